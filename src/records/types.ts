@@ -1,0 +1,539 @@
+// Record shapes of the per-profile business record. Plain data only: no
+// behaviour, no shared references, optional fields absent rather than null.
+
+// ---------------------------------------------------------------------------
+// Shared scalars and references
+// ---------------------------------------------------------------------------
+
+/** ISO-8601 UTC instant with milliseconds, "YYYY-MM-DDTHH:MM:SS.sssZ". */
+export type IsoInstant = string;
+/** Calendar date "YYYY-MM-DD". */
+export type CalendarDateText = string;
+
+export type EntityReferenceType =
+  | 'organization'
+  | 'owner'
+  | 'conversation'
+  | 'follow_up_candidate'
+  | 'business_obligation'
+  | 'financial_payment'
+  | 'payment_allocation'
+  | 'customer_receivable'
+  | 'stock_purchase'
+  | 'evidence'
+  | 'reminder';
+
+export interface EntityReference {
+  type: EntityReferenceType;
+  id: string;
+}
+
+export type UpdateKind = 'sale' | 'payment' | 'debt' | 'draw' | 'cash' | 'stock' | 'supplier';
+
+export type PaymentMethod = 'cash' | 'card' | 'transfer' | 'credit';
+
+// ---------------------------------------------------------------------------
+// Context records
+// ---------------------------------------------------------------------------
+
+export interface BusinessUser {
+  id: string;
+  name: string;
+  countryCode?: string;
+  mobileNumberE164?: string;
+  mobileNumberStatus?: 'owner_provided';
+}
+
+/** The `business` record of the business data. */
+export interface BusinessContext {
+  id: string;
+  category: string;
+  location: string;
+  country: string;
+  name: string;
+}
+
+export interface BusinessSession {
+  id: string;
+  establishedAt: IsoInstant;
+  valid: boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Business events
+// ---------------------------------------------------------------------------
+
+export type BusinessEventType =
+  | 'organization.established'
+  | 'conversation.response_recorded'
+  | 'conversation.paused'
+  | 'financial.customer_credit_updated'
+  | 'financial.owner_draw_recorded'
+  | 'financial.business_cash_updated'
+  | 'business.obligation_recorded'
+  | 'inventory.stock_purchase_coverage_recorded'
+  | 'financial.stock_purchase_funding_recorded'
+  | 'business.obligation_due_date_recorded'
+  | 'financial.supplier_payment_allocation_recorded'
+  | 'evidence.receipt_uploaded'
+  | 'evidence.receipt_confirmed'
+  | 'evidence.receipt_correction_requested'
+  | 'evidence.receipt_corrected'
+  | 'coaching.review_requested'
+  | 'demo.scenario_loaded'
+  | 'demo.scenario_applied'
+  | 'demo.data_reset'
+  | 'sales.sale_recorded'
+  | 'inventory.stock_purchase_recorded'
+  | 'inventory.stock_acquired_on_credit'
+  | 'financial.supplier_payment_recorded'
+  | 'receivables.customer_amount_recorded'
+  | 'receivables.customer_payment_recorded'
+  | 'payables.supplier_obligation_recorded'
+  | 'payables.supplier_payment_recorded'
+  | 'expenses.business_expense_recorded'
+  | 'corrections.business_event_reversed';
+
+export type BusinessEventOperation =
+  | 'establish_business'
+  | 'record_conversation_response'
+  | 'pause_question'
+  | 'record_customer_credit'
+  | 'record_owner_draw'
+  | 'record_owner_withdrawal'
+  | 'record_business_cash'
+  | 'record_obligation_amount'
+  | 'record_stock_purchase_coverage'
+  | 'record_stock_purchase_funding'
+  | 'record_supplier_payable_due_date'
+  | 'record_supplier_payment_allocation'
+  | 'upload_receipt'
+  | 'confirm_receipt'
+  | 'request_receipt_correction'
+  | 'correct_receipt_amount'
+  | 'simulate_scheduled_review'
+  | 'continue_coaching'
+  | 'load_sample_business'
+  | 'run_demo_scenario'
+  | 'reset_demo_data'
+  | 'record_sale'
+  | 'record_stock_purchase'
+  | 'replace_stock_purchase'
+  | 'record_customer_receivable'
+  | 'record_matched_customer_payment'
+  | 'record_unmatched_customer_payment'
+  | 'record_supplier_obligation'
+  | 'record_supplier_payment'
+  | 'record_business_expense'
+  | 'undo_operational_update'
+  | `record_${UpdateKind}_update`;
+
+export interface BusinessEventActor {
+  type: 'owner' | 'system';
+  id?: string;
+}
+
+export interface SaleItem {
+  productName: string;
+  quantity: number;
+  unitPriceMinor: number;
+  lineTotalMinor: number;
+}
+
+export interface StockItem {
+  productName: string;
+  quantity: number;
+  unitCostMinor: number;
+}
+
+/**
+ * Type-specific event fields. Every field is optional because each event
+ * type carries its own subset; absent values are left out, never null.
+ */
+export interface BusinessEventPayload {
+  questionKey?: string;
+  amountMinor?: number;
+  updateKind?: UpdateKind;
+  coverage?: string;
+  fundingSource?: string;
+  dueDateChoice?: string;
+  dueDate?: CalendarDateText;
+  obligationId?: string;
+  candidateId?: string;
+  paymentId?: string;
+  confirmed?: boolean;
+  correctionRequested?: boolean;
+  scenario?: string;
+  itemDescription?: string;
+  saleItems?: SaleItem[];
+  paymentMethod?: PaymentMethod;
+  customerName?: string;
+  expectedPaymentDate?: CalendarDateText;
+  expectedPaymentAnswer?: string;
+  receivableId?: string;
+  resultingOutstandingAmountMinor?: number;
+  recordedSalesTodayAfterMinor?: number;
+  stockItems?: StockItem[];
+  replacesEventId?: string;
+  recordedStockPurchasesTodayAfterMinor?: number;
+  stockPricingInsights?: unknown[];
+  matchType?: 'matched' | 'unmatched';
+  appliedAmountMinor?: number;
+  unallocatedAmountMinor?: number;
+  recordedCustomerPaymentsTodayAfterMinor?: number;
+  supplierName?: string;
+  category?: string;
+  purpose?: string;
+  recordedExpensesTodayAfterMinor?: number;
+  recordedOwnerWithdrawalsTodayAfterMinor?: number;
+  targetEventId?: string;
+  reversedDescription?: string;
+  replacementEventId?: string;
+  [key: string]: unknown;
+}
+
+/** The envelope fields a caller supplies, in the order they are set. */
+export interface BusinessEventEnvelope {
+  type: BusinessEventType;
+  organizationId?: string;
+  actor: BusinessEventActor;
+  source: string;
+  operation: BusinessEventOperation;
+  assertion: string;
+  payload: BusinessEventPayload;
+  occurredAt: IsoInstant;
+  correlationId: string;
+  causationId?: string;
+  originatingInteractionId: string;
+  conversationId?: string;
+  entityRefs: EntityReference[];
+  outcome: 'committed';
+  idempotencyKey?: string;
+  sourceSignalId?: string;
+}
+
+export interface BusinessEvent extends BusinessEventEnvelope {
+  id: string;
+  version: 1;
+  recordedAt: IsoInstant;
+}
+
+// ---------------------------------------------------------------------------
+// Ledger records and learned products (may be refined by the ledger work;
+// keep this block self-contained)
+// ---------------------------------------------------------------------------
+
+export type StockPurchaseReportStatus = 'reported';
+export type StockPurchaseReportSource = 'owner_update' | 'receipt_confirmation' | 'legacy';
+export type StockFundingSource =
+  | 'business_cash'
+  | 'supplier_credit'
+  | 'another_source'
+  | 'mixed_funding'
+  | 'unknown';
+export type StockCoverageStatus = 'fully_covered' | 'partially_covered' | 'not_covered' | 'unknown';
+
+export interface StockPurchaseReport {
+  id: string;
+  amountMinor: number;
+  status: StockPurchaseReportStatus;
+  reportedAt: IsoInstant;
+  source: StockPurchaseReportSource;
+  interactionId: string;
+  correlationId: string;
+  fundingSource?: StockFundingSource;
+  fundingRecordedAt?: IsoInstant;
+  fundingInteractionId?: string;
+  fundingAmountMinor?: number;
+  coverageStatus?: StockCoverageStatus;
+  coverageRecordedAt?: IsoInstant;
+}
+
+export type CustomerReceivableStatus = 'open' | 'closed';
+
+export interface CustomerReceivable {
+  id: string;
+  customerName: string;
+  originalAmountMinor: number;
+  outstandingAmountMinor: number;
+  status: CustomerReceivableStatus;
+  expectedPaymentDate?: CalendarDateText;
+  sourceEventId: string;
+  originatingSaleEventId?: string;
+  paymentEventIds: string[];
+  createdAt: IsoInstant;
+  updatedAt: IsoInstant;
+  closedAt?: IsoInstant;
+}
+
+export type ObligationStatus = 'open' | 'closed';
+export type ObligationType = 'supplier_payable';
+export type LedgerDirection = 'outgoing';
+
+export interface Obligation {
+  id: string;
+  type: ObligationType;
+  direction: LedgerDirection;
+  supplierName?: string;
+  originalAmountMinor: number;
+  outstandingAmountMinor: number;
+  status: ObligationStatus;
+  sourceEventId: string;
+  sourceEventType: string;
+  sourceStockPurchaseId?: string;
+  dueDate?: CalendarDateText;
+  dueDateInteractionId?: string;
+  dueDateEventId?: string;
+  paymentEventIds: string[];
+  paymentAllocationIds: string[];
+  createdAt: IsoInstant;
+  updatedAt: IsoInstant;
+  closedAt?: IsoInstant;
+}
+
+export type FinancialPaymentStatus = 'unallocated' | 'partially_allocated' | 'fully_allocated';
+export type FinancialPaymentType = 'supplier_payment';
+
+export interface FinancialPayment {
+  id: string;
+  type: FinancialPaymentType;
+  direction: LedgerDirection;
+  originalAmountMinor: number;
+  unallocatedAmountMinor: number;
+  status: FinancialPaymentStatus;
+  sourceInteractionId: string;
+  correlationId: string;
+  sourceEventId?: string;
+  sourceEventType?: string;
+  allocationIds: string[];
+  createdAt: IsoInstant;
+  updatedAt: IsoInstant;
+}
+
+export interface PaymentAllocation {
+  id: string;
+  paymentId: string;
+  obligationId: string;
+  amountMinor: number;
+  sourceEventId: string;
+  createdAt: IsoInstant;
+}
+
+export type LearnedProductOrigin = 'sale' | 'stock_purchase' | 'storefront_setup';
+
+export interface LearnedProduct {
+  id: string;
+  name: string;
+  normalizedName: string;
+  origins: LearnedProductOrigin[];
+  firstLearnedAt: IsoInstant;
+  lastLearnedAt: IsoInstant;
+  saleCount: number;
+  // The three price fields are present or absent together.
+  latestSellingPriceMinor?: number;
+  latestSellingPriceOrigin?: LearnedProductOrigin;
+  latestSellingPriceAt?: IsoInstant;
+  firstSoldAt?: IsoInstant;
+  lastSoldAt?: IsoInstant;
+  latestSaleEventId?: string;
+}
+
+// ---------------------------------------------------------------------------
+// end of ledger / learned-product block
+// ---------------------------------------------------------------------------
+
+// ---------------------------------------------------------------------------
+// Fact store and coaching state
+// ---------------------------------------------------------------------------
+
+export type SignalType =
+  | 'onboarding_response'
+  | 'manual_update'
+  | 'conversation_response'
+  | 'evidence_uploaded'
+  | 'scheduled_review'
+  | 'demo_event';
+
+export interface Signal {
+  id: string;
+  type: SignalType;
+  label: string;
+  occurredAt: IsoInstant;
+  correlationId: string;
+}
+
+export type ObservationType =
+  | 'owner_display_name'
+  | 'business_category'
+  | 'business_location'
+  | 'primary_business_pressure'
+  | 'sales_amount'
+  | 'customer_payment_received'
+  | 'customers_owing_amount'
+  | 'customer_credit_affects_stock'
+  | 'actual_owner_draw'
+  | 'planned_owner_draw'
+  | 'owner_draw_reason'
+  | 'available_business_cash'
+  | 'next_business_obligation_type'
+  | 'next_business_obligation_amount'
+  | 'protected_obligation_priority'
+  | 'stock_purchase_ready'
+  | 'low_stock_item'
+  | 'stock_purchase_reported'
+  | 'stock_purchase_amount'
+  | 'stock_purchase_coverage'
+  | 'stock_purchase_funding_source'
+  | 'stock_purchase_funding_amount'
+  | 'supplier_payment_amount'
+  | 'supplier_payment_allocation_confirmed'
+  | 'supplier_payable_due_date'
+  | 'supplier_name'
+  | 'owner_requested_pause';
+
+export type ObservationConfidence = 'declared' | 'confirmed' | 'extracted';
+
+/** Exactly one of the three value fields is present. */
+export interface Observation {
+  id: string;
+  type: ObservationType;
+  observedAt: IsoInstant;
+  sourceSignalId: string;
+  confidence: ObservationConfidence;
+  numericValueMinor?: number;
+  textValue?: string;
+  booleanValue?: boolean;
+}
+
+export type ObjectiveKind = 'collect_customer_credit' | 'protect_obligation' | 'owner_draw_recovery';
+// "paused" is not written by this version but lookups treat it as open.
+export type ObjectiveStatus = 'active' | 'satisfied' | 'paused';
+
+export interface Objective {
+  id: string;
+  kind: ObjectiveKind;
+  title: string;
+  priority: number;
+  targetMinor?: number;
+  reason: string;
+  status: ObjectiveStatus;
+  createdAt: IsoInstant;
+  completedAt?: IsoInstant;
+}
+
+export type CoachingConversationStatus = 'active' | 'paused' | 'completed' | 'obsolete';
+
+export interface CoachingConversation {
+  id: string;
+  questionKey: string;
+  decisionId: string;
+  followUpCandidateId?: string;
+  contextEntityType?: string;
+  contextEntityId?: string;
+  status: CoachingConversationStatus;
+  createdAt: IsoInstant;
+}
+
+// ---------------------------------------------------------------------------
+// Sections detailed elsewhere: open shapes with the fields known so far
+// ---------------------------------------------------------------------------
+
+export interface CoachingDecision {
+  id: string;
+  questionKey?: string;
+  createdAt?: IsoInstant;
+  [key: string]: unknown;
+}
+
+export interface ReceiptEvidence {
+  id: string;
+  status?: string;
+  [key: string]: unknown;
+}
+
+export interface FollowUpCandidate {
+  id: string;
+  entityType?: string;
+  entityId?: string;
+  status?: string;
+  completedAt?: IsoInstant;
+  [key: string]: unknown;
+}
+
+export interface Reminder {
+  id: string;
+  obligationId?: string;
+  status?: string;
+  retiredAt?: IsoInstant;
+  [key: string]: unknown;
+}
+
+export interface QuestionExchange {
+  [key: string]: unknown;
+}
+
+export interface SummaryExchange {
+  [key: string]: unknown;
+}
+
+export interface DailyBriefing {
+  [key: string]: unknown;
+}
+
+export interface StorefrontPublicationUpdate {
+  [key: string]: unknown;
+}
+
+export interface StorefrontOrder {
+  [key: string]: unknown;
+}
+
+export interface StorefrontDraft {
+  [key: string]: unknown;
+}
+
+export interface StorefrontPublication {
+  [key: string]: unknown;
+}
+
+export interface BusinessPositionEvaluation {
+  evaluatedAt?: IsoInstant;
+  [key: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------
+// The record
+// ---------------------------------------------------------------------------
+
+export const BUSINESS_DATA_SCHEMA_VERSION = 9;
+
+export interface BusinessData {
+  schemaVersion: number;
+  signals: Signal[];
+  observations: Observation[];
+  objectives: Objective[];
+  conversations: CoachingConversation[];
+  decisions: CoachingDecision[];
+  evidence: ReceiptEvidence[];
+  stockPurchases: StockPurchaseReport[];
+  customerReceivables: CustomerReceivable[];
+  obligations: Obligation[];
+  financialPayments: FinancialPayment[];
+  paymentAllocations: PaymentAllocation[];
+  followUpCandidates: FollowUpCandidate[];
+  reminders: Reminder[];
+  businessEvents: BusinessEvent[];
+  operationalQuestionHistory: QuestionExchange[];
+  operationalSummaryHistory: SummaryExchange[];
+  dailyBriefingHistory: DailyBriefing[];
+  learnedProducts: LearnedProduct[];
+  storefrontPublicationUpdates: StorefrontPublicationUpdate[];
+  storefrontOrders: StorefrontOrder[];
+  processedInteractionKeys: string[];
+  lastBusinessPositionEvaluation?: BusinessPositionEvaluation;
+  user?: BusinessUser;
+  business?: BusinessContext;
+  session?: BusinessSession;
+  traderStorefrontDraft?: StorefrontDraft;
+  traderStorefrontPublication?: StorefrontPublication;
+}
