@@ -1,0 +1,2 @@
+export const appRoutes: string[];
+export function pageFileFor(route: string): string;

@@ -1,0 +1,20 @@
+// Every route is its own page; the file under pages/ mirrors the path.
+export const appRoutes = [
+  '/app',
+  '/app/security',
+  '/app/delete-account',
+  '/signup',
+  '/coach',
+  '/business',
+  '/privacy',
+  '/terms',
+  '/evidence',
+  '/demo',
+  '/demo/growth',
+  '/demo/admin',
+  '/demo/channel',
+];
+
+export function pageFileFor(route) {
+  return route === '/' ? 'index.html' : `${route.slice(1)}.html`;
+}

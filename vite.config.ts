@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { appRoutes, pageFileFor } from './scripts/routes.mjs';
+
+const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
+
+const input = Object.fromEntries(
+  appRoutes.map((route: string) => [route.slice(1).replace(/\//g, '-'), pagesDir + pageFileFor(route)]),
+);
+
+export default defineConfig({
+  root: pagesDir,
+  base: '/',
+  plugins: [react()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: { input },
+  },
+});
