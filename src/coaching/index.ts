@@ -1,0 +1,2 @@
+export { eventInterpretations, eventInterpretationFor } from './eventInterpretations';
+export type { EventInterpretation, EventInterpretationOutcome } from './eventInterpretations';
