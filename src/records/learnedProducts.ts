@@ -1,0 +1,411 @@
+// The learned-product catalogue: names and latest selling prices learned from
+// recorded sales, names from stock purchases, and products set up for the
+// online store. Sales and stock are always recomputed from the active events,
+// so taking an event back takes back what it taught.
+
+import { nowIso } from '../platform/clock';
+import { activeBusinessEvents } from './events';
+import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin } from './types';
+
+const PRODUCT_LOCALE = 'en-ZA';
+const EPOCH = '1970-01-01T00:00:00.000Z';
+const ORIGINS: readonly LearnedProductOrigin[] = ['sale', 'stock_purchase', 'storefront_setup'];
+
+// One collator for every product order, so sorting agrees everywhere.
+const collator = new Intl.Collator(PRODUCT_LOCALE);
+
+/** A product bought as stock; derived from the events each time, never stored. */
+export interface StockLearnedProduct {
+  id: string;
+  name: string;
+  normalizedName: string;
+  latestUnitCostMinor: number;
+  lastPurchasedAt: string;
+  purchaseCount: number;
+}
+
+export interface StockSuggestion {
+  id: string;
+  name: string;
+  normalizedName: string;
+  latestUnitCostMinor?: number;
+}
+
+/** Catalogue keyed by normalised product name. */
+export type LearnedProductCatalogue = Map<string, LearnedProduct>;
+
+export interface LearnedProductObservation {
+  name: string;
+  learnedAt: string;
+  origin: LearnedProductOrigin;
+  sellingPriceMinor?: number;
+  saleEventId?: string;
+  saleCount?: number;
+}
+
+export function displayProductName(name: string): string {
+  return name.trim().replace(/\s+/g, ' ');
+}
+
+export function normaliseProductName(name: string): string {
+  return displayProductName(name).toLocaleLowerCase(PRODUCT_LOCALE);
+}
+
+export function compareProductNames(a: string, b: string): number {
+  return collator.compare(a, b);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWholeAbove0(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+function isOrigin(value: unknown): value is LearnedProductOrigin {
+  return typeof value === 'string' && (ORIGINS as readonly string[]).includes(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+// Events from damaged records may lack occurredAt; fall back so times stay texts.
+function eventTime(event: BusinessEvent): string {
+  return nonEmptyText(event.occurredAt) ?? nonEmptyText(event.recordedAt) ?? EPOCH;
+}
+
+function payloadOf(event: BusinessEvent): Record<string, unknown> {
+  return isRecord(event.payload) ? event.payload : {};
+}
+
+export function learnedProductFrom(observation: LearnedProductObservation): LearnedProduct {
+  const name = displayProductName(observation.name);
+  const normalizedName = normaliseProductName(name);
+  const product: LearnedProduct = {
+    id: `learned-product-${normalizedName}`,
+    name,
+    normalizedName,
+    origins: [observation.origin],
+    firstLearnedAt: observation.learnedAt,
+    lastLearnedAt: observation.learnedAt,
+    saleCount: observation.saleCount ?? 0,
+  };
+  if (observation.sellingPriceMinor !== undefined) {
+    product.latestSellingPriceMinor = observation.sellingPriceMinor;
+    product.latestSellingPriceOrigin = observation.origin;
+    product.latestSellingPriceAt = observation.learnedAt;
+  }
+  if (observation.origin === 'sale') {
+    product.firstSoldAt = observation.learnedAt;
+    product.lastSoldAt = observation.learnedAt;
+    if (observation.saleEventId !== undefined) product.latestSaleEventId = observation.saleEventId;
+  }
+  return product;
+}
+
+function earlier(a: string, b: string): string {
+  return b < a ? b : a;
+}
+
+function later(a: string, b: string): string {
+  return b > a ? b : a;
+}
+
+function mergeTwo(existing: LearnedProduct, incoming: LearnedProduct): LearnedProduct {
+  const merged: LearnedProduct = {
+    ...existing,
+    name: incoming.lastLearnedAt >= existing.lastLearnedAt ? incoming.name : existing.name,
+    origins: [...existing.origins, ...incoming.origins.filter((o) => !existing.origins.includes(o))],
+    firstLearnedAt: earlier(existing.firstLearnedAt, incoming.firstLearnedAt),
+    lastLearnedAt: later(existing.lastLearnedAt, incoming.lastLearnedAt),
+    saleCount: existing.saleCount + incoming.saleCount,
+  };
+
+  const firstSold = [existing.firstSoldAt, incoming.firstSoldAt].filter((t): t is string => t !== undefined);
+  if (firstSold.length > 0) merged.firstSoldAt = firstSold.reduce(earlier);
+  const lastSold = [existing.lastSoldAt, incoming.lastSoldAt].filter((t): t is string => t !== undefined);
+  if (lastSold.length > 0) merged.lastSoldAt = lastSold.reduce(later);
+
+  if (incoming.lastSoldAt !== undefined && incoming.lastSoldAt >= (existing.lastSoldAt ?? '')) {
+    if (incoming.latestSaleEventId !== undefined) merged.latestSaleEventId = incoming.latestSaleEventId;
+    else delete merged.latestSaleEventId;
+  }
+
+  const incomingHasPrice = incoming.latestSellingPriceMinor !== undefined;
+  const existingHasPrice = existing.latestSellingPriceMinor !== undefined;
+  if (
+    incomingHasPrice &&
+    (!existingHasPrice || (incoming.latestSellingPriceAt ?? '') >= (existing.latestSellingPriceAt ?? ''))
+  ) {
+    merged.latestSellingPriceMinor = incoming.latestSellingPriceMinor;
+    merged.latestSellingPriceOrigin = incoming.latestSellingPriceOrigin;
+    merged.latestSellingPriceAt = incoming.latestSellingPriceAt;
+  }
+  return merged;
+}
+
+/** Merges the product into the catalogue (the map is updated and returned). */
+export function mergeLearnedProduct(
+  catalogue: LearnedProductCatalogue,
+  product: LearnedProduct,
+): LearnedProductCatalogue {
+  const existing = catalogue.get(product.normalizedName);
+  catalogue.set(product.normalizedName, existing === undefined ? product : mergeTwo(existing, product));
+  return catalogue;
+}
+
+export function readLearnedProduct(stored: unknown): LearnedProduct | undefined {
+  if (!isRecord(stored)) return undefined;
+  const name = displayProductName(typeof stored.name === 'string' ? stored.name : '');
+  const normalizedName = normaliseProductName(name);
+  if (normalizedName === '') return undefined;
+
+  let origins: LearnedProductOrigin[] = ['sale'];
+  if (Array.isArray(stored.origins) && stored.origins.length > 0) {
+    origins = [];
+    for (const origin of stored.origins as unknown[]) {
+      if (isOrigin(origin) && !origins.includes(origin)) origins.push(origin);
+    }
+  }
+  const firstLearnedAt = nonEmptyText(stored.firstLearnedAt) ?? nonEmptyText(stored.firstSoldAt) ?? EPOCH;
+  const lastLearnedAt = nonEmptyText(stored.lastLearnedAt) ?? nonEmptyText(stored.lastSoldAt) ?? firstLearnedAt;
+
+  const product = {
+    ...stored,
+    id: `learned-product-${normalizedName}`,
+    name,
+    normalizedName,
+    origins,
+    firstLearnedAt,
+    lastLearnedAt,
+    saleCount: isWholeAbove0(stored.saleCount) ? stored.saleCount : 0,
+  } as LearnedProduct;
+
+  if (isWholeAbove0(stored.latestSellingPriceMinor)) {
+    product.latestSellingPriceOrigin = isOrigin(stored.latestSellingPriceOrigin)
+      ? stored.latestSellingPriceOrigin
+      : 'sale';
+    product.latestSellingPriceAt =
+      nonEmptyText(stored.latestSellingPriceAt) ?? nonEmptyText(stored.lastSoldAt) ?? lastLearnedAt;
+  } else {
+    delete product.latestSellingPriceMinor;
+    delete product.latestSellingPriceOrigin;
+    delete product.latestSellingPriceAt;
+  }
+  return product;
+}
+
+export function rankLearnedProducts(products: readonly LearnedProduct[]): LearnedProduct[] {
+  return [...products].sort((a, b) => {
+    if (a.saleCount !== b.saleCount) return b.saleCount - a.saleCount;
+    if (a.lastLearnedAt !== b.lastLearnedAt) return a.lastLearnedAt < b.lastLearnedAt ? 1 : -1;
+    return compareProductNames(a.name, b.name);
+  });
+}
+
+interface SoldItem {
+  productName: string;
+  quantity: number;
+  unitPriceMinor: number;
+}
+
+function soldItems(payload: Record<string, unknown>): SoldItem[] {
+  if (!Array.isArray(payload.saleItems)) {
+    if (typeof payload.itemDescription === 'string' && typeof payload.amountMinor === 'number') {
+      return [{ productName: payload.itemDescription, quantity: 1, unitPriceMinor: payload.amountMinor }];
+    }
+    return [];
+  }
+  const items: SoldItem[] = [];
+  for (const item of payload.saleItems as unknown[]) {
+    if (
+      isRecord(item) &&
+      typeof item.productName === 'string' &&
+      typeof item.quantity === 'number' &&
+      typeof item.unitPriceMinor === 'number'
+    ) {
+      items.push({ productName: item.productName, quantity: item.quantity, unitPriceMinor: item.unitPriceMinor });
+    }
+  }
+  return items;
+}
+
+interface BoughtItem {
+  productName: string;
+  quantity: number;
+  unitCostMinor: number;
+}
+
+function boughtItems(payload: Record<string, unknown>): BoughtItem[] {
+  if (!Array.isArray(payload.stockItems)) return [];
+  const items: BoughtItem[] = [];
+  for (const item of payload.stockItems as unknown[]) {
+    if (
+      isRecord(item) &&
+      typeof item.productName === 'string' &&
+      typeof item.quantity === 'number' &&
+      typeof item.unitCostMinor === 'number'
+    ) {
+      items.push({ productName: item.productName, quantity: item.quantity, unitCostMinor: item.unitCostMinor });
+    }
+  }
+  return items;
+}
+
+// Tolerates records whose lists were damaged in storage (the normaliser calls in
+// before it has repaired them).
+function activeEventsOf(data: BusinessData): BusinessEvent[] {
+  if (!Array.isArray(data.businessEvents)) return [];
+  return activeBusinessEvents(data).filter(isRecord) as BusinessEvent[];
+}
+
+/**
+ * Recomputes the catalogue from the active events. Stored products survive when
+ * they were set up for the store, or (keepStored) when the events do not
+ * produce them.
+ */
+export function rebuildLearnedProducts(data: BusinessData, keepStored = true): LearnedProduct[] {
+  const events = activeEventsOf(data);
+
+  const sales: LearnedProductCatalogue = new Map();
+  for (const event of events) {
+    if (event.type !== 'sales.sale_recorded') continue;
+    const learnedAt = eventTime(event);
+    for (const item of soldItems(payloadOf(event))) {
+      if (normaliseProductName(item.productName) === '') continue;
+      if (!isWholeAbove0(item.quantity) || !isWholeAbove0(item.unitPriceMinor)) continue;
+      mergeLearnedProduct(
+        sales,
+        learnedProductFrom({
+          name: item.productName,
+          learnedAt,
+          origin: 'sale',
+          sellingPriceMinor: item.unitPriceMinor,
+          saleEventId: event.id,
+          saleCount: item.quantity,
+        }),
+      );
+    }
+  }
+
+  const catalogue: LearnedProductCatalogue = new Map(sales);
+  for (const event of events) {
+    if (event.type !== 'inventory.stock_purchase_recorded') continue;
+    const learnedAt = eventTime(event);
+    for (const item of boughtItems(payloadOf(event))) {
+      if (normaliseProductName(item.productName) === '') continue;
+      mergeLearnedProduct(catalogue, learnedProductFrom({ name: item.productName, learnedAt, origin: 'stock_purchase' }));
+    }
+  }
+
+  const stored: unknown[] = Array.isArray(data.learnedProducts) ? data.learnedProducts : [];
+  for (const value of stored) {
+    const product = readLearnedProduct(value);
+    if (product === undefined) continue;
+    if (product.origins.includes('storefront_setup') || (keepStored && !catalogue.has(product.normalizedName))) {
+      mergeLearnedProduct(catalogue, { ...product, saleCount: 0 });
+    }
+  }
+
+  return rankLearnedProducts([...catalogue.values()]);
+}
+
+/** Teaches the catalogue a product and price set up for the online store. */
+export function learnStorefrontProduct(
+  learnedProducts: readonly unknown[],
+  name: string,
+  displayedPriceMinor: number,
+  at: string | Date = nowIso(),
+): LearnedProduct[] {
+  if (normaliseProductName(name) === '' || !isWholeAbove0(displayedPriceMinor)) {
+    return learnedProducts as LearnedProduct[];
+  }
+  const learnedAt = typeof at === 'string' ? at : at.toISOString();
+  const catalogue: LearnedProductCatalogue = new Map();
+  for (const value of learnedProducts) {
+    const product = readLearnedProduct(value);
+    if (product !== undefined) mergeLearnedProduct(catalogue, product);
+  }
+  mergeLearnedProduct(
+    catalogue,
+    learnedProductFrom({ name, learnedAt, origin: 'storefront_setup', sellingPriceMinor: displayedPriceMinor }),
+  );
+  return rankLearnedProducts([...catalogue.values()]);
+}
+
+export function searchLearnedProducts(learnedProducts: readonly LearnedProduct[], query: string): LearnedProduct[] {
+  const wanted = normaliseProductName(query);
+  if (wanted === '') return [];
+  return rankLearnedProducts(learnedProducts.filter((product) => product.normalizedName.includes(wanted)));
+}
+
+export function findLearnedProduct(
+  learnedProducts: readonly LearnedProduct[],
+  query: string,
+): LearnedProduct | undefined {
+  const wanted = normaliseProductName(query);
+  if (wanted === '') return undefined;
+  return learnedProducts.find((product) => product.normalizedName === wanted);
+}
+
+export function learnedStockProducts(data: BusinessData): StockLearnedProduct[] {
+  const products = new Map<string, StockLearnedProduct>();
+  for (const event of activeEventsOf(data)) {
+    if (event.type !== 'inventory.stock_purchase_recorded') continue;
+    const purchasedAt = eventTime(event);
+    for (const item of boughtItems(payloadOf(event))) {
+      const name = displayProductName(item.productName);
+      const normalizedName = normaliseProductName(name);
+      if (normalizedName === '' || !isWholeAbove0(item.quantity) || !isWholeAbove0(item.unitCostMinor)) continue;
+      const known = products.get(normalizedName);
+      // Later in record order wins, whatever the times.
+      products.set(normalizedName, {
+        id: `learned-stock-product-${normalizedName}`,
+        name,
+        normalizedName,
+        latestUnitCostMinor: item.unitCostMinor,
+        lastPurchasedAt: purchasedAt,
+        purchaseCount: (known?.purchaseCount ?? 0) + item.quantity,
+      });
+    }
+  }
+  return [...products.values()].sort((a, b) => {
+    if (a.purchaseCount !== b.purchaseCount) return b.purchaseCount - a.purchaseCount;
+    if (a.lastPurchasedAt !== b.lastPurchasedAt) return a.lastPurchasedAt < b.lastPurchasedAt ? 1 : -1;
+    return compareProductNames(a.name, b.name);
+  });
+}
+
+export function stockSuggestions(
+  learnedProducts: readonly LearnedProduct[],
+  stockProducts: readonly StockLearnedProduct[],
+  query: string,
+): StockSuggestion[] {
+  const wanted = normaliseProductName(query);
+  if (wanted === '') return [];
+  const suggestions = new Map<string, StockSuggestion>();
+  for (const product of searchLearnedProducts(learnedProducts, query)) {
+    suggestions.set(product.normalizedName, {
+      id: `stock-suggestion-${product.normalizedName}`,
+      name: product.name,
+      normalizedName: product.normalizedName,
+    });
+  }
+  for (const product of stockProducts) {
+    if (!product.normalizedName.includes(wanted)) continue;
+    suggestions.set(product.normalizedName, {
+      id: `stock-suggestion-${product.normalizedName}`,
+      name: product.name,
+      normalizedName: product.normalizedName,
+      latestUnitCostMinor: product.latestUnitCostMinor,
+    });
+  }
+  return [...suggestions.values()].sort((a, b) => {
+    const aBought = a.latestUnitCostMinor !== undefined;
+    const bBought = b.latestUnitCostMinor !== undefined;
+    if (aBought !== bBought) return aBought ? -1 : 1;
+    return compareProductNames(a.name, b.name);
+  });
+}

@@ -1,0 +1,384 @@
+// The operational ledgers: stock purchase reports, customer receivables,
+// supplier payables, outgoing supplier payments and their allocations. They are
+// projections updated as each event is appended (never rebuilt from events);
+// every ledger record names the event that made it, so replaying an event
+// changes nothing.
+
+import { nowIso } from '../platform/clock';
+import { ledgerId, prefixedId } from './ids';
+import { rebuildLearnedProducts } from './learnedProducts';
+import type {
+  BusinessData,
+  BusinessEvent,
+  BusinessEventPayload,
+  CustomerReceivable,
+  EntityReference,
+  FinancialPayment,
+  Obligation,
+  Observation,
+  ObservationType,
+  PaymentAllocation,
+  Signal,
+  StockFundingSource,
+  StockPurchaseReport,
+  StockPurchaseReportSource,
+} from './types';
+
+export interface StockPurchaseReportOptions {
+  interactionId?: string;
+  correlationId?: string;
+  stockFundingSource?: StockFundingSource;
+}
+
+export interface SupplierPayablesPosition {
+  supplierPayablesOutstandingMinor: number;
+  openSupplierPayableCount: number;
+}
+
+type SignalLike = Pick<Signal, 'id' | 'correlationId'>;
+
+function appendConfirmedObservation(
+  data: BusinessData,
+  signal: SignalLike,
+  type: ObservationType,
+  value: number | string | boolean,
+): void {
+  const observation: Observation = {
+    id: prefixedId('obs'),
+    type,
+    observedAt: nowIso(),
+    sourceSignalId: signal.id,
+    confidence: 'confirmed',
+  };
+  if (typeof value === 'number') observation.numericValueMinor = value;
+  else if (typeof value === 'string') observation.textValue = value;
+  else observation.booleanValue = value;
+  data.observations.push(observation);
+}
+
+/**
+ * Appends a stock purchase report and its confirmed observations to the
+ * working record and returns the report.
+ */
+export function recordStockPurchaseReport(
+  data: BusinessData,
+  signal: SignalLike,
+  amountMinor: number,
+  source: StockPurchaseReportSource,
+  options: StockPurchaseReportOptions = {},
+): StockPurchaseReport {
+  const at = nowIso();
+  const interactionId = options.interactionId ?? signal.id;
+  const report: StockPurchaseReport = {
+    id: prefixedId('stock-purchase'),
+    amountMinor,
+    status: 'reported',
+    reportedAt: at,
+    source,
+    interactionId,
+    correlationId: options.correlationId ?? signal.correlationId,
+  };
+  const funding = options.stockFundingSource;
+  if (funding !== undefined) {
+    report.fundingSource = funding;
+    report.fundingRecordedAt = at;
+    report.fundingInteractionId = interactionId;
+    // A mixed or unknown source says nothing about how much it funded.
+    if (funding !== 'mixed_funding' && funding !== 'unknown') report.fundingAmountMinor = amountMinor;
+  }
+  data.stockPurchases.push(report);
+
+  appendConfirmedObservation(data, signal, 'stock_purchase_reported', true);
+  appendConfirmedObservation(data, signal, 'stock_purchase_amount', amountMinor);
+  if (funding !== undefined) {
+    appendConfirmedObservation(data, signal, 'stock_purchase_funding_source', funding);
+    if (report.fundingAmountMinor !== undefined) {
+      appendConfirmedObservation(data, signal, 'stock_purchase_funding_amount', report.fundingAmountMinor);
+    }
+  }
+  return report;
+}
+
+export function supplierPayablesPosition(data: BusinessData): SupplierPayablesPosition {
+  let supplierPayablesOutstandingMinor = 0;
+  let openSupplierPayableCount = 0;
+  for (const obligation of data.obligations) {
+    if (obligation.type !== 'supplier_payable' || obligation.status !== 'open') continue;
+    supplierPayablesOutstandingMinor += obligation.outstandingAmountMinor;
+    openSupplierPayableCount += 1;
+  }
+  return { supplierPayablesOutstandingMinor, openSupplierPayableCount };
+}
+
+// ---------------------------------------------------------------------------
+// The ledger step
+// ---------------------------------------------------------------------------
+
+const CATALOGUE_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'sales.sale_recorded',
+  'inventory.stock_purchase_recorded',
+  'corrections.business_event_reversed',
+]);
+
+const CANDIDATE_STATUSES_MADE_OBSOLETE: ReadonlySet<unknown> = new Set(['open', 'active', 'deferred']);
+
+function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function ref(type: EntityReference['type'], id: string): EntityReference {
+  return { type, id };
+}
+
+/**
+ * Adds ledger results to the event's payload. The event is replaced by a copy
+ * in the working record (and the given event object gets the same payload), so
+ * the executor's reference and the stored event agree.
+ */
+function completePayload(data: BusinessData, event: BusinessEvent, fields: Partial<BusinessEventPayload>): void {
+  const payload = { ...event.payload, ...fields };
+  const index = data.businessEvents.findIndex((stored) => stored.id === event.id);
+  if (index >= 0 && data.businessEvents[index] !== event) {
+    data.businessEvents[index] = { ...data.businessEvents[index], payload: { ...data.businessEvents[index].payload, ...fields } };
+  }
+  event.payload = payload;
+}
+
+function openOutstandingForCustomer(data: BusinessData, customerName: string): number {
+  let total = 0;
+  for (const receivable of data.customerReceivables) {
+    if (receivable.status === 'open' && receivable.customerName === customerName) {
+      total += receivable.outstandingAmountMinor;
+    }
+  }
+  return total;
+}
+
+function createReceivable(
+  data: BusinessData,
+  event: BusinessEvent,
+  fromSale: boolean,
+): CustomerReceivable | undefined {
+  const amount = event.payload.amountMinor;
+  if (!isAmount(amount)) return undefined;
+  const at = event.recordedAt;
+  const expected = textOf(event.payload.expectedPaymentDate);
+  const receivable: CustomerReceivable = {
+    id: ledgerId('receivable'),
+    customerName: (textOf(event.payload.customerName) ?? '').trim(),
+    originalAmountMinor: amount,
+    outstandingAmountMinor: amount,
+    status: 'open',
+    ...(expected !== undefined ? { expectedPaymentDate: expected } : {}),
+    sourceEventId: event.id,
+    ...(fromSale ? { originatingSaleEventId: event.id } : {}),
+    paymentEventIds: [],
+    createdAt: at,
+    updatedAt: at,
+  };
+  data.customerReceivables.push(receivable);
+  return receivable;
+}
+
+function applyCreditSale(data: BusinessData, event: BusinessEvent): EntityReference[] {
+  const existing = data.customerReceivables.find((r) => r.sourceEventId === event.id);
+  if (existing) return [ref('customer_receivable', existing.id)];
+  const receivable = createReceivable(data, event, true);
+  if (!receivable) return [];
+  completePayload(data, event, {
+    receivableId: receivable.id,
+    resultingOutstandingAmountMinor: openOutstandingForCustomer(data, receivable.customerName),
+  });
+  return [ref('customer_receivable', receivable.id)];
+}
+
+function applyCustomerAmount(data: BusinessData, event: BusinessEvent): EntityReference[] {
+  const existing = data.customerReceivables.find((r) => r.sourceEventId === event.id);
+  if (existing) return [ref('customer_receivable', existing.id)];
+  const receivable = createReceivable(data, event, false);
+  return receivable ? [ref('customer_receivable', receivable.id)] : [];
+}
+
+function applyCustomerPayment(data: BusinessData, event: BusinessEvent): EntityReference[] {
+  const receivableId = textOf(event.payload.receivableId);
+  // Checked before the open test: a replay after the payment closed the
+  // receivable must not turn the recorded payment into an unmatched one.
+  const alreadyApplied = data.customerReceivables.find(
+    (r) => r.id === receivableId && r.paymentEventIds.includes(event.id),
+  );
+  if (alreadyApplied) return [ref('customer_receivable', alreadyApplied.id)];
+
+  const index = data.customerReceivables.findIndex((r) => r.id === receivableId && r.status === 'open');
+  const paid = event.payload.amountMinor;
+  if (index < 0 || !isAmount(paid)) {
+    completePayload(data, event, { matchType: 'unmatched' });
+    return [];
+  }
+
+  const receivable = data.customerReceivables[index];
+  const applied = Math.min(paid, receivable.outstandingAmountMinor);
+  const outstanding = receivable.outstandingAmountMinor - applied;
+  const updated: CustomerReceivable = {
+    ...receivable,
+    outstandingAmountMinor: outstanding,
+    paymentEventIds: [...receivable.paymentEventIds, event.id],
+    updatedAt: event.recordedAt,
+  };
+  if (outstanding === 0) {
+    updated.status = 'closed';
+    updated.closedAt = event.recordedAt;
+  }
+  data.customerReceivables[index] = updated;
+
+  completePayload(data, event, {
+    matchType: 'matched',
+    appliedAmountMinor: applied,
+    // An overpayment is only noted; no customer credit is recorded.
+    unallocatedAmountMinor: paid - applied,
+    resultingOutstandingAmountMinor: outstanding,
+  });
+  return [ref('customer_receivable', updated.id)];
+}
+
+function applySupplierObligation(data: BusinessData, event: BusinessEvent): EntityReference[] {
+  const existing = data.obligations.find((o) => o.sourceEventId === event.id);
+  if (existing) return [ref('business_obligation', existing.id)];
+  const amount = event.payload.amountMinor;
+  if (!isAmount(amount)) return [];
+  const supplierName = textOf(event.payload.supplierName);
+  const dueDate = textOf(event.payload.dueDate);
+  const obligation: Obligation = {
+    id: ledgerId('obligation'),
+    type: 'supplier_payable',
+    direction: 'outgoing',
+    ...(supplierName !== undefined ? { supplierName: supplierName.trim() } : {}),
+    originalAmountMinor: amount,
+    outstandingAmountMinor: amount,
+    status: 'open',
+    sourceEventId: event.id,
+    sourceEventType: event.type,
+    ...(dueDate !== undefined ? { dueDate } : {}),
+    paymentEventIds: [],
+    paymentAllocationIds: [],
+    createdAt: event.recordedAt,
+    updatedAt: event.recordedAt,
+  };
+  data.obligations.push(obligation);
+  return [ref('business_obligation', obligation.id)];
+}
+
+function retireFollowUpsOf(data: BusinessData, obligationId: string, at: string): void {
+  data.followUpCandidates = data.followUpCandidates.map((candidate) =>
+    candidate.entityType === 'business_obligation' &&
+    candidate.entityId === obligationId &&
+    CANDIDATE_STATUSES_MADE_OBSOLETE.has(candidate.status)
+      ? { ...candidate, status: 'obsolete', completedAt: at }
+      : candidate,
+  );
+  data.reminders = data.reminders.map((reminder) =>
+    reminder.obligationId === obligationId && reminder.status === 'scheduled'
+      ? { ...reminder, status: 'retired', retiredAt: at }
+      : reminder,
+  );
+}
+
+function applySupplierPayment(data: BusinessData, event: BusinessEvent): EntityReference[] {
+  // Checked before the open test, so a replay after the payment closed the
+  // obligation still reports what it touched.
+  const existingAllocation = data.paymentAllocations.find((a) => a.sourceEventId === event.id);
+  if (existingAllocation) {
+    return [
+      ref('business_obligation', existingAllocation.obligationId),
+      ref('payment_allocation', existingAllocation.id),
+    ];
+  }
+
+  const obligationId = textOf(event.payload.obligationId);
+  const index = data.obligations.findIndex((o) => o.id === obligationId && o.status === 'open');
+  const paid = event.payload.amountMinor;
+  if (index < 0 || !isAmount(paid)) return [];
+
+  const obligation = data.obligations[index];
+  const at = event.recordedAt;
+  const applied = Math.min(paid, obligation.outstandingAmountMinor);
+  const rest = paid - applied;
+
+  const allocationId = ledgerId('payment-allocation');
+  const payment: FinancialPayment = {
+    id: ledgerId('supplier-payment'),
+    type: 'supplier_payment',
+    direction: 'outgoing',
+    originalAmountMinor: paid,
+    unallocatedAmountMinor: rest,
+    status: rest > 0 ? 'partially_allocated' : 'fully_allocated',
+    sourceInteractionId: event.originatingInteractionId,
+    correlationId: event.correlationId,
+    sourceEventId: event.id,
+    sourceEventType: event.type,
+    allocationIds: [allocationId],
+    createdAt: at,
+    updatedAt: at,
+  };
+  const allocation: PaymentAllocation = {
+    id: allocationId,
+    paymentId: payment.id,
+    obligationId: obligation.id,
+    amountMinor: applied,
+    sourceEventId: event.id,
+    createdAt: at,
+  };
+  data.financialPayments.push(payment);
+  data.paymentAllocations.push(allocation);
+
+  const outstanding = obligation.outstandingAmountMinor - applied;
+  const updated: Obligation = {
+    ...obligation,
+    paymentEventIds: [...obligation.paymentEventIds, event.id],
+    paymentAllocationIds: [...obligation.paymentAllocationIds, allocation.id],
+    outstandingAmountMinor: outstanding,
+    updatedAt: at,
+  };
+  if (outstanding === 0) {
+    updated.status = 'closed';
+    updated.closedAt = at;
+  }
+  data.obligations[index] = updated;
+  completePayload(data, event, { appliedAmountMinor: applied, unallocatedAmountMinor: rest });
+  if (outstanding === 0) retireFollowUpsOf(data, obligation.id, at);
+
+  return [
+    ref('business_obligation', obligation.id),
+    ref('financial_payment', payment.id),
+    ref('payment_allocation', allocation.id),
+  ];
+}
+
+/**
+ * The ledger step, run by the executor on its own working record right after
+ * the event was appended (and after the follow-up step). Changes the working
+ * record's ledgers and catalogue, and for some types the event's payload, in
+ * place; returns the entity references it touched.
+ */
+export function applyLedgerEffects(data: BusinessData, event: BusinessEvent): EntityReference[] {
+  if (CATALOGUE_EVENT_TYPES.has(event.type)) {
+    data.learnedProducts = rebuildLearnedProducts(data, false);
+  }
+  switch (event.type) {
+    case 'sales.sale_recorded':
+      return event.payload.paymentMethod === 'credit' ? applyCreditSale(data, event) : [];
+    case 'receivables.customer_amount_recorded':
+      return applyCustomerAmount(data, event);
+    case 'receivables.customer_payment_recorded':
+      return applyCustomerPayment(data, event);
+    case 'payables.supplier_obligation_recorded':
+      return applySupplierObligation(data, event);
+    case 'payables.supplier_payment_recorded':
+      return applySupplierPayment(data, event);
+    default:
+      return [];
+  }
+}
