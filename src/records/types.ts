@@ -435,68 +435,191 @@ export interface CoachingConversation {
 }
 
 // ---------------------------------------------------------------------------
-// Sections detailed elsewhere: open shapes with the fields known so far
+// Sections detailed by their own modules: open shapes with the fields known
+// so far, all optional but the id, so stored variants still fit.
 // ---------------------------------------------------------------------------
 
-export interface CoachingDecision {
-  id: string;
-  questionKey?: string;
-  createdAt?: IsoInstant;
+export interface CoachingDecisionAlternative {
+  type: string;
+  reason: string;
   [key: string]: unknown;
 }
+
+export interface CoachingDecision {
+  type?: string;
+  priority?: number;
+  message?: string;
+  reasonCodes?: string[];
+  /** The `CoachingQuestion` asked, absent for a decision without a question. */
+  question?: { key: string; followUpCandidateId?: string; entityType?: string; entityId?: string; [key: string]: unknown };
+  id: string;
+  createdAt?: IsoInstant;
+  alternatives?: CoachingDecisionAlternative[];
+  [key: string]: unknown;
+}
+
+export type ReceiptEvidenceStatus = 'needs_confirmation' | 'needs_correction' | 'confirmed';
 
 export interface ReceiptEvidence {
   id: string;
-  status?: string;
+  name?: string;
+  /** The image as a data URL. */
+  preview?: string;
+  supplier?: string;
+  totalMinor?: number;
+  status?: ReceiptEvidenceStatus;
+  uploadedAt?: IsoInstant;
   [key: string]: unknown;
 }
+
+export type FollowUpCandidateStatus = 'open' | 'active' | 'deferred' | 'completed' | 'obsolete';
 
 export interface FollowUpCandidate {
   id: string;
-  entityType?: string;
+  kind?: 'supplier_payable_due_date' | 'supplier_payment_allocation';
+  entityType?: 'business_obligation' | 'financial_payment';
   entityId?: string;
+  relatedEntityIds?: string[];
+  questionKey?: string;
+  /** A `FollowUpCandidateStatus`; stored values are kept as they are. */
   status?: string;
+  priority?: number;
+  reason?: string;
+  sourceEventId?: string;
+  createdAt?: IsoInstant;
+  askedAt?: IsoInstant;
+  deferredAt?: IsoInstant;
   completedAt?: IsoInstant;
+  response?: 'confirmed' | 'declined' | 'unknown';
+  responseInteractionId?: string;
+  proposedAllocationMinor?: number;
+  completionEventId?: string;
   [key: string]: unknown;
 }
 
+export type ReminderStatus = 'scheduled' | 'retired';
+
 export interface Reminder {
   id: string;
+  kind?: 'supplier_payable_due';
   obligationId?: string;
+  dueDate?: CalendarDateText;
+  sourceEventId?: string;
+  /** A `ReminderStatus`; stored values are kept as they are. */
   status?: string;
+  createdAt?: IsoInstant;
   retiredAt?: IsoInstant;
   [key: string]: unknown;
 }
 
 export interface QuestionExchange {
+  interactionId?: string;
+  completedAt?: IsoInstant;
+  questionId?: string;
+  questionLabel?: string;
+  answer?: string;
+  id: string;
+  sessionId?: string;
+  businessDay?: CalendarDateText;
   [key: string]: unknown;
 }
 
 export interface SummaryExchange {
+  interactionId?: string;
+  completedAt?: IsoInstant;
+  requestLabel?: string;
+  summaryPeriod?: string;
+  /** The frozen `PeriodSummary`. */
+  summarySnapshot?: Record<string, unknown>;
+  answer?: string;
+  id: string;
+  sessionId?: string;
+  businessDay?: CalendarDateText;
   [key: string]: unknown;
 }
 
 export interface DailyBriefing {
+  id: string;
+  businessDay?: CalendarDateText;
+  createdAt?: IsoInstant;
+  period?: string;
+  /** The `PeriodSummary` at creation. */
+  summary?: Record<string, unknown>;
+  messages?: { id: string; speaker: 'tavu'; text: string; kind: 'opening'; [key: string]: unknown }[];
+  businessActivityEventIds?: string[];
   [key: string]: unknown;
 }
 
 export interface StorefrontPublicationUpdate {
+  id: string;
+  occurredAt?: IsoInstant;
+  text?: string;
+  acknowledgement?: string;
+  publicUrl?: string;
+  changeSet?: string[];
+  firstPublication?: boolean;
   [key: string]: unknown;
 }
 
 export interface StorefrontOrder {
+  id: string;
+  storefrontId?: string;
+  customerName?: string;
+  customerMobile?: string;
+  note?: string;
+  items?: Record<string, unknown>[];
+  totalMinor?: number;
+  currency?: string;
+  status?: string;
+  createdAt?: IsoInstant;
+  updatedAt?: IsoInstant;
+  saleEventId?: string;
+  orderReference?: string;
+  paymentChoice?: string;
+  paymentStatus?: string;
   [key: string]: unknown;
 }
 
+/** The owner's store draft; its own module details the nested shapes. */
 export interface StorefrontDraft {
+  schemaVersion?: number;
+  status?: 'in_progress' | 'ready';
+  active?: boolean;
+  view?: string;
+  products?: Record<string, unknown>[];
+  galleryImages?: Record<string, unknown>[];
+  businessName?: string;
+  publicSlug?: string;
+  updatedAt?: IsoInstant;
+  completedAt?: IsoInstant;
+  qrShown?: boolean;
+  qrShownAt?: IsoInstant;
   [key: string]: unknown;
 }
 
 export interface StorefrontPublication {
+  storefrontId?: string;
+  slug?: string;
+  publicUrl?: string;
+  pinProtected?: boolean;
+  version?: number;
+  hidden?: boolean;
+  status?: 'pending' | 'online' | 'failed';
+  acknowledgement?: string;
+  lastConfirmedAt?: IsoInstant;
+  availability?: string;
   [key: string]: unknown;
 }
 
 export interface BusinessPositionEvaluation {
+  outcome?: 'insight_selected' | 'no_new_coaching_insight';
+  changedFacts?: string[];
+  affectedMetrics?: string[];
+  metrics?: Record<string, unknown>;
+  activeOutcome?: 'selected' | 'superseded' | 'preserved';
+  feedback?: string;
+  selectedInsight?: string;
+  eligibleInsights?: string[];
   evaluatedAt?: IsoInstant;
   [key: string]: unknown;
 }
