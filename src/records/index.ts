@@ -49,3 +49,26 @@ export {
   activeOperationalEvents,
 } from './events';
 export type { FixedAssertionOperation, EventReferenceSources } from './events';
+export { applyLedgerEffects, recordStockPurchaseReport, supplierPayablesPosition } from './ledgers';
+export type { StockPurchaseReportOptions, SupplierPayablesPosition } from './ledgers';
+export {
+  normaliseProductName,
+  displayProductName,
+  compareProductNames,
+  learnedProductFrom,
+  mergeLearnedProduct,
+  readLearnedProduct,
+  rankLearnedProducts,
+  rebuildLearnedProducts,
+  learnStorefrontProduct,
+  searchLearnedProducts,
+  findLearnedProduct,
+  learnedStockProducts,
+  stockSuggestions,
+} from './learnedProducts';
+export type {
+  StockLearnedProduct,
+  StockSuggestion,
+  LearnedProductCatalogue,
+  LearnedProductObservation,
+} from './learnedProducts';

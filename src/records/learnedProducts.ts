@@ -314,13 +314,13 @@ export function rebuildLearnedProducts(data: BusinessData, keepStored = true): L
 
 /** Teaches the catalogue a product and price set up for the online store. */
 export function learnStorefrontProduct(
-  learnedProducts: readonly unknown[],
+  learnedProducts: LearnedProduct[],
   name: string,
   displayedPriceMinor: number,
   at: string | Date = nowIso(),
 ): LearnedProduct[] {
   if (normaliseProductName(name) === '' || !isWholeAbove0(displayedPriceMinor)) {
-    return learnedProducts as LearnedProduct[];
+    return learnedProducts;
   }
   const learnedAt = typeof at === 'string' ? at : at.toISOString();
   const catalogue: LearnedProductCatalogue = new Map();

@@ -141,9 +141,12 @@ function ref(type: EntityReference['type'], id: string): EntityReference {
  */
 function completePayload(data: BusinessData, event: BusinessEvent, fields: Partial<BusinessEventPayload>): void {
   const payload = { ...event.payload, ...fields };
-  const index = data.businessEvents.findIndex((stored) => stored.id === event.id);
-  if (index >= 0 && data.businessEvents[index] !== event) {
-    data.businessEvents[index] = { ...data.businessEvents[index], payload: { ...data.businessEvents[index].payload, ...fields } };
+  // The event was just appended, so look from the end.
+  for (let index = data.businessEvents.length - 1; index >= 0; index -= 1) {
+    const stored = data.businessEvents[index];
+    if (stored.id !== event.id) continue;
+    if (stored !== event) data.businessEvents[index] = { ...stored, payload: { ...stored.payload, ...fields } };
+    break;
   }
   event.payload = payload;
 }
