@@ -1,0 +1,62 @@
+import { businessEventAssertions } from '../../records/events';
+import type { InteractionKindSteps } from './steps';
+import { appendOperationalKindSignal, checkOperationalAmount, definedFields, failure, isBlank, trimmedText } from './shared';
+
+export const recordSupplierObligationSteps: InteractionKindSteps<'record_supplier_obligation'> = {
+  validate(_record, interaction) {
+    const amountFailure = checkOperationalAmount(interaction.amountMinor);
+    if (amountFailure) return amountFailure;
+    if (isBlank(interaction.supplierName)) return failure("Enter the supplier's name.", 'completeness');
+    return undefined;
+  },
+
+  mutate(copy, interaction, context) {
+    appendOperationalKindSignal(copy, interaction.kind, context);
+    return copy;
+  },
+
+  describe(interaction) {
+    return {
+      type: 'payables.supplier_obligation_recorded',
+      operation: 'record_supplier_obligation',
+      assertion: businessEventAssertions.record_supplier_obligation,
+      payload: definedFields({
+        supplierName: trimmedText(interaction.supplierName),
+        amountMinor: interaction.amountMinor,
+        dueDate: interaction.dueDate,
+        dueDateAnswer: interaction.dueDateAnswer,
+      }),
+    };
+  },
+};
+
+export const recordSupplierPaymentSteps: InteractionKindSteps<'record_supplier_payment'> = {
+  validate(record, interaction) {
+    const amountFailure = checkOperationalAmount(interaction.amountMinor);
+    if (amountFailure) return amountFailure;
+    const open = record.obligations.some(
+      (obligation) => obligation.id === interaction.obligationId && obligation.status === 'open',
+    );
+    if (!open) return failure('Choose an open supplier amount before recording this payment.', 'context');
+    return undefined;
+  },
+
+  mutate(copy, interaction, context) {
+    appendOperationalKindSignal(copy, interaction.kind, context);
+    return copy;
+  },
+
+  describe(interaction, record) {
+    const obligation = record.obligations.find((candidate) => candidate.id === interaction.obligationId);
+    return {
+      type: 'payables.supplier_payment_recorded',
+      operation: 'record_supplier_payment',
+      assertion: businessEventAssertions.record_supplier_payment,
+      payload: definedFields({
+        obligationId: interaction.obligationId,
+        supplierName: obligation?.supplierName,
+        amountMinor: interaction.amountMinor,
+      }),
+    };
+  },
+};

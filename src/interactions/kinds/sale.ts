@@ -1,0 +1,96 @@
+import { saleAssertion } from '../../records/events';
+import type { PaymentMethod, SaleItem } from '../../records/types';
+import type { InteractionKindSteps } from './steps';
+import {
+  appendObservation,
+  appendSignal,
+  checkOperationalAmount,
+  definedFields,
+  failure,
+  isBadShortText,
+  isBlank,
+  isPositiveAmount,
+  isPositiveSafeInteger,
+  newSignal,
+  trimmedText,
+} from './shared';
+
+export const salePaymentMethods: readonly PaymentMethod[] = Object.freeze(['cash', 'card', 'transfer', 'credit']);
+
+function isWellFormedSaleItem(item: unknown): boolean {
+  if (typeof item !== 'object' || item === null) return false;
+  const { productName, quantity, unitPriceMinor } = item as Record<string, unknown>;
+  return !isBadShortText(productName) && isPositiveSafeInteger(quantity) && isPositiveAmount(unitPriceMinor);
+}
+
+/** The items' total, or undefined once it leaves the safe integers. */
+function saleItemsTotal(items: readonly { quantity: number; unitPriceMinor: number }[]): number | undefined {
+  let total = 0;
+  for (const item of items) {
+    const line = item.quantity * item.unitPriceMinor;
+    total += line;
+    if (!Number.isSafeInteger(line) || !Number.isSafeInteger(total)) return undefined;
+  }
+  return total;
+}
+
+export const recordSaleSteps: InteractionKindSteps<'record_sale'> = {
+  validate(_record, interaction) {
+    const amountFailure = checkOperationalAmount(interaction.amountMinor);
+    if (amountFailure) return amountFailure;
+    if (interaction.itemDescription !== undefined && isBadShortText(interaction.itemDescription)) {
+      return failure('Describe the sale briefly.', 'completeness');
+    }
+    const items: unknown = interaction.saleItems;
+    if (items !== undefined) {
+      if (Array.isArray(items) && items.length === 0) {
+        return failure('Add at least one item to the sale.', 'completeness');
+      }
+      if (!Array.isArray(items) || !items.every(isWellFormedSaleItem)) {
+        return failure('Give every sale item a name, quantity and price.', 'completeness');
+      }
+      if (saleItemsTotal(interaction.saleItems ?? []) !== interaction.amountMinor) {
+        return failure('Check the sale item totals.', 'business_rule');
+      }
+    }
+    const method: unknown = interaction.paymentMethod;
+    if (method !== undefined && !(salePaymentMethods as readonly unknown[]).includes(method)) {
+      return failure('Choose Cash, Card, Transfer or Credit.', 'business_rule');
+    }
+    if (method === 'credit' && isBlank(interaction.customerName)) {
+      return failure('Enter the customer who owes for this credit sale.', 'completeness');
+    }
+    return undefined;
+  },
+
+  mutate(copy, interaction) {
+    const signal = appendSignal(copy, newSignal('manual_update', 'Recorded sale update'));
+    appendObservation(copy, signal, 'sales_amount', interaction.amountMinor, 'declared');
+    return copy;
+  },
+
+  describe(interaction) {
+    const method = interaction.paymentMethod;
+    const saleItems: SaleItem[] | undefined = interaction.saleItems?.map((item) => ({
+      productName: item.productName.trim(),
+      quantity: item.quantity,
+      unitPriceMinor: item.unitPriceMinor,
+      lineTotalMinor: item.quantity * item.unitPriceMinor,
+    }));
+    return {
+      type: 'sales.sale_recorded',
+      operation: 'record_sale',
+      assertion: saleAssertion(method),
+      payload: definedFields({
+        amountMinor: interaction.amountMinor,
+        updateKind: 'sale' as const,
+        itemDescription: trimmedText(interaction.itemDescription),
+        saleItems,
+        paymentMethod: method,
+        customerName: trimmedText(interaction.customerName),
+        expectedPaymentDate: interaction.expectedPaymentDate,
+        expectedPaymentAnswer: interaction.expectedPaymentAnswer,
+      }),
+    };
+  },
+};

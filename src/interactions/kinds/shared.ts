@@ -1,0 +1,100 @@
+import { nowIso } from '../../platform/clock';
+import { newInteractionId, prefixedId } from '../../records/ids';
+import type {
+  BusinessData,
+  Observation,
+  ObservationConfidence,
+  ObservationType,
+  Signal,
+  SignalType,
+} from '../../records/types';
+import type { MutationContext, ValidationFailure, ValidationStage } from '../types';
+
+export const DESCRIPTION_MAX_LENGTH = 120;
+
+export function failure(message: string, stage: ValidationStage): ValidationFailure {
+  return { message, stage };
+}
+
+/** Absent, not a text, or empty after trimming. */
+export function isBlank(value: unknown): boolean {
+  return typeof value !== 'string' || value.trim() === '';
+}
+
+/** Present but blank, or longer than the limit once trimmed. */
+export function isBadShortText(value: unknown, maxLength = DESCRIPTION_MAX_LENGTH): boolean {
+  return isBlank(value) || (value as string).trim().length > maxLength;
+}
+
+export function isValidAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+export function isPositiveAmount(value: unknown): value is number {
+  return isValidAmount(value) && value > 0;
+}
+
+export function isPositiveSafeInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+export function trimmedText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+/** Copies the defined entries only, so absent payload fields stay absent. */
+export function definedFields<T extends object>(fields: T): T {
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (value !== undefined) result[key] = value;
+  }
+  return result as T;
+}
+
+export function appendSignal(record: BusinessData, signal: Signal): Signal {
+  record.signals.push(signal);
+  return signal;
+}
+
+export function newSignal(type: SignalType, label: string): Signal {
+  return { id: prefixedId('signal'), type, label, occurredAt: nowIso(), correlationId: prefixedId('corr') };
+}
+
+/** The signal of the operational kinds other than sales and stock purchases. */
+export function appendOperationalKindSignal(record: BusinessData, kind: string, context: MutationContext): Signal {
+  return appendSignal(record, {
+    id: newInteractionId(),
+    type: 'manual_update',
+    label: kind.replace(/_/g, ' '),
+    occurredAt: nowIso(),
+    correlationId: context.correlationId,
+  });
+}
+
+type ObservationValue = number | string | boolean;
+
+export function appendObservation(
+  record: BusinessData,
+  signal: Signal,
+  type: ObservationType,
+  value: ObservationValue,
+  confidence: ObservationConfidence,
+): Observation {
+  const observation: Observation = {
+    id: prefixedId('obs'),
+    type,
+    observedAt: nowIso(),
+    sourceSignalId: signal.id,
+    confidence,
+  };
+  if (typeof value === 'number') observation.numericValueMinor = value;
+  else if (typeof value === 'string') observation.textValue = value;
+  else observation.booleanValue = value;
+  record.observations.push(observation);
+  return observation;
+}
+
+/** The amount check every operational kind but Undo makes. */
+export function checkOperationalAmount(amountMinor: unknown): ValidationFailure | undefined {
+  return isPositiveAmount(amountMinor) ? undefined : failure('Enter an amount greater than R0.', 'business_rule');
+}

@@ -1,0 +1,65 @@
+import { nowMs } from '../../platform/clock';
+import { activeOperationalEvents, businessEventAssertions } from '../../records/events';
+import type { BusinessData, BusinessEvent } from '../../records/types';
+import type { UndoOperationalUpdateInteraction, ValidationFailure } from '../types';
+import type { InteractionKindSteps } from './steps';
+import { appendOperationalKindSignal, failure } from './shared';
+
+/** How long after an update the quick Undo is offered. */
+export const QUICK_UNDO_WINDOW_MS = 600_000;
+
+/** Sales not on credit, business expenses and stock purchases create no ledger record, so they can be taken back. */
+export function isUndoableEvent(event: BusinessEvent): boolean {
+  switch (event.type) {
+    case 'sales.sale_recorded':
+      return event.payload.paymentMethod !== 'credit';
+    case 'expenses.business_expense_recorded':
+    case 'inventory.stock_purchase_recorded':
+      return true;
+    default:
+      return false;
+  }
+}
+
+function isWithinUndoWindow(event: BusinessEvent, nowMilliseconds: number): boolean {
+  const occurredAt: unknown = event.occurredAt;
+  if (typeof occurredAt !== 'string') return false;
+  const at = Date.parse(occurredAt);
+  if (Number.isNaN(at) || at > nowMilliseconds) return false;
+  return nowMilliseconds - at <= QUICK_UNDO_WINDOW_MS;
+}
+
+export function checkUndo(record: BusinessData, interaction: UndoOperationalUpdateInteraction): ValidationFailure | undefined {
+  const targetId: unknown = interaction.targetEventId;
+  const target =
+    typeof targetId === 'string' ? record.businessEvents.find((event) => event.id === targetId) : undefined;
+  if (!target || !isUndoableEvent(target)) {
+    return failure('That update cannot be safely undone here.', 'context');
+  }
+  if (!isWithinUndoWindow(target, nowMs())) {
+    return failure('The quick Undo window has ended. Use correction to update the record instead.', 'context');
+  }
+  const active = activeOperationalEvents(record);
+  if (active[active.length - 1]?.id !== target.id) {
+    return failure('Only the latest business update can be undone here.', 'context');
+  }
+  return undefined;
+}
+
+export const undoOperationalUpdateSteps: InteractionKindSteps<'undo_operational_update'> = {
+  validate: checkUndo,
+
+  mutate(copy, interaction, context) {
+    appendOperationalKindSignal(copy, interaction.kind, context);
+    return copy;
+  },
+
+  describe(interaction) {
+    return {
+      type: 'corrections.business_event_reversed',
+      operation: 'undo_operational_update',
+      assertion: businessEventAssertions.undo_operational_update,
+      payload: { targetEventId: interaction.targetEventId },
+    };
+  },
+};

@@ -1,0 +1,273 @@
+import type {
+  BusinessData,
+  BusinessEvent,
+  BusinessEventEnvelope,
+  BusinessEventOperation,
+  BusinessEventPayload,
+  BusinessEventType,
+  CalendarDateText,
+  PaymentMethod,
+  StockFundingSource,
+  UpdateKind,
+} from '../records/types';
+
+export type CoachingInteractionKind =
+  | 'establish_business'
+  | 'answer_question'
+  | 'record_update'
+  | 'pause_question'
+  | 'upload_receipt'
+  | 'scheduled_review'
+  | 'load_sample'
+  | 'run_demo_scenario'
+  | 'continue'
+  | 'reset_demo';
+
+export type OperationalInteractionKind =
+  | 'record_sale'
+  | 'record_stock_purchase'
+  | 'record_customer_receivable'
+  | 'record_customer_payment'
+  | 'record_supplier_obligation'
+  | 'record_supplier_payment'
+  | 'record_business_expense'
+  | 'record_owner_withdrawal'
+  | 'undo_operational_update';
+
+export type InteractionKind = CoachingInteractionKind | OperationalInteractionKind;
+
+export type InteractionSource = 'web' | 'demo';
+
+interface InteractionBase<K extends InteractionKind> {
+  kind: K;
+  idempotencyKey?: string;
+  source?: InteractionSource;
+}
+
+/** The exact coaching question being answered. */
+export interface QuestionTarget {
+  conversationId?: string;
+  followUpCandidateId?: string;
+  entityId?: string;
+  entityType?: string;
+}
+
+export interface EstablishBusinessProfile {
+  name: string;
+  category: string;
+  location: string;
+  country?: string;
+  countryCode?: string;
+  mobileNumberE164?: string;
+  pressure?: string;
+}
+
+export interface SaleItemInput {
+  productName: string;
+  quantity: number;
+  unitPriceMinor: number;
+}
+
+export interface StockItemInput {
+  productName: string;
+  quantity: number;
+  unitCostMinor: number;
+}
+
+export interface EstablishBusinessInteraction extends InteractionBase<'establish_business'> {
+  profile: EstablishBusinessProfile;
+}
+
+export interface AnswerQuestionInteraction extends InteractionBase<'answer_question'> {
+  questionKey: string;
+  value: string | number;
+  questionTarget?: QuestionTarget;
+}
+
+export interface PauseQuestionInteraction extends InteractionBase<'pause_question'> {
+  questionKey: string;
+  questionTarget?: QuestionTarget;
+}
+
+export interface RecordUpdateInteraction extends InteractionBase<'record_update'> {
+  updateKind: UpdateKind;
+  amountMinor: number;
+  stockFundingSource?: StockFundingSource;
+}
+
+export interface UploadReceiptInteraction extends InteractionBase<'upload_receipt'> {
+  name: string;
+  preview: string;
+}
+
+export type ScheduledReviewInteraction = InteractionBase<'scheduled_review'>;
+export type LoadSampleInteraction = InteractionBase<'load_sample'>;
+export type ResetDemoInteraction = InteractionBase<'reset_demo'>;
+
+export interface RunDemoScenarioInteraction extends InteractionBase<'run_demo_scenario'> {
+  scenario: string;
+}
+
+export interface ContinueInteraction extends InteractionBase<'continue'> {
+  questionTarget?: QuestionTarget;
+}
+
+export interface RecordSaleInteraction extends InteractionBase<'record_sale'> {
+  amountMinor: number;
+  itemDescription?: string;
+  saleItems?: SaleItemInput[];
+  paymentMethod?: PaymentMethod;
+  customerName?: string;
+  expectedPaymentDate?: CalendarDateText;
+  expectedPaymentAnswer?: string;
+}
+
+export interface RecordStockPurchaseInteraction extends InteractionBase<'record_stock_purchase'> {
+  amountMinor: number;
+  stockItems?: StockItemInput[];
+  replacesEventId?: string;
+}
+
+export interface RecordCustomerReceivableInteraction extends InteractionBase<'record_customer_receivable'> {
+  customerName: string;
+  amountMinor: number;
+  expectedPaymentDate?: CalendarDateText;
+}
+
+export interface RecordCustomerPaymentInteraction extends InteractionBase<'record_customer_payment'> {
+  customerName: string;
+  amountMinor: number;
+  receivableId?: string;
+}
+
+export interface RecordSupplierObligationInteraction extends InteractionBase<'record_supplier_obligation'> {
+  supplierName: string;
+  amountMinor: number;
+  dueDate?: CalendarDateText;
+  dueDateAnswer?: string;
+}
+
+export interface RecordSupplierPaymentInteraction extends InteractionBase<'record_supplier_payment'> {
+  obligationId: string;
+  amountMinor: number;
+}
+
+export interface RecordBusinessExpenseInteraction extends InteractionBase<'record_business_expense'> {
+  category: string;
+  amountMinor: number;
+  purpose?: string;
+}
+
+export interface RecordOwnerWithdrawalInteraction extends InteractionBase<'record_owner_withdrawal'> {
+  amountMinor: number;
+}
+
+export interface UndoOperationalUpdateInteraction extends InteractionBase<'undo_operational_update'> {
+  targetEventId: string;
+}
+
+export type Interaction =
+  | EstablishBusinessInteraction
+  | AnswerQuestionInteraction
+  | RecordUpdateInteraction
+  | PauseQuestionInteraction
+  | UploadReceiptInteraction
+  | ScheduledReviewInteraction
+  | LoadSampleInteraction
+  | RunDemoScenarioInteraction
+  | ContinueInteraction
+  | ResetDemoInteraction
+  | RecordSaleInteraction
+  | RecordStockPurchaseInteraction
+  | RecordCustomerReceivableInteraction
+  | RecordCustomerPaymentInteraction
+  | RecordSupplierObligationInteraction
+  | RecordSupplierPaymentInteraction
+  | RecordBusinessExpenseInteraction
+  | RecordOwnerWithdrawalInteraction
+  | UndoOperationalUpdateInteraction;
+
+export type InteractionOfKind<K extends InteractionKind> = Extract<Interaction, { kind: K }>;
+
+export type InteractionStatus =
+  | 'applied'
+  | 'duplicate'
+  | 'no_change'
+  | 'needs_clarification'
+  | 'unsupported'
+  | 'execution_failed'
+  | 'persistence_failed';
+
+export type ValidationStage = 'unsupported' | 'context' | 'completeness' | 'syntax' | 'business_rule';
+
+/** What a Validate step returns when the interaction is refused. */
+export interface ValidationFailure {
+  message: string;
+  stage: ValidationStage;
+}
+
+export interface InteractionValidation {
+  stage: ValidationStage;
+  valid: false;
+}
+
+export interface InteractionDiagnostic {
+  correlationId: string;
+  /** The interaction's kind as given, which may be one this version does not know. */
+  interactionKind: string;
+  status: InteractionStatus;
+  domainMutation: 'applied' | 'skipped' | 'failed';
+  persistence: 'not_attempted' | 'succeeded' | 'failed';
+  eventId?: string;
+  failureOperation?: string;
+  referenceCode?: string;
+}
+
+export interface ResponseMessage {
+  id: string;
+  speaker: 'owner' | 'tavu';
+  text: string;
+  [key: string]: unknown;
+}
+
+export interface SuggestedAction {
+  id: string;
+  label: string;
+}
+
+/** The operational response of an applied operational interaction. */
+export interface OperationalResponse {
+  messages: ResponseMessage[];
+  suggestedActions: SuggestedAction[];
+  completedUpdate?: { eventId: string; label: string };
+  undo?: { targetEventId: string; label: string };
+}
+
+export interface InteractionResult {
+  status: InteractionStatus;
+  data: BusinessData;
+  message?: string;
+  event?: BusinessEvent;
+  response?: OperationalResponse;
+  validation?: InteractionValidation;
+  diagnostic: InteractionDiagnostic;
+}
+
+/** Both fields carry the executor's correlation id. */
+export interface MutationContext {
+  interactionId: string;
+  correlationId: string;
+}
+
+export interface EventDescription {
+  type: BusinessEventType;
+  operation: BusinessEventOperation;
+  assertion: string;
+  payload: BusinessEventPayload;
+}
+
+export interface ApplyInteractionOptions {
+  mutate?: (copy: BusinessData, interaction: Interaction, context: MutationContext) => BusinessData;
+  createEvent?: (envelope: BusinessEventEnvelope) => BusinessEvent;
+  advancedCoachingEnabled?: boolean;
+}
