@@ -72,3 +72,4 @@ export type {
   LearnedProductCatalogue,
   LearnedProductObservation,
 } from './learnedProducts';
+export { normaliseBusinessData } from './normalise';
