@@ -1,0 +1,462 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emptyBusinessData } from '../records/businessData';
+import type {
+  BusinessData,
+  BusinessEvent,
+  BusinessEventPayload,
+  BusinessEventType,
+  CustomerReceivable,
+  Obligation,
+} from '../records/types';
+import {
+  buildOperationalHistory,
+  buildTodaySnapshot,
+  completionTextFor,
+  describeHistoryEntry,
+  dueAnswerLabel,
+  priceRecommendationLine,
+  saleItemLine,
+} from './ownerMessages';
+
+const originalTz = process.env.TZ;
+beforeEach(() => {
+  process.env.TZ = 'Africa/Johannesburg';
+});
+afterEach(() => {
+  process.env.TZ = originalTz;
+});
+
+let sequence = 0;
+function event(
+  type: BusinessEventType,
+  payload: BusinessEventPayload,
+  occurredAt = '2026-03-18T08:00:00.000Z',
+  id = `interaction-${++sequence}`,
+): BusinessEvent {
+  return {
+    type,
+    actor: { type: 'owner' },
+    source: 'web',
+    operation: 'record_sale',
+    assertion: '',
+    payload,
+    occurredAt,
+    correlationId: id,
+    originatingInteractionId: id,
+    entityRefs: [],
+    outcome: 'committed',
+    id,
+    version: 1,
+    recordedAt: occurredAt,
+  };
+}
+
+function record(events: BusinessEvent[], extra: Partial<BusinessData> = {}): BusinessData {
+  return { ...emptyBusinessData(), businessEvents: events, ...extra };
+}
+
+function receivable(customerName: string, outstandingAmountMinor: number, status: 'open' | 'closed' = 'open'): CustomerReceivable {
+  return {
+    id: `receivable-${++sequence}`,
+    customerName,
+    originalAmountMinor: outstandingAmountMinor,
+    outstandingAmountMinor,
+    status,
+    sourceEventId: 'e',
+    paymentEventIds: [],
+    createdAt: '2026-03-01T08:00:00.000Z',
+    updatedAt: '2026-03-01T08:00:00.000Z',
+  };
+}
+
+function obligation(outstandingAmountMinor: number, dueDate?: string, status: 'open' | 'closed' = 'open'): Obligation {
+  return {
+    id: `obligation-${++sequence}`,
+    type: 'supplier_payable',
+    direction: 'outgoing',
+    supplierName: 'Makro',
+    originalAmountMinor: outstandingAmountMinor,
+    outstandingAmountMinor,
+    status,
+    sourceEventId: 'e',
+    sourceEventType: 'payables.supplier_obligation_recorded',
+    ...(dueDate === undefined ? {} : { dueDate }),
+    paymentEventIds: [],
+    paymentAllocationIds: [],
+    createdAt: '2026-03-01T08:00:00.000Z',
+    updatedAt: '2026-03-01T08:00:00.000Z',
+  };
+}
+
+const NOW = new Date('2026-03-18T12:00:00.000Z'); // 14:00 in Johannesburg, a Wednesday
+
+describe('owner sentences', () => {
+  it.each<[string, BusinessEventType, BusinessEventPayload, string]>([
+    [
+      'cash sale with an item',
+      'sales.sale_recorded',
+      { amountMinor: 5000, paymentMethod: 'cash', saleItems: [{ productName: 'Bread', quantity: 2, unitPriceMinor: 2500, lineTotalMinor: 5000 }] },
+      'I made a cash sale for R50\nBread × 2 @ R25 each',
+    ],
+    [
+      'credit sale with items names the customer; cents kept',
+      'sales.sale_recorded',
+      {
+        amountMinor: 1250,
+        paymentMethod: 'credit',
+        customerName: 'Thandi',
+        saleItems: [{ productName: 'Juice', quantity: 1, unitPriceMinor: 1250, lineTotalMinor: 1250 }],
+      },
+      'I made a credit sale for R12.50 to Thandi\nJuice × 1 @ R12.50 each',
+    ],
+    [
+      'unit price from the line total, text quantity, none when it does not divide',
+      'sales.sale_recorded',
+      {
+        amountMinor: 1000,
+        saleItems: [
+          { productName: 'Eggs', quantity: '2', unitPriceMinor: 2.5, lineTotalMinor: 600 },
+          { productName: 'Salt', quantity: 3, unitPriceMinor: 'x', lineTotalMinor: 400 },
+          { productName: 'Bad', quantity: 0, unitPriceMinor: 1, lineTotalMinor: 1 },
+        ] as never,
+      },
+      'I made a cash sale for R10\nEggs × 2 @ R3 each\nSalt × 3',
+    ],
+    ['card sale with description', 'sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'card', itemDescription: 'Bread' }, 'I sold Bread for R25 by card.'],
+    ['card sale without description', 'sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'card' }, 'I made a sale of R25 by card.'],
+    ['transfer sale with description', 'sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'transfer', itemDescription: 'Bread' }, 'I sold Bread for R25 transfer.'],
+    ['cash sale without description', 'sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'cash' }, 'I made a sale of R25 cash.'],
+    ['legacy sale with description', 'sales.sale_recorded', { amountMinor: 2500, itemDescription: 'Bread' }, 'I sold Bread for R25.'],
+    ['legacy sale without description', 'sales.sale_recorded', { amountMinor: 2500 }, 'I made a sale of R25.'],
+    [
+      'credit sale with description and customer',
+      'sales.sale_recorded',
+      { amountMinor: 2500, paymentMethod: 'credit', itemDescription: 'Bread', customerName: 'Sipho' },
+      'I sold Bread to Sipho for R25 on credit.',
+    ],
+    ['credit sale with customer only', 'sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'credit', customerName: 'Sipho' }, 'I made a sale to Sipho for R25 on credit.'],
+    ['credit sale with description only', 'sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'credit', itemDescription: 'Bread' }, 'I sold Bread for R25 on credit.'],
+    ['credit sale with nothing else', 'sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'credit' }, 'I made a sale for R25 on credit.'],
+    ['sale without an amount', 'sales.sale_recorded', {}, 'I made a sale of —.'],
+    ['customer credit payment', 'financial.customer_credit_updated', { amountMinor: 3000, updateKind: 'payment' }, 'A customer paid R30.'],
+    ['customer credit debt', 'financial.customer_credit_updated', { amountMinor: 3000, updateKind: 'debt' }, 'You updated what customers owe to R30.'],
+    ['customer amount', 'receivables.customer_amount_recorded', { customerName: 'Lerato', amountMinor: 4000 }, 'Lerato owes you R40.'],
+    ['customer payment', 'receivables.customer_payment_recorded', { customerName: 'Lerato', amountMinor: 4000 }, 'Lerato paid R40.'],
+    [
+      'stock purchase with items',
+      'inventory.stock_purchase_recorded',
+      { amountMinor: 2550, stockItems: [{ productName: 'Maize', quantity: 2, unitCostMinor: 1275 }] },
+      'I bought stock for R25.50\nMaize × 2 @ R12.75 each',
+    ],
+    ['stock purchase without items', 'inventory.stock_purchase_recorded', { amountMinor: 2550 }, 'I bought R26 of stock.'],
+    ['stock on supplier credit', 'inventory.stock_acquired_on_credit', { amountMinor: 9000 }, 'You got R90 of stock on supplier credit.'],
+    [
+      'supplier amount with unknown due date',
+      'payables.supplier_obligation_recorded',
+      { supplierName: 'Makro', amountMinor: 9000, dueDateAnswer: 'I do not know' },
+      'I owe Makro R90.',
+    ],
+    [
+      'supplier amount answered Tomorrow',
+      'payables.supplier_obligation_recorded',
+      { supplierName: 'Makro', amountMinor: 9000, dueDate: '2026-03-25', dueDateAnswer: 'Tomorrow' },
+      'I owe Makro R90, due Tomorrow.',
+    ],
+    ['supplier payment', 'payables.supplier_payment_recorded', { supplierName: 'Makro', amountMinor: 9000 }, 'I paid Makro R90.'],
+    ['supplier payment without a name', 'payables.supplier_payment_recorded', { amountMinor: 9000 }, 'I paid a supplier R90.'],
+    [
+      'expense names the purpose in lower case',
+      'expenses.business_expense_recorded',
+      { amountMinor: 1500, category: 'Other', purpose: ' Cleaning ' },
+      'I spent R15 on cleaning.',
+    ],
+    ['expense without purpose names the category', 'expenses.business_expense_recorded', { amountMinor: 1500, category: 'Airtime or data', purpose: '  ' }, 'I spent R15 on airtime or data.'],
+    ['owner withdrawal', 'financial.owner_draw_recorded', { amountMinor: 20000 }, 'You took R200 for yourself.'],
+    ['cash snapshot', 'financial.business_cash_updated', { amountMinor: 123456 }, 'You updated business money to R1\u00a0235.'],
+  ])('%s', (_name, type, payload, sentence) => {
+    expect(describeHistoryEntry(event(type, payload))?.ownerMessage).toBe(sentence);
+  });
+
+  it.each<[BusinessEventType, BusinessEventPayload]>([
+    ['conversation.paused', { questionKey: 'x' }],
+    ['financial.customer_credit_updated', { amountMinor: 100 }],
+    ['financial.supplier_payment_recorded', { amountMinor: 100 }],
+    ['corrections.business_event_reversed', { targetEventId: 'x' }],
+  ])('%s has no entry', (type, payload) => {
+    expect(describeHistoryEntry(event(type, payload))).toBeUndefined();
+  });
+
+  it('fills the entry fields; snapshots of money carry no completion text', () => {
+    const expense = event('expenses.business_expense_recorded', {
+      amountMinor: 1500,
+      category: 'Rent',
+      recordedExpensesTodayAfterMinor: 4000,
+    });
+    expect(describeHistoryEntry(expense)).toEqual({
+      id: expense.id,
+      occurredAt: expense.occurredAt,
+      kind: 'business_expense',
+      amountMinor: 1500,
+      ownerMessage: 'I spent R15 on rent.',
+      completionText: 'You’ve spent R40 on the business today.',
+      category: 'Rent',
+    });
+    const cash = describeHistoryEntry(event('financial.business_cash_updated', { amountMinor: 100 }));
+    expect(cash).not.toHaveProperty('completionText');
+    expect(describeHistoryEntry(event('sales.sale_recorded', {}))).not.toHaveProperty('amountMinor');
+  });
+});
+
+describe('due labels', () => {
+  // Recorded at 23:30 on 17 March in Johannesburg.
+  const at = '2026-03-17T21:30:00.000Z';
+  it.each<[string, BusinessEventPayload, string]>([
+    ['the answer as given', { dueDate: '2026-03-18', dueDateAnswer: 'Next month' }, 'Next month'],
+    ['no due date', {}, 'I do not know'],
+    ['same day', { dueDate: '2026-03-17' }, 'Today'],
+    ['next day', { dueDate: '2026-03-18' }, 'Tomorrow'],
+    ['seven days on', { dueDate: '2026-03-24' }, 'This week'],
+    ['any other day', { dueDate: '2026-03-20' }, '2026-03-20'],
+  ])('%s', (_name, payload, label) => {
+    expect(dueAnswerLabel(event('payables.supplier_obligation_recorded', payload, at))).toBe(label);
+  });
+
+  it('gives the date itself when the event day is unknown', () => {
+    expect(dueAnswerLabel(event('payables.supplier_obligation_recorded', { dueDate: '2026-03-18' }, 'garbage'))).toBe(
+      '2026-03-18',
+    );
+  });
+});
+
+describe('completion texts', () => {
+  it.each<[string, BusinessEventType, BusinessEventPayload, string | undefined]>([
+    ['reversal', 'corrections.business_event_reversed', { reversedDescription: 'The R25 sales update was undone.' }, 'The R25 sales update was undone.'],
+    ['cash sale', 'sales.sale_recorded', { paymentMethod: 'cash', recordedSalesTodayAfterMinor: 7500 }, 'You’ve sold R75 today.'],
+    ['cash sale without its figure', 'sales.sale_recorded', { paymentMethod: 'cash' }, undefined],
+    ['credit sale', 'sales.sale_recorded', { paymentMethod: 'credit', customerName: 'Sipho', resultingOutstandingAmountMinor: 15000, recordedSalesTodayAfterMinor: 1 }, 'Sipho now owes you R150.'],
+    ['credit sale without balance', 'sales.sale_recorded', { paymentMethod: 'credit', customerName: 'Sipho', recordedSalesTodayAfterMinor: 1 }, undefined],
+    ['stock without pricing', 'inventory.stock_purchase_recorded', { recordedStockPurchasesTodayAfterMinor: 9000 }, 'You’ve spent R90 on stock today.'],
+    ['customer amount', 'receivables.customer_amount_recorded', { customerName: 'Lerato', resultingOutstandingAmountMinor: 4000 }, 'Lerato now owes you R40.'],
+    ['matched payment clears', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'matched', resultingOutstandingAmountMinor: 0, recordedCustomerPaymentsTodayAfterMinor: 4000 }, 'Lerato has paid everything they owed.'],
+    ['matched payment leaves a balance', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'matched', resultingOutstandingAmountMinor: 1000 }, 'Lerato now owes you R10.'],
+    ['unmatched payment', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'unmatched', resultingOutstandingAmountMinor: 0, recordedCustomerPaymentsTodayAfterMinor: 6000 }, 'You’ve received R60 from customer payments today.'],
+    ['unmatched payment without figure', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'unmatched' }, undefined],
+    ['supplier amount with answer', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'Tomorrow' }, 'You now owe Makro R90, due Tomorrow.'],
+    ['supplier amount, unknown answer, a date', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'I do not know', dueDate: '2026-04-01' }, 'You now owe Makro R90, due 2026-04-01.'],
+    ['supplier amount with no due', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'I do not know' }, 'You now owe Makro R90.'],
+    ['supplier paid in full', 'payables.supplier_payment_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 0 }, 'You have paid Makro in full.'],
+    ['unnamed supplier with a balance', 'payables.supplier_payment_recorded', { resultingOutstandingAmountMinor: 500 }, 'You now owe the supplier R5.'],
+    ['supplier payment without obligation', 'payables.supplier_payment_recorded', { supplierName: 'Makro' }, undefined],
+    ['expense', 'expenses.business_expense_recorded', { recordedExpensesTodayAfterMinor: 1500 }, 'You’ve spent R15 on the business today.'],
+    ['owner withdrawal', 'financial.owner_draw_recorded', { recordedOwnerWithdrawalsTodayAfterMinor: 20000 }, 'You’ve taken R200 from the business today.'],
+    ['owner withdrawal without figure', 'financial.owner_draw_recorded', { amountMinor: 20000 }, undefined],
+    ['other type', 'financial.business_cash_updated', { amountMinor: 1 }, undefined],
+  ])('%s', (_name, type, payload, text) => {
+    expect(completionTextFor(event(type, payload))).toBe(text);
+  });
+
+  it('lists the recommended prices of a stock purchase, dropping insights without a line', () => {
+    const purchase = event('inventory.stock_purchase_recorded', {
+      recordedStockPurchasesTodayAfterMinor: 9000,
+      stockPricingInsights: [
+        { productName: 'Tea', unitCostMinor: 1000, recommendedSellingPriceMinor: 1250 },
+        { productName: 'Sugar', unitCostMinor: 2000 },
+        { productName: 'Rice', unitCostMinor: 4000, recommendedSellingPriceMinor: 5000, sellingPriceMinor: 5000 },
+        { unitCostMinor: 4000, recommendedSellingPriceMinor: 5000 },
+      ],
+    });
+    expect(completionTextFor(purchase)).toBe(
+      'Here are the recommended selling prices:\nTea - R12.50 recommended\nRice - your current R50 price still works.',
+    );
+  });
+
+  it('reads an older single insight, and gives nothing when it has no line', () => {
+    const single = (insight: object) =>
+      completionTextFor(
+        event('inventory.stock_purchase_recorded', {
+          recordedStockPurchasesTodayAfterMinor: 9000,
+          stockPricingInsight: insight,
+        }),
+      );
+    expect(single({ productName: 'Tea', unitCostMinor: 1000, suggestedSellingPriceMinor: 1300 })).toBe('Tea - R13 recommended');
+    expect(single({ productName: 'Tea', unitCostMinor: 1000 })).toBeUndefined();
+  });
+});
+
+describe('priceRecommendationLine and saleItemLine', () => {
+  it.each<[string, Parameters<typeof priceRecommendationLine>[0], string | undefined]>([
+    ['no recommendation', { productName: 'Tea', unitCostMinor: 1000 }, undefined],
+    ['no current price', { productName: 'Tea', unitCostMinor: 1000, recommendedSellingPriceMinor: 1250 }, 'Tea - R12.50 recommended'],
+    ['suggested price as the fallback', { productName: 'Tea', unitCostMinor: 1000, suggestedSellingPriceMinor: 1300 }, 'Tea - R13 recommended'],
+    [
+      'current price below cost',
+      { productName: 'Tea', unitCostMinor: 1000, recommendedSellingPriceMinor: 1250, sellingPriceMinor: 900 },
+      'Tea - R12.50 recommended. At your current R9, you would lose R1 per item.',
+    ],
+    [
+      'current price below the recommendation',
+      { productName: 'Tea', unitCostMinor: 1000, recommendedSellingPriceMinor: 1250, sellingPriceMinor: 1100 },
+      'Tea - R12.50 recommended. At your current R11, you make R1.50 less per item than recommended.',
+    ],
+    ['current price equal', { productName: 'Tea', unitCostMinor: 1000, recommendedSellingPriceMinor: 1250, sellingPriceMinor: 1250 }, 'Tea - your current R12.50 price still works.'],
+    [
+      'current price above',
+      { productName: 'Tea', unitCostMinor: 1000, recommendedSellingPriceMinor: 1250, sellingPriceMinor: 150000 },
+      'Tea - your current R1\u00a0500 price is above the R12.50 recommendation.',
+    ],
+  ])('%s', (_name, pricing, line) => {
+    expect(priceRecommendationLine(pricing)).toBe(line);
+  });
+
+  it('ends after the quantity without a unit price', () => {
+    expect(saleItemLine({ productName: 'Bread', quantity: 3 })).toBe('Bread × 3');
+    expect(saleItemLine({ productName: 'Bread', quantity: 3, unitPriceMinor: 125050 })).toBe('Bread × 3 @ R1250.50 each');
+  });
+});
+
+describe('buildOperationalHistory', () => {
+  it('counts by the device calendar: 23:30 yesterday is yesterday', () => {
+    const data = record([
+      event('sales.sale_recorded', { amountMinor: 1000, paymentMethod: 'cash' }, '2026-03-17T21:30:00.000Z'),
+      event('sales.sale_recorded', { amountMinor: 2000, paymentMethod: 'cash' }, '2026-03-17T22:00:00.000Z'),
+      event('sales.sale_recorded', { paymentMethod: 'cash' }, '2026-03-18T06:00:00.000Z'),
+    ]);
+    const history = buildOperationalHistory(data, NOW);
+    expect(history.totals).toMatchObject({
+      businessDay: '2026-03-18',
+      previousBusinessDay: '2026-03-17',
+      salesTodayMinor: 2000,
+      salesYesterdayMinor: 1000,
+    });
+    expect(history.entries).toHaveLength(2);
+    expect(history.historyEntries).toHaveLength(3);
+  });
+
+  it('follows the device zone rather than Johannesburg', () => {
+    process.env.TZ = 'UTC';
+    const data = record([event('sales.sale_recorded', { amountMinor: 1000 }, '2026-03-17T22:30:00.000Z')]);
+    // 00:30 on the 18th in Johannesburg, but still the 17th on this device.
+    const history = buildOperationalHistory(data, new Date('2026-03-18T12:00:00.000Z'));
+    expect(history.totals).toMatchObject({ businessDay: '2026-03-18', salesTodayMinor: 0, salesYesterdayMinor: 1000 });
+  });
+
+  it('sums each kind of today, drops reversed events and sorts by time', () => {
+    const undone = event('sales.sale_recorded', { amountMinor: 99900 }, '2026-03-18T07:00:00.000Z');
+    const data = record([
+      event('expenses.business_expense_recorded', { amountMinor: 300, category: 'Rent' }, '2026-03-18T09:00:00.000Z'),
+      event('sales.sale_recorded', { amountMinor: 1000 }, '2026-03-18T08:00:00.000Z'),
+      undone,
+      event('corrections.business_event_reversed', { targetEventId: undone.id }, '2026-03-18T07:05:00.000Z'),
+      event('receivables.customer_payment_recorded', { customerName: 'A', amountMinor: 400 }),
+      event('financial.customer_credit_updated', { amountMinor: 50, updateKind: 'payment' }),
+      event('inventory.stock_purchase_recorded', { amountMinor: 600 }),
+      event('inventory.stock_acquired_on_credit', { amountMinor: 700 }),
+      event('payables.supplier_payment_recorded', { amountMinor: 800 }),
+      event('financial.owner_draw_recorded', { amountMinor: 900 }),
+      event('sales.sale_recorded', { amountMinor: 5000 }, '2026-03-10T08:00:00.000Z'),
+    ]);
+    const history = buildOperationalHistory(data, NOW);
+    expect(history.totals).toEqual({
+      businessDay: '2026-03-18',
+      previousBusinessDay: '2026-03-17',
+      salesTodayMinor: 1000,
+      salesYesterdayMinor: 0,
+      customerPaymentsTodayMinor: 450,
+      businessExpensesTodayMinor: 300,
+      stockPurchasesTodayMinor: 1300,
+      supplierPaymentsTodayMinor: 800,
+      ownerDrawsTodayMinor: 900,
+    });
+    expect(history.entries.map((entry) => entry.occurredAt)).toEqual([...history.entries.map((e) => e.occurredAt)].sort());
+    expect(history.historyEntries[0].occurredAt).toBe('2026-03-10T08:00:00.000Z');
+    expect(history.historyEntries.some((entry) => entry.id === undone.id)).toBe(false);
+  });
+
+  it('keeps the figures the payload stored when the thread is read later', () => {
+    const sale = event('sales.sale_recorded', { amountMinor: 1000, paymentMethod: 'cash', recordedSalesTodayAfterMinor: 3000 }, '2026-03-11T08:00:00.000Z');
+    const data = record([sale, event('sales.sale_recorded', { amountMinor: 7000, paymentMethod: 'cash' }, '2026-03-11T09:00:00.000Z')]);
+    expect(buildOperationalHistory(data, NOW).historyEntries[0].completionText).toBe('You’ve sold R30 today.');
+  });
+});
+
+describe('buildTodaySnapshot', () => {
+  it.each<[string, number, number | undefined, number]>([
+    ['earlier declared debt beyond the receivables', 50000, 20000, 50000],
+    ['declared debt the receivables cover', 20000, undefined, 30000],
+  ])('%s', (_name, declared, legacy, total) => {
+    const observation = (value: number | undefined, id: string) => ({
+      id,
+      type: 'customers_owing_amount' as const,
+      observedAt: '2026-03-01T08:00:00.000Z',
+      sourceSignalId: 's',
+      confidence: 'declared' as const,
+      ...(value === undefined ? { textValue: 'x' } : { numericValueMinor: value }),
+    });
+    const data = record([], {
+      customerReceivables: [receivable('A', 10000), receivable('B', 20000), receivable('C', 0, 'closed')],
+      observations: [observation(99999, 'o1'), observation(declared, 'o2'), observation(undefined, 'o3')],
+    });
+    const snapshot = buildTodaySnapshot(data, NOW);
+    expect(snapshot.customerReceivables.map((r) => r.customerName)).toEqual(['A', 'B']);
+    expect(snapshot.legacyUnallocatedCustomerDebtMinor).toBe(legacy);
+    expect('legacyUnallocatedCustomerDebtMinor' in snapshot).toBe(legacy !== undefined);
+    expect(snapshot.totalCustomerDebtMinor).toBe(total);
+  });
+
+  it('sorts open supplier amounts into due soon and overdue', () => {
+    const inSeven = obligation(100, '2026-03-25');
+    const today = obligation(200, '2026-03-18');
+    const inEight = obligation(300, '2026-03-26');
+    const yesterday = obligation(400, '2026-03-17');
+    const noDate = obligation(500);
+    const badDate = obligation(600, '18/03/2026');
+    const closed = obligation(0, '2026-03-17', 'closed');
+    const data = record([], { obligations: [inSeven, today, inEight, yesterday, noDate, badDate, closed] });
+    const snapshot = buildTodaySnapshot(data, NOW);
+    expect(snapshot.supplierPaymentsDueSoon).toEqual([inSeven, today]);
+    expect(snapshot.overdueSupplierPayments).toEqual([yesterday]);
+    expect(snapshot.supplierObligations).toHaveLength(6);
+    expect(snapshot.totalSupplierDebtMinor).toBe(2100);
+  });
+
+  it("totals today's non-reversed sales, expenses and stock on the device calendar", () => {
+    const undone = event('sales.sale_recorded', { amountMinor: 50000 });
+    const data = record([
+      event('sales.sale_recorded', { amountMinor: 1000 }),
+      event('sales.sale_recorded', { amountMinor: 2000 }, '2026-03-17T21:59:59.999Z'),
+      undone,
+      event('corrections.business_event_reversed', { targetEventId: undone.id }),
+      event('expenses.business_expense_recorded', { amountMinor: 300 }),
+      event('inventory.stock_purchase_recorded', { amountMinor: 400 }),
+      event('inventory.stock_acquired_on_credit', { amountMinor: 500 }),
+    ]);
+    expect(buildTodaySnapshot(data, NOW)).toMatchObject({
+      businessDay: '2026-03-18',
+      recordedSalesTodayMinor: 1000,
+      recordedExpensesTodayMinor: 300,
+      recordedStockPurchasesTodayMinor: 900,
+    });
+  });
+
+  it('finds the last activity by parsed time: the first of a tie, unreadable times and other types ignored', () => {
+    const tie = event('financial.owner_draw_recorded', { amountMinor: 1 }, '2026-03-18T11:00:00+02:00');
+    const activity = (occurredAt: string, type: BusinessEventType = 'sales.sale_recorded') =>
+      event(type, { amountMinor: 1 }, occurredAt);
+    const ties = record([
+      activity('not a time'),
+      tie,
+      activity('2026-03-18T09:00:00.000Z', 'expenses.business_expense_recorded'),
+      activity('also not a time'),
+      activity('2026-03-18T10:00:00.000Z', 'financial.business_cash_updated'),
+    ]);
+    expect(buildTodaySnapshot(ties, NOW).lastBusinessActivityAt).toBe('2026-03-18T11:00:00+02:00');
+    const later = record([tie, activity('2026-03-18T09:30:00.000Z', 'receivables.customer_payment_recorded')]);
+    expect(buildTodaySnapshot(later, NOW).lastBusinessActivityAt).toBe('2026-03-18T09:30:00.000Z');
+    expect(buildTodaySnapshot(record([]), NOW)).not.toHaveProperty('lastBusinessActivityAt');
+  });
+
+  it('gives an empty day and no totals for an unreadable now', () => {
+    const data = record([event('sales.sale_recorded', { amountMinor: 1000 })]);
+    expect(buildTodaySnapshot(data, 'nonsense')).toMatchObject({ businessDay: '', recordedSalesTodayMinor: 0 });
+  });
+});

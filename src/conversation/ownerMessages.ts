@@ -1,0 +1,590 @@
+// The owner's sentence and Tavu's acknowledgement for each recorded update,
+// the operational history and today's snapshot. Texts read the figures stored
+// in the event payload, so an old acknowledgement keeps the figures of its day.
+import { now as clockNow } from '../platform/clock';
+import { addCalendarDays, calendarDate, calendarDaysBetween, type Instant } from '../records/calendar';
+import { activeBusinessEvents } from '../records/events';
+import { formatRandCents, formatRandExact, formatWholeRand } from '../records/money';
+import type {
+  BusinessData,
+  BusinessEvent,
+  BusinessEventType,
+  CustomerReceivable,
+  Obligation,
+} from '../records/types';
+
+// ---------------------------------------------------------------------------
+// Shared message shapes
+// ---------------------------------------------------------------------------
+
+export type ConversationSpeaker = 'owner' | 'tavu';
+
+export type ConversationMessageKind =
+  | 'opening'
+  | 'update'
+  | 'acknowledgement'
+  | 'storefront_order'
+  | 'storefront_qr';
+
+export interface ConversationMessage {
+  id: string;
+  speaker: ConversationSpeaker;
+  text: string;
+  kind?: ConversationMessageKind;
+  occurredAt?: string;
+  [key: string]: unknown;
+}
+
+export interface SuggestedAction {
+  id: string;
+  label: string;
+}
+
+/** The follow-on actions offered after every update and answer. */
+export const OPERATIONAL_SUGGESTED_ACTIONS: readonly SuggestedAction[] = Object.freeze([
+  Object.freeze({ id: 'record_another', label: 'Record another update' }),
+  Object.freeze({ id: 'today', label: 'See today’s business' }),
+  Object.freeze({ id: 'ask', label: 'Ask about my business' }),
+]);
+
+export function suggestedActions(): SuggestedAction[] {
+  return OPERATIONAL_SUGGESTED_ACTIONS.map((action) => ({ ...action }));
+}
+
+// ---------------------------------------------------------------------------
+// Data shapes
+// ---------------------------------------------------------------------------
+
+export type HistoryEntryKind =
+  | 'sale'
+  | 'customer_payment'
+  | 'customer_receivable'
+  | 'customer_credit'
+  | 'stock_purchase'
+  | 'supplier_obligation'
+  | 'supplier_payment'
+  | 'business_expense'
+  | 'owner_draw'
+  | 'cash_snapshot';
+
+export interface HistoryEntry {
+  id: string;
+  occurredAt: string;
+  kind: HistoryEntryKind;
+  amountMinor?: number;
+  ownerMessage: string;
+  completionText?: string;
+  category?: string;
+}
+
+export interface OperationalTotals {
+  businessDay: string;
+  previousBusinessDay: string;
+  salesTodayMinor: number;
+  salesYesterdayMinor: number;
+  customerPaymentsTodayMinor: number;
+  businessExpensesTodayMinor: number;
+  stockPurchasesTodayMinor: number;
+  supplierPaymentsTodayMinor: number;
+  ownerDrawsTodayMinor: number;
+}
+
+export interface OperationalHistory {
+  totals: OperationalTotals;
+  entries: HistoryEntry[];
+  historyEntries: HistoryEntry[];
+}
+
+export interface TodaySnapshot {
+  businessDay: string;
+  recordedSalesTodayMinor: number;
+  recordedExpensesTodayMinor: number;
+  recordedStockPurchasesTodayMinor: number;
+  customerReceivables: CustomerReceivable[];
+  legacyUnallocatedCustomerDebtMinor?: number;
+  totalCustomerDebtMinor: number;
+  supplierObligations: Obligation[];
+  totalSupplierDebtMinor: number;
+  supplierPaymentsDueSoon: Obligation[];
+  overdueSupplierPayments: Obligation[];
+  lastBusinessActivityAt?: string;
+}
+
+export interface PricingRecord {
+  productName: string;
+  unitCostMinor: number;
+  recommendedSellingPriceMinor?: number;
+  suggestedSellingPriceMinor?: number;
+  sellingPriceMinor?: number;
+}
+
+export interface ItemLine {
+  productName: string;
+  quantity: number;
+  unitPriceMinor?: number;
+}
+
+// ---------------------------------------------------------------------------
+// Reading stored payloads (stored JSON may hold anything)
+// ---------------------------------------------------------------------------
+
+type Fields = Record<string, unknown>;
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function payloadOf(event: BusinessEvent): Fields {
+  return isFields(event.payload) ? (event.payload as Fields) : {};
+}
+
+function numberField(fields: Fields, name: string): number | undefined {
+  const value = fields[name];
+  return isNumber(value) ? value : undefined;
+}
+
+function nameField(fields: Fields, name: string): string | undefined {
+  const value = fields[name];
+  return isText(value) && value.trim() !== '' ? value : undefined;
+}
+
+/** An event's amount for totals: its numeric `amountMinor`, else 0. */
+export function eventAmountMinor(event: BusinessEvent): number {
+  return numberField(payloadOf(event), 'amountMinor') ?? 0;
+}
+
+// ---------------------------------------------------------------------------
+// Lines
+// ---------------------------------------------------------------------------
+
+export function saleItemLine(item: ItemLine): string {
+  const base = `${item.productName} × ${item.quantity}`;
+  return isNumber(item.unitPriceMinor) ? `${base} @ ${formatRandCents(item.unitPriceMinor)} each` : base;
+}
+
+export function priceRecommendationLine(pricing: PricingRecord): string | undefined {
+  const recommended = isNumber(pricing.recommendedSellingPriceMinor)
+    ? pricing.recommendedSellingPriceMinor
+    : isNumber(pricing.suggestedSellingPriceMinor)
+      ? pricing.suggestedSellingPriceMinor
+      : undefined;
+  if (recommended === undefined) return undefined;
+  const product = pricing.productName;
+  const recommendedText = formatRandExact(recommended);
+  const current = pricing.sellingPriceMinor;
+  if (!isNumber(current)) return `${product} - ${recommendedText} recommended`;
+  const currentText = formatRandExact(current);
+  const cost = pricing.unitCostMinor;
+  if (current < cost) {
+    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you would lose ${formatRandExact(cost - current)} per item.`;
+  }
+  if (current < recommended) {
+    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you make ${formatRandExact(recommended - current)} less per item than recommended.`;
+  }
+  if (current === recommended) return `${product} - your current ${currentText} price still works.`;
+  return `${product} - your current ${currentText} price is above the ${recommendedText} recommendation.`;
+}
+
+function saleItemLines(payload: Fields): ItemLine[] {
+  const items = payload.saleItems;
+  if (!Array.isArray(items)) return [];
+  const lines: ItemLine[] = [];
+  for (const item of items) {
+    if (!isFields(item) || !isText(item.productName)) continue;
+    const quantity = Number(item.quantity);
+    if (!Number.isInteger(quantity) || quantity <= 0 || !isNumber(item.lineTotalMinor)) continue;
+    let unitPriceMinor: number | undefined;
+    if (Number.isInteger(item.unitPriceMinor)) unitPriceMinor = item.unitPriceMinor as number;
+    else if (item.lineTotalMinor % quantity === 0) unitPriceMinor = item.lineTotalMinor / quantity;
+    lines.push({ productName: item.productName, quantity, unitPriceMinor });
+  }
+  return lines;
+}
+
+function stockItemLines(payload: Fields): ItemLine[] {
+  const items = payload.stockItems;
+  if (!Array.isArray(items)) return [];
+  const lines: ItemLine[] = [];
+  for (const item of items) {
+    if (!isFields(item) || !isText(item.productName)) continue;
+    if (!isNumber(item.quantity) || !isNumber(item.unitCostMinor)) continue;
+    lines.push({ productName: item.productName, quantity: item.quantity, unitPriceMinor: item.unitCostMinor });
+  }
+  return lines;
+}
+
+// ---------------------------------------------------------------------------
+// Owner sentences
+// ---------------------------------------------------------------------------
+
+function saleSentence(payload: Fields): string {
+  const amountMinor = numberField(payload, 'amountMinor');
+  const method = isText(payload.paymentMethod) ? payload.paymentMethod : undefined;
+  const customer = nameField(payload, 'customerName');
+  const items = saleItemLines(payload);
+  if (items.length > 0) {
+    const credit = method === 'credit';
+    let first = `I made a ${credit ? 'credit' : (method ?? 'cash')} sale for ${formatRandCents(amountMinor)}`;
+    if (credit && customer !== undefined) first += ` to ${customer}`;
+    return [first, ...items.map(saleItemLine)].join('\n');
+  }
+  const amount = formatWholeRand(amountMinor);
+  const description = nameField(payload, 'itemDescription');
+  if (method === 'credit') {
+    if (customer !== undefined) {
+      return description !== undefined
+        ? `I sold ${description} to ${customer} for ${amount} on credit.`
+        : `I made a sale to ${customer} for ${amount} on credit.`;
+    }
+    return description !== undefined
+      ? `I sold ${description} for ${amount} on credit.`
+      : `I made a sale for ${amount} on credit.`;
+  }
+  if (method === 'card') {
+    return description !== undefined
+      ? `I sold ${description} for ${amount} by card.`
+      : `I made a sale of ${amount} by card.`;
+  }
+  if (method !== undefined) {
+    return description !== undefined
+      ? `I sold ${description} for ${amount} ${method}.`
+      : `I made a sale of ${amount} ${method}.`;
+  }
+  return description !== undefined ? `I sold ${description} for ${amount}.` : `I made a sale of ${amount}.`;
+}
+
+const UNKNOWN_DUE = 'I do not know';
+
+/** The due label of a supplier-amount event, as the owner answered it. */
+export function dueAnswerLabel(event: BusinessEvent): string {
+  const payload = payloadOf(event);
+  if (isText(payload.dueDateAnswer)) return payload.dueDateAnswer;
+  if (!isText(payload.dueDate)) return UNKNOWN_DUE;
+  const due = payload.dueDate;
+  const day = calendarDate(event.occurredAt);
+  if (day === undefined) return due;
+  if (due === day) return 'Today';
+  if (due === addCalendarDays(day, 1)) return 'Tomorrow';
+  if (due === addCalendarDays(day, 7)) return 'This week';
+  return due;
+}
+
+function expensePurpose(payload: Fields): string {
+  const purpose = isText(payload.purpose) ? payload.purpose.trim() : '';
+  const chosen = purpose !== '' ? purpose : isText(payload.category) ? payload.category : '';
+  return chosen.toLowerCase();
+}
+
+interface Described {
+  kind: HistoryEntryKind;
+  ownerMessage: string;
+}
+
+function describeOwnerSentence(event: BusinessEvent, payload: Fields): Described | undefined {
+  const amount = formatWholeRand(numberField(payload, 'amountMinor'));
+  switch (event.type) {
+    case 'sales.sale_recorded':
+      return { kind: 'sale', ownerMessage: saleSentence(payload) };
+    case 'financial.customer_credit_updated':
+      if (payload.updateKind === 'payment') {
+        return { kind: 'customer_payment', ownerMessage: `A customer paid ${amount}.` };
+      }
+      if (payload.updateKind === 'debt') {
+        return { kind: 'customer_credit', ownerMessage: `You updated what customers owe to ${amount}.` };
+      }
+      return undefined;
+    case 'receivables.customer_amount_recorded':
+      return { kind: 'customer_receivable', ownerMessage: `${textOf(payload.customerName)} owes you ${amount}.` };
+    case 'receivables.customer_payment_recorded':
+      return { kind: 'customer_payment', ownerMessage: `${textOf(payload.customerName)} paid ${amount}.` };
+    case 'inventory.stock_purchase_recorded': {
+      const items = stockItemLines(payload);
+      if (items.length === 0) return { kind: 'stock_purchase', ownerMessage: `I bought ${amount} of stock.` };
+      const first = `I bought stock for ${formatRandCents(numberField(payload, 'amountMinor'))}`;
+      return { kind: 'stock_purchase', ownerMessage: [first, ...items.map(saleItemLine)].join('\n') };
+    }
+    case 'inventory.stock_acquired_on_credit':
+      return { kind: 'stock_purchase', ownerMessage: `You got ${amount} of stock on supplier credit.` };
+    case 'payables.supplier_obligation_recorded': {
+      const label = dueAnswerLabel(event);
+      const due = label === UNKNOWN_DUE ? '' : `, due ${label}`;
+      const supplier = nameField(payload, 'supplierName') ?? 'a supplier';
+      return { kind: 'supplier_obligation', ownerMessage: `I owe ${supplier} ${amount}${due}.` };
+    }
+    case 'payables.supplier_payment_recorded': {
+      const supplier = nameField(payload, 'supplierName') ?? 'a supplier';
+      return { kind: 'supplier_payment', ownerMessage: `I paid ${supplier} ${amount}.` };
+    }
+    case 'expenses.business_expense_recorded':
+      return { kind: 'business_expense', ownerMessage: `I spent ${amount} on ${expensePurpose(payload)}.` };
+    case 'financial.owner_draw_recorded':
+      return { kind: 'owner_draw', ownerMessage: `You took ${amount} for yourself.` };
+    case 'financial.business_cash_updated':
+      return { kind: 'cash_snapshot', ownerMessage: `You updated business money to ${amount}.` };
+    default:
+      return undefined;
+  }
+}
+
+function textOf(value: unknown): string {
+  return isText(value) ? value : '';
+}
+
+// These updates are acknowledged without a completion text.
+const WITHOUT_COMPLETION: ReadonlySet<BusinessEventType> = new Set<BusinessEventType>([
+  'financial.customer_credit_updated',
+  'financial.business_cash_updated',
+  'inventory.stock_acquired_on_credit',
+]);
+
+export function describeHistoryEntry(event: BusinessEvent): HistoryEntry | undefined {
+  const payload = payloadOf(event);
+  const described = describeOwnerSentence(event, payload);
+  if (described === undefined) return undefined;
+  const amountMinor = numberField(payload, 'amountMinor');
+  const completionText = WITHOUT_COMPLETION.has(event.type) ? undefined : completionTextFor(event);
+  const category = described.kind === 'business_expense' && isText(payload.category) ? payload.category : undefined;
+  return {
+    id: event.id,
+    occurredAt: event.occurredAt,
+    kind: described.kind,
+    ...(amountMinor === undefined ? {} : { amountMinor }),
+    ownerMessage: described.ownerMessage,
+    ...(completionText === undefined ? {} : { completionText }),
+    ...(category === undefined ? {} : { category }),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Completion texts
+// ---------------------------------------------------------------------------
+
+function pricingRecordOf(value: unknown): PricingRecord | undefined {
+  if (!isFields(value) || !isText(value.productName) || !isNumber(value.unitCostMinor)) return undefined;
+  return value as unknown as PricingRecord;
+}
+
+function stockCompletion(payload: Fields): string | undefined {
+  const insights = Array.isArray(payload.stockPricingInsights) ? payload.stockPricingInsights : [];
+  const lines: string[] = [];
+  for (const insight of insights) {
+    const pricing = pricingRecordOf(insight);
+    const line = pricing && priceRecommendationLine(pricing);
+    if (line !== undefined) lines.push(line);
+  }
+  if (lines.length > 0) return ['Here are the recommended selling prices:', ...lines].join('\n');
+  // Older purchases carried a single insight instead of the list.
+  const single = pricingRecordOf(payload.stockPricingInsight);
+  if (single !== undefined) return priceRecommendationLine(single);
+  const after = numberField(payload, 'recordedStockPurchasesTodayAfterMinor');
+  return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on stock today.`;
+}
+
+function supplierObligationDue(payload: Fields): string | undefined {
+  if (isText(payload.dueDateAnswer) && payload.dueDateAnswer !== UNKNOWN_DUE) return payload.dueDateAnswer;
+  return isText(payload.dueDate) ? payload.dueDate : undefined;
+}
+
+export function completionTextFor(event: BusinessEvent): string | undefined {
+  const payload = payloadOf(event);
+  const resulting = numberField(payload, 'resultingOutstandingAmountMinor');
+  const customer = textOf(payload.customerName);
+  switch (event.type) {
+    case 'corrections.business_event_reversed':
+      return isText(payload.reversedDescription) ? payload.reversedDescription : undefined;
+    case 'sales.sale_recorded': {
+      if (payload.paymentMethod === 'credit') {
+        return resulting === undefined ? undefined : `${customer} now owes you ${formatWholeRand(resulting)}.`;
+      }
+      const after = numberField(payload, 'recordedSalesTodayAfterMinor');
+      return after === undefined ? undefined : `You’ve sold ${formatWholeRand(after)} today.`;
+    }
+    case 'inventory.stock_purchase_recorded':
+      return stockCompletion(payload);
+    case 'receivables.customer_amount_recorded':
+      return resulting === undefined ? undefined : `${customer} now owes you ${formatWholeRand(resulting)}.`;
+    case 'receivables.customer_payment_recorded': {
+      if (payload.matchType === 'unmatched') {
+        const after = numberField(payload, 'recordedCustomerPaymentsTodayAfterMinor');
+        return after === undefined
+          ? undefined
+          : `You’ve received ${formatWholeRand(after)} from customer payments today.`;
+      }
+      if (resulting === 0) return `${customer} has paid everything they owed.`;
+      if (resulting !== undefined && resulting > 0) return `${customer} now owes you ${formatWholeRand(resulting)}.`;
+      return undefined;
+    }
+    case 'payables.supplier_obligation_recorded': {
+      if (resulting === undefined) return undefined;
+      const due = supplierObligationDue(payload);
+      return `You now owe ${textOf(payload.supplierName)} ${formatWholeRand(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
+    }
+    case 'payables.supplier_payment_recorded': {
+      const supplier = nameField(payload, 'supplierName') ?? 'the supplier';
+      if (resulting === 0) return `You have paid ${supplier} in full.`;
+      if (resulting !== undefined && resulting > 0) return `You now owe ${supplier} ${formatWholeRand(resulting)}.`;
+      return undefined;
+    }
+    case 'expenses.business_expense_recorded': {
+      const after = numberField(payload, 'recordedExpensesTodayAfterMinor');
+      return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on the business today.`;
+    }
+    case 'financial.owner_draw_recorded': {
+      const after = numberField(payload, 'recordedOwnerWithdrawalsTodayAfterMinor');
+      return after === undefined ? undefined : `You’ve taken ${formatWholeRand(after)} from the business today.`;
+    }
+    default:
+      return undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Operational history
+// ---------------------------------------------------------------------------
+
+function byOccurredAt(a: HistoryEntry, b: HistoryEntry): number {
+  return a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0;
+}
+
+function sumOf(entries: readonly HistoryEntry[], kind: HistoryEntryKind): number {
+  let total = 0;
+  for (const entry of entries) if (entry.kind === kind) total += entry.amountMinor ?? 0;
+  return total;
+}
+
+export function buildOperationalHistory(data: BusinessData, now: Instant = clockNow()): OperationalHistory {
+  const businessDay = calendarDate(now) ?? '';
+  const previousBusinessDay = addCalendarDays(businessDay, -1) ?? '';
+  const historyEntries: HistoryEntry[] = [];
+  const entries: HistoryEntry[] = [];
+  const previousEntries: HistoryEntry[] = [];
+  for (const event of activeBusinessEvents(data)) {
+    const entry = describeHistoryEntry(event);
+    if (entry === undefined) continue;
+    historyEntries.push(entry);
+    const day = calendarDate(event.occurredAt);
+    if (day === undefined) continue;
+    if (day === businessDay) entries.push(entry);
+    else if (day === previousBusinessDay) previousEntries.push(entry);
+  }
+  historyEntries.sort(byOccurredAt);
+  entries.sort(byOccurredAt);
+  previousEntries.sort(byOccurredAt);
+  return {
+    totals: {
+      businessDay,
+      previousBusinessDay,
+      salesTodayMinor: sumOf(entries, 'sale'),
+      salesYesterdayMinor: sumOf(previousEntries, 'sale'),
+      customerPaymentsTodayMinor: sumOf(entries, 'customer_payment'),
+      businessExpensesTodayMinor: sumOf(entries, 'business_expense'),
+      stockPurchasesTodayMinor: sumOf(entries, 'stock_purchase'),
+      supplierPaymentsTodayMinor: sumOf(entries, 'supplier_payment'),
+      ownerDrawsTodayMinor: sumOf(entries, 'owner_draw'),
+    },
+    entries,
+    historyEntries,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Today's snapshot
+// ---------------------------------------------------------------------------
+
+const ACTIVITY_TYPES: ReadonlySet<BusinessEventType> = new Set<BusinessEventType>([
+  'sales.sale_recorded',
+  'inventory.stock_purchase_recorded',
+  'inventory.stock_acquired_on_credit',
+  'expenses.business_expense_recorded',
+  'receivables.customer_amount_recorded',
+  'receivables.customer_payment_recorded',
+  'payables.supplier_obligation_recorded',
+  'payables.supplier_payment_recorded',
+  'financial.owner_draw_recorded',
+]);
+
+function declaredCustomerDebtMinor(data: BusinessData): number {
+  for (let index = data.observations.length - 1; index >= 0; index -= 1) {
+    const observation = data.observations[index];
+    if (observation.type === 'customers_owing_amount' && isNumber(observation.numericValueMinor)) {
+      return observation.numericValueMinor;
+    }
+  }
+  return 0;
+}
+
+function outstandingSum(balances: readonly { outstandingAmountMinor: number }[]): number {
+  let total = 0;
+  for (const balance of balances) total += balance.outstandingAmountMinor;
+  return total;
+}
+
+function isOpenBalance(balance: { status: string; outstandingAmountMinor: number }): boolean {
+  return balance.status === 'open' && isNumber(balance.outstandingAmountMinor) && balance.outstandingAmountMinor > 0;
+}
+
+function latestActivityAt(events: readonly BusinessEvent[]): string | undefined {
+  let latest: string | undefined;
+  let latestMs = -Infinity;
+  for (const event of events) {
+    if (!ACTIVITY_TYPES.has(event.type)) continue;
+    const ms = isText(event.occurredAt) ? Date.parse(event.occurredAt) : NaN;
+    if (Number.isNaN(ms) || ms <= latestMs) continue;
+    latest = event.occurredAt;
+    latestMs = ms;
+  }
+  return latest;
+}
+
+export function buildTodaySnapshot(data: BusinessData, now: Instant = clockNow()): TodaySnapshot {
+  const businessDay = calendarDate(now) ?? '';
+  const active = activeBusinessEvents(data);
+  let sales = 0;
+  let expenses = 0;
+  let stock = 0;
+  for (const event of active) {
+    if (businessDay === '' || calendarDate(event.occurredAt) !== businessDay) continue;
+    if (event.type === 'sales.sale_recorded') sales += eventAmountMinor(event);
+    else if (event.type === 'expenses.business_expense_recorded') expenses += eventAmountMinor(event);
+    else if (event.type === 'inventory.stock_purchase_recorded' || event.type === 'inventory.stock_acquired_on_credit') {
+      stock += eventAmountMinor(event);
+    }
+  }
+
+  const customerReceivables = data.customerReceivables.filter(isOpenBalance);
+  const receivablesMinor = outstandingSum(customerReceivables);
+  const legacy = Math.max(0, declaredCustomerDebtMinor(data) - receivablesMinor);
+  const supplierObligations = data.obligations.filter(isOpenBalance);
+  const supplierPaymentsDueSoon: Obligation[] = [];
+  const overdueSupplierPayments: Obligation[] = [];
+  for (const obligation of supplierObligations) {
+    const days = calendarDaysBetween(businessDay, obligation.dueDate);
+    if (days === undefined) continue;
+    if (days < 0) overdueSupplierPayments.push(obligation);
+    else if (days <= 7) supplierPaymentsDueSoon.push(obligation);
+  }
+
+  const lastBusinessActivityAt = latestActivityAt(active);
+  return {
+    businessDay,
+    recordedSalesTodayMinor: sales,
+    recordedExpensesTodayMinor: expenses,
+    recordedStockPurchasesTodayMinor: stock,
+    customerReceivables,
+    ...(legacy > 0 ? { legacyUnallocatedCustomerDebtMinor: legacy } : {}),
+    totalCustomerDebtMinor: receivablesMinor + legacy,
+    supplierObligations,
+    totalSupplierDebtMinor: outstandingSum(supplierObligations),
+    supplierPaymentsDueSoon,
+    overdueSupplierPayments,
+    ...(lastBusinessActivityAt === undefined ? {} : { lastBusinessActivityAt }),
+  };
+}
