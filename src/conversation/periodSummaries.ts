@@ -1,0 +1,374 @@
+// "How is my business doing?": what was sold, what came in and went out, and
+// who still owes whom, for one period of the device calendar.
+import { now as clockNow } from '../platform/clock';
+import { addCalendarDays, businessDay, calendarDate, isDateText, type Instant } from '../records/calendar';
+import { activeBusinessEvents } from '../records/events';
+import { supplierPayablesPosition } from '../records/ledgers';
+import { formatWholeRand } from '../records/money';
+import type { BusinessData, BusinessEvent, SummaryExchange } from '../records/types';
+import { buildTodaySnapshot, eventAmountMinor } from './ownerMessages';
+
+export type SummaryPeriod = 'today' | 'week' | 'last_week' | 'month' | 'year' | 'all_time' | 'last_update';
+
+/** The periods the briefing can name for the last update. */
+export type LastUpdatePeriod = Exclude<SummaryPeriod, 'last_update'>;
+
+export const SUMMARY_PERIOD_LABELS: Readonly<Record<SummaryPeriod, string>> = Object.freeze({
+  today: 'Today',
+  week: 'This week',
+  last_week: 'Last week',
+  month: 'This month',
+  year: 'This year',
+  all_time: 'All time',
+  last_update: 'At your last update',
+});
+
+/** The periods offered in the summary picker, in order. */
+export const PICKER_SUMMARY_PERIODS: readonly SummaryPeriod[] = Object.freeze([
+  'today',
+  'week',
+  'month',
+  'year',
+  'all_time',
+]);
+
+export interface CashMovement {
+  cashSalesReceivedMinor: number;
+  customerPaymentsReceivedMinor: number;
+  totalCashReceivedMinor: number;
+  businessExpensesPaidMinor: number;
+  stockPurchasesPaidMinor: number;
+  supplierPaymentsPaidMinor: number;
+  ownerWithdrawalsPaidMinor: number;
+  totalCashPaidMinor: number;
+  netRecordedCashMovementMinor: number;
+}
+
+export interface PeriodSummary {
+  /** A period id; stored summaries may carry an id this version does not know. */
+  period: string;
+  label: string;
+  salesRecordedMinor: number;
+  cashMovement: CashMovement;
+  customersStillOweMinor: number;
+  suppliersStillOweMinor: number;
+  customerBalanceName?: string;
+  supplierBalanceName?: string;
+}
+
+/** The frozen copy kept with a summary exchange. */
+export interface StoredPeriodSummary extends PeriodSummary {
+  responseTimestamp: string;
+  renderedLines: string[];
+}
+
+export interface SummaryExchangeRequest {
+  interactionId: string;
+  completedAt: string;
+  requestLabel: string;
+  summaryPeriod?: string;
+  answer?: string;
+  summarySnapshot?: StoredPeriodSummary;
+}
+
+export interface SummaryExchangeRecord {
+  interactionId: string;
+  completedAt: string;
+  requestLabel: string;
+  summaryPeriod?: string;
+  summarySnapshot?: StoredPeriodSummary;
+  answer?: string;
+  id: string;
+  sessionId: string;
+  businessDay: string;
+}
+
+export interface SummaryLineOptions {
+  includePeriod?: boolean;
+  maxItems?: number;
+}
+
+export interface OpenBalance {
+  status: string;
+  outstandingAmountMinor: number;
+  name?: string;
+}
+
+// ---------------------------------------------------------------------------
+// Week and period membership
+// ---------------------------------------------------------------------------
+
+/** The Monday that starts the week of a date. */
+export function weekStart(date: string): string | undefined {
+  if (!isDateText(date)) return undefined;
+  const [year, month, day] = date.split('-').map(Number);
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month - 1, day);
+  const weekday = probe.getUTCDay();
+  return addCalendarDays(date, -((weekday + 6) % 7));
+}
+
+export function summaryPeriodLabel(period: string): string {
+  return Object.hasOwn(SUMMARY_PERIOD_LABELS, period)
+    ? SUMMARY_PERIOD_LABELS[period as SummaryPeriod]
+    : SUMMARY_PERIOD_LABELS.last_update;
+}
+
+type DayTest = (day: string) => boolean;
+
+function periodDayTest(data: BusinessData, period: string, now: Instant): DayTest {
+  const today = calendarDate(now);
+  const start = today === undefined ? undefined : weekStart(today);
+  switch (period) {
+    case 'today':
+      return (day) => day === today;
+    case 'week':
+      return (day) => start !== undefined && today !== undefined && start <= day && day <= today;
+    case 'last_week': {
+      const from = addCalendarDays(start, -7);
+      const to = addCalendarDays(start, -1);
+      return (day) => from !== undefined && to !== undefined && from <= day && day <= to;
+    }
+    case 'month':
+      return (day) => today !== undefined && day.slice(0, 7) === today.slice(0, 7);
+    case 'year':
+      return (day) => today !== undefined && day.slice(0, 4) === today.slice(0, 4);
+    case 'last_update': {
+      const last = calendarDate(buildTodaySnapshot(data, now).lastBusinessActivityAt);
+      return (day) => last !== undefined && day === last;
+    }
+    default:
+      return () => true;
+  }
+}
+
+export function eventsInPeriod(data: BusinessData, period: string, now: Instant = clockNow()): BusinessEvent[] {
+  const counts = periodDayTest(data, period, now);
+  return activeBusinessEvents(data).filter((event) => {
+    const day = calendarDate(event.occurredAt);
+    return day !== undefined && counts(day);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Summaries
+// ---------------------------------------------------------------------------
+
+/** The one name all open balances carry, or nothing when there are several or any is unnamed. */
+export function singleOpenBalanceName(balances: readonly OpenBalance[]): string | undefined {
+  const open = balances.filter(
+    (balance) =>
+      balance.status === 'open' &&
+      typeof balance.outstandingAmountMinor === 'number' &&
+      balance.outstandingAmountMinor > 0,
+  );
+  if (open.length === 0) return undefined;
+  const names = new Set<string>();
+  for (const balance of open) {
+    const name = typeof balance.name === 'string' ? balance.name.trim() : '';
+    if (name === '') return undefined;
+    names.add(name);
+  }
+  return names.size === 1 ? [...names][0] : undefined;
+}
+
+function cashMovementOf(events: readonly BusinessEvent[]): { sales: number; cash: CashMovement } {
+  let sales = 0;
+  let cashSales = 0;
+  let customerPayments = 0;
+  let expenses = 0;
+  let stock = 0;
+  let supplierPayments = 0;
+  let withdrawals = 0;
+  for (const event of events) {
+    const amount = eventAmountMinor(event);
+    switch (event.type) {
+      case 'sales.sale_recorded':
+        sales += amount;
+        if (event.payload?.paymentMethod === 'cash') cashSales += amount;
+        break;
+      case 'receivables.customer_payment_recorded':
+        customerPayments += amount;
+        break;
+      case 'expenses.business_expense_recorded':
+        expenses += amount;
+        break;
+      case 'inventory.stock_purchase_recorded':
+        stock += amount;
+        break;
+      case 'payables.supplier_payment_recorded':
+        supplierPayments += amount;
+        break;
+      case 'financial.owner_draw_recorded':
+        withdrawals += amount;
+        break;
+      default:
+        break;
+    }
+  }
+  const received = cashSales + customerPayments;
+  const paid = expenses + stock + supplierPayments + withdrawals;
+  return {
+    sales,
+    cash: {
+      cashSalesReceivedMinor: cashSales,
+      customerPaymentsReceivedMinor: customerPayments,
+      totalCashReceivedMinor: received,
+      businessExpensesPaidMinor: expenses,
+      stockPurchasesPaidMinor: stock,
+      supplierPaymentsPaidMinor: supplierPayments,
+      ownerWithdrawalsPaidMinor: withdrawals,
+      totalCashPaidMinor: paid,
+      netRecordedCashMovementMinor: received - paid,
+    },
+  };
+}
+
+export function summarisePeriod(data: BusinessData, period: string, now: Instant = clockNow()): PeriodSummary {
+  const snapshot = buildTodaySnapshot(data, now);
+  const { sales, cash } = cashMovementOf(eventsInPeriod(data, period, now));
+  const customerBalanceName = singleOpenBalanceName(
+    data.customerReceivables.map((receivable) => ({
+      status: receivable.status,
+      outstandingAmountMinor: receivable.outstandingAmountMinor,
+      name: receivable.customerName,
+    })),
+  );
+  const supplierBalanceName = singleOpenBalanceName(
+    data.obligations.map((obligation) => ({
+      status: obligation.status,
+      outstandingAmountMinor: obligation.outstandingAmountMinor,
+      name: obligation.supplierName,
+    })),
+  );
+  return {
+    period,
+    label: summaryPeriodLabel(period),
+    salesRecordedMinor: sales,
+    cashMovement: cash,
+    customersStillOweMinor: snapshot.totalCustomerDebtMinor,
+    suppliersStillOweMinor: supplierPayablesPosition(data).supplierPayablesOutstandingMinor,
+    ...(customerBalanceName === undefined ? {} : { customerBalanceName }),
+    ...(supplierBalanceName === undefined ? {} : { supplierBalanceName }),
+  };
+}
+
+/** The period in which the last recorded business activity fell, seen from now. */
+export function periodOfLastUpdate(data: BusinessData, now: Instant = clockNow()): LastUpdatePeriod {
+  const last = calendarDate(buildTodaySnapshot(data, now).lastBusinessActivityAt);
+  const today = calendarDate(now);
+  if (last === undefined || today === undefined) return 'all_time';
+  if (last === today) return 'today';
+  const lastWeek = weekStart(last);
+  const thisWeek = weekStart(today);
+  if (lastWeek !== undefined && lastWeek === thisWeek) return 'week';
+  if (lastWeek !== undefined && lastWeek === addCalendarDays(thisWeek, -7)) return 'last_week';
+  if (last.slice(0, 7) === today.slice(0, 7)) return 'month';
+  if (last.slice(0, 4) === today.slice(0, 4)) return 'year';
+  return 'all_time';
+}
+
+export function summaryLines(summary: PeriodSummary, options: SummaryLineOptions = {}): string[] {
+  const { includePeriod = false, maxItems } = options;
+  const cash = summary.cashMovement;
+  const spent = cash.totalCashPaidMinor - cash.ownerWithdrawalsPaidMinor;
+  const lines: string[] = [];
+  if (
+    summary.salesRecordedMinor <= 0 &&
+    cash.totalCashReceivedMinor <= 0 &&
+    spent <= 0 &&
+    cash.ownerWithdrawalsPaidMinor <= 0 &&
+    summary.customersStillOweMinor <= 0 &&
+    summary.suppliersStillOweMinor <= 0
+  ) {
+    lines.push('No business activity recorded for this period.');
+  }
+  if (summary.salesRecordedMinor > 0) lines.push(`You sold ${formatWholeRand(summary.salesRecordedMinor)}.`);
+  if (cash.cashSalesReceivedMinor > 0) {
+    lines.push(`You received ${formatWholeRand(cash.cashSalesReceivedMinor)} in cash sales.`);
+  }
+  if (cash.customerPaymentsReceivedMinor > 0) {
+    lines.push(`You collected ${formatWholeRand(cash.customerPaymentsReceivedMinor)} customers owed you.`);
+  }
+  if (spent > 0) lines.push(`You spent ${formatWholeRand(spent)}.`);
+  if (cash.ownerWithdrawalsPaidMinor > 0) {
+    lines.push(`You took ${formatWholeRand(cash.ownerWithdrawalsPaidMinor)} for yourself.`);
+  }
+  if (summary.customersStillOweMinor > 0) {
+    const amount = formatWholeRand(summary.customersStillOweMinor);
+    lines.push(
+      summary.customerBalanceName !== undefined
+        ? `${summary.customerBalanceName} owes you: ${amount}.`
+        : `Customers owe you: ${amount}.`,
+    );
+  }
+  if (summary.suppliersStillOweMinor > 0) {
+    const amount = formatWholeRand(summary.suppliersStillOweMinor);
+    lines.push(
+      summary.supplierBalanceName !== undefined
+        ? `You owe ${summary.supplierBalanceName}: ${amount}.`
+        : `You owe suppliers: ${amount}.`,
+    );
+  }
+  const shown = maxItems === undefined ? lines : lines.slice(0, Math.max(0, maxItems));
+  return includePeriod ? [`How your business is doing — ${summary.label}`, ...shown] : shown;
+}
+
+// ---------------------------------------------------------------------------
+// Storing an exchange
+// ---------------------------------------------------------------------------
+
+export function summaryRequestLabel(period: SummaryPeriod): string {
+  return `How is my business doing? — ${SUMMARY_PERIOD_LABELS[period]}`;
+}
+
+const LEGACY_TODAY_REQUEST = 'Today’s business';
+
+function periodFromLabel(label: string): SummaryPeriod | undefined {
+  return PICKER_SUMMARY_PERIODS.find((period) => SUMMARY_PERIOD_LABELS[period] === label);
+}
+
+function requestedPeriod(request: SummaryExchangeRequest): string | undefined {
+  if (request.summaryPeriod !== undefined) return request.summaryPeriod;
+  if (request.requestLabel === LEGACY_TODAY_REQUEST) return 'today';
+  const prefix = 'How is my business doing? — ';
+  if (request.requestLabel.startsWith(prefix)) {
+    const period = periodFromLabel(request.requestLabel.slice(prefix.length));
+    if (period !== undefined) return period;
+  }
+  return request.answer === undefined ? undefined : periodFromLabel(request.answer);
+}
+
+/** The summary frozen as it read at the request, with the lines then shown. */
+export function freezePeriodSummary(data: BusinessData, period: string, at: string): StoredPeriodSummary {
+  const summary = summarisePeriod(data, period, at);
+  return { ...summary, responseTimestamp: at, renderedLines: summaryLines(summary) };
+}
+
+/** The record with the summary exchange appended, or the same record when it cannot be stored. */
+export function appendSummaryExchange(data: BusinessData, request: SummaryExchangeRequest): BusinessData {
+  const sessionId = data.session?.id;
+  if (typeof sessionId !== 'string' || sessionId === '') return data;
+  if (data.operationalSummaryHistory.some((exchange) => exchange.interactionId === request.interactionId)) {
+    return data;
+  }
+  const day = businessDay(request.completedAt);
+  if (day === undefined) return data;
+  const period = requestedPeriod(request);
+  const snapshot = period === undefined ? request.summarySnapshot : freezePeriodSummary(data, period, request.completedAt);
+  const exchange: SummaryExchangeRecord = {
+    interactionId: request.interactionId,
+    completedAt: request.completedAt,
+    requestLabel: request.requestLabel,
+    ...(period === undefined ? {} : { summaryPeriod: period }),
+    ...(snapshot === undefined ? {} : { summarySnapshot: snapshot }),
+    ...(request.answer === undefined ? {} : { answer: request.answer }),
+    id: `summary-exchange-${request.interactionId}`,
+    sessionId,
+    businessDay: day,
+  };
+  return {
+    ...data,
+    operationalSummaryHistory: [...data.operationalSummaryHistory, exchange as unknown as SummaryExchange],
+  };
+}
