@@ -350,7 +350,7 @@ describe('appendSummaryExchange', () => {
       { ...stored, businessEvents: [...stored.businessEvents, sale('2026-03-18', 7000)] },
       { ...request, interactionId: 'interaction-b' },
     );
-    const [first, second] = later.operationalSummaryHistory as { summarySnapshot: StoredPeriodSummary }[];
+    const [first, second] = later.operationalSummaryHistory as unknown as { summarySnapshot: StoredPeriodSummary }[];
     expect(first.summarySnapshot.salesRecordedMinor).toBe(5000);
     expect(second.summarySnapshot.salesRecordedMinor).toBe(12000);
   });
