@@ -32,7 +32,7 @@ export const PICKER_SUMMARY_PERIODS: readonly SummaryPeriod[] = Object.freeze([
   'all_time',
 ]);
 
-export interface CashMovement {
+export type CashMovement = {
   cashSalesReceivedMinor: number;
   customerPaymentsReceivedMinor: number;
   totalCashReceivedMinor: number;
@@ -42,9 +42,10 @@ export interface CashMovement {
   ownerWithdrawalsPaidMinor: number;
   totalCashPaidMinor: number;
   netRecordedCashMovementMinor: number;
-}
+};
 
-export interface PeriodSummary {
+// Type aliases, so a summary can be stored where plain records are expected.
+export type PeriodSummary = {
   /** A period id; stored summaries may carry an id this version does not know. */
   period: string;
   label: string;
@@ -54,13 +55,13 @@ export interface PeriodSummary {
   suppliersStillOweMinor: number;
   customerBalanceName?: string;
   supplierBalanceName?: string;
-}
+};
 
 /** The frozen copy kept with a summary exchange. */
-export interface StoredPeriodSummary extends PeriodSummary {
+export type StoredPeriodSummary = PeriodSummary & {
   responseTimestamp: string;
   renderedLines: string[];
-}
+};
 
 export interface SummaryExchangeRequest {
   interactionId: string;
@@ -356,7 +357,7 @@ export function appendSummaryExchange(data: BusinessData, request: SummaryExchan
   if (day === undefined) return data;
   const period = requestedPeriod(request);
   const snapshot = period === undefined ? request.summarySnapshot : freezePeriodSummary(data, period, request.completedAt);
-  const exchange: SummaryExchangeRecord = {
+  const exchange: SummaryExchangeRecord & SummaryExchange = {
     interactionId: request.interactionId,
     completedAt: request.completedAt,
     requestLabel: request.requestLabel,
@@ -369,6 +370,6 @@ export function appendSummaryExchange(data: BusinessData, request: SummaryExchan
   };
   return {
     ...data,
-    operationalSummaryHistory: [...data.operationalSummaryHistory, exchange as unknown as SummaryExchange],
+    operationalSummaryHistory: [...data.operationalSummaryHistory, exchange],
   };
 }
