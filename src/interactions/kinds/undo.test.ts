@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activeOperationalEvents } from '../../records/events';
+import type { BusinessData, BusinessEvent } from '../../records/types';
+import { applyInteraction } from '../executor';
+import { applied, establishedRecord, jsonOf } from '../testRecords';
+import type { Interaction } from '../types';
+
+const T0 = Date.parse('2026-03-14T08:00:00.000Z');
+const CANNOT = 'That update cannot be safely undone here.';
+const WINDOW = 'The quick Undo window has ended. Use correction to update the record instead.';
+const LATEST = 'Only the latest business update can be undone here.';
+
+const CASH_SALE: Interaction = {
+  kind: 'record_sale',
+  amountMinor: 2500,
+  paymentMethod: 'cash',
+  saleItems: [{ productName: 'Vetkoek', quantity: 5, unitPriceMinor: 500 }],
+};
+
+function undo(target: string, idempotencyKey = 'undo-key'): Interaction {
+  return { kind: 'undo_operational_update', targetEventId: target, idempotencyKey };
+}
+
+/** Applies the updates in order at T0 and returns the record and their events. */
+function recorded(...updates: Interaction[]): { data: BusinessData; events: BusinessEvent[] } {
+  let data = establishedRecord();
+  const events: BusinessEvent[] = [];
+  for (const update of updates) {
+    const result = applied(data, update);
+    data = result.data;
+    events.push(result.event);
+  }
+  return { data, events };
+}
+
+function at(offsetMs: number): void {
+  vi.setSystemTime(new Date(T0 + offsetMs));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  at(0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('undo checks', () => {
+  it.each<[string, number, string | undefined]>([
+    ['9 minutes 59 seconds later', 599_000, undefined],
+    ['exactly 10 minutes later', 600_000, undefined],
+    ['10 minutes and 1 millisecond later', 600_001, WINDOW],
+    ['before it happened (clock moved back)', -1, WINDOW],
+  ])('a cash sale undone %s', (_case, offset, message) => {
+    const { data, events } = recorded(CASH_SALE);
+    at(offset);
+    const result = applyInteraction(data, undo(events[0].id));
+    expect(result.message).toBe(message);
+    expect(result.status).toBe(message === undefined ? 'applied' : 'needs_clarification');
+    if (message !== undefined) expect(result.validation).toEqual({ stage: 'context', valid: false });
+  });
+
+  it.each<[string, Interaction[], (events: BusinessEvent[]) => string, string | undefined]>([
+    ['an unknown event', [CASH_SALE], () => 'interaction-missing', CANNOT],
+    ['a credit sale', [{ kind: 'record_sale', amountMinor: 100, paymentMethod: 'credit', customerName: 'Sipho' }], (e) => e[0].id, CANNOT],
+    ['a customer amount', [{ kind: 'record_customer_receivable', customerName: 'Sipho', amountMinor: 100 }], (e) => e[0].id, CANNOT],
+    ['an owner withdrawal', [{ kind: 'record_owner_withdrawal', amountMinor: 100 }], (e) => e[0].id, CANNOT],
+    ['a sale followed by a customer payment', [CASH_SALE, { kind: 'record_customer_payment', customerName: 'Sipho', amountMinor: 100 }], (e) => e[0].id, LATEST],
+    ['a sale followed by an owner withdrawal', [CASH_SALE, { kind: 'record_owner_withdrawal', amountMinor: 100 }], (e) => e[0].id, undefined],
+    ['a sale without a payment method', [{ kind: 'record_sale', amountMinor: 100 }], (e) => e[0].id, undefined],
+    ['a business expense', [{ kind: 'record_business_expense', category: 'Rent', amountMinor: 100 }], (e) => e[0].id, undefined],
+    ['a stock purchase', [{ kind: 'record_stock_purchase', amountMinor: 100 }], (e) => e[0].id, undefined],
+    ['a stock purchase that was replaced', [{ kind: 'record_stock_purchase', amountMinor: 100 }, { kind: 'record_stock_purchase', amountMinor: 200, replacesEventId: 'PREVIOUS' }], (e) => e[0].id, LATEST],
+  ])('%s', (_case, updates, targetOf, message) => {
+    let data = establishedRecord();
+    const events: BusinessEvent[] = [];
+    for (const update of updates) {
+      const withTarget =
+        update.kind === 'record_stock_purchase' && update.replacesEventId === 'PREVIOUS'
+          ? { ...update, replacesEventId: events[events.length - 1].id }
+          : update;
+      const result = applied(data, withTarget);
+      data = result.data;
+      events.push(result.event);
+    }
+    const result = applyInteraction(data, undo(targetOf(events)));
+    expect(result.message).toBe(message);
+    expect(result.status).toBe(message === undefined ? 'applied' : 'needs_clarification');
+  });
+
+  it('checks in order: undoable, then the window, then the latest update', () => {
+    const { data, events } = recorded({ kind: 'record_sale', amountMinor: 100, paymentMethod: 'credit', customerName: 'Sipho' }, CASH_SALE, CASH_SALE);
+    at(20 * 60_000);
+    expect(applyInteraction(data, undo(events[0].id)).message).toBe(CANNOT);
+    expect(applyInteraction(data, undo(events[1].id)).message).toBe(WINDOW);
+    at(60_000);
+    expect(applyInteraction(data, undo(events[1].id)).message).toBe(LATEST);
+  });
+
+  it('refuses a target whose time cannot be read', () => {
+    const { data, events } = recorded(CASH_SALE);
+    const broken = { ...data, businessEvents: data.businessEvents.map((event) => (event.id === events[0].id ? { ...event, occurredAt: 'not a time' } : event)) };
+    expect(applyInteraction(broken, undo(events[0].id)).message).toBe(WINDOW);
+  });
+});
+
+describe('the reversal', () => {
+  it('appends its signal and reversal event and leaves the target in place', () => {
+    const { data, events } = recorded(CASH_SALE);
+    const target = events[0];
+    at(60_000);
+    const result = applyInteraction(data, undo(target.id));
+    expect(result.status).toBe('applied');
+    const next = result.data;
+    expect(next.signals[next.signals.length - 1]).toEqual({
+      id: expect.stringMatching(/^interaction-/),
+      type: 'manual_update',
+      label: 'undo operational update',
+      occurredAt: new Date(T0 + 60_000).toISOString(),
+      correlationId: 'undo-key',
+    });
+    expect(result.event).toMatchObject({
+      type: 'corrections.business_event_reversed',
+      operation: 'undo_operational_update',
+      assertion:
+        'The owner immediately reversed the latest supported operational event; the original event remains in the audit history.',
+      payload: { targetEventId: target.id },
+    });
+    // The target, its signal and observation stay exactly as they were.
+    expect(jsonOf(next.businessEvents.find((event) => event.id === target.id))).toBe(jsonOf(target));
+    expect(next.observations).toEqual(data.observations);
+    expect(activeOperationalEvents(next)).toEqual([]);
+    // What the sale taught the catalogue goes with it.
+    expect(data.learnedProducts.map((product) => product.name)).toEqual(['Vetkoek']);
+    expect(next.learnedProducts).toEqual([]);
+  });
+
+  it('answers a replay with the same key as "duplicate", and a second undo as not the latest', () => {
+    const { data, events } = recorded(CASH_SALE);
+    const first = applyInteraction(data, undo(events[0].id, 'undo-1'));
+    expect(applyInteraction(first.data, undo(events[0].id, 'undo-1')).status).toBe('duplicate');
+    const again = applyInteraction(first.data, undo(events[0].id, 'undo-2'));
+    expect(again.message).toBe(LATEST);
+    // An undo is itself never undoable.
+    expect(applyInteraction(first.data, undo(first.event!.id, 'undo-3')).message).toBe(CANNOT);
+  });
+});
