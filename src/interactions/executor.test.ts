@@ -75,7 +75,13 @@ describe('applyInteraction: a cash sale end to end', () => {
       source: 'web',
       operation: 'record_sale',
       assertion: 'The owner reported a sale paid by cash; no customer debt, stock movement or profit is asserted.',
-      payload: { amountMinor: 2500, updateKind: 'sale', itemDescription: 'Vetkoek', paymentMethod: 'cash' },
+      // The response step may complete the payload with later figures.
+      payload: expect.objectContaining({
+        amountMinor: 2500,
+        updateKind: 'sale',
+        itemDescription: 'Vetkoek',
+        paymentMethod: 'cash',
+      }),
       occurredAt: signal.occurredAt,
       correlationId: 'K',
       originatingInteractionId: 'K',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BusinessData } from '../../records/types';
 import { applyInteraction } from '../executor';
+import { stepsForKind } from './registry';
 import { applied, establishedRecord, jsonOf } from '../testRecords';
 import type { Interaction, ValidationStage } from '../types';
 
@@ -155,6 +156,11 @@ describe('operational validation', () => {
   });
 });
 
+/** The kind's own description, before later steps complete the payload. */
+function describeOnly(record: BusinessData, interaction: Interaction) {
+  return stepsForKind(interaction.kind)!.describe(interaction, record);
+}
+
 const SIGNAL_LABELS: Record<string, string> = {
   record_customer_receivable: 'record customer receivable',
   record_customer_payment: 'record customer payment',
@@ -166,7 +172,7 @@ const SIGNAL_LABELS: Record<string, string> = {
 
 describe('operational mutation and description', () => {
   it('stores a sale with trimmed texts and line totals', () => {
-    const { event } = applied(fixture.record, {
+    const event = describeOnly(fixture.record, {
       kind: 'record_sale',
       amountMinor: 3500,
       itemDescription: ' Tea ',
@@ -226,8 +232,10 @@ describe('operational mutation and description', () => {
       assertion: 'The owner reported a stock purchase with the stated total value; receipt, coverage, funding, cash impact and supplier debt are not asserted.',
       sourceSignalId: signal.id,
     });
-    expect(event.payload).toEqual({ amountMinor: 1000, stockItems: items, updateKind: 'stock' });
-    expect(event.payload.stockItems).not.toBe(items);
+    expect(event.payload).toMatchObject({ amountMinor: 1000, stockItems: items, updateKind: 'stock' });
+    const described = describeOnly(data, { kind: 'record_stock_purchase', amountMinor: 1000, stockItems: items });
+    expect(described.payload).toEqual({ amountMinor: 1000, stockItems: items, updateKind: 'stock' });
+    expect(described.payload.stockItems).not.toBe(items);
   });
 
   it.each<[string, (f: Fixture) => Interaction, string, string, string, Record<string, unknown>]>([
@@ -307,7 +315,7 @@ describe('operational mutation and description', () => {
   });
 
   it('leaves absent optional fields out of the payload', () => {
-    const { event } = applied(fixture.record, { kind: 'record_business_expense', category: 'Rent', amountMinor: 100 });
+    const event = describeOnly(fixture.record, { kind: 'record_business_expense', category: 'Rent', amountMinor: 100 });
     expect(Object.keys(event.payload)).toEqual(['amountMinor', 'category']);
   });
 });
