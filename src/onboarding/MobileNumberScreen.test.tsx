@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MobileNumberScreen } from './MobileNumberScreen';
+
+const INVALID = 'Enter a valid mobile number for the selected country.';
+
+beforeEach(() => {
+  window.history.replaceState(null, '');
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function renderScreen(props: Partial<Parameters<typeof MobileNumberScreen>[0]> = {}) {
+  const onContinue = vi.fn();
+  render(<MobileNumberScreen mode="start" onContinue={onContinue} {...props} />);
+  // The country list arrives with the phone rules.
+  await screen.findByRole('option', { name: 'South Africa (+27)' });
+  return onContinue;
+}
+
+function goToNumber() {
+  fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+}
+
+function typeNumber(text: string) {
+  fireEvent.change(screen.getByRole('textbox', { name: 'Mobile number' }), { target: { value: text } });
+}
+
+async function pressContinue() {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await Promise.resolve();
+  });
+}
+
+describe('the country step', () => {
+  it('shows the wordmark, the first dot, the texts and the focused selector on South Africa', async () => {
+    await renderScreen();
+    expect(screen.getByRole('link', { name: 'Open Tavu' })).toHaveAttribute('href', '/app');
+    const dots = screen.getByRole('img', { name: 'Mobile entry step 1 of 2' });
+    expect(Array.from(dots.children, (dot) => dot.classList.contains('onboarding__dot--done'))).toEqual([true, false]);
+    expect(screen.getByText('Your local Tavu profile')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Which country is your mobile number from?' })).toBeInTheDocument();
+    const selector = screen.getByRole('combobox', { name: 'Country' });
+    expect(selector).toHaveFocus();
+    expect(selector).toHaveValue('ZA');
+  });
+
+  it('lists the countries by English name with their calling codes', async () => {
+    await renderScreen();
+    const labels = within(screen.getByRole('combobox', { name: 'Country' }))
+      .getAllByRole('option')
+      .map((option) => option.textContent ?? '');
+    expect(labels.length).toBeGreaterThan(200);
+    expect(labels).toContain('Namibia (+264)');
+    const names = labels.map((label) => label.replace(/ \(\+\d+\)$/, ''));
+    expect([...names].sort(new Intl.Collator('en').compare)).toEqual(names);
+  });
+});
+
+describe('the number step', () => {
+  it('moves on with the history entry, the second dot and a telephone field', async () => {
+    const pushState = vi.spyOn(window.history, 'pushState');
+    await renderScreen();
+    goToNumber();
+    expect(pushState).toHaveBeenCalledWith({ tavuOnboardingStep: 'mobile' }, '');
+    expect(screen.getByRole('img', { name: 'Mobile entry step 2 of 2' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Enter your mobile number' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Enter the mobile number for South Africa. It is not verified and is not secure login.'),
+    ).toBeInTheDocument();
+    const field = screen.getByRole('textbox', { name: 'Mobile number' });
+    expect(field).toHaveFocus();
+    expect(field).toHaveAttribute('type', 'tel');
+    expect(field).toHaveAttribute('inputmode', 'tel');
+    expect(field).toHaveAttribute('placeholder', 'For example, 082 123 4567');
+  });
+
+  it('continues with the E.164 number and the chosen country', async () => {
+    const onContinue = await renderScreen();
+    goToNumber();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    typeNumber('   ');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    typeNumber('082 123 4567');
+    await pressContinue();
+    expect(onContinue).toHaveBeenCalledWith({ mobileNumberE164: '+27821234567', countryCode: 'ZA' });
+  });
+
+  it('accepts a mobile number of another country typed in international form', async () => {
+    const onContinue = await renderScreen();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Country' }), { target: { value: 'NA' } });
+    goToNumber();
+    expect(screen.getByText('Enter the mobile number for Namibia. It is not verified and is not secure login.')).toBeInTheDocument();
+    typeNumber('+27 82 123 4567');
+    await pressContinue();
+    expect(onContinue).toHaveBeenCalledWith({ mobileNumberE164: '+27821234567', countryCode: 'NA' });
+  });
+
+  it('refuses a fixed-line number, keeps the text, and clears the error on typing', async () => {
+    const onContinue = await renderScreen();
+    goToNumber();
+    typeNumber('011 123 4567');
+    await pressContinue();
+    expect(onContinue).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert')).toHaveTextContent(INVALID);
+    expect(screen.getByRole('textbox', { name: 'Mobile number' })).toHaveValue('011 123 4567');
+    typeNumber('011 123 456');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Go back' }))],
+    ['the platform back action', () => act(() => void window.dispatchEvent(new PopStateEvent('popstate')))],
+  ])('returns to the country step through %s and clears the error', async (_name, goBack) => {
+    await renderScreen();
+    goToNumber();
+    typeNumber('011 123 4567');
+    await pressContinue();
+    goBack();
+    expect(screen.getByRole('combobox', { name: 'Country' })).toBeInTheDocument();
+    goToNumber();
+    expect(screen.getByRole('textbox', { name: 'Mobile number' })).toHaveValue('011 123 4567');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('does not pile up history entries when the number step is entered again', async () => {
+    await renderScreen();
+    goToNumber();
+    const length = window.history.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Go back' }));
+    goToNumber();
+    expect(window.history.length).toBe(length);
+    expect(window.history.state).toEqual({ tavuOnboardingStep: 'mobile' });
+  });
+});
+
+describe('modes and returning from the introduction', () => {
+  it('words both steps for switching number', async () => {
+    await renderScreen({ mode: 'switch' });
+    expect(screen.getByText('Switch number')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Which country is the number you want to use?' })).toBeInTheDocument();
+    goToNumber();
+    expect(screen.getByRole('heading', { name: 'Enter the number you want to use' })).toBeInTheDocument();
+    expect(screen.getByText('Tavu will open the profile already saved for this number on this device.')).toBeInTheDocument();
+  });
+
+  it('opens on the number step with the previous country and number', async () => {
+    const onContinue = vi.fn();
+    render(
+      <MobileNumberScreen
+        mode="start"
+        initialProfile={{ mobileNumberE164: '+447400123456', countryCode: 'GB' }}
+        onContinue={onContinue}
+      />,
+    );
+    expect(screen.getByRole('textbox', { name: 'Mobile number' })).toHaveValue('+447400123456');
+    expect(
+      await screen.findByText('Enter the mobile number for United Kingdom. It is not verified and is not secure login.'),
+    ).toBeInTheDocument();
+    await pressContinue();
+    expect(onContinue).toHaveBeenCalledWith({ mobileNumberE164: '+447400123456', countryCode: 'GB' });
+    fireEvent.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByRole('combobox', { name: 'Country' })).toHaveValue('GB');
+  });
+});

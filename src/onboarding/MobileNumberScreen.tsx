@@ -1,0 +1,152 @@
+// The number screen: the country of the number, then the number itself.
+import { useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
+import { BackButton, Button } from '../conversation/SharedControls';
+import { enterHistoryStep, onHistoryBack } from '../platform/history';
+import { logError } from '../platform/log';
+import {
+  MOBILE_NUMBER_PLACEHOLDER,
+  ONBOARDING_STEP_STATE_KEY,
+  canContinueWithNumber,
+  chooseMobileProfile,
+  initialMobileNumberState,
+  mobileEntryDots,
+  mobileEntryProgressLabel,
+  mobileNumberReducer,
+  mobileNumberTexts,
+  type MobileNumberMode,
+  type MobileProfile,
+} from './mobileNumber';
+import { ArrowText, OnboardingFrame } from './OnboardingFrame';
+import { loadPhoneSupport, type PhoneSupport } from './phoneSupport';
+import { englishRegionName } from './regionNames';
+
+export interface MobileNumberScreenProps {
+  mode: MobileNumberMode;
+  /** The profile to prefill when coming back from the introduction. */
+  initialProfile?: MobileProfile;
+  onContinue: (profile: MobileProfile) => void | Promise<void>;
+}
+
+const PHONE_LOAD_FAILURE = '[Tavu compatibility] Phone number rules could not be loaded.';
+
+export function MobileNumberScreen({ mode, initialProfile, onContinue }: MobileNumberScreenProps) {
+  const [state, dispatch] = useReducer(mobileNumberReducer, initialProfile, initialMobileNumberState);
+  const [phone, setPhone] = useState<PhoneSupport | undefined>(undefined);
+  const continuing = useRef(false);
+  const texts = mobileNumberTexts[mode];
+
+  useEffect(() => {
+    let live = true;
+    loadPhoneSupport().then(
+      (support) => {
+        if (live) setPhone(support);
+      },
+      (error: unknown) => logError(PHONE_LOAD_FAILURE, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (state.step === 'mobile') enterHistoryStep(ONBOARDING_STEP_STATE_KEY, 'mobile');
+  }, [state.step]);
+
+  useEffect(() => onHistoryBack(() => dispatch({ type: 'back' })), []);
+
+  const countryName = phone ? phone.countryName(state.countryCode) : englishRegionName(state.countryCode);
+
+  function continueToNumber(event: FormEvent) {
+    event.preventDefault();
+    dispatch({ type: 'continue_to_number' });
+  }
+
+  async function continueWithNumber(event: FormEvent) {
+    event.preventDefault();
+    if (!canContinueWithNumber(state.numberText) || continuing.current) return;
+    continuing.current = true;
+    try {
+      let support = phone;
+      if (!support) {
+        try {
+          support = await loadPhoneSupport();
+        } catch (error) {
+          // Nothing to judge the number with yet; the next tap tries again.
+          logError(PHONE_LOAD_FAILURE, error);
+          return;
+        }
+      }
+      const choice = chooseMobileProfile(state.numberText, state.countryCode, support.normaliseMobileNumber);
+      if (choice.ok) await onContinue(choice.profile);
+      else dispatch({ type: 'show_error', error: choice.error });
+    } finally {
+      continuing.current = false;
+    }
+  }
+
+  return (
+    <OnboardingFrame progressLabel={mobileEntryProgressLabel(state.step)} dots={mobileEntryDots(state.step)}>
+      {state.step === 'country' ? (
+        <form className="onboarding__card" onSubmit={continueToNumber}>
+          <p className="onboarding__label">{texts.stepLabel}</p>
+          <h1 className="onboarding__heading">{texts.countryHeading}</h1>
+          <select
+            className="onboarding__field onboarding__select"
+            aria-label="Country"
+            autoFocus
+            value={state.countryCode}
+            onChange={(event) => dispatch({ type: 'select_country', countryCode: event.target.value })}
+          >
+            {phone ? (
+              phone.supportedCountries().map((country) => (
+                <option key={country.code} value={country.code}>
+                  {phone.countryOptionLabel(country)}
+                </option>
+              ))
+            ) : (
+              // Until the full list has loaded, the chosen country stands alone.
+              <option value={state.countryCode}>{countryName}</option>
+            )}
+          </select>
+          <Button type="submit" variant="primary" className="onboarding__main-button">
+            <ArrowText text="Continue" />
+          </Button>
+        </form>
+      ) : (
+        <form className="onboarding__card" onSubmit={(event) => void continueWithNumber(event)}>
+          <div className="onboarding__card-top">
+            <BackButton onClick={() => dispatch({ type: 'back' })} />
+          </div>
+          <p className="onboarding__label">{texts.stepLabel}</p>
+          <h1 className="onboarding__heading">{texts.numberHeading}</h1>
+          <p className="onboarding__text">{texts.numberText(countryName)}</p>
+          <input
+            className="onboarding__field"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            enterKeyHint="go"
+            aria-label="Mobile number"
+            placeholder={MOBILE_NUMBER_PLACEHOLDER}
+            autoFocus
+            value={state.numberText}
+            onChange={(event) => dispatch({ type: 'type_number', text: event.target.value })}
+          />
+          <Button
+            type="submit"
+            variant="primary"
+            className="onboarding__main-button"
+            disabled={!canContinueWithNumber(state.numberText)}
+          >
+            <ArrowText text="Continue" />
+          </Button>
+          {state.error ? (
+            <p className="onboarding__error" role="alert">
+              {state.error}
+            </p>
+          ) : null}
+        </form>
+      )}
+    </OnboardingFrame>
+  );
+}

@@ -1,0 +1,132 @@
+// Rules of the business introduction: its steps, texts, the PIN rule and the
+// interaction it sends.
+import type { EstablishBusinessInteraction, InteractionResult, InteractionStatus } from '../interactions/types';
+import type { MobileProfile } from './mobileNumber';
+
+export interface IntroductionDraft {
+  name: string;
+  category: string;
+  location: string;
+}
+
+export type IntroductionStep = 0 | 1 | 2 | 3;
+
+export const INTRODUCTION_STEP_COUNT = 4;
+
+export const BUSINESS_CATEGORIES: readonly string[] = Object.freeze([
+  'Shop or trader',
+  'Food business',
+  'Salon or barber',
+  'Transport',
+  'Mechanic or repairs',
+  'Professional or personal service',
+  'Farming or agriculture',
+  'Something else',
+]);
+
+export const UNACCEPTABLE_PIN_MESSAGE = 'Choose a four-digit PIN that is not repeated or a counting sequence.';
+export const PIN_MISMATCH_MESSAGE = 'Your Tavu PIN entries do not match.';
+export const INTRODUCTION_FALLBACK_MESSAGE = 'Tavu needs a little more information.';
+
+interface StepTexts {
+  label: string;
+  heading: string;
+}
+
+export const introductionSteps: readonly StepTexts[] = Object.freeze([
+  { label: 'Tavu is getting to know your business', heading: 'What should I call you?' },
+  { label: 'A little context helps', heading: 'What kind of business do you run?' },
+  { label: 'Your local context matters', heading: 'Where do you run your business?' },
+  { label: 'Protect your future online store', heading: 'Choose your four-digit Tavu PIN' },
+]);
+
+export function onboardingProgressLabel(step: IntroductionStep): string {
+  return `Onboarding step ${step + 1} of ${INTRODUCTION_STEP_COUNT}`;
+}
+
+/** Done flags of the four progress dots: up to and including the current step. */
+export function onboardingDots(step: IntroductionStep): boolean[] {
+  return Array.from({ length: INTRODUCTION_STEP_COUNT }, (_, index) => index <= step);
+}
+
+/** The step before, or "number" to leave for the number screen. */
+export function previousIntroductionStep(step: IntroductionStep): IntroductionStep | 'number' {
+  return step === 0 ? 'number' : ((step - 1) as IntroductionStep);
+}
+
+/**
+ * Four digits 0-9, not all the same, and not counting up or down by one at
+ * every step (no wrapping between 9 and 0).
+ */
+export function isAcceptablePin(text: string): boolean {
+  if (typeof text !== 'string' || !/^[0-9]{4}$/.test(text)) return false;
+  const digits = Array.from(text, Number);
+  const steps = digits.slice(1).map((digit, index) => digit - digits[index]);
+  return !steps.every((step) => step === 0) && !steps.every((step) => step === 1) && !steps.every((step) => step === -1);
+}
+
+/** What a PIN field keeps of typed text: its digits, at most four. */
+export function pinDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 4);
+}
+
+/** The message for a PIN and its confirmation, or undefined when both are fine. */
+export function pinEntryError(pin: string, confirmation: string): string | undefined {
+  if (!isAcceptablePin(pin)) return UNACCEPTABLE_PIN_MESSAGE;
+  if (confirmation !== pin) return PIN_MISMATCH_MESSAGE;
+  return undefined;
+}
+
+export function isBlankText(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** Whether the advance button of a typed step is enabled. */
+export function canAdvanceIntroduction(
+  step: IntroductionStep,
+  draft: IntroductionDraft,
+  pins: { pin: string; confirmation: string; submitting: boolean },
+): boolean {
+  switch (step) {
+    case 0:
+      return !isBlankText(draft.name);
+    case 1:
+      return draft.category !== '';
+    case 2:
+      return !isBlankText(draft.location);
+    case 3:
+      return pins.pin.length === 4 && pins.confirmation.length === 4 && !pins.submitting;
+  }
+}
+
+export function establishBusinessInteraction(
+  idempotencyKey: string,
+  draft: IntroductionDraft,
+  profile: MobileProfile,
+  countryName: string,
+): EstablishBusinessInteraction {
+  return {
+    kind: 'establish_business',
+    idempotencyKey,
+    profile: {
+      name: draft.name,
+      category: draft.category,
+      location: draft.location,
+      country: countryName,
+      countryCode: profile.countryCode,
+      mobileNumberE164: profile.mobileNumberE164,
+    },
+  };
+}
+
+const successfulStatuses: ReadonlySet<InteractionStatus> = new Set(['applied', 'duplicate', 'no_change']);
+
+export function isSuccessfulResult(result: Pick<InteractionResult, 'status'>): boolean {
+  return successfulStatuses.has(result.status);
+}
+
+/** The line shown under the card after a submission, or undefined on success. */
+export function submissionErrorMessage(result: Pick<InteractionResult, 'status' | 'message'>): string | undefined {
+  if (isSuccessfulResult(result)) return undefined;
+  return result.message || INTRODUCTION_FALLBACK_MESSAGE;
+}
