@@ -1,2 +1,58 @@
 export { eventInterpretations, eventInterpretationFor } from './eventInterpretations';
 export type { EventInterpretation, EventInterpretationOutcome } from './eventInterpretations';
+export {
+  recordSignal,
+  recordObservation,
+  latestObservation,
+  latestObservationsByType,
+  latestNumericValue,
+  latestTextValue,
+  latestBooleanValue,
+  observationNumericValue,
+  observationTextValue,
+  observationBooleanValue,
+} from './facts';
+export type { ObservationValue } from './facts';
+export { upsertObjective, satisfyObjective } from './objectives';
+export type { ObjectiveInput } from './objectives';
+export { setConversationStatus, findAddressedConversation } from './conversations';
+export {
+  businessPositionPolicies,
+  businessPositionPolicyFor,
+  businessPositionEventSet,
+  insightTypes,
+} from './policies';
+export type { BusinessPositionPolicy, InsightType, PositionMetricName, PolicyCoexistence } from './policies';
+export {
+  updateKindContracts,
+  updateKindContractFor,
+  updateKindEvent,
+  updateKinds,
+  updateKindFailureBehaviour,
+  updateKindIdempotencyBehaviour,
+} from './updateKindContracts';
+export type { UpdateKindContract, UpdateKindEvent } from './updateKindContracts';
+export {
+  buildBusinessPositionBrief,
+  isMateriallyAbovePlan,
+  CUSTOMER_CREDIT_UNKNOWN,
+  CASH_NEEDED_FOR_NEXT_PAYMENT,
+  CASH_NEEDS_REFRESH,
+} from './positionBrief';
+export type {
+  BusinessPositionBrief,
+  HabitAssessment,
+  HabitName,
+  HabitState,
+  RiskAssessment,
+  RiskName,
+  RiskState,
+} from './positionBrief';
+export {
+  materializeFollowUps,
+  supplierPayableDueDate,
+  supplierPayableDueDateOffsets,
+  SUPPLIER_PAYABLE_DUE_DATE_REASON,
+  SUPPLIER_PAYMENT_ALLOCATION_REASON,
+} from './followUps';
+export type { FollowUpResult } from './followUps';
