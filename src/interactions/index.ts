@@ -71,3 +71,12 @@ export type { InteractionKindSteps, InteractionStepsRegistry } from './kinds/ste
 export { expenseCategories } from './kinds/expenses';
 export { salePaymentMethods } from './kinds/sale';
 export { QUICK_UNDO_WINDOW_MS, checkUndo, isUndoableEvent } from './kinds/undo';
+export {
+  COMPLETED_UPDATE_LABELS,
+  buildOperationalResponse,
+  payloadCompletion,
+  recommendedSellingPriceMinor,
+  reversedDescription,
+  stockPricingInsights,
+} from './operationalResponse';
+export type { StockPricingInsight } from './operationalResponse';

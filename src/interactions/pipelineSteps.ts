@@ -1,7 +1,9 @@
 // Steps of the interaction pipeline that other subsystems own. Each one is
 // called at its place in applyInteraction; a step left undefined here is not
 // built yet, and the pipeline skips it.
+import { materializeFollowUps } from '../coaching/followUps';
 import type { BusinessData, BusinessEvent, EntityReference } from '../records/types';
+import { buildOperationalResponse } from './operationalResponse';
 import type { OperationalResponse } from './types';
 
 /** Follow-up step (`materializeFollowUps`): runs before the ledger step. */
@@ -13,8 +15,8 @@ export type CoachingEvaluationStep = (record: BusinessData) => void;
 /** Operational response (`buildOperationalResponse`): may add payload fields to the event. */
 export type OperationalResponseStep = (record: BusinessData, event: BusinessEvent) => OperationalResponse;
 
-export const followUpStep: FollowUpStep | undefined = undefined;
+export const followUpStep: FollowUpStep | undefined = materializeFollowUps;
 
 export const coachingEvaluationStep: CoachingEvaluationStep | undefined = undefined;
 
-export const operationalResponseStep: OperationalResponseStep | undefined = undefined;
+export const operationalResponseStep: OperationalResponseStep | undefined = buildOperationalResponse;
