@@ -1,3 +1,6 @@
+// Shared screen controls.
+export { Button, BackButton, ChoiceGrid, TopBar, TitledCard, Wordmark } from './SharedControls';
+export type { ButtonProps, ButtonRole, BackButtonProps, ChoiceGridProps, TitledCardProps } from './SharedControls';
 // Owner messages, acknowledgements, history and today's snapshot.
 export {
   OPERATIONAL_SUGGESTED_ACTIONS,
