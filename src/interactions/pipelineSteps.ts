@@ -2,7 +2,6 @@
 // called at its place in applyInteraction; a step left undefined here is not
 // built yet, and the pipeline skips it.
 import { materializeFollowUps } from '../coaching/followUps';
-import { materializeFollowUps } from '../coaching/followUps';
 import type { BusinessData, BusinessEvent, EntityReference } from '../records/types';
 import { buildOperationalResponse } from './operationalResponse';
 import type { OperationalResponse } from './types';
