@@ -1,0 +1,185 @@
+// The app shell's state and handlers, apart from any screen toolkit, so the
+// routing and profile rules are tested without a DOM.
+import type { BusinessData } from '../records/types';
+import { emptyBusinessData } from '../records/businessData';
+
+export interface MobileProfile {
+  mobileNumberE164: string;
+  countryCode: string;
+}
+
+export interface IntroductionDraft {
+  name: string;
+  category: string;
+  location: string;
+}
+
+export interface ProfileStoreLike {
+  activeProfile(): string | undefined;
+  loadBusinessData(key?: string): BusinessData;
+  saveBusinessData(data: BusinessData, key?: string): void;
+  selectProfile(key: string): BusinessData;
+  clearActiveProfile(): void;
+  deleteProfile(key: string): void;
+}
+
+export interface ShellState {
+  route: string;
+  held?: BusinessData;
+  briefingRecord?: BusinessData;
+  mobileProfile?: MobileProfile;
+  switching: boolean;
+  backToNumber: boolean;
+  lastMobileProfile?: MobileProfile;
+  introductionDraft: IntroductionDraft;
+  chosenPin?: string;
+  accountDeleted: boolean;
+}
+
+export type ScreenChoice =
+  | { screen: 'none' }
+  | { screen: 'number'; mode: 'start' | 'switch'; initialProfile?: MobileProfile }
+  | { screen: 'introduction'; profile: MobileProfile }
+  | { screen: 'conversation'; record: BusinessData; briefingRecord: BusinessData };
+
+export const emptyDraft: IntroductionDraft = Object.freeze({ name: '', category: '', location: '' });
+
+export function initialShellState(route: string): ShellState {
+  return { route, switching: false, backToNumber: false, introductionDraft: emptyDraft, accountDeleted: false };
+}
+
+export function hasValidSession(data: BusinessData | undefined): boolean {
+  return data?.session?.valid === true;
+}
+
+const withoutTopBar = new Set(['/privacy', '/terms', '/demo/admin', '/demo/channel']);
+
+export function showsTopBar(state: ShellState): boolean {
+  return !!state.held && !!state.mobileProfile && hasValidSession(state.held) && !withoutTopBar.has(state.route);
+}
+
+/**
+ * Which screen the shell shows. Routes whose own screens are not part of this
+ * version (account, privacy, terms and demo screens) show the conversation.
+ */
+export function chooseScreen(state: ShellState): ScreenChoice {
+  const held = state.held;
+  if (!held) return { screen: 'none' };
+  if (!state.mobileProfile) {
+    return {
+      screen: 'number',
+      mode: state.switching ? 'switch' : 'start',
+      ...(state.backToNumber && state.lastMobileProfile ? { initialProfile: state.lastMobileProfile } : {}),
+    };
+  }
+  if (!hasValidSession(held)) return { screen: 'introduction', profile: state.mobileProfile };
+  return { screen: 'conversation', record: held, briefingRecord: state.briefingRecord ?? held };
+}
+
+function profileFor(key: string, data: BusinessData): MobileProfile {
+  return { mobileNumberE164: key, countryCode: data.user?.countryCode ?? 'ZA' };
+}
+
+export type Listener = () => void;
+
+export class ShellController {
+  private state: ShellState;
+  private readonly listeners = new Set<Listener>();
+  private splashHidden = false;
+
+  constructor(
+    route: string,
+    private readonly makeStore: () => ProfileStoreLike,
+    private readonly hideSplash: () => void = () => undefined,
+  ) {
+    this.state = initialShellState(route);
+  }
+
+  getState = (): ShellState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  protected setState(patch: Partial<ShellState>): void {
+    this.state = { ...this.state, ...patch };
+    if (this.state.held && !this.splashHidden) {
+      this.splashHidden = true;
+      try {
+        this.hideSplash();
+      } catch {
+        // The app runs on whether or not the splash screen goes away.
+      }
+    }
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Start-up, run when the shell starts and whenever its route changes. */
+  start(route: string = this.state.route): void {
+    const store = this.makeStore();
+    const key = store.activeProfile();
+    if (!key) {
+      this.setState({ route, held: emptyBusinessData(), briefingRecord: undefined, mobileProfile: undefined });
+      return;
+    }
+    const data = store.loadBusinessData(key);
+    this.setState({ route, ...this.holding(data), mobileProfile: profileFor(key, data) });
+  }
+
+  private holding(data: BusinessData): Pick<ShellState, 'held' | 'briefingRecord'> {
+    return { held: data, briefingRecord: data };
+  }
+
+  /** Choosing a profile from the number screen. */
+  onContinue = (profile: MobileProfile): void => {
+    const data = this.makeStore().selectProfile(profile.mobileNumberE164);
+    this.setState({
+      ...this.holding(data),
+      mobileProfile: profile,
+      switching: false,
+      backToNumber: false,
+      lastMobileProfile: profile,
+    });
+  };
+
+  onSwitchProfile = (): void => {
+    this.makeStore().clearActiveProfile();
+    this.setState({
+      switching: true,
+      backToNumber: false,
+      introductionDraft: emptyDraft,
+      mobileProfile: undefined,
+      held: emptyBusinessData(),
+      briefingRecord: undefined,
+    });
+  };
+
+  onBackToNumber = (): void => {
+    this.setState({
+      lastMobileProfile: this.state.lastMobileProfile ?? this.state.mobileProfile,
+      backToNumber: true,
+      mobileProfile: undefined,
+      held: emptyBusinessData(),
+      briefingRecord: undefined,
+    });
+  };
+
+  onDraftChange = (draft: IntroductionDraft): void => {
+    this.setState({ introductionDraft: draft });
+  };
+
+  onPinReady = (pin: string): void => {
+    this.setState({ chosenPin: pin });
+  };
+
+  /** The store under which the active profile is saved. */
+  saveForActiveProfile = (data: BusinessData): void => {
+    this.makeStore().saveBusinessData(data, this.state.mobileProfile?.mobileNumberE164);
+  };
+
+  /** Hold a record and show it in the briefing area. */
+  holdRecord(data: BusinessData, options: { showInBriefing: boolean }): void {
+    this.setState(options.showInBriefing ? this.holding(data) : { held: data });
+  }
+}

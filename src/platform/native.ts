@@ -1,0 +1,54 @@
+// The Android app shell's bridge. In a plain browser none of it exists and
+// every call here is inert.
+interface SplashScreenPlugin {
+  hide(options?: { fadeOutDuration?: number }): Promise<void>;
+}
+
+interface CapacitorGlobal {
+  getPlatform?: () => string;
+  isNativePlatform?: () => boolean;
+  Plugins?: { SplashScreen?: SplashScreenPlugin };
+}
+
+function capacitor(): CapacitorGlobal | undefined {
+  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+}
+
+export function isAndroidApp(): boolean {
+  try {
+    const cap = capacitor();
+    return !!cap && cap.isNativePlatform?.() === true && cap.getPlatform?.() === 'android';
+  } catch {
+    return false;
+  }
+}
+
+// On Android the pages are files, so every path carries ".html".
+export function pagePath(path: string, android = isAndroidApp()): string {
+  if (!android) return path;
+  const [pathname, rest] = splitPath(path);
+  if (pathname === '/' || pathname.endsWith('.html')) return path;
+  return `${pathname.replace(/\/$/, '')}.html${rest}`;
+}
+
+function splitPath(path: string): [string, string] {
+  const cut = path.search(/[?#]/);
+  return cut < 0 ? [path, ''] : [path.slice(0, cut), path.slice(cut)];
+}
+
+export function navigateTo(path: string): void {
+  window.location.assign(pagePath(path));
+}
+
+let splashHidden = false;
+
+export function hideSplashScreenOnce(): void {
+  if (splashHidden) return;
+  splashHidden = true;
+  try {
+    const plugin = capacitor()?.Plugins?.SplashScreen;
+    plugin?.hide({ fadeOutDuration: 0 }).catch(() => undefined);
+  } catch {
+    // A splash screen that will not hide must not stop the app.
+  }
+}
