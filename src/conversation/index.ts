@@ -34,6 +34,7 @@ export {
   appendSummaryExchange,
   eventsInPeriod,
   freezePeriodSummary,
+  periodMovement,
   periodOfLastUpdate,
   singleOpenBalanceName,
   summarisePeriod,

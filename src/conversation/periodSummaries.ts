@@ -225,9 +225,19 @@ function cashMovementOf(events: readonly BusinessEvent[]): { sales: number; cash
   };
 }
 
+/** Sales and cash movement of a period alone, without the balances still owed. */
+export function periodMovement(
+  data: BusinessData,
+  period: string,
+  now: Instant = clockNow(),
+): Pick<PeriodSummary, 'salesRecordedMinor' | 'cashMovement'> {
+  const { sales, cash } = cashMovementOf(eventsInPeriod(data, period, now));
+  return { salesRecordedMinor: sales, cashMovement: cash };
+}
+
 export function summarisePeriod(data: BusinessData, period: string, now: Instant = clockNow()): PeriodSummary {
   const snapshot = buildTodaySnapshot(data, now);
-  const { sales, cash } = cashMovementOf(eventsInPeriod(data, period, now));
+  const { salesRecordedMinor, cashMovement } = periodMovement(data, period, now);
   const customerBalanceName = singleOpenBalanceName(
     data.customerReceivables.map((receivable) => ({
       status: receivable.status,
@@ -245,8 +255,8 @@ export function summarisePeriod(data: BusinessData, period: string, now: Instant
   return {
     period,
     label: summaryPeriodLabel(period),
-    salesRecordedMinor: sales,
-    cashMovement: cash,
+    salesRecordedMinor,
+    cashMovement,
     customersStillOweMinor: snapshot.totalCustomerDebtMinor,
     suppliersStillOweMinor: supplierPayablesPosition(data).supplierPayablesOutstandingMinor,
     ...(customerBalanceName === undefined ? {} : { customerBalanceName }),

@@ -153,6 +153,22 @@ describe('the response of each update', () => {
     expect(response.messages[0]?.text).toBe('You’ve spent R90 on stock today.');
   });
 
+  it('counts a corrected stock purchase once, in its corrected amount', () => {
+    const first = applied(established(), {
+      kind: 'record_stock_purchase',
+      amountMinor: 4000,
+      stockItems: [{ productName: 'Tea', quantity: 4, unitCostMinor: 1000 }],
+    });
+    const corrected = applied(first.data, {
+      kind: 'record_stock_purchase',
+      amountMinor: 3000,
+      stockItems: [{ productName: 'Tea', quantity: 3, unitCostMinor: 1000 }],
+      replacesEventId: first.event.id,
+    });
+    expect(corrected.event.payload.recordedStockPurchasesTodayAfterMinor).toBe(3000);
+    expect(corrected.response.completedUpdate).toEqual({ eventId: corrected.event.id, label: 'Stock purchase recorded' });
+  });
+
   it('sums the outstanding amounts of exactly the same customer or supplier name', () => {
     let data = established();
     data = applied(data, { kind: 'record_customer_receivable', customerName: 'sipho', amountMinor: 7000 }).data;

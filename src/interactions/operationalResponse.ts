@@ -5,7 +5,7 @@ import {
   completionTextFor,
   suggestedActions,
 } from '../conversation/ownerMessages';
-import { summarisePeriod } from '../conversation/periodSummaries';
+import { periodMovement } from '../conversation/periodSummaries';
 import { findLearnedProduct } from '../records/learnedProducts';
 import { formatWholeRand } from '../records/money';
 import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records/types';
@@ -101,7 +101,7 @@ export function payloadCompletion(data: BusinessData, event: BusinessEvent): Par
   const at = event.recordedAt;
   switch (event.type) {
     case 'sales.sale_recorded':
-      return { recordedSalesTodayAfterMinor: summarisePeriod(data, 'today', at).salesRecordedMinor };
+      return { recordedSalesTodayAfterMinor: periodMovement(data, 'today', at).salesRecordedMinor };
     case 'inventory.stock_purchase_recorded': {
       const insights = stockPricingInsights(data, event);
       return {
@@ -116,7 +116,7 @@ export function payloadCompletion(data: BusinessData, event: BusinessEvent): Par
     }
     case 'receivables.customer_payment_recorded':
       return {
-        recordedCustomerPaymentsTodayAfterMinor: summarisePeriod(data, 'today', at).cashMovement
+        recordedCustomerPaymentsTodayAfterMinor: periodMovement(data, 'today', at).cashMovement
           .customerPaymentsReceivedMinor,
       };
     case 'payables.supplier_obligation_recorded': {
@@ -133,7 +133,7 @@ export function payloadCompletion(data: BusinessData, event: BusinessEvent): Par
       return { recordedExpensesTodayAfterMinor: buildTodaySnapshot(data, at).recordedExpensesTodayMinor };
     case 'financial.owner_draw_recorded':
       return {
-        recordedOwnerWithdrawalsTodayAfterMinor: summarisePeriod(data, 'today', at).cashMovement
+        recordedOwnerWithdrawalsTodayAfterMinor: periodMovement(data, 'today', at).cashMovement
           .ownerWithdrawalsPaidMinor,
       };
     case 'corrections.business_event_reversed': {
