@@ -6,7 +6,8 @@ import { stepsForKind } from '../src/interactions/kinds/registry';
 import type { Interaction, MutationContext } from '../src/interactions/types';
 import { createBusinessEvent, eventEntityRefs, mergeEntityRefs } from '../src/records/events';
 import { newInteractionId } from '../src/records/ids';
-import { applyLedgerEffects } from '../src/records/ledgers';
+import { applyLedgerRecords } from '../src/records/ledgers';
+import { rebuildLearnedProducts } from '../src/records/learnedProducts';
 import type { BusinessData } from '../src/records/types';
 
 const RealDate = Date;
@@ -85,7 +86,7 @@ function applyFast(record: BusinessData, interaction: Interaction): void {
     sourceSignalId: signal?.id,
   });
   next.businessEvents.push(event);
-  event.entityRefs = mergeEntityRefs(event.entityRefs, applyLedgerEffects(next, event));
+  event.entityRefs = mergeEntityRefs(event.entityRefs, applyLedgerRecords(next, event));
   if (interaction.idempotencyKey) next.processedInteractionKeys.push(interaction.idempotencyKey);
   if (next !== record) Object.assign(record, next);
 }
@@ -147,7 +148,7 @@ export function tradingRecord(eventCount: number, seed = 7): BusinessData {
     } else if (roll < 0.94) {
       interaction = { kind: 'record_supplier_obligation', idempotencyKey: key, supplierName: pick(suppliers), amountMinor: 20000 + Math.floor(random() * 80000) };
     } else if (roll < 0.97) {
-      const open = record.obligations.filter((o) => o.status !== 'paid' && o.status !== 'closed');
+      const open = record.obligations.filter((o) => o.status === 'open');
       if (open.length === 0) continue;
       const obligation = pick(open);
       interaction = { kind: 'record_supplier_payment', idempotencyKey: key, obligationId: obligation.id, amountMinor: Math.max(1, Math.floor(obligation.outstandingAmountMinor / 2)) };
@@ -158,5 +159,6 @@ export function tradingRecord(eventCount: number, seed = 7): BusinessData {
     atTime(at, () => applyFast(record, interaction));
     made += record.businessEvents.length - before;
   }
+  record.learnedProducts = rebuildLearnedProducts(record, false);
   return record;
 }

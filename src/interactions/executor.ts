@@ -1,6 +1,5 @@
 import { eventInterpretationFor } from '../coaching/eventInterpretations';
 import { nowIso } from '../platform/clock';
-import { cloneBusinessData } from '../records/businessData';
 import {
   createBusinessEvent,
   eventEntityRefs,
@@ -185,10 +184,14 @@ export function applyInteraction(
     // 7. Mutate a deep copy.
     const context: MutationContext = { interactionId: correlationId, correlationId };
     const mutate = options.mutate ?? defaultMutation(steps, kind);
-    const next = normaliseForExecutor(mutate(cloneBusinessData(current), interaction, context));
+    // The record is plain JSON data and its text is needed for the no-change
+    // test anyway, so the copy is made from that text: one serialisation less.
+    const currentText = JSON.stringify(current);
+    const copy = JSON.parse(currentText) as BusinessData;
+    const next = normaliseForExecutor(mutate(copy, interaction, context));
 
     // 8. No change.
-    if (JSON.stringify(next) === JSON.stringify(current)) return refused('no_change', NO_CHANGE_MESSAGE);
+    if (JSON.stringify(next) === currentText) return refused('no_change', NO_CHANGE_MESSAGE);
 
     // 9. Describe.
     if (!steps) throw new Error(`No event description for ${kind}`);

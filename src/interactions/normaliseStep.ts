@@ -1,19 +1,17 @@
-import { emptyBusinessData } from '../records/businessData';
+import { normaliseBusinessData } from '../records/normalise';
 import type { BusinessData } from '../records/types';
 
-const emptyRecord = emptyBusinessData() as unknown as Record<string, unknown>;
-const listFields = Object.keys(emptyRecord).filter((field) => Array.isArray(emptyRecord[field]));
+// Records that came out of the normaliser and, by the house rule, were never
+// edited since: normalising them again would give the same text.
+const normalised = new WeakSet<object>();
 
 /**
- * The executor's record normalisation for now: every list the record must
- * hold is a list, and every other stored field is kept as it is. Does not
- * change its argument; applying it to its own result changes nothing.
+ * The executor's normalise step. Does not change its argument; a record that
+ * is already the normaliser's own output is returned as it is.
  */
 export function normaliseForExecutor(value: unknown): BusinessData {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return emptyBusinessData();
-  const record: Record<string, unknown> = { ...(value as Record<string, unknown>) };
-  for (const field of listFields) {
-    if (!Array.isArray(record[field])) record[field] = [];
-  }
-  return record as unknown as BusinessData;
+  if (typeof value === 'object' && value !== null && normalised.has(value)) return value as BusinessData;
+  const result = normaliseBusinessData(value);
+  normalised.add(result);
+  return result;
 }

@@ -49,7 +49,8 @@ export {
   activeOperationalEvents,
 } from './events';
 export type { FixedAssertionOperation, EventReferenceSources } from './events';
-export { applyLedgerEffects, recordStockPurchaseReport, supplierPayablesPosition } from './ledgers';
+export { applyLedgerEffects,
+  applyLedgerRecords, recordStockPurchaseReport, supplierPayablesPosition } from './ledgers';
 export type { StockPurchaseReportOptions, SupplierPayablesPosition } from './ledgers';
 export {
   normaliseProductName,

@@ -43,12 +43,27 @@ export interface LearnedProductObservation {
   saleCount?: number;
 }
 
+// Rebuilding the catalogue meets the same few product names thousands of
+// times; locale-aware lower-casing is the costly part, so remember results.
+const NAME_MEMO_LIMIT = 4096;
+const displayNames = new Map<string, string>();
+const normalisedNames = new Map<string, string>();
+
+function remember(memo: Map<string, string>, key: string, value: string): string {
+  if (memo.size >= NAME_MEMO_LIMIT) memo.clear();
+  memo.set(key, value);
+  return value;
+}
+
 export function displayProductName(name: string): string {
-  return name.trim().replace(/\s+/g, ' ');
+  return displayNames.get(name) ?? remember(displayNames, name, name.trim().replace(/\s+/g, ' '));
 }
 
 export function normaliseProductName(name: string): string {
-  return displayProductName(name).toLocaleLowerCase(PRODUCT_LOCALE);
+  return (
+    normalisedNames.get(name) ??
+    remember(normalisedNames, name, displayProductName(name).toLocaleLowerCase(PRODUCT_LOCALE))
+  );
 }
 
 export function compareProductNames(a: string, b: string): number {

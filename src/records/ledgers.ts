@@ -370,6 +370,11 @@ export function applyLedgerEffects(data: BusinessData, event: BusinessEvent): En
   if (CATALOGUE_EVENT_TYPES.has(event.type)) {
     data.learnedProducts = rebuildLearnedProducts(data, false);
   }
+  return applyLedgerRecords(data, event);
+}
+
+/** The ledger step without the catalogue rebuild, for callers that rebuild once after many events. */
+export function applyLedgerRecords(data: BusinessData, event: BusinessEvent): EntityReference[] {
   switch (event.type) {
     case 'sales.sale_recorded':
       return event.payload.paymentMethod === 'credit' ? applyCreditSale(data, event) : [];
