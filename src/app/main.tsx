@@ -1,19 +1,21 @@
 import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { createProfileStore } from './profileStore';
+import { ShellController } from './shell';
+import { Shell } from './Shell';
+import { hideSplashScreenOnce } from '../platform/native';
 
 function routeOfPage(): string {
   const meta = document.querySelector('meta[name="tavu-route"]');
   return meta?.getAttribute('content') ?? '/app';
 }
 
-function Placeholder({ route }: { route: string }) {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, background: '#F2F4F7', minHeight: '100vh' }}>
-      <h1 style={{ color: '#0052FF' }}>Tavu</h1>
-      <p>Your daily business companion.</p>
-      <p data-route={route} hidden />
-    </main>
+const controller = new ShellController(routeOfPage(), () => createProfileStore(), hideSplashScreenOnce);
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(
+    <StrictMode>
+      <Shell controller={controller} />
+    </StrictMode>,
   );
 }
-
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<Placeholder route={routeOfPage()} />);

@@ -2,6 +2,12 @@
 // routing and profile rules are tested without a DOM.
 import type { BusinessData } from '../records/types';
 import { emptyBusinessData } from '../records/businessData';
+import { businessActivityEventTypes } from '../records/events';
+import { executeInteraction, executeInteractionAsync } from '../interactions/dispatcher';
+import type { Interaction, InteractionResult } from '../interactions/types';
+import { loadPhoneNumbers } from '../platform/phone';
+import { appendQuestionExchange, type QuestionExchangeRequest } from '../conversation/businessQuestions';
+import { appendSummaryExchange, type SummaryExchangeRequest } from '../conversation/periodSummaries';
 
 export interface MobileProfile {
   mobileNumberE164: string;
@@ -178,8 +184,61 @@ export class ShellController {
     this.makeStore().saveBusinessData(data, this.state.mobileProfile?.mobileNumberE164);
   };
 
-  /** Hold a record and show it in the briefing area. */
-  holdRecord(data: BusinessData, options: { showInBriefing: boolean }): void {
-    this.setState(options.showInBriefing ? this.holding(data) : { held: data });
+  /**
+   * The synchronous dispatcher every screen uses. Outside the demo screens the
+   * coaching engine does not re-evaluate after an interaction.
+   */
+  dispatch = (interaction: Interaction): InteractionResult => {
+    const base = this.state.held ?? emptyBusinessData();
+    const result = executeInteraction(base, interaction, this.saveForActiveProfile, {
+      advancedCoachingEnabled: interaction.source === 'demo',
+    });
+    if (result.status !== 'applied') return result;
+    // After a business-activity update the conversation shows the operational
+    // response, so the briefing area stays as it was.
+    const activity = result.event !== undefined && businessActivityTypes.has(result.event.type);
+    this.setState(activity ? { held: result.data } : this.holding(result.data));
+    return result;
+  };
+
+  /** The asynchronous dispatcher, used by the business introduction. */
+  submitBusiness = async (interaction: Interaction): Promise<InteractionResult> => {
+    const base = this.state.held ?? emptyBusinessData();
+    const key = this.state.mobileProfile?.mobileNumberE164;
+    // The introduction checks the number with the full phone rules; a failure to
+    // load them surfaces as the executor's failure with its reference.
+    await loadPhoneNumbers().catch(() => undefined);
+    const result = await executeInteractionAsync(
+      base,
+      interaction,
+      (data) => Promise.resolve().then(() => this.makeStore().saveBusinessData(data, key)),
+      { advancedCoachingEnabled: false },
+    );
+    if (result.status === 'applied') this.setState(this.holding(result.data));
+    return result;
+  };
+
+  appendQuestionExchange = (request: QuestionExchangeRequest): void => {
+    this.applyExchange((data) => appendQuestionExchange(data, request));
+  };
+
+  appendSummaryExchange = (request: SummaryExchangeRequest): void => {
+    this.applyExchange((data) => appendSummaryExchange(data, request));
+  };
+
+  // Exchanges are shown whether or not the save succeeds: nothing of the
+  // owner's business depends on them, and the next save writes them again.
+  private applyExchange(change: (data: BusinessData) => BusinessData): void {
+    const held = this.state.held ?? emptyBusinessData();
+    const next = change(held);
+    if (next === held) return;
+    try {
+      this.saveForActiveProfile(next);
+    } catch {
+      // Kept in memory; the next successful save stores it.
+    }
+    this.setState({ held: next });
   }
 }
+
+const businessActivityTypes = new Set<string>(businessActivityEventTypes);

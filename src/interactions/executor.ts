@@ -175,7 +175,14 @@ export function applyInteraction(
   }
   // 6. Validate.
   const steps = stepsForKind(kind);
-  const invalid = steps?.validate(current, interaction);
+  let invalid: ReturnType<InteractionKindSteps['validate']>;
+  try {
+    invalid = steps?.validate(current, interaction);
+  } catch (error) {
+    // Validation refuses with a message and never throws; a throw means a rule
+    // could not be checked at all (for example the phone rules are not loaded).
+    return executionFailed(error);
+  }
   if (invalid) {
     return refused(invalid.stage === 'unsupported' ? 'unsupported' : 'needs_clarification', invalid.message, invalid.stage);
   }
@@ -263,6 +270,10 @@ export function applyInteraction(
       ? { status: 'applied', data: next, event, response, diagnostic: appliedDiagnostic }
       : { status: 'applied', data: next, event, diagnostic: appliedDiagnostic };
   } catch (error) {
+    return executionFailed(error);
+  }
+
+  function executionFailed(error: unknown): InteractionResult {
     // 21. Nothing of a failed interaction reaches the record.
     const operation: FailingOperationKey = isTavuOperationError(error) ? error.operation : 'business_creation';
     const referenceCode = makeReferenceCode(operation, correlationId);

@@ -1,12 +1,38 @@
 // Phone numbers through libphonenumber-js with its full metadata: the smaller
 // metadata sets cannot tell a number's type (mobile, fixed line, ...).
-import {
-  getCountries,
-  getCountryCallingCode,
-  isSupportedCountry,
-  parsePhoneNumberFromString,
-  type CountryCode,
-} from 'libphonenumber-js/max';
+import type { CountryCode } from 'libphonenumber-js/max';
+
+type PhoneLibrary = typeof import('libphonenumber-js/max');
+
+// The full metadata is large; it is loaded when a screen that needs it opens.
+let library: PhoneLibrary | undefined;
+let loading: Promise<void> | undefined;
+
+export function loadPhoneNumbers(): Promise<void> {
+  if (library) return Promise.resolve();
+  if (!loading) {
+    loading = import('libphonenumber-js/max').then(
+      (loaded) => {
+        library = loaded;
+      },
+      (error: unknown) => {
+        // Let the next call try again, for example once the phone is back online.
+        loading = undefined;
+        throw error;
+      },
+    );
+  }
+  return loading;
+}
+
+export function phoneNumbersLoaded(): boolean {
+  return library !== undefined;
+}
+
+function phoneLibrary(): PhoneLibrary {
+  if (!library) throw new Error('Phone number rules are not loaded yet.');
+  return library;
+}
 
 export type PhoneNumberType =
   | 'MOBILE'
@@ -34,20 +60,22 @@ export interface ParsedPhoneNumber {
 }
 
 export function isPhoneRegion(region: string): boolean {
-  return isSupportedCountry(region);
+  return phoneLibrary().isSupportedCountry(region);
 }
 
 export function phoneRegions(): string[] {
-  return [...getCountries()];
+  return [...phoneLibrary().getCountries()];
 }
 
 export function callingCodeOfRegion(region: string): string | undefined {
-  return isSupportedCountry(region) ? getCountryCallingCode(region) : undefined;
+  const phone = phoneLibrary();
+  return phone.isSupportedCountry(region) ? phone.getCountryCallingCode(region) : undefined;
 }
 
 /** Parses typed text, national numbers read in the default region. */
 export function parsePhoneNumber(text: string, defaultRegion?: string): ParsedPhoneNumber | undefined {
   if (typeof text !== 'string') return undefined;
+  const { isSupportedCountry, parsePhoneNumberFromString } = phoneLibrary();
   const region =
     typeof defaultRegion === 'string' && isSupportedCountry(defaultRegion)
       ? (defaultRegion as CountryCode)
