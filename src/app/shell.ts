@@ -6,6 +6,7 @@ import { businessActivityEventTypes } from '../records/events';
 import { executeInteraction, executeInteractionAsync } from '../interactions/dispatcher';
 import type { Interaction, InteractionResult } from '../interactions/types';
 import { loadPhoneNumbers } from '../platform/phone';
+import { logError } from '../platform/log';
 import { appendQuestionExchange, type QuestionExchangeRequest } from '../conversation/businessQuestions';
 import { appendSummaryExchange, type SummaryExchangeRequest } from '../conversation/periodSummaries';
 
@@ -139,7 +140,16 @@ export class ShellController {
 
   /** Choosing a profile from the number screen. */
   onContinue = (profile: MobileProfile): void => {
-    const data = this.makeStore().selectProfile(profile.mobileNumberE164);
+    const store = this.makeStore();
+    let data: BusinessData;
+    try {
+      data = store.selectProfile(profile.mobileNumberE164);
+    } catch (error) {
+      // A storage that refuses the new profile's empty record must not stop
+      // the owner: the introduction's own save reports a lasting failure.
+      logError('[Tavu compatibility] The chosen profile could not be stored yet.', error);
+      data = store.loadBusinessData(profile.mobileNumberE164);
+    }
     this.setState({
       ...this.holding(data),
       mobileProfile: profile,

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launch, phonePage } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function chooseNumber(page: Page, number: string) {
+  await page.goto(baseUrl() + '/app');
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByLabel('Mobile number').fill(number);
+  await page.getByRole('button', { name: /Continue/ }).click();
+}
+
+async function introduce(page: Page, pin = '2580', confirmation = pin) {
+  await page.getByLabel('Your name').fill('Thandi');
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByRole('button', { name: /Food business/ }).click();
+  await page.getByLabel('Your town or area').fill('Tembisa');
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByLabel('Choose Tavu PIN').fill(pin);
+  await page.getByLabel('Confirm Tavu PIN').fill(confirmation);
+  await page.getByRole('button', { name: /Start using Tavu/ }).click();
+}
+
+describe('a new owner on a phone', () => {
+  it('chooses a number, introduces the business and comes back to the same record', async () => {
+    const { context, page } = await phonePage(browser);
+    await chooseNumber(page, '082 123 4567');
+    await page.getByRole('heading', { name: 'What should I call you?' }).waitFor();
+    await introduce(page);
+    await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
+    await page.getByRole('main', { name: 'Conversation with Tavu' }).waitFor();
+    const stored = await page.evaluate(() => ({
+      active: localStorage.getItem('tavu-mvp-active-profile-v1'),
+      record: JSON.parse(localStorage.getItem('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as {
+        user?: { name?: string };
+        session?: { valid?: boolean };
+      },
+    }));
+    expect(stored.active).toBe('+27821234567');
+    expect(stored.record.user?.name).toBe('Thandi');
+    expect(stored.record.session?.valid).toBe(true);
+
+    await page.reload();
+    await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
+    await page.getByRole('main', { name: 'Conversation with Tavu' }).waitFor();
+    await context.close();
+  });
+
+  it('refuses a fixed-line number', async () => {
+    const { context, page } = await phonePage(browser);
+    await chooseNumber(page, '011 123 4567');
+    await expect(page.getByRole('alert').textContent()).resolves.toBe('Enter a valid mobile number for the selected country.');
+    await expect(page.getByLabel('Mobile number').inputValue()).resolves.toBe('011 123 4567');
+    await context.close();
+  });
+
+  it.each(['1111', '1234', '9876'])('refuses the PIN %s', async (pin) => {
+    const { context, page } = await phonePage(browser);
+    await chooseNumber(page, '082 123 4567');
+    await introduce(page, pin);
+    await expect(page.getByRole('alert').textContent()).resolves.toBe(
+      'Choose a four-digit PIN that is not repeated or a counting sequence.',
+    );
+    await context.close();
+  });
+
+  it('shows the persistence message with its reference when the storage refuses writes', async () => {
+    const { context, page } = await phonePage(browser);
+    await chooseNumber(page, '082 123 4567');
+    await page.getByLabel('Your name').fill('Thandi');
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await page.getByRole('button', { name: /Food business/ }).click();
+    await page.getByLabel('Your town or area').fill('Tembisa');
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await page.evaluate(() => {
+      Storage.prototype.setItem = function refuse() {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.getByLabel('Choose Tavu PIN').fill('2580');
+    await page.getByLabel('Confirm Tavu PIN').fill('2580');
+    await page.getByRole('button', { name: /Start using Tavu/ }).click();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toMatch(
+      /^We couldn't save your details\. Your answers are still here — please try again\. Reference: TAV-PRO-[0-9A-Z]{4}$/,
+    );
+    await expect(page.getByLabel('Choose Tavu PIN').inputValue()).resolves.toBe('2580');
+    await expect(page.getByRole('button', { name: /Start using Tavu/ }).isEnabled()).resolves.toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStorage } from '../platform/storage';
+import { createProfileStore } from './profileStore';
+import { ShellController, chooseScreen, initialShellState, showsTopBar, type ShellState } from './shell';
+import { emptyBusinessData } from '../records/businessData';
+import type { BusinessData } from '../records/types';
+import type { Interaction } from '../interactions/types';
+
+const thandi = { mobileNumberE164: '+27821234567', countryCode: 'ZA' };
+const sipho = { mobileNumberE164: '+27831234567', countryCode: 'ZA' };
+
+function establishing(profile = thandi, key = 'intro-1'): Interaction {
+  return {
+    kind: 'establish_business',
+    idempotencyKey: key,
+    profile: { name: 'Thandi', category: 'Food business', location: 'Tembisa', country: 'South Africa', ...profile },
+  };
+}
+
+function cashSale(key: string): Interaction {
+  return { kind: 'record_sale', idempotencyKey: key, amountMinor: 2500, paymentMethod: 'cash', itemDescription: 'Bread' };
+}
+
+function setUp(route = '/app') {
+  const storage = new MemoryKeyValueStorage();
+  const hideSplash = vi.fn();
+  const shell = new ShellController(route, () => createProfileStore(storage), hideSplash);
+  return { storage, shell, hideSplash };
+}
+
+async function established(route = '/app') {
+  const context = setUp(route);
+  context.shell.start();
+  context.shell.onContinue(thandi);
+  const result = await context.shell.submitBusiness(establishing());
+  expect(result.status).toBe('applied');
+  return context;
+}
+
+describe('screen choice', () => {
+  const valid: BusinessData = { ...emptyBusinessData(), session: { id: 'session-1', establishedAt: '2026-03-01T08:00:00.000Z', valid: true } };
+  const base = initialShellState('/app');
+  it.each<[string, Partial<ShellState>, string]>([
+    ['nothing before the first load', {}, 'none'],
+    ['the number screen without a profile', { held: emptyBusinessData() }, 'number'],
+    ['the introduction without a valid session', { held: emptyBusinessData(), mobileProfile: thandi }, 'introduction'],
+    ['the conversation once established', { held: valid, mobileProfile: thandi }, 'conversation'],
+    ['the introduction on a demo route without a session', { held: emptyBusinessData(), mobileProfile: thandi, route: '/demo/admin' }, 'introduction'],
+  ])('shows %s', (_name, patch, screen) => {
+    expect(chooseScreen({ ...base, ...patch }).screen).toBe(screen);
+  });
+
+  it('opens the number screen in switch mode, and prefilled after going back', () => {
+    expect(chooseScreen({ ...base, held: emptyBusinessData(), switching: true })).toEqual({ screen: 'number', mode: 'switch' });
+    expect(chooseScreen({ ...base, held: emptyBusinessData(), backToNumber: true, lastMobileProfile: thandi })).toEqual({
+      screen: 'number',
+      mode: 'start',
+      initialProfile: thandi,
+    });
+  });
+
+  it.each([
+    ['/app', true],
+    ['/coach', true],
+    ['/privacy', false],
+    ['/terms', false],
+    ['/demo/admin', false],
+    ['/demo/channel', false],
+  ])('shows the top bar on %s: %s', (route, shown) => {
+    expect(showsTopBar({ ...base, route, held: valid, mobileProfile: thandi })).toBe(shown);
+    expect(showsTopBar({ ...base, route, held: emptyBusinessData(), mobileProfile: thandi })).toBe(false);
+  });
+});
+
+describe('the shell with a profile store', () => {
+  it('starts on the number screen on a fresh install and hides the splash screen once', () => {
+    const { shell, hideSplash } = setUp();
+    shell.start();
+    shell.start();
+    expect(chooseScreen(shell.getState()).screen).toBe('number');
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  it('reopens an established profile after a restart', async () => {
+    const { storage } = await established();
+    const restarted = new ShellController('/app', () => createProfileStore(storage));
+    restarted.start();
+    const state = restarted.getState();
+    expect(chooseScreen(state).screen).toBe('conversation');
+    expect(state.mobileProfile).toEqual(thandi);
+    expect(state.held?.user?.name).toBe('Thandi');
+  });
+
+  it('keeps every profile when switching number and coming back', async () => {
+    const { shell } = await established();
+    expect(shell.dispatch(cashSale('sale-1')).status).toBe('applied');
+    shell.onSwitchProfile();
+    expect(chooseScreen(shell.getState())).toEqual({ screen: 'number', mode: 'switch' });
+    shell.onContinue(sipho);
+    expect(chooseScreen(shell.getState()).screen).toBe('introduction');
+    shell.onSwitchProfile();
+    shell.onContinue(thandi);
+    const state = shell.getState();
+    expect(chooseScreen(state).screen).toBe('conversation');
+    expect(state.held?.businessEvents.map((event) => event.type)).toContain('sales.sale_recorded');
+  });
+
+  it('goes back to the number screen with the number filled in and keeps the draft', () => {
+    const { shell } = setUp();
+    shell.start();
+    shell.onContinue(thandi);
+    shell.onDraftChange({ name: 'Thandi', category: 'Food business', location: '' });
+    shell.onBackToNumber();
+    expect(chooseScreen(shell.getState())).toEqual({ screen: 'number', mode: 'start', initialProfile: thandi });
+    expect(shell.getState().introductionDraft.name).toBe('Thandi');
+  });
+
+  it('answers a refused save with the persistence message and keeps storage and the held record', async () => {
+    const { shell, storage } = await established();
+    const heldBefore = shell.getState().held;
+    const storedBefore = storage.get('tavu-mvp-profile-v1:%2B27821234567');
+    storage.refuseWrites = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = shell.dispatch(cashSale('sale-2'));
+    error.mockRestore();
+    expect(result.status).toBe('persistence_failed');
+    expect(result.message).toMatch(/^We couldn't save your details\. Your answers are still here — please try again\. Reference: TAV-PRO-[0-9A-Z]{4}$/);
+    expect(result.diagnostic).toMatchObject({ persistence: 'failed', failureOperation: 'profile_persistence' });
+    expect(result.diagnostic.eventId).toBeUndefined();
+    expect(shell.getState().held).toBe(heldBefore);
+    expect(storage.get('tavu-mvp-profile-v1:%2B27821234567')).toBe(storedBefore);
+    // The retry with the same key is applied as new once the storage accepts it.
+    storage.refuseWrites = false;
+    expect(shell.dispatch(cashSale('sale-2')).status).toBe('applied');
+  });
+
+  it('saves nothing for a replayed interaction', async () => {
+    const { shell, storage } = await established();
+    expect(shell.dispatch(cashSale('sale-3')).status).toBe('applied');
+    const stored = storage.get('tavu-mvp-profile-v1:%2B27821234567');
+    storage.refuseWrites = true;
+    const replay = shell.dispatch(cashSale('sale-3'));
+    expect(replay.status).toBe('duplicate');
+    expect(storage.get('tavu-mvp-profile-v1:%2B27821234567')).toBe(stored);
+  });
+
+  it('keeps the briefing area after a sale and stores question exchanges for the active number', async () => {
+    const { shell, storage } = await established();
+    const briefing = shell.getState().briefingRecord;
+    shell.dispatch(cashSale('sale-4'));
+    expect(shell.getState().briefingRecord).toBe(briefing);
+    shell.appendQuestionExchange({
+      interactionId: 'question-1',
+      completedAt: new Date().toISOString(),
+      questionId: 'sales_today',
+      questionLabel: 'How much did I sell today?',
+      answer: 'You sold R25 today.',
+    } as Parameters<typeof shell.appendQuestionExchange>[0]);
+    const stored = JSON.parse(storage.get('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as BusinessData;
+    expect(stored.operationalQuestionHistory).toHaveLength(1);
+    expect(shell.getState().held?.operationalQuestionHistory).toHaveLength(1);
+  });
+});
