@@ -56,3 +56,21 @@ export {
   SUPPLIER_PAYMENT_ALLOCATION_REASON,
 } from './followUps';
 export type { FollowUpResult } from './followUps';
+export {
+  coachingQuestionCatalogue,
+  coachingQuestionKeys,
+  coachingQuestionDefinition,
+  isCoachingQuestionKey,
+  isQuestionOption,
+  buildCoachingQuestion,
+  supplierPaymentAllocationPrompt,
+  OUTSTANDING_AMOUNT_PLACEHOLDER,
+} from './questionCatalogue';
+export type {
+  CoachingQuestion,
+  CoachingQuestionKey,
+  CoachingQuestionKind,
+  CoachingQuestionEntityType,
+  CoachingQuestionDefinition,
+  FollowUpReference,
+} from './questionCatalogue';
