@@ -19,6 +19,7 @@ export function appPageHtml(route) {
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <meta name="theme-color" content="#0052FF" />
     <meta name="tavu-route" content="${route}" />
+    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
     <title>Tavu</title>
     <script vite-ignore src="/config.js"></script>
   </head>

@@ -1,0 +1,60 @@
+// The JavaScript a phone downloads on the first load of /app, gzipped, for a
+// new owner (number screen) and an established one (conversation).
+import { execSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startServer } from './server.mjs';
+import { ensureChromium } from './ensure-chromium.mjs';
+
+const BUDGET_KIB = 150;
+execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+const server = await startServer({ root: 'dist', host: '127.0.0.1', port: 0 });
+const base = `http://127.0.0.1:${server.address().port}`;
+const browser = await chromium.launch({
+  executablePath: ensureChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+
+async function firstLoad(prepare) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (prepare) {
+    await page.goto(base + '/app');
+    await prepare(page);
+  }
+  const scripts = new Map();
+  page.on('response', async (response) => {
+    const url = response.url();
+    if (!url.endsWith('.js') || url.endsWith('/config.js')) return;
+    scripts.set(url, (await response.body()).length === 0 ? 0 : gzipSync(await response.body(), { level: 9 }).length);
+  });
+  await page.goto(base + '/app', { waitUntil: 'networkidle' });
+  await page.waitForTimeout(300);
+  await context.close();
+  return [...scripts.values()].reduce((sum, size) => sum + size, 0) / 1024;
+}
+
+const established = async (page) => {
+  await page.evaluate(() => {
+    const record = {
+      schemaVersion: 9,
+      user: { id: 'user-1', name: 'Thandi', countryCode: 'ZA', mobileNumberE164: '+27821234567', mobileNumberStatus: 'owner_provided' },
+      business: { id: 'business-1', category: 'Food business', location: 'Tembisa', country: 'South Africa', name: "Thandi's business" },
+      session: { id: 'session-1', establishedAt: new Date().toISOString(), valid: true },
+    };
+    localStorage.setItem('tavu-mvp-active-profile-v1', '+27821234567');
+    localStorage.setItem('tavu-mvp-profile-v1:%2B27821234567', JSON.stringify(record));
+  });
+};
+
+const fresh = await firstLoad();
+const owner = await firstLoad(established);
+await browser.close();
+server.close();
+console.log('\nFirst load of /app, JavaScript gzipped (budget 150 KiB)');
+for (const [label, kib] of [
+  ['new owner (number screen)', fresh],
+  ['established owner (conversation)', owner],
+]) {
+  console.log(`${label.padEnd(34)} ${kib.toFixed(1).padStart(6)} KiB   ${(kib / BUDGET_KIB).toFixed(2)} of budget`);
+}
