@@ -1,11 +1,20 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { TopBar } from '../conversation/SharedControls';
-import { BusinessIntroduction } from '../onboarding/BusinessIntroduction';
-import { MobileNumberScreen } from '../onboarding/MobileNumberScreen';
 import type { EstablishBusinessInteraction } from '../interactions/types';
-import { ConversationFrame } from './ConversationFrame';
-import { chooseScreen, showsTopBar, type ShellController } from './shell';
+import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import './app.css';
+
+// Each screen arrives with its own code, so a phone downloads only what it shows.
+const MobileNumberScreen = lazy(() =>
+  import('../onboarding/MobileNumberScreen').then((module) => ({ default: module.MobileNumberScreen })),
+);
+const BusinessIntroduction = lazy(() =>
+  import('../onboarding/BusinessIntroduction').then((module) => ({ default: module.BusinessIntroduction })),
+);
+// The conversation dispatches synchronously, so it waits for the engine too.
+const ConversationFrame = lazy(() =>
+  Promise.all([loadEngine(), import('./ConversationFrame')]).then(([, module]) => ({ default: module.ConversationFrame })),
+);
 
 export function Shell({ controller }: { controller: ShellController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -16,6 +25,7 @@ export function Shell({ controller }: { controller: ShellController }) {
   const choice = chooseScreen(state);
   return (
     <div className="app-shell">
+      <Suspense fallback={null}>
       {showsTopBar(state) ? <TopBar /> : null}
       {choice.screen === 'number' ? (
         <MobileNumberScreen
@@ -47,6 +57,7 @@ export function Shell({ controller }: { controller: ShellController }) {
           onSwitchProfile={controller.onSwitchProfile}
         />
       ) : null}
+      </Suspense>
     </div>
   );
 }

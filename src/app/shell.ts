@@ -3,12 +3,40 @@
 import type { BusinessData } from '../records/types';
 import { emptyBusinessData } from '../records/businessData';
 import { businessActivityEventTypes } from '../records/events';
-import { executeInteraction, executeInteractionAsync } from '../interactions/dispatcher';
 import type { Interaction, InteractionResult } from '../interactions/types';
 import { loadPhoneNumbers } from '../platform/phone';
 import { logError } from '../platform/log';
-import { appendQuestionExchange, type QuestionExchangeRequest } from '../conversation/businessQuestions';
-import { appendSummaryExchange, type SummaryExchangeRequest } from '../conversation/periodSummaries';
+import type { QuestionExchangeRequest } from '../conversation/businessQuestions';
+import type { SummaryExchangeRequest } from '../conversation/periodSummaries';
+
+export type Engine = typeof import('./engine');
+
+let engine: Engine | undefined;
+let engineLoading: Promise<Engine> | undefined;
+
+/** The interaction engine, loaded once when a screen first needs it. */
+export function loadEngine(): Promise<Engine> {
+  if (engine) return Promise.resolve(engine);
+  if (!engineLoading) {
+    engineLoading = import('./engine').then(
+      (loaded) => (engine = loaded),
+      (error: unknown) => {
+        engineLoading = undefined;
+        throw error;
+      },
+    );
+  }
+  return engineLoading;
+}
+
+export function engineLoaded(): Engine | undefined {
+  return engine;
+}
+
+function requireEngine(): Engine {
+  if (!engine) throw new Error('The interaction engine is not loaded yet.');
+  return engine;
+}
 
 export interface MobileProfile {
   mobileNumberE164: string;
@@ -200,7 +228,7 @@ export class ShellController {
    */
   dispatch = (interaction: Interaction): InteractionResult => {
     const base = this.state.held ?? emptyBusinessData();
-    const result = executeInteraction(base, interaction, this.saveForActiveProfile, {
+    const result = requireEngine().executeInteraction(base, interaction, this.saveForActiveProfile, {
       advancedCoachingEnabled: interaction.source === 'demo',
     });
     if (result.status !== 'applied') return result;
@@ -218,6 +246,7 @@ export class ShellController {
     // The introduction checks the number with the full phone rules; a failure to
     // load them surfaces as the executor's failure with its reference.
     await loadPhoneNumbers().catch(() => undefined);
+    const { executeInteractionAsync } = await loadEngine();
     const result = await executeInteractionAsync(
       base,
       interaction,
@@ -229,11 +258,11 @@ export class ShellController {
   };
 
   appendQuestionExchange = (request: QuestionExchangeRequest): void => {
-    this.applyExchange((data) => appendQuestionExchange(data, request));
+    this.applyExchange((data) => requireEngine().appendQuestionExchange(data, request));
   };
 
   appendSummaryExchange = (request: SummaryExchangeRequest): void => {
-    this.applyExchange((data) => appendSummaryExchange(data, request));
+    this.applyExchange((data) => requireEngine().appendSummaryExchange(data, request));
   };
 
   // Exchanges are shown whether or not the save succeeds: nothing of the
