@@ -1,0 +1,624 @@
+// The rules of the guided update capture: its steps, questions and the interaction it ends with.
+import type {
+  Interaction,
+  InteractionResult,
+  InteractionStatus,
+  RecordCustomerPaymentInteraction,
+  RecordSaleInteraction,
+  RecordStockPurchaseInteraction,
+  RecordSupplierObligationInteraction,
+} from '../interactions/types';
+import { now as clockNow } from '../platform/clock';
+import { addBusinessDays, businessDay, formatBusinessDateTime } from '../records/calendar';
+import { activeBusinessEvents } from '../records/events';
+import { newInteractionId } from '../records/ids';
+import { formatRandCents, formatWholeRand, parseRandAmount } from '../records/money';
+import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records/types';
+import {
+  randTextFromMinor,
+  saleBasketTotalMinor,
+  saleItemsFromBasket,
+  stockBasketTotalMinor,
+  stockItemsFromBasket,
+  type SaleBasketLine,
+  type StockBasketLine,
+} from './baskets';
+
+export type CaptureFlow =
+  | 'sale'
+  | 'stock'
+  | 'expense'
+  | 'customerPayment'
+  | 'supplierObligation'
+  | 'supplierPayment'
+  | 'summary'
+  | 'questions';
+
+export type CaptureStep = 'amount' | 'description' | 'category' | 'name' | 'select' | 'due';
+
+export interface CaptureTurn {
+  id: string;
+  speaker: 'owner' | 'tavu';
+  text: string;
+}
+
+/** The expense category, "Other", or the owner withdrawal. */
+export const OWNER_WITHDRAWAL = 'ownerWithdrawal';
+export const OWNER_WITHDRAWAL_CHOICE = 'Money I took for myself/home';
+export const OTHER_EXPENSE_CATEGORY = 'Other';
+
+/** Offered as buttons, in this order; "Other" is chosen by typing a purpose. */
+export const EXPENSE_CHOICES: readonly string[] = Object.freeze([
+  'Transport',
+  'Electricity',
+  'Rent',
+  'Wages',
+  'Airtime or data',
+  'Packaging',
+  'Equipment',
+  'Repairs',
+  OWNER_WITHDRAWAL_CHOICE,
+]);
+
+export interface CaptureOpening {
+  /** The owner's opening line; none for the question and summary flows. */
+  openingTurn?: string;
+  firstStep: CaptureStep;
+  firstQuestion: string;
+}
+
+export const CAPTURE_OPENINGS: Readonly<Record<CaptureFlow, CaptureOpening>> = Object.freeze({
+  sale: { openingTurn: 'I made a sale', firstStep: 'description', firstQuestion: 'What did you sell?' },
+  stock: { openingTurn: 'I bought stock', firstStep: 'description', firstQuestion: 'What stock did you buy?' },
+  expense: { openingTurn: 'I spent business money', firstStep: 'category', firstQuestion: 'What did you spend money on?' },
+  customerPayment: {
+    openingTurn: 'A customer paid what they owed',
+    firstStep: 'select',
+    firstQuestion: 'Who paid what they owed?',
+  },
+  supplierObligation: { openingTurn: 'I owe a supplier', firstStep: 'name', firstQuestion: 'Which supplier do you owe?' },
+  supplierPayment: { openingTurn: 'I paid a supplier', firstStep: 'select', firstQuestion: 'Who did you pay?' },
+  summary: { firstStep: 'amount', firstQuestion: 'How is your business doing?' },
+  questions: { firstStep: 'amount', firstQuestion: 'What would you like to know?' },
+});
+
+export const CAPTURE_TEXTS = Object.freeze({
+  idlePrompt: 'What else changed in your business?',
+  salePayment: 'How was it paid?',
+  stockReady: 'Ready to record this purchase?',
+  stockRecord: 'Record stock purchase',
+  typedCustomer: 'Who paid you?',
+  noOpenSupplierAmount: 'You do not currently have an open supplier amount to pay.',
+  oweSupplier: 'I owe a supplier',
+  recordAnother: 'Record another update',
+  typedCustomerIntro: "Or enter the customer's name",
+  typedPurposeIntro: 'Or enter what you spent it on',
+  basketIncomplete: 'Give every item a quantity and price before choosing payment.',
+  amountInvalid: 'Enter an amount greater than R0.',
+  dispatchFallback: 'Tavu could not record that update.',
+  draftLabel: 'Current transaction draft',
+});
+
+export interface CaptureState {
+  flow?: CaptureFlow;
+  step: CaptureStep;
+  amountText: string;
+  nameText: string;
+  productText: string;
+  saleBasket: SaleBasketLine[];
+  stockBasket: StockBasketLine[];
+  replacedEventId?: string;
+  chosenReceivableId?: string;
+  chosenObligationId?: string;
+  expenseCategory?: string;
+  errorText: string;
+  turns: CaptureTurn[];
+  idempotencyKey: string;
+}
+
+/** A state change that may end in an interaction to dispatch. */
+export interface CaptureOutcome {
+  state: CaptureState;
+  interaction?: Interaction;
+}
+
+let draftTurnCount = 0;
+
+function turn(speaker: CaptureTurn['speaker'], text: string): CaptureTurn {
+  draftTurnCount += 1;
+  return { id: `draft-turn-${draftTurnCount}`, speaker, text };
+}
+
+export function initialCaptureState(): CaptureState {
+  return {
+    step: 'amount',
+    amountText: '',
+    nameText: '',
+    productText: '',
+    saleBasket: [],
+    stockBasket: [],
+    errorText: '',
+    turns: [],
+    idempotencyKey: newInteractionId(),
+  };
+}
+
+const successfulStatuses: ReadonlySet<InteractionStatus> = new Set(['applied', 'duplicate', 'no_change']);
+
+export function isSuccessfulResult(result: Pick<InteractionResult, 'status'>): boolean {
+  return successfulStatuses.has(result.status);
+}
+
+/** Appends Tavu's question and the owner's answer. */
+export function withQuestionAndAnswer(turns: readonly CaptureTurn[], question: string, answer: string): CaptureTurn[] {
+  return [...turns, turn('tavu', question), turn('owner', answer)];
+}
+
+// A resubmission after a failed dispatch answers the same question again: replace, do not repeat.
+function withLatestAnswer(turns: readonly CaptureTurn[], question: string, answer: string): CaptureTurn[] {
+  const length = turns.length;
+  if (length >= 2 && turns[length - 2].speaker === 'tavu' && turns[length - 2].text === question) {
+    return withQuestionAndAnswer(turns.slice(0, length - 2), question, answer);
+  }
+  return withQuestionAndAnswer(turns, question, answer);
+}
+
+/** The owner's lines shown in the current-draft panel. */
+export function draftPanelLines(state: Pick<CaptureState, 'flow' | 'turns'>): string[] {
+  if (state.flow === undefined) return [];
+  return state.turns.filter((entry) => entry.speaker === 'owner').map((entry) => entry.text);
+}
+
+export function startCapture(state: CaptureState, flow: CaptureFlow): CaptureState {
+  const opening = CAPTURE_OPENINGS[flow];
+  return {
+    ...state,
+    flow,
+    step: opening.firstStep,
+    amountText: '',
+    nameText: '',
+    productText: '',
+    saleBasket: [],
+    stockBasket: [],
+    replacedEventId: undefined,
+    chosenReceivableId: undefined,
+    chosenObligationId: undefined,
+    expenseCategory: undefined,
+    errorText: '',
+    turns: opening.openingTurn === undefined ? [] : [turn('owner', opening.openingTurn)],
+    idempotencyKey: newInteractionId(),
+  };
+}
+
+export function cancelCapture(state: CaptureState): CaptureState {
+  const cleared: CaptureState = {
+    ...state,
+    flow: undefined,
+    turns: [],
+    amountText: '',
+    nameText: '',
+    productText: '',
+    saleBasket: [],
+    stockBasket: [],
+    errorText: '',
+  };
+  if (state.flow === 'questions') return cleared;
+  return {
+    ...cleared,
+    replacedEventId: undefined,
+    chosenReceivableId: undefined,
+    chosenObligationId: undefined,
+    expenseCategory: undefined,
+  };
+}
+
+/** "Record another update" on the empty supplier list. */
+export function endCapture(state: CaptureState): CaptureState {
+  return {
+    ...state,
+    flow: undefined,
+    turns: [],
+    amountText: '',
+    nameText: '',
+    productText: '',
+    saleBasket: [],
+    stockBasket: [],
+    errorText: '',
+  };
+}
+
+/** A question or summary exchange was stored: the flow ends. */
+export function finishExchange(state: CaptureState): CaptureState {
+  return { ...state, flow: undefined, turns: [] };
+}
+
+export function captureDispatched(state: CaptureState, result: Pick<InteractionResult, 'status' | 'message'>): CaptureState {
+  if (!isSuccessfulResult(result)) {
+    // The entries stay; a new submission carries the same key.
+    return { ...state, errorText: result.message || CAPTURE_TEXTS.dispatchFallback };
+  }
+  return {
+    ...state,
+    turns: [],
+    flow: undefined,
+    amountText: '',
+    nameText: '',
+    productText: '',
+    saleBasket: [],
+    stockBasket: [],
+    replacedEventId: undefined,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Due dates
+// ---------------------------------------------------------------------------
+
+export interface DueDateReply {
+  label: string;
+  /** YYYY-MM-DD; absent for "I do not know". */
+  date?: string;
+}
+
+/** Today's Johannesburg date, or the UTC date when it cannot be computed. */
+export function todayBusinessDay(at: Date | string = clockNow()): string {
+  const instant = typeof at === 'string' ? new Date(at) : at;
+  const zoned = businessDay(instant);
+  if (zoned !== undefined) return zoned;
+  const usable = Number.isNaN(instant.getTime()) ? clockNow() : instant;
+  return usable.toISOString().slice(0, 10);
+}
+
+export function dueDateReplies(at: Date | string = clockNow()): DueDateReply[] {
+  const today = todayBusinessDay(at);
+  return [
+    { label: 'Today', date: today },
+    { label: 'Tomorrow', date: addBusinessDays(today, 1) },
+    { label: 'This week', date: addBusinessDays(today, 7) },
+    { label: 'I do not know' },
+  ];
+}
+
+// ---------------------------------------------------------------------------
+// Questions
+// ---------------------------------------------------------------------------
+
+export function creditCustomerQuestion(amountText: string): string {
+  return `Who owes you the ${formatRandCents(parseRandAmount(amountText))}?`;
+}
+
+export function creditDueQuestion(name: string): string {
+  return `When should ${name.trim()} pay?`;
+}
+
+export function supplierDueQuestion(amountText: string): string {
+  return `When is the ${formatWholeRand(parseRandAmount(amountText))} payment due?`;
+}
+
+/** The question of the amount step for the capture under way. */
+export function amountQuestion(state: Pick<CaptureState, 'flow' | 'nameText' | 'expenseCategory'>): string {
+  const name = state.nameText.trim();
+  switch (state.flow) {
+    case 'customerPayment':
+      return `How much did ${name || 'the customer'} pay?`;
+    case 'supplierObligation':
+      return `How much do you owe ${name || 'the supplier'}?`;
+    case 'supplierPayment':
+      return `How much did you pay ${name || 'the supplier'}?`;
+    default:
+      if (state.expenseCategory === OWNER_WITHDRAWAL) return 'How much did you take for yourself?';
+      return name === '' ? 'How much did you spend?' : `How much did you spend on ${name.toLocaleLowerCase('en-ZA')}?`;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Open amounts
+// ---------------------------------------------------------------------------
+
+export function openReceivables(data: BusinessData): CustomerReceivable[] {
+  return data.customerReceivables.filter((receivable) => receivable.status === 'open');
+}
+
+export function openObligations(data: BusinessData): Obligation[] {
+  return data.obligations.filter((obligation) => obligation.status === 'open');
+}
+
+export function receivableReplyLabel(receivable: CustomerReceivable): string {
+  return `${receivable.customerName} — ${formatWholeRand(receivable.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(receivable.createdAt)}`;
+}
+
+export function obligationSupplierName(obligation: Obligation): string {
+  const name = obligation.supplierName;
+  return typeof name === 'string' && name.trim() !== '' ? name : 'a supplier';
+}
+
+export function obligationReplyLabel(obligation: Obligation): string {
+  return `${obligationSupplierName(obligation)} — ${formatWholeRand(obligation.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(obligation.createdAt)}`;
+}
+
+function foldCase(text: string): string {
+  return text.trim().toLocaleLowerCase('en-ZA');
+}
+
+/** The one open receivable whose name matches the typed one apart from letter case and surrounding spaces. */
+export function matchTypedCustomer(
+  data: BusinessData,
+  typed: string,
+): { customerName: string; receivableId?: string } | undefined {
+  const name = typed.trim();
+  if (name === '') return undefined;
+  const wanted = foldCase(name);
+  const matches = openReceivables(data).filter((receivable) => foldCase(receivable.customerName) === wanted);
+  if (matches.length === 1) return { customerName: matches[0].customerName, receivableId: matches[0].id };
+  return { customerName: name };
+}
+
+// ---------------------------------------------------------------------------
+// Steps
+// ---------------------------------------------------------------------------
+
+export function chooseExpense(state: CaptureState, label: string): CaptureState {
+  return {
+    ...state,
+    expenseCategory: label === OWNER_WITHDRAWAL_CHOICE ? OWNER_WITHDRAWAL : label,
+    nameText: label,
+    turns: withQuestionAndAnswer(state.turns, CAPTURE_OPENINGS.expense.firstQuestion, label),
+    step: 'amount',
+  };
+}
+
+export function submitExpensePurpose(state: CaptureState, typed: string): CaptureState {
+  const purpose = typed.trim();
+  if (purpose === '') return state;
+  return {
+    ...state,
+    expenseCategory: OTHER_EXPENSE_CATEGORY,
+    nameText: purpose,
+    turns: withQuestionAndAnswer(state.turns, CAPTURE_OPENINGS.expense.firstQuestion, purpose),
+    step: 'amount',
+  };
+}
+
+export function chooseReceivable(state: CaptureState, receivable: CustomerReceivable): CaptureState {
+  return {
+    ...state,
+    nameText: receivable.customerName,
+    chosenReceivableId: receivable.id,
+    turns: withQuestionAndAnswer(
+      state.turns,
+      CAPTURE_OPENINGS.customerPayment.firstQuestion,
+      receivableReplyLabel(receivable),
+    ),
+    step: 'amount',
+  };
+}
+
+export function submitTypedCustomer(state: CaptureState, data: BusinessData, typed: string): CaptureState {
+  const match = matchTypedCustomer(data, typed);
+  if (match === undefined) return state;
+  return {
+    ...state,
+    nameText: match.customerName,
+    chosenReceivableId: match.receivableId,
+    turns: withQuestionAndAnswer(state.turns, CAPTURE_TEXTS.typedCustomer, match.customerName),
+    step: 'amount',
+  };
+}
+
+export function submitSupplierName(state: CaptureState, typed: string): CaptureState {
+  const name = typed.trim();
+  if (name === '') return state;
+  return {
+    ...state,
+    turns: withQuestionAndAnswer(state.turns, CAPTURE_OPENINGS.supplierObligation.firstQuestion, name),
+    step: 'amount',
+  };
+}
+
+export function chooseObligation(state: CaptureState, obligation: Obligation): CaptureState {
+  return {
+    ...state,
+    nameText: obligationSupplierName(obligation),
+    chosenObligationId: obligation.id,
+    turns: withQuestionAndAnswer(
+      state.turns,
+      CAPTURE_OPENINGS.supplierPayment.firstQuestion,
+      obligationReplyLabel(obligation),
+    ),
+    step: 'amount',
+  };
+}
+
+export function submitAmount(state: CaptureState): CaptureOutcome {
+  const amountMinor = parseRandAmount(state.amountText);
+  if (state.flow === undefined || amountMinor === undefined || amountMinor === 0) {
+    return { state: { ...state, errorText: CAPTURE_TEXTS.amountInvalid } };
+  }
+  const key = state.idempotencyKey;
+  if (state.flow === 'customerPayment') {
+    const interaction: RecordCustomerPaymentInteraction = {
+      kind: 'record_customer_payment',
+      idempotencyKey: key,
+      customerName: state.nameText,
+      amountMinor,
+    };
+    if (state.chosenReceivableId !== undefined) interaction.receivableId = state.chosenReceivableId;
+    return { state, interaction };
+  }
+  const answered: CaptureState = {
+    ...state,
+    turns: withLatestAnswer(state.turns, amountQuestion(state), formatWholeRand(amountMinor)),
+  };
+  switch (state.flow) {
+    case 'supplierPayment':
+      if (state.chosenObligationId === undefined) return { state: answered };
+      return {
+        state: answered,
+        interaction: {
+          kind: 'record_supplier_payment',
+          idempotencyKey: key,
+          obligationId: state.chosenObligationId,
+          amountMinor,
+        },
+      };
+    case 'supplierObligation':
+      return { state: { ...answered, step: 'due' } };
+    case 'expense':
+      if (state.expenseCategory === OWNER_WITHDRAWAL) {
+        return { state: answered, interaction: { kind: 'record_owner_withdrawal', idempotencyKey: key, amountMinor } };
+      }
+      if (state.expenseCategory === undefined) return { state: answered };
+      return {
+        state: answered,
+        interaction: {
+          kind: 'record_business_expense',
+          idempotencyKey: key,
+          amountMinor,
+          category: state.expenseCategory,
+          ...(state.expenseCategory === OTHER_EXPENSE_CATEGORY ? { purpose: state.nameText } : {}),
+        },
+      };
+    default:
+      return { state: answered };
+  }
+}
+
+export function chooseObligationDue(state: CaptureState, reply: DueDateReply): CaptureOutcome {
+  const amountMinor = parseRandAmount(state.amountText);
+  if (amountMinor === undefined) return { state };
+  const interaction: RecordSupplierObligationInteraction = {
+    kind: 'record_supplier_obligation',
+    idempotencyKey: state.idempotencyKey,
+    supplierName: state.nameText,
+    amountMinor,
+    dueDateAnswer: reply.label,
+  };
+  if (reply.date !== undefined) interaction.dueDate = reply.date;
+  return { state, interaction };
+}
+
+function saleInteraction(state: CaptureState): RecordSaleInteraction | undefined {
+  const saleItems = saleItemsFromBasket(state.saleBasket);
+  const amountMinor = saleBasketTotalMinor(state.saleBasket);
+  if (saleItems === undefined || amountMinor === undefined) return undefined;
+  return {
+    kind: 'record_sale',
+    idempotencyKey: state.idempotencyKey,
+    amountMinor,
+    saleItems,
+    itemDescription: saleItems[0].productName,
+    paymentMethod: 'cash',
+  };
+}
+
+export function chooseSalePayment(state: CaptureState, method: 'cash' | 'credit'): CaptureOutcome {
+  const interaction = saleInteraction(state);
+  if (interaction === undefined) {
+    return { state: { ...state, errorText: CAPTURE_TEXTS.basketIncomplete } };
+  }
+  const priced: CaptureState = { ...state, amountText: randTextFromMinor(interaction.amountMinor) };
+  if (method === 'cash') return { state: priced, interaction };
+  return {
+    state: {
+      ...priced,
+      turns: withLatestAnswer(priced.turns, CAPTURE_TEXTS.salePayment, 'Credit'),
+      step: 'name',
+    },
+  };
+}
+
+export function chooseSaleDue(state: CaptureState, reply: DueDateReply): CaptureOutcome {
+  const customerName = state.nameText.trim();
+  const cash = saleInteraction(state);
+  if (customerName === '' || cash === undefined) return { state };
+  const interaction: RecordSaleInteraction = {
+    ...cash,
+    paymentMethod: 'credit',
+    customerName,
+    expectedPaymentAnswer: reply.label,
+  };
+  if (reply.date !== undefined) interaction.expectedPaymentDate = reply.date;
+  return { state, interaction };
+}
+
+export function recordStockPurchase(state: CaptureState): CaptureOutcome {
+  const stockItems = stockItemsFromBasket(state.stockBasket);
+  const amountMinor = stockBasketTotalMinor(state.stockBasket);
+  if (stockItems === undefined || amountMinor === undefined) return { state };
+  const interaction: RecordStockPurchaseInteraction = {
+    kind: 'record_stock_purchase',
+    idempotencyKey: state.idempotencyKey,
+    amountMinor,
+    stockItems,
+  };
+  if (state.replacedEventId !== undefined) interaction.replacesEventId = state.replacedEventId;
+  return { state, interaction };
+}
+
+// ---------------------------------------------------------------------------
+// Correcting a past stock purchase
+// ---------------------------------------------------------------------------
+
+const STOCK_PURCHASE_TYPE = 'inventory.stock_purchase_recorded';
+
+function stockItemsOf(event: BusinessEvent): unknown {
+  return (event.payload as { stockItems?: unknown } | undefined)?.stockItems;
+}
+
+/** The purchase the menu offers to correct: the last active one that lists its items. */
+export function stockPurchaseToCorrect(data: BusinessData): string | undefined {
+  const events = activeBusinessEvents(data);
+  for (let index = events.length - 1; index >= 0; index -= 1) {
+    const event = events[index];
+    if (event.type === STOCK_PURCHASE_TYPE && Array.isArray(stockItemsOf(event))) return event.id;
+  }
+  return undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The purchase's items as basket lines, or undefined when none can be taken. */
+export function stockCorrectionLines(data: BusinessData, eventId: string): StockBasketLine[] | undefined {
+  const event = data.businessEvents.find((entry) => entry.id === eventId && entry.type === STOCK_PURCHASE_TYPE);
+  const items = event === undefined ? undefined : stockItemsOf(event);
+  if (!Array.isArray(items)) return undefined;
+  const lines: StockBasketLine[] = [];
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const { productName, quantity, unitCostMinor } = item;
+    if (typeof productName !== 'string' || typeof quantity !== 'number' || typeof unitCostMinor !== 'number') continue;
+    if (!Number.isFinite(quantity) || !Number.isFinite(unitCostMinor)) continue;
+    lines.push({
+      id: newInteractionId(),
+      productName,
+      quantity: String(quantity),
+      unitCost: randTextFromMinor(unitCostMinor),
+    });
+  }
+  return lines.length > 0 ? lines : undefined;
+}
+
+/** Reopens a past purchase in the stock basket; undefined when it cannot be reopened. */
+export function openStockCorrection(state: CaptureState, data: BusinessData, eventId: string): CaptureState | undefined {
+  const lines = stockCorrectionLines(data, eventId);
+  if (lines === undefined) return undefined;
+  return {
+    ...state,
+    idempotencyKey: newInteractionId(),
+    flow: 'stock',
+    step: 'description',
+    amountText: '',
+    nameText: '',
+    productText: '',
+    saleBasket: [],
+    stockBasket: lines,
+    replacedEventId: eventId,
+    chosenReceivableId: undefined,
+    chosenObligationId: undefined,
+    expenseCategory: undefined,
+    errorText: '',
+    turns: [turn('owner', CAPTURE_OPENINGS.stock.openingTurn as string)],
+  };
+}
