@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyInteraction } from '../interactions/executor';
 import { applied, establishedRecord } from '../interactions/testRecords';
 import type { Interaction } from '../interactions/types';
-import type { BusinessData } from '../records/types';
+import type { BusinessData, BusinessEvent } from '../records/types';
 import {
   CAPTURE_OPENINGS,
   amountQuestion,
@@ -478,7 +478,7 @@ describe('correcting a past stock purchase', () => {
     const event = made.data.businessEvents.find((e) => e.id === made.id)!;
     const withItems = (stockItems: unknown): BusinessData => ({
       ...made.data,
-      businessEvents: made.data.businessEvents.map((e) => (e === event ? { ...e, payload: { ...e.payload, stockItems } } : e)),
+      businessEvents: made.data.businessEvents.map((e) => (e === event ? ({ ...e, payload: { ...e.payload, stockItems } } as BusinessEvent) : e)),
     });
     const lines = openStockCorrection(initialCaptureState(), withItems([{ productName: 'Flour', quantity: '2', unitCostMinor: 1 }, { productName: 'Oil', quantity: 1, unitCostMinor: 999 }, null]), made.id);
     expect(lines?.stockBasket.map((l) => [l.productName, l.unitCost])).toEqual([['Oil', '9.99']]);
