@@ -28,8 +28,11 @@ export type CoachingQuestionKind = 'money' | 'choice' | 'action';
 
 export type CoachingQuestionEntityType = 'business_obligation' | 'financial_payment';
 
-/** A question as asked: stored with its decision and carried by check-ins. */
-export interface CoachingQuestion {
+/**
+ * A question as asked: stored with its decision and carried by check-ins.
+ * A type alias (not an interface) so it fits the record's open decision shape.
+ */
+export type CoachingQuestion = {
   key: CoachingQuestionKey;
   kind: CoachingQuestionKind;
   prompt: string;
@@ -37,7 +40,7 @@ export interface CoachingQuestion {
   followUpCandidateId?: string;
   entityType?: CoachingQuestionEntityType;
   entityId?: string;
-}
+};
 
 export interface CoachingQuestionDefinition {
   readonly key: CoachingQuestionKey;
