@@ -1,0 +1,257 @@
+// The owner's main screen: the business history as a chat, grouped by day,
+// with the composer under the last message.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Interaction, InteractionResult, OperationalResponse } from '../interactions/types';
+import { now as clockNow } from '../platform/clock';
+import { isNearPageBottom, nextFrame } from '../platform/viewport';
+import { calendarDate, type Instant } from '../records/calendar';
+import { newInteractionId } from '../records/ids';
+import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records/types';
+import { isSuccessfulResult } from './capture';
+import { MessageBubble, MessageText } from './MessageBubble';
+import { buildOperationalHistory } from './ownerMessages';
+import { PeriodSummaryView } from './PeriodSummaryView';
+import { Button } from './SharedControls';
+import {
+  INITIAL_VISIBLE_DAYS,
+  VISIBLE_DAYS_STEP,
+  briefLine,
+  buildThreadMessages,
+  displayedText,
+  latestUndoableUpdate,
+  noticeNewOrders,
+  orderCardId,
+  threadWindow,
+  type ThreadBrief,
+  type ThreadMessage,
+  type UndoableUpdate,
+} from './thread';
+import './conversation.css';
+
+// Closer than this to the bottom of the page, a new order is brought into view.
+const NEAR_BOTTOM_PX = 180;
+
+/** What the thread hands to the composer under it. */
+export interface ThreadComposerInputs {
+  data: BusinessData;
+  now: Date;
+  immediateResponse?: OperationalResponse;
+  setImmediateResponse: (response?: OperationalResponse) => void;
+  /** True once the thread shows at least one recorded update. */
+  handoffAlreadyShown: boolean;
+  editStockEventId?: string;
+  onStockEditHandled: () => void;
+  onStockEditRequested: (eventId: string) => void;
+}
+
+export interface ConversationThreadProps {
+  data: BusinessData;
+  briefingSnapshot?: DailyBriefing;
+  brief?: ThreadBrief;
+  dispatch: (interaction: Interaction) => InteractionResult;
+  focusedOrderId?: string;
+  /** The chat-page presentation of the channel demo. */
+  channel?: boolean;
+  /** The instant of every "today" judgement; the current time when absent. */
+  now?: Instant;
+  advancedCoaching?: boolean;
+  renderComposer?: (inputs: ThreadComposerInputs) => ReactNode;
+  /** The order card; orders show nothing without it. */
+  renderOrderCard?: (order: StorefrontOrder, elementId: string) => ReactNode;
+  /** The store QR card; QR messages show nothing without it. */
+  renderQrCard?: (message: ThreadMessage) => ReactNode;
+  /** Footer actions for a message that carries the store's public address. */
+  renderStoreLinkActions?: (publicUrl: string, message: ThreadMessage) => ReactNode;
+  storeQrUrl?: (storefrontId: string) => string | undefined;
+}
+
+function asDate(instant: Instant | undefined): Date {
+  if (instant === undefined) return clockNow();
+  return instant instanceof Date ? instant : new Date(instant);
+}
+
+export function ConversationThread({
+  data,
+  briefingSnapshot,
+  brief,
+  dispatch,
+  focusedOrderId,
+  channel = false,
+  now,
+  advancedCoaching = false,
+  renderComposer,
+  renderOrderCard,
+  renderQrCard,
+  renderStoreLinkActions,
+  storeQrUrl,
+}: ConversationThreadProps) {
+  const current = asDate(now);
+  const today = calendarDate(current) ?? '';
+  const [visibleDays, setVisibleDays] = useState(INITIAL_VISIBLE_DAYS);
+  const [immediateResponse, setImmediateResponse] = useState<OperationalResponse>();
+  const [editStockEventId, setEditStockEventId] = useState<string>();
+  const [pendingOrder, setPendingOrder] = useState<string>();
+  const seenOrders = useRef<ReadonlySet<string>>(undefined);
+  seenOrders.current ??= new Set(data.storefrontOrders.map((order) => order.id));
+  const regionRef = useRef<HTMLElement>(null);
+  const endRef = useRef<HTMLDivElement>(null);
+  const scrolledInitially = useRef(false);
+
+  const history = useMemo(() => buildOperationalHistory(data), [data]);
+  const messages = useMemo(
+    () => buildThreadMessages(data, { history, briefingSnapshot, storeQrUrl }),
+    [data, history, briefingSnapshot, storeQrUrl],
+  );
+  // The labels depend on today only, so the window is rebuilt when the day turns.
+  const shown = useMemo(
+    () => threadWindow(messages, visibleDays, current),
+    // The labels depend on the day, not the instant.
+    [messages, visibleDays, today],
+  );
+  const undoable = latestUndoableUpdate(data, current);
+  const briefText = briefLine(brief, advancedCoaching);
+  const storeSetupOpen = data.traderStorefrontDraft?.active === true;
+
+  useEffect(() => {
+    if (scrolledInitially.current) return;
+    scrolledInitially.current = true;
+    endRef.current?.scrollIntoView({ block: 'end', behavior: 'instant' });
+  }, []);
+
+  const scrollToOrder = (orderId: string) => {
+    const card = regionRef.current?.ownerDocument.getElementById(orderCardId(orderId));
+    card?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  };
+
+  useEffect(() => {
+    const check = noticeNewOrders(seenOrders.current ?? new Set(), data.storefrontOrders, focusedOrderId);
+    seenOrders.current = check.seen;
+    const target = check.target;
+    if (target === undefined) return undefined;
+    if (focusedOrderId !== undefined || isNearPageBottom(NEAR_BOTTOM_PX)) {
+      return nextFrame(() => scrollToOrder(target));
+    }
+    setPendingOrder(target);
+    return undefined;
+  }, [data.storefrontOrders, focusedOrderId]);
+
+  const undo = (eventId: string) => {
+    const result = dispatch({ kind: 'undo_operational_update', targetEventId: eventId, idempotencyKey: newInteractionId() });
+    if (isSuccessfulResult(result)) setImmediateResponse(result.response);
+  };
+
+  const footerActions = (message: ThreadMessage, latest: UndoableUpdate | undefined): ReactNode => {
+    const actions: ReactNode[] = [];
+    if (latest !== undefined && message.id === latest.eventId) {
+      if (latest.editable) {
+        actions.push(
+          <Button key="edit" variant="quiet" className="message-action" onClick={() => setEditStockEventId(latest.eventId)}>
+            Edit
+          </Button>,
+        );
+      }
+      actions.push(
+        <Button key="undo" variant="quiet" className="message-action" onClick={() => undo(latest.eventId)}>
+          Undo
+        </Button>,
+      );
+    }
+    if (message.storefrontPublicUrl !== undefined && renderStoreLinkActions) {
+      actions.push(<span key="store-link">{renderStoreLinkActions(message.storefrontPublicUrl, message)}</span>);
+    }
+    return actions.length > 0 ? actions : undefined;
+  };
+
+  const renderMessage = (message: ThreadMessage): ReactNode => {
+    if (message.storefrontOrder !== undefined) {
+      return renderOrderCard?.(message.storefrontOrder, orderCardId(message.storefrontOrder.id)) ?? null;
+    }
+    if (message.storefrontQr !== undefined) return renderQrCard?.(message) ?? null;
+    const snapshot = message.businessSummarySnapshot;
+    return (
+      <MessageBubble
+        speaker={message.speaker}
+        occurredAt={message.occurredAt}
+        kind={message.kind}
+        actions={footerActions(message, undoable)}
+      >
+        {snapshot !== undefined ? (
+          <PeriodSummaryView
+            record={data}
+            period={message.businessSummaryPeriod}
+            storedSummary={snapshot}
+            showPeriodLabel={false}
+          />
+        ) : (
+          <MessageText text={displayedText(message.text, storeSetupOpen)} />
+        )}
+      </MessageBubble>
+    );
+  };
+
+  const body = (
+    <>
+      {shown.hasEarlierActivity ? (
+        <Button
+          variant="secondary"
+          className="thread-earlier"
+          onClick={() => setVisibleDays((days) => days + VISIBLE_DAYS_STEP)}
+        >
+          Show earlier activity
+        </Button>
+      ) : null}
+      <div className="thread-items">
+        {shown.items.map((item) =>
+          item.type === 'separator' ? (
+            <div key={item.id} className="thread-separator">
+              <span className="thread-separator__label">{item.label}</span>
+            </div>
+          ) : (
+            <div key={item.id} className="thread-item">
+              {renderMessage(item.message)}
+            </div>
+          ),
+        )}
+      </div>
+      {briefText !== undefined ? (
+        <MessageBubble speaker="tavu" kind="brief">
+          <MessageText text={briefText} />
+        </MessageBubble>
+      ) : null}
+      {pendingOrder !== undefined ? (
+        <Button
+          variant="primary"
+          className="thread-new-order"
+          onClick={() => {
+            scrollToOrder(pendingOrder);
+            setPendingOrder(undefined);
+          }}
+        >
+          New order
+        </Button>
+      ) : null}
+      {renderComposer?.({
+        data,
+        now: current,
+        immediateResponse,
+        setImmediateResponse,
+        handoffAlreadyShown: history.historyEntries.length > 0,
+        editStockEventId,
+        onStockEditHandled: () => setEditStockEventId(undefined),
+        onStockEditRequested: setEditStockEventId,
+      })}
+      <div ref={endRef} className="thread-end" aria-hidden="true" />
+    </>
+  );
+
+  const className = `conversation-thread${channel ? ' conversation-thread--channel' : ''}`;
+  return channel ? (
+    <section ref={regionRef} className={className} aria-label="Business conversation">
+      {body}
+    </section>
+  ) : (
+    <main ref={regionRef} className={className} aria-label="Business conversation">
+      {body}
+    </main>
+  );
+}

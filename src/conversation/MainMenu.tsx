@@ -1,0 +1,101 @@
+// The composer's menu: the six most used entries, and "More" for the rest.
+import { useEffect, useRef, useState, type Ref } from 'react';
+import { nextFrame } from '../platform/viewport';
+import type { BusinessData } from '../records/types';
+import { stockPurchaseToCorrect, type CaptureFlow } from './capture';
+import { QuickReplyGroup, type QuickReply } from './QuickReplyGroup';
+
+export const PRIMARY_MENU_ID = 'operational-actions';
+export const SECONDARY_MENU_ID = 'secondary-operational-actions';
+export const SECONDARY_MENU_LABEL = 'More business actions';
+export const ASK_ABOUT_MY_BUSINESS = 'Ask about my business';
+
+export interface MainMenuProps {
+  record: BusinessData;
+  onStartCapture: (flow: CaptureFlow) => void;
+  onOpenPrivacy?: () => void;
+  onSwitchProfile?: () => void;
+  onOpenSecurity?: () => void;
+  onDeleteAccount?: () => void;
+  onStockEditRequested?: (eventId: string) => void;
+  /** The "Ask about my business" button, which the composer focuses after the question flow. */
+  askButtonRef?: Ref<HTMLButtonElement>;
+}
+
+type FocusTarget = 'secondary' | 'toggle';
+
+export function MainMenu({
+  record,
+  onStartCapture,
+  onOpenPrivacy,
+  onSwitchProfile,
+  onOpenSecurity,
+  onDeleteAccount,
+  onStockEditRequested,
+  askButtonRef,
+}: MainMenuProps) {
+  const [open, setOpen] = useState(false);
+  const [focusTarget, setFocusTarget] = useState<FocusTarget>();
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const firstSecondaryRef = useRef<HTMLButtonElement>(null);
+
+  // The focus moves once the list has been shown or hidden.
+  useEffect(() => {
+    if (focusTarget === undefined) return undefined;
+    return nextFrame(() => {
+      (focusTarget === 'secondary' ? firstSecondaryRef : toggleRef).current?.focus();
+      setFocusTarget(undefined);
+    });
+  }, [focusTarget, open]);
+
+  const toggle = () => {
+    setFocusTarget(open ? 'toggle' : 'secondary');
+    setOpen(!open);
+  };
+
+  const primary: QuickReply[] = [
+    { label: 'I made a sale', onSelect: () => onStartCapture('sale') },
+    { label: 'I bought stock', onSelect: () => onStartCapture('stock') },
+    { label: 'I spent business money', onSelect: () => onStartCapture('expense') },
+    { label: 'A customer paid what they owed', onSelect: () => onStartCapture('customerPayment') },
+    { label: ASK_ABOUT_MY_BUSINESS, onSelect: () => onStartCapture('questions'), buttonRef: askButtonRef },
+    {
+      label: open ? 'Show less' : 'More',
+      onSelect: toggle,
+      expanded: open,
+      controls: SECONDARY_MENU_ID,
+      buttonRef: toggleRef,
+    },
+  ];
+
+  const secondary: QuickReply[] = [];
+  if (open) {
+    secondary.push(
+      { label: 'I owe a supplier', onSelect: () => onStartCapture('supplierObligation') },
+      { label: 'I paid a supplier', onSelect: () => onStartCapture('supplierPayment') },
+      { label: 'How is my business doing?', onSelect: () => onStartCapture('summary') },
+      { label: 'Privacy and data', onSelect: () => onOpenPrivacy?.() },
+    );
+    if (onSwitchProfile) secondary.push({ label: 'Switch number', onSelect: onSwitchProfile, muted: true });
+    if (onOpenSecurity) secondary.push({ label: 'Profile & security', onSelect: onOpenSecurity, muted: true });
+    if (onDeleteAccount) secondary.push({ label: 'Delete my account', onSelect: onDeleteAccount, muted: true });
+    const correctable = onStockEditRequested ? stockPurchaseToCorrect(record) : undefined;
+    if (onStockEditRequested && correctable !== undefined) {
+      secondary.push({
+        label: 'Correct a past stock purchase',
+        onSelect: () => onStockEditRequested(correctable),
+        muted: true,
+      });
+    }
+    secondary[0] = { ...secondary[0], buttonRef: firstSecondaryRef };
+  }
+
+  return (
+    <div className="main-menu">
+      <QuickReplyGroup replies={primary} id={PRIMARY_MENU_ID} layout="rows" />
+      {open ? (
+        <QuickReplyGroup replies={secondary} id={SECONDARY_MENU_ID} label={SECONDARY_MENU_LABEL} layout="rows" />
+      ) : null}
+    </div>
+  );
+}

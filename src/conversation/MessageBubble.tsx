@@ -1,0 +1,52 @@
+// One message of a conversation: the speaker, the content and its footer.
+import type { ReactNode } from 'react';
+import { formatBusinessDateTime } from '../records/calendar';
+import type { ConversationSpeaker } from './ownerMessages';
+import { messageTime } from './thread';
+import './conversation.css';
+
+export interface MessageBubbleProps {
+  speaker: ConversationSpeaker;
+  children?: ReactNode;
+  occurredAt?: string;
+  /** Buttons shown in the footer before the time. */
+  actions?: ReactNode;
+  id?: string;
+  /** The message kind, used as a style name. */
+  kind?: string;
+  className?: string;
+}
+
+export function MessageBubble({ speaker, children, occurredAt, actions, id, kind, className }: MessageBubbleProps) {
+  const hasActions = actions !== undefined && actions !== null && actions !== false;
+  const classes = ['message-row', `message-row--${speaker}`, kind ? `message-row--${kind}` : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={classes} id={id}>
+      <div className="message-bubble">
+        <p className="message-bubble__speaker">{speaker === 'owner' ? 'You' : 'Tavu'}</p>
+        {children}
+        {occurredAt !== undefined || hasActions ? (
+          <div className="message-bubble__footer">
+            {hasActions ? <div className="message-bubble__actions">{actions}</div> : null}
+            {occurredAt !== undefined ? (
+              <time
+                className="message-bubble__time"
+                dateTime={occurredAt}
+                aria-label={`Sent ${formatBusinessDateTime(occurredAt)}`}
+              >
+                {messageTime(occurredAt)}
+              </time>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** A message text as one paragraph that keeps its line breaks. */
+export function MessageText({ text }: { text: string }) {
+  return text === '' ? null : <p className="message-bubble__text">{text}</p>;
+}

@@ -1,0 +1,638 @@
+// The conversation thread: every stored source merged into one ordered list of
+// messages, windowed by day and headed by date separators. Nothing of the
+// thread is stored; it is rebuilt from the record each time it is shown.
+import { nowMs } from '../platform/clock';
+import { QUICK_UNDO_WINDOW_MS, isUndoableEvent } from '../interactions/kinds/undo';
+import { calendarDate, calendarDaysBetween, formatLongDate, type Instant } from '../records/calendar';
+import { activeOperationalEvents } from '../records/events';
+import type {
+  BusinessData,
+  DailyBriefing,
+  StorefrontOrder,
+  StorefrontPublicationUpdate,
+} from '../records/types';
+import {
+  buildOperationalHistory,
+  type ConversationMessage,
+  type ConversationMessageKind,
+  type HistoryEntry,
+  type OperationalHistory,
+} from './ownerMessages';
+import { summaryLines, summaryPeriodLabel, type PeriodSummary } from './periodSummaries';
+
+export const HANDOFF_PROMPT = 'What else changed in your business?';
+export const INITIAL_VISIBLE_DAYS = 7;
+export const VISIBLE_DAYS_STEP = 7;
+export const DEFAULT_STORE_NAME = 'My Tavu store';
+export const GROUPED_STORE_ACKNOWLEDGEMENT = 'Your store updates are online.';
+
+export interface StorefrontQrCard {
+  storeId: string;
+  name: string;
+  value: string;
+  storeUrl: string;
+}
+
+/** A message as merged into the thread. */
+export interface ThreadMessage extends ConversationMessage {
+  kind: ConversationMessageKind;
+  occurredAt: string;
+  sequence: number;
+  storefrontOrder?: StorefrontOrder;
+  storefrontQr?: StorefrontQrCard;
+  businessSummaryPeriod?: string;
+  businessSummarySnapshot?: Record<string, unknown>;
+  storefrontPublicUrl?: string;
+}
+
+export interface ThreadSeparator {
+  type: 'separator';
+  id: string;
+  day: string;
+  label: string;
+}
+
+export interface ThreadMessageItem {
+  type: 'message';
+  id: string;
+  message: ThreadMessage;
+}
+
+export type ThreadItem = ThreadSeparator | ThreadMessageItem;
+
+export interface ThreadMessageOptions {
+  /** Today's briefing handed in by the shell, shown when not yet stored. */
+  briefingSnapshot?: DailyBriefing;
+  /** An operational history already built for the record. */
+  history?: OperationalHistory;
+  /** The QR link of a storefront; without it the card's link is empty. */
+  storeQrUrl?: (storefrontId: string) => string | undefined;
+}
+
+export interface ThreadWindow {
+  items: ThreadItem[];
+  /** Distinct days on which the thread has messages. */
+  dayCount: number;
+  /** True while earlier days are hidden ("Show earlier activity"). */
+  hasEarlierActivity: boolean;
+}
+
+// A message before it is numbered; its time may still be missing.
+interface Draft {
+  id: string;
+  speaker: ThreadMessage['speaker'];
+  text: string;
+  kind: ConversationMessageKind;
+  occurredAt?: string;
+  storefrontOrder?: StorefrontOrder;
+  storefrontQr?: StorefrontQrCard;
+  businessSummaryPeriod?: string;
+  businessSummarySnapshot?: Record<string, unknown>;
+  storefrontPublicUrl?: string;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function isFields(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// ---------------------------------------------------------------------------
+// Acknowledgements
+// ---------------------------------------------------------------------------
+
+const SEMICOLON_BEFORE_WORD = /;\s*([a-z])/g;
+const SEMICOLON_AT_BREAK = /;(?=\s|$)/g;
+
+/** Tavu's reply to a recorded update: the completion text, then the handoff prompt. */
+export function acknowledgementText(completionText?: string): string {
+  const text = completionText === undefined ? HANDOFF_PROMPT : `${completionText}\n${HANDOFF_PROMPT}`;
+  if (!text.includes(';')) return text;
+  return text
+    .replace(SEMICOLON_BEFORE_WORD, (_match, letter: string) => `. ${letter.toUpperCase()}`)
+    .replace(SEMICOLON_AT_BREAK, '.');
+}
+
+// ---------------------------------------------------------------------------
+// Sources
+// ---------------------------------------------------------------------------
+
+function updateMessages(entries: readonly HistoryEntry[], out: Draft[]): void {
+  for (const entry of entries) {
+    if (!hasText(entry.occurredAt)) continue;
+    out.push({ id: entry.id, speaker: 'owner', text: entry.ownerMessage, kind: 'update', occurredAt: entry.occurredAt });
+    out.push({
+      id: `${entry.id}:handoff`,
+      speaker: 'tavu',
+      text: acknowledgementText(entry.completionText),
+      kind: 'acknowledgement',
+      occurredAt: entry.occurredAt,
+    });
+  }
+}
+
+function byCompletedAt<T extends { completedAt?: unknown }>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => byText(isText(a.completedAt) ? a.completedAt : '', isText(b.completedAt) ? b.completedAt : ''));
+}
+
+function questionMessages(data: BusinessData, out: Draft[]): void {
+  for (const exchange of byCompletedAt(data.operationalQuestionHistory)) {
+    const at = isText(exchange.completedAt) ? exchange.completedAt : undefined;
+    out.push({ id: `${exchange.id}:question`, speaker: 'owner', text: textOr(exchange.questionLabel), kind: 'update', occurredAt: at });
+    out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: textOr(exchange.answer), kind: 'acknowledgement', occurredAt: at });
+  }
+}
+
+function textOr(value: unknown): string {
+  return isText(value) ? value : '';
+}
+
+function summaryMessages(data: BusinessData, out: Draft[]): void {
+  for (const exchange of byCompletedAt(data.operationalSummaryHistory)) {
+    const at = isText(exchange.completedAt) ? exchange.completedAt : undefined;
+    out.push({ id: `${exchange.id}:request`, speaker: 'owner', text: textOr(exchange.requestLabel), kind: 'update', occurredAt: at });
+    const snapshot = isFields(exchange.summarySnapshot) ? exchange.summarySnapshot : undefined;
+    if (snapshot !== undefined) {
+      out.push({
+        id: `${exchange.id}:answer`,
+        speaker: 'tavu',
+        text: '',
+        kind: 'acknowledgement',
+        occurredAt: at,
+        ...(isText(snapshot.period) ? { businessSummaryPeriod: snapshot.period } : {}),
+        businessSummarySnapshot: snapshot,
+      });
+    } else if (isText(exchange.answer)) {
+      out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: exchange.answer, kind: 'acknowledgement', occurredAt: at });
+    }
+  }
+}
+
+const ORDER_STATUS_LINES: Readonly<Record<string, (name: string) => string>> = Object.freeze({
+  accepted: (name: string) => `I accepted ${name}'s online order.`,
+  preparing: (name: string) => `I marked ${name}'s online order preparing.`,
+  ready: (name: string) => `I marked ${name}'s online order ready.`,
+  paid: (name: string) => `I received payment for ${name}'s online order.`,
+  declined: (name: string) => `I declined ${name}'s online order.`,
+});
+
+/** The owner's line for an order's status, for the statuses the owner sets. */
+export function orderStatusLine(order: StorefrontOrder): string | undefined {
+  const status = order.status;
+  if (!isText(status) || !Object.hasOwn(ORDER_STATUS_LINES, status)) return undefined;
+  return ORDER_STATUS_LINES[status](textOr(order.customerName));
+}
+
+function orderMessages(data: BusinessData, out: Draft[]): void {
+  for (const order of data.storefrontOrders) {
+    out.push({
+      id: `storefront-order-${order.id}`,
+      speaker: 'tavu',
+      text: '',
+      kind: 'storefront_order',
+      occurredAt: isText(order.createdAt) ? order.createdAt : undefined,
+      storefrontOrder: order,
+    });
+    const line = orderStatusLine(order);
+    if (line !== undefined) {
+      out.push({
+        id: `storefront-order-${order.id}:status`,
+        speaker: 'owner',
+        text: line,
+        kind: 'update',
+        occurredAt: isText(order.updatedAt) ? order.updatedAt : undefined,
+      });
+    }
+  }
+}
+
+function qrMessages(data: BusinessData, storeQrUrl: ThreadMessageOptions['storeQrUrl'], out: Draft[]): void {
+  const draft = data.traderStorefrontDraft;
+  const publication = data.traderStorefrontPublication;
+  if (draft?.qrShown !== true || !hasText(draft.qrShownAt)) return;
+  if (!publication || !hasText(publication.storefrontId) || publication.status !== 'online' || publication.hidden === true) {
+    return;
+  }
+  const storeId = publication.storefrontId;
+  out.push({
+    id: `storefront-qr:${storeId}:${draft.qrShownAt}`,
+    speaker: 'tavu',
+    text: '',
+    kind: 'storefront_qr',
+    occurredAt: draft.qrShownAt,
+    storefrontQr: {
+      storeId,
+      name: hasText(draft.businessName) ? draft.businessName : DEFAULT_STORE_NAME,
+      value: storeQrUrl?.(storeId) ?? '',
+      storeUrl: textOr(publication.publicUrl),
+    },
+  });
+}
+
+// Prompts that the composer already asks; a briefing does not repeat them.
+const BRIEFING_PROMPTS: ReadonlySet<string> = new Set([
+  HANDOFF_PROMPT,
+  'What changed in your business today?',
+  'What changed since your last update?',
+  'Add the important changes you remember.',
+]);
+
+/** A briefing's texts as one message, or undefined when nothing is left. */
+export function briefingText(briefing: DailyBriefing): string | undefined {
+  const texts: string[] = [];
+  for (const message of Array.isArray(briefing.messages) ? briefing.messages : []) {
+    const text: unknown = isFields(message) ? message.text : undefined;
+    if (isText(text) && !BRIEFING_PROMPTS.has(text)) texts.push(text);
+  }
+  return texts.length > 0 ? texts.join('\n\n') : undefined;
+}
+
+function briefingMessages(data: BusinessData, snapshot: DailyBriefing | undefined, out: Draft[]): void {
+  const briefings = [...data.dailyBriefingHistory];
+  if (snapshot !== undefined && !briefings.some((briefing) => briefing.id === snapshot.id)) briefings.push(snapshot);
+  for (const briefing of briefings) {
+    const text = briefingText(briefing);
+    if (text === undefined) continue;
+    out.push({ id: briefing.id, speaker: 'tavu', text, kind: 'opening', occurredAt: isText(briefing.createdAt) ? briefing.createdAt : undefined });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Store updates
+// ---------------------------------------------------------------------------
+
+function minuteOf(update: StorefrontPublicationUpdate): string {
+  return textOr(update.occurredAt).slice(0, 16);
+}
+
+function occurredAtOf(update: StorefrontPublicationUpdate): string {
+  return textOr(update.occurredAt);
+}
+
+// The first index whose value is greater than the given text.
+function firstAfter(sorted: readonly string[], value: string): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (sorted[middle] <= value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function distinctNonEmpty(values: readonly unknown[]): string[] {
+  const seen: string[] = [];
+  for (const value of values) if (hasText(value) && !seen.includes(value)) seen.push(value);
+  return seen;
+}
+
+/**
+ * Store updates as the thread shows them: repeats within one minute dropped,
+ * and runs of updates with nothing else in between merged into one.
+ */
+export function groupStorefrontUpdates(
+  updates: readonly StorefrontPublicationUpdate[],
+  otherTimestamps: readonly string[],
+): StorefrontPublicationUpdate[] {
+  const kept: StorefrontPublicationUpdate[] = [];
+  const seen = new Set<string>();
+  for (const update of updates) {
+    const key = JSON.stringify([minuteOf(update), update.text ?? null, update.acknowledgement ?? null]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(update);
+  }
+  kept.sort((a, b) => byText(occurredAtOf(a), occurredAtOf(b)));
+
+  const timestamps = otherTimestamps.filter(hasText).sort(byText);
+  const groups: StorefrontPublicationUpdate[][] = [];
+  for (const update of kept) {
+    const current = groups[groups.length - 1];
+    if (current !== undefined) {
+      const last = occurredAtOf(current[current.length - 1]);
+      const next = timestamps[firstAfter(timestamps, last)];
+      if (next === undefined || next >= occurredAtOf(update)) {
+        current.push(update);
+        continue;
+      }
+    }
+    groups.push([update]);
+  }
+
+  return groups.map((group) => {
+    if (group.length === 1) return group[0];
+    const last = group[group.length - 1];
+    const acknowledgements = distinctNonEmpty(group.map((update) => update.acknowledgement));
+    return {
+      ...last,
+      text: distinctNonEmpty(group.map((update) => update.text)).join('\n'),
+      acknowledgement: acknowledgements.length > 0 ? acknowledgements.join('\n') : GROUPED_STORE_ACKNOWLEDGEMENT,
+    };
+  });
+}
+
+function storeUpdateMessages(data: BusinessData, otherTimestamps: readonly string[], out: Draft[]): void {
+  if (data.storefrontPublicationUpdates.length === 0) {
+    const draft = data.traderStorefrontDraft;
+    if (draft === undefined || !hasText(draft.completedAt)) return;
+    const count: unknown = draft.lastCompletedProductCount;
+    const products = typeof count === 'number' ? count : Array.isArray(draft.products) ? draft.products.length : 0;
+    out.push({
+      id: 'trader-storefront-draft-completed',
+      speaker: 'owner',
+      text: `I chose ${products} products for my trader storefront`,
+      kind: 'update',
+      occurredAt: draft.completedAt,
+    });
+    return;
+  }
+  for (const update of groupStorefrontUpdates(data.storefrontPublicationUpdates, otherTimestamps)) {
+    out.push({ id: update.id, speaker: 'owner', text: textOr(update.text), kind: 'update', occurredAt: update.occurredAt });
+    if (hasText(update.acknowledgement)) {
+      out.push({
+        id: `${update.id}:acknowledgement`,
+        speaker: 'tavu',
+        text: update.acknowledgement,
+        kind: 'acknowledgement',
+        occurredAt: update.occurredAt,
+        ...(isText(update.publicUrl) ? { storefrontPublicUrl: update.publicUrl } : {}),
+      });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Merge and order
+// ---------------------------------------------------------------------------
+
+function collectTimestamps(drafts: readonly Draft[], into: string[]): void {
+  for (const draft of drafts) if (hasText(draft.occurredAt)) into.push(draft.occurredAt);
+}
+
+function byThreadOrder(a: ThreadMessage, b: ThreadMessage): number {
+  if (a.occurredAt !== b.occurredAt) return a.occurredAt < b.occurredAt ? -1 : 1;
+  if (a.sequence !== b.sequence) return a.sequence - b.sequence;
+  return byText(a.id, b.id);
+}
+
+/** Every message of the thread, in thread order. Messages without a time are left out. */
+export function buildThreadMessages(data: BusinessData, options: ThreadMessageOptions = {}): ThreadMessage[] {
+  const history = options.history ?? buildOperationalHistory(data);
+  const updates: Draft[] = [];
+  const questions: Draft[] = [];
+  const summaries: Draft[] = [];
+  const orders: Draft[] = [];
+  const qr: Draft[] = [];
+  const briefings: Draft[] = [];
+  updateMessages(history.historyEntries, updates);
+  questionMessages(data, questions);
+  summaryMessages(data, summaries);
+  orderMessages(data, orders);
+  qrMessages(data, options.storeQrUrl, qr);
+  briefingMessages(data, options.briefingSnapshot, briefings);
+
+  const store: Draft[] = [];
+  if (data.storefrontPublicationUpdates.length > 0 || data.traderStorefrontDraft !== undefined) {
+    const timestamps: string[] = [];
+    collectTimestamps(updates, timestamps);
+    collectTimestamps(questions, timestamps);
+    collectTimestamps(summaries, timestamps);
+    collectTimestamps(briefings, timestamps);
+    for (const order of data.storefrontOrders) {
+      if (hasText(order.createdAt)) timestamps.push(order.createdAt);
+      if (hasText(order.updatedAt)) timestamps.push(order.updatedAt);
+    }
+    storeUpdateMessages(data, timestamps, store);
+  }
+
+  const messages: ThreadMessage[] = [];
+  let sequence = 0;
+  for (const source of [updates, questions, summaries, store, orders, qr, briefings]) {
+    for (const draft of source) {
+      const at = draft.occurredAt;
+      const position = sequence;
+      sequence += 1;
+      if (!hasText(at)) continue;
+      messages.push({ ...draft, occurredAt: at, sequence: position });
+    }
+  }
+  return messages.sort(byThreadOrder);
+}
+
+// ---------------------------------------------------------------------------
+// Day window and separators
+// ---------------------------------------------------------------------------
+
+/** The separator label of a day: "Today", "Yesterday" or the long date with its year. */
+export function dayLabel(day: string, now: Instant): string {
+  const between = calendarDaysBetween(day, calendarDate(now));
+  if (between === 0) return 'Today';
+  if (between === 1) return 'Yesterday';
+  return formatLongDate(day);
+}
+
+/** The items shown for the last `visibleDayCount` days that have messages. */
+export function threadWindow(
+  messages: readonly ThreadMessage[],
+  visibleDayCount: number,
+  now: Instant,
+): ThreadWindow {
+  // An update and its acknowledgement share their time: work each day out once.
+  const dayByTime = new Map<string, string | undefined>();
+  const days: (string | undefined)[] = new Array<string | undefined>(messages.length);
+  const distinct: string[] = [];
+  const counted = new Set<string>();
+  for (let index = 0; index < messages.length; index += 1) {
+    const at = messages[index].occurredAt;
+    let day = dayByTime.get(at);
+    if (day === undefined && !dayByTime.has(at)) {
+      day = calendarDate(at);
+      dayByTime.set(at, day);
+    }
+    days[index] = day;
+    if (day !== undefined && !counted.has(day)) {
+      counted.add(day);
+      distinct.push(day);
+    }
+  }
+
+  const shown = Math.max(0, visibleDayCount);
+  const visible = new Set(distinct.slice(Math.max(0, distinct.length - shown)));
+  const items: ThreadItem[] = [];
+  let previous: string | undefined;
+  for (let index = 0; index < messages.length; index += 1) {
+    const day = days[index];
+    if (day === undefined || !visible.has(day)) continue;
+    if (day !== previous) {
+      items.push({ type: 'separator', id: `date-${day}`, day, label: dayLabel(day, now) });
+      previous = day;
+    }
+    const message = messages[index];
+    items.push({ type: 'message', id: message.id, message });
+  }
+  return { items, dayCount: distinct.length, hasEarlierActivity: distinct.length > shown };
+}
+
+// ---------------------------------------------------------------------------
+// Undo and edit
+// ---------------------------------------------------------------------------
+
+export interface UndoableUpdate {
+  eventId: string;
+  /** Stock purchases can also be reopened for correction. */
+  editable: boolean;
+}
+
+function instantMs(instant: Instant | undefined): number {
+  if (instant === undefined) return nowMs();
+  return instant instanceof Date ? instant.getTime() : Date.parse(instant);
+}
+
+/**
+ * The latest update that the quick Undo may take back, if any: the last active
+ * update in record order, while it is at most ten minutes old.
+ */
+export function latestUndoableUpdate(data: BusinessData, now?: Instant): UndoableUpdate | undefined {
+  const events = activeOperationalEvents(data);
+  const latest = events[events.length - 1];
+  if (latest === undefined || !isUndoableEvent(latest)) return undefined;
+  const at = isText(latest.occurredAt) ? Date.parse(latest.occurredAt) : NaN;
+  const current = instantMs(now);
+  if (Number.isNaN(at) || Number.isNaN(current) || at > current || current - at > QUICK_UNDO_WINDOW_MS) {
+    return undefined;
+  }
+  return { eventId: latest.id, editable: latest.type === 'inventory.stock_purchase_recorded' };
+}
+
+// ---------------------------------------------------------------------------
+// New orders
+// ---------------------------------------------------------------------------
+
+export interface NewOrderCheck {
+  /** The ids seen so far, including the orders just noticed. */
+  seen: Set<string>;
+  /** The order to bring into view, if any. */
+  target?: string;
+}
+
+/** Marks unseen orders as seen and picks the order to bring into view. */
+export function noticeNewOrders(
+  seen: ReadonlySet<string>,
+  orders: readonly StorefrontOrder[],
+  focusedOrderId?: string,
+): NewOrderCheck {
+  const next = new Set(seen);
+  let newest: string | undefined;
+  for (const order of orders) {
+    if (next.has(order.id)) continue;
+    next.add(order.id);
+    newest = order.id;
+  }
+  const target = hasText(focusedOrderId) ? focusedOrderId : newest;
+  return target === undefined ? { seen: next } : { seen: next, target };
+}
+
+/** The element id of an order's card. */
+export function orderCardId(orderId: string): string {
+  return `storefront-order-${orderId}`;
+}
+
+// ---------------------------------------------------------------------------
+// Coaching brief line and display texts
+// ---------------------------------------------------------------------------
+
+export interface ThreadBrief {
+  mode?: string;
+  ownerMessage?: string;
+}
+
+const QUIET_BRIEF_MESSAGES: ReadonlySet<string> = new Set([
+  'Nothing urgent needs your attention today. You can share an update whenever something changes.',
+  'Tavu checked the current business position. No new primary coaching insight is needed right now.',
+]);
+
+/** The coaching line shown under the messages on the channel demo, if any. */
+export function briefLine(brief: ThreadBrief | undefined, advancedCoaching: boolean): string | undefined {
+  if (!advancedCoaching || brief === undefined || brief.mode === 'after_update') return undefined;
+  const text = brief.ownerMessage;
+  if (!hasText(text) || QUIET_BRIEF_MESSAGES.has(text)) return undefined;
+  return text;
+}
+
+/** A message's text as shown; the handoff prompt is dropped while the store setup is open. */
+export function displayedText(text: string, storeSetupOpen: boolean): string {
+  if (!storeSetupOpen || !text.includes(HANDOFF_PROMPT)) return text;
+  return text.split(HANDOFF_PROMPT).join('').trim();
+}
+
+const messageTimeFormat = new Intl.DateTimeFormat('en-ZA', {
+  timeZone: 'Africa/Johannesburg',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "HH:MM" in Johannesburg time, or "" when the instant does not parse. */
+export function messageTime(occurredAt: string | undefined): string {
+  if (!isText(occurredAt)) return '';
+  const date = new Date(occurredAt);
+  return Number.isNaN(date.getTime()) ? '' : messageTimeFormat.format(date);
+}
+
+// ---------------------------------------------------------------------------
+// Stored summaries
+// ---------------------------------------------------------------------------
+
+export interface ShownSummary {
+  label: string;
+  lines: string[];
+}
+
+function minorOf(fields: Record<string, unknown>, name: string): number {
+  const value = fields[name];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * A frozen summary as stored with an exchange. Stored JSON may lack fields:
+ * the lines it was shown with win, missing figures read as nothing recorded.
+ */
+export function readStoredSummary(snapshot: Record<string, unknown>, period?: string): ShownSummary {
+  const storedPeriod = isText(snapshot.period) ? snapshot.period : (period ?? 'today');
+  const label = isText(snapshot.label) ? snapshot.label : summaryPeriodLabel(period ?? storedPeriod);
+  const rendered = snapshot.renderedLines;
+  if (Array.isArray(rendered) && rendered.every(isText)) return { label, lines: [...rendered] };
+  const cash = isFields(snapshot.cashMovement) ? snapshot.cashMovement : {};
+  const summary: PeriodSummary = {
+    period: storedPeriod,
+    label,
+    salesRecordedMinor: minorOf(snapshot, 'salesRecordedMinor'),
+    cashMovement: {
+      cashSalesReceivedMinor: minorOf(cash, 'cashSalesReceivedMinor'),
+      customerPaymentsReceivedMinor: minorOf(cash, 'customerPaymentsReceivedMinor'),
+      totalCashReceivedMinor: minorOf(cash, 'totalCashReceivedMinor'),
+      businessExpensesPaidMinor: minorOf(cash, 'businessExpensesPaidMinor'),
+      stockPurchasesPaidMinor: minorOf(cash, 'stockPurchasesPaidMinor'),
+      supplierPaymentsPaidMinor: minorOf(cash, 'supplierPaymentsPaidMinor'),
+      ownerWithdrawalsPaidMinor: minorOf(cash, 'ownerWithdrawalsPaidMinor'),
+      totalCashPaidMinor: minorOf(cash, 'totalCashPaidMinor'),
+      netRecordedCashMovementMinor: minorOf(cash, 'netRecordedCashMovementMinor'),
+    },
+    customersStillOweMinor: minorOf(snapshot, 'customersStillOweMinor'),
+    suppliersStillOweMinor: minorOf(snapshot, 'suppliersStillOweMinor'),
+    ...(hasText(snapshot.customerBalanceName) ? { customerBalanceName: snapshot.customerBalanceName } : {}),
+    ...(hasText(snapshot.supplierBalanceName) ? { supplierBalanceName: snapshot.supplierBalanceName } : {}),
+  };
+  return { label, lines: summaryLines(summary) };
+}
