@@ -74,3 +74,18 @@ export type {
   CoachingQuestionDefinition,
   FollowUpReference,
 } from './questionCatalogue';
+export { buildCoachingCandidates, CREDIT_DIAGNOSTIC_CASH_LIMIT_MINOR, RESUME_PRIORITY } from './candidates';
+export type { CoachingCandidate } from './candidates';
+export { composeEvaluationFeedback } from './feedback';
+export { computePositionMetrics, positionMetricNames, factMetrics } from './positionMetrics';
+export type { PositionMetrics, LiquidityRisk } from './positionMetrics';
+export {
+  evaluateBusinessPosition,
+  runBusinessPositionEvaluation,
+  isSameDecision,
+  changedFactTypes,
+  DECISION_ALTERNATIVE_COUNT,
+  OBJECTIVE_REASONS,
+  OWNER_DRAW_RECOVERY_TITLE,
+} from './evaluation';
+export type { EvaluationOptions, EvaluationOutcome, ActiveDecisionOutcome, EvaluationReport } from './evaluation';

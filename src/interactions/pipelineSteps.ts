@@ -1,6 +1,7 @@
 // Steps of the interaction pipeline that other subsystems own. Each one is
 // called at its place in applyInteraction; a step left undefined here is not
 // built yet, and the pipeline skips it.
+import { evaluateBusinessPosition } from '../coaching/evaluation';
 import { materializeFollowUps } from '../coaching/followUps';
 import type { BusinessData, BusinessEvent, EntityReference } from '../records/types';
 import { buildOperationalResponse } from './operationalResponse';
@@ -17,6 +18,8 @@ export type OperationalResponseStep = (record: BusinessData, event: BusinessEven
 
 export const followUpStep: FollowUpStep | undefined = materializeFollowUps;
 
-export const coachingEvaluationStep: CoachingEvaluationStep | undefined = undefined;
+export const coachingEvaluationStep: CoachingEvaluationStep | undefined = (record) => {
+  evaluateBusinessPosition(record);
+};
 
 export const operationalResponseStep: OperationalResponseStep | undefined = buildOperationalResponse;
