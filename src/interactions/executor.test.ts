@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyBusinessData } from '../records/businessData';
 import { activeOperationalEvents, createBusinessEvent } from '../records/events';
-import type { BusinessData, BusinessEventEnvelope } from '../records/types';
+import type { BusinessData, BusinessEventEnvelope, UpdateKind } from '../records/types';
 import { TavuOperationError, makeReferenceCode } from './errors';
 import { applyInteraction } from './executor';
 import { applied, establishedRecord, jsonOf } from './testRecords';
@@ -309,14 +309,12 @@ describe('applyInteraction: failures after validation', () => {
   });
 
   it.each<[string, () => BusinessData, Interaction]>([
-    ['scheduled_review', establishedRecord, { kind: 'scheduled_review', idempotencyKey: 'K' }],
-    ['load_sample', emptyBusinessData, { kind: 'load_sample', idempotencyKey: 'K' }],
     [
-      'answer_question',
+      'record_update',
       establishedRecord,
-      { kind: 'answer_question', questionKey: 'businessCash', value: 100, idempotencyKey: 'K' },
+      { kind: 'record_update', updateKind: 'bonus' as UpdateKind, amountMinor: 100, idempotencyKey: 'K' },
     ],
-  ])('cannot apply %s, which has no steps yet, and never reports success', (kind, makeRecord, interaction) => {
+  ])('cannot apply %s whose event cannot be described, and never reports success', (kind, makeRecord, interaction) => {
     const record = makeRecord();
     const result = applyInteraction(record, interaction);
     expect(result.status).toBe('execution_failed');

@@ -1,6 +1,16 @@
+import { answerQuestionSteps, pauseQuestionSteps } from './coachingAnswers';
+import {
+  continueSteps,
+  loadSampleSteps,
+  resetDemoSteps,
+  runDemoScenarioSteps,
+  scheduledReviewSteps,
+} from './demo';
 import { establishBusinessSteps } from './establishBusiness';
 import { recordBusinessExpenseSteps, recordOwnerWithdrawalSteps } from './expenses';
 import { recordSupplierObligationSteps, recordSupplierPaymentSteps } from './payables';
+import { recordUpdateSteps } from './quickUpdate';
+import { uploadReceiptSteps } from './receipts';
 import { recordCustomerPaymentSteps, recordCustomerReceivableSteps } from './receivables';
 import { recordSaleSteps } from './sale';
 import { recordStockPurchaseSteps } from './stockPurchase';
@@ -14,6 +24,15 @@ import type { InteractionKind } from '../types';
  */
 export const interactionStepsRegistry: InteractionStepsRegistry = Object.freeze({
   establish_business: establishBusinessSteps,
+  answer_question: answerQuestionSteps,
+  record_update: recordUpdateSteps,
+  pause_question: pauseQuestionSteps,
+  upload_receipt: uploadReceiptSteps,
+  scheduled_review: scheduledReviewSteps,
+  load_sample: loadSampleSteps,
+  run_demo_scenario: runDemoScenarioSteps,
+  continue: continueSteps,
+  reset_demo: resetDemoSteps,
   record_sale: recordSaleSteps,
   record_stock_purchase: recordStockPurchaseSteps,
   record_customer_receivable: recordCustomerReceivableSteps,
