@@ -89,3 +89,35 @@ export {
   OWNER_DRAW_RECOVERY_TITLE,
 } from './evaluation';
 export type { EvaluationOptions, EvaluationOutcome, ActiveDecisionOutcome, EvaluationReport } from './evaluation';
+export {
+  runCheckIn,
+  rankSupplierPayables,
+  mostPressingPayable,
+  factFreshness,
+  activeQuestionEngagement,
+  wrapWithActiveQuestion,
+  CHECK_IN_READY_MESSAGE,
+  PAYMENT_CHANGE_PROMPT,
+  BUSINESS_MONEY_PROMPT,
+  STOCK_CHANGE_PROMPT,
+} from './checkIns';
+export type {
+  CheckIn,
+  CheckInMode,
+  CheckInOptions,
+  ContextualOutcome,
+  Engagement,
+  FactFreshness,
+  FreshnessState,
+  PressingPayable,
+} from './checkIns';
+export {
+  buildDailyBriefing,
+  ensureDailyBriefing,
+  ensureSignupBriefing,
+  todaysBriefing,
+  dailyBriefingId,
+  signupBriefingId,
+  LONG_GAP_CONTEXT_TEXT,
+} from './dailyBriefing';
+export type { BuiltDailyBriefing, OpeningMessage, OpeningMessageId, BriefingClock } from './dailyBriefing';
