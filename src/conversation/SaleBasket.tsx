@@ -1,0 +1,319 @@
+// The sale basket: products typed or picked from what was sold before, each with a quantity and price.
+import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { nextFrame } from '../platform/viewport';
+import type { LearnedProduct } from '../records/types';
+import {
+  PRODUCT_NAME_MAX_LENGTH,
+  basketTotalText,
+  basketUnitMinor,
+  isSaleBasketComplete,
+  randTextFromMinor,
+  removeBasketLine,
+  saleBasketMatches,
+  saleBasketTotalMinor,
+  updateBasketLine,
+  type SaleBasketLine,
+} from './baskets';
+import { CAPTURE_TEXTS } from './capture';
+import { MessageBubble, MessageText } from './MessageBubble';
+import { QuickReplyGroup } from './QuickReplyGroup';
+import { Button } from './SharedControls';
+import './composer.css';
+
+/** Focus handlers that select a field's text the first time it is focused in a capture. */
+export interface FirstFocusHandlers {
+  onMouseDown: (event: MouseEvent<HTMLInputElement>) => void;
+  onFocus: (event: FocusEvent<HTMLInputElement>) => void;
+  onMouseUp: (event: MouseEvent<HTMLInputElement>) => void;
+}
+
+export type FirstFocusSelect = (fieldKey: string) => FirstFocusHandlers;
+
+/** Without a capture's memory every field selects on each focus. */
+export const selectOnEveryFocus: FirstFocusSelect = () => ({
+  onMouseDown: () => undefined,
+  onFocus: (event) => event.currentTarget.select(),
+  onMouseUp: () => undefined,
+});
+
+export function ErrorLine({ text }: { text: string }) {
+  return text === '' ? null : (
+    <p className="capture-error" role="alert">
+      {text}
+    </p>
+  );
+}
+
+export interface ProductFormProps {
+  productText: string;
+  onProductTextChange: (text: string) => void;
+  onSubmit: (text: string) => void;
+  /** The matches under the field. */
+  children?: ReactNode;
+}
+
+export function ProductForm({ productText, onProductTextChange, onSubmit, children }: ProductFormProps) {
+  const fieldRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    fieldRef.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <>
+      <form
+        className="capture-entry"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit(productText);
+        }}
+      >
+        <input
+          ref={fieldRef}
+          className="capture-field"
+          type="text"
+          value={productText}
+          maxLength={PRODUCT_NAME_MAX_LENGTH}
+          placeholder="Product"
+          aria-label="Product"
+          autoComplete="off"
+          enterKeyHint="done"
+          onChange={(event) => onProductTextChange(event.target.value)}
+        />
+        <Button type="submit" variant="primary" disabled={productText.trim() === ''}>
+          Add
+        </Button>
+      </form>
+      {children}
+    </>
+  );
+}
+
+interface LineShape {
+  id: string;
+  productName: string;
+  quantity: string;
+}
+
+export interface BasketLineListProps<L extends LineShape> {
+  lines: readonly L[];
+  unitLabel: 'Price (R)' | 'Cost (R)';
+  /** "price" or "cost", as in "{product} price in rand". */
+  unitName: 'price' | 'cost';
+  unitOf: (line: L) => string;
+  withUnit: (text: string) => Partial<Omit<L, 'id'>>;
+  onLinesChange: (lines: L[]) => void;
+  /** The line just added, whose quantity field takes the focus. */
+  focusLineId?: string;
+  firstFocus: FirstFocusSelect;
+}
+
+export function BasketLineList<L extends LineShape>({
+  lines,
+  unitLabel,
+  unitName,
+  unitOf,
+  withUnit,
+  onLinesChange,
+  focusLineId,
+  firstFocus,
+}: BasketLineListProps<L>) {
+  const quantityFields = useRef(new Map<string, HTMLInputElement>());
+  const unitFields = useRef(new Map<string, HTMLInputElement>());
+
+  useEffect(() => {
+    if (focusLineId === undefined) return undefined;
+    return nextFrame(() => quantityFields.current.get(focusLineId)?.focus({ preventScroll: true }));
+  }, [focusLineId]);
+
+  const focusUnitWhenMissing = (line: L) => {
+    if (basketUnitMinor(unitOf(line)) !== undefined) return;
+    unitFields.current.get(line.id)?.focus({ preventScroll: true });
+  };
+
+  const onQuantityKeyDown = (line: L) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    focusUnitWhenMissing(line);
+  };
+
+  const onQuantityBlur = (line: L) => (event: FocusEvent<HTMLInputElement>) => {
+    if (event.relatedTarget !== null) return;
+    // Closing the keyboard leaves the focus on the page itself: carry on to the missing amount.
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) focusUnitWhenMissing(line);
+    }, 0);
+  };
+
+  const register = (fields: Map<string, HTMLInputElement>, id: string) => (element: HTMLInputElement | null) => {
+    if (element) fields.set(id, element);
+    else fields.delete(id);
+  };
+
+  return (
+    <ul className="basket-lines">
+      {lines.map((line) => (
+        <li key={line.id} className="basket-line">
+          <div className="basket-line__head">
+            <span className="basket-line__name" title={line.productName}>
+              {line.productName}
+            </span>
+            <Button
+              variant="quiet"
+              className="basket-line__remove"
+              aria-label={`Remove ${line.productName}`}
+              onClick={() => onLinesChange(removeBasketLine(lines, line.id))}
+            >
+              ×
+            </Button>
+          </div>
+          <div className="basket-line__fields">
+            <label className="basket-line__field">
+              Qty
+              <input
+                ref={register(quantityFields.current, line.id)}
+                className="capture-field"
+                type="number"
+                inputMode="numeric"
+                min={1}
+                step={1}
+                value={line.quantity}
+                onChange={(event) =>
+                  onLinesChange(updateBasketLine(lines, line.id, { quantity: event.target.value } as Partial<Omit<L, 'id'>>))
+                }
+                onKeyDown={onQuantityKeyDown(line)}
+                onBlur={onQuantityBlur(line)}
+                {...firstFocus(`quantity:${line.id}`)}
+              />
+            </label>
+            <label className="basket-line__field">
+              {unitLabel}
+              <input
+                ref={register(unitFields.current, line.id)}
+                className="capture-field"
+                type="text"
+                inputMode="decimal"
+                placeholder="0"
+                autoComplete="off"
+                aria-label={`${line.productName} ${unitName} in rand`}
+                value={unitOf(line)}
+                onChange={(event) => onLinesChange(updateBasketLine(lines, line.id, withUnit(event.target.value)))}
+                {...firstFocus(`${unitName}:${line.id}`)}
+              />
+            </label>
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export interface SaleBasketProps {
+  learnedProducts: readonly LearnedProduct[];
+  lines: readonly SaleBasketLine[];
+  productText: string;
+  errorText: string;
+  /** Typing in the product field (the composer also clears the error). */
+  onProductTextChange: (text: string) => void;
+  /** A product to add: the typed or picked name, and the price of a picked product. */
+  onAddProduct: (name: string, priceText?: string) => void;
+  onLinesChange: (lines: SaleBasketLine[]) => void;
+  onPayment: (method: 'cash' | 'credit') => void;
+  firstFocus?: FirstFocusSelect;
+}
+
+export function SaleBasket({
+  learnedProducts,
+  lines,
+  productText,
+  errorText,
+  onProductTextChange,
+  onAddProduct,
+  onLinesChange,
+  onPayment,
+  firstFocus = selectOnEveryFocus,
+}: SaleBasketProps) {
+  const focusLineId = useNewestLine(lines);
+  const matches = saleBasketMatches(learnedProducts, productText);
+  const complete = isSaleBasketComplete(lines);
+
+  return (
+    <div className="basket sale-basket">
+      <MessageBubble speaker="tavu">
+        <MessageText text="What did you sell?" />
+        <ProductForm productText={productText} onProductTextChange={onProductTextChange} onSubmit={(text) => onAddProduct(text)}>
+          {matches.length > 0 ? (
+            <ul className="basket-matches" aria-label="Matching known products">
+              {matches.map(({ product, priceText }) => (
+                <li key={product.id}>
+                  <Button
+                    className="basket-match"
+                    onClick={() =>
+                      onAddProduct(
+                        product.name,
+                        product.latestSellingPriceMinor === undefined
+                          ? undefined
+                          : randTextFromMinor(product.latestSellingPriceMinor),
+                      )
+                    }
+                  >
+                    <span className="basket-match__name">{product.name}</span>
+                    <span className="basket-match__price">{priceText}</span>
+                  </Button>
+                </li>
+              ))}
+            </ul>
+          ) : null}
+        </ProductForm>
+      </MessageBubble>
+      {lines.length > 0 ? (
+        <section className="basket-summary" aria-label="Your sale">
+          <div className="basket-summary__head">
+            <h3 className="basket-summary__title">Your sale</h3>
+            <p className="basket-summary__total">{basketTotalText(saleBasketTotalMinor(lines))}</p>
+          </div>
+          <BasketLineList
+            lines={lines}
+            unitLabel="Price (R)"
+            unitName="price"
+            unitOf={(line) => line.unitPrice}
+            withUnit={(unitPrice) => ({ unitPrice })}
+            onLinesChange={onLinesChange}
+            focusLineId={focusLineId}
+            firstFocus={firstFocus}
+          />
+          {complete ? (
+            <div className="basket-finish">
+              <MessageBubble speaker="tavu">
+                <MessageText text={CAPTURE_TEXTS.salePayment} />
+                <QuickReplyGroup
+                  label="Payment method"
+                  layout="rows"
+                  replies={[
+                    { label: 'Cash', onSelect: () => onPayment('cash') },
+                    { label: 'Credit', onSelect: () => onPayment('credit') },
+                  ]}
+                />
+              </MessageBubble>
+            </div>
+          ) : null}
+        </section>
+      ) : null}
+      <ErrorLine text={errorText} />
+    </div>
+  );
+}
+
+/** The id of a line that has just been put on top of the basket, so its quantity can take the focus. */
+export function useNewestLine(lines: readonly { id: string }[]): string | undefined {
+  // Lines present when the basket opens (a reopened purchase) are not new.
+  const known = useRef<Set<string> | null>(null);
+  if (known.current === null) known.current = new Set(lines.map((line) => line.id));
+  const [newest, setNewest] = useState<string>();
+  useEffect(() => {
+    const seen = known.current as Set<string>;
+    const top = lines[0]?.id;
+    if (top !== undefined && !seen.has(top)) setNewest(top);
+    for (const line of lines) seen.add(line.id);
+  }, [lines]);
+  return newest;
+}
