@@ -39,7 +39,8 @@ export interface ThreadComposerInputs {
   setImmediateResponse: (response?: OperationalResponse) => void;
   /** True once the thread shows at least one recorded update. */
   handoffAlreadyShown: boolean;
-  editStockEventId?: string;
+  /** The pending "Edit" of a stock purchase; a new nonce for every press. */
+  editRequest?: { eventId: string; nonce: number };
   onStockEditHandled: () => void;
   onStockEditRequested: (eventId: string) => void;
 }
@@ -89,7 +90,12 @@ export function ConversationThread({
   const today = calendarDate(current) ?? '';
   const [visibleDays, setVisibleDays] = useState(INITIAL_VISIBLE_DAYS);
   const [immediateResponse, setImmediateResponse] = useState<OperationalResponse>();
-  const [editStockEventId, setEditStockEventId] = useState<string>();
+  const [editRequest, setEditRequest] = useState<{ eventId: string; nonce: number }>();
+  const editNonce = useRef(0);
+  const requestEdit = (eventId: string) => {
+    editNonce.current += 1;
+    setEditRequest({ eventId, nonce: editNonce.current });
+  };
   const [pendingOrder, setPendingOrder] = useState<string>();
   const seenOrders = useRef<ReadonlySet<string>>(undefined);
   seenOrders.current ??= new Set(data.storefrontOrders.map((order) => order.id));
@@ -145,7 +151,7 @@ export function ConversationThread({
     if (latest !== undefined && message.id === latest.eventId) {
       if (latest.editable) {
         actions.push(
-          <Button key="edit" variant="quiet" className="message-action" onClick={() => setEditStockEventId(latest.eventId)}>
+          <Button key="edit" variant="quiet" className="message-action" onClick={() => requestEdit(latest.eventId)}>
             Edit
           </Button>,
         );
@@ -236,9 +242,9 @@ export function ConversationThread({
         immediateResponse,
         setImmediateResponse,
         handoffAlreadyShown: history.historyEntries.length > 0,
-        editStockEventId,
-        onStockEditHandled: () => setEditStockEventId(undefined),
-        onStockEditRequested: setEditStockEventId,
+        editRequest,
+        onStockEditHandled: () => setEditRequest(undefined),
+        onStockEditRequested: requestEdit,
       })}
       <div ref={endRef} className="thread-end" aria-hidden="true" />
     </>

@@ -70,3 +70,55 @@ export type {
   QuestionExchangeRecord,
   QuestionExchangeRequest,
 } from './businessQuestions';
+// Conversation thread and messages.
+export {
+  DEFAULT_STORE_NAME,
+  GROUPED_STORE_ACKNOWLEDGEMENT,
+  HANDOFF_PROMPT,
+  INITIAL_VISIBLE_DAYS,
+  VISIBLE_DAYS_STEP,
+  acknowledgementText,
+  briefLine,
+  briefingText,
+  buildThreadMessages,
+  dayLabel,
+  displayedText,
+  groupStorefrontUpdates,
+  latestUndoableUpdate,
+  messageTime,
+  noticeNewOrders,
+  orderCardId,
+  orderStatusLine,
+  readStoredSummary,
+  threadWindow,
+} from './thread';
+export type {
+  NewOrderCheck,
+  ShownSummary,
+  StorefrontQrCard,
+  ThreadBrief,
+  ThreadItem,
+  ThreadMessage,
+  ThreadMessageItem,
+  ThreadMessageOptions,
+  ThreadSeparator,
+  ThreadWindow,
+  UndoableUpdate,
+} from './thread';
+export { ConversationThread } from './ConversationThread';
+export type { ConversationThreadProps, ThreadComposerInputs } from './ConversationThread';
+export { ConversationScreen } from './ConversationScreen';
+export type { ConversationScreenProps } from './ConversationScreen';
+export { MessageBubble, MessageText } from './MessageBubble';
+export type { MessageBubbleProps } from './MessageBubble';
+export { DEFAULT_QUICK_REPLY_LABEL, QuickReplyGroup } from './QuickReplyGroup';
+export type { QuickReply, QuickReplyGroupProps, QuickReplyLayout, QuickReplyPresentation } from './QuickReplyGroup';
+// Main menu, question and summary pickers.
+export { ASK_ABOUT_MY_BUSINESS, MainMenu, PRIMARY_MENU_ID, SECONDARY_MENU_ID, SECONDARY_MENU_LABEL } from './MainMenu';
+export type { MainMenuProps } from './MainMenu';
+export { QuestionPicker } from './QuestionPicker';
+export type { QuestionPickerProps } from './QuestionPicker';
+export { SummaryPicker } from './SummaryPicker';
+export type { SummaryPickerProps } from './SummaryPicker';
+export { PeriodSummaryView, SUMMARY_LINES_SHOWN } from './PeriodSummaryView';
+export type { PeriodSummaryViewProps } from './PeriodSummaryView';

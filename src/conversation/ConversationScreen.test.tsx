@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { useRef, useState } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyInteraction } from '../interactions/executor';
+import { applied, establishedRecord } from '../interactions/testRecords';
+import type { Interaction } from '../interactions/types';
+import type { BusinessData, StorefrontOrder } from '../records/types';
+import { appendQuestionExchange, type QuestionExchangeRequest } from './businessQuestions';
+import { ConversationScreen } from './ConversationScreen';
+import { appendSummaryExchange, type SummaryExchangeRequest } from './periodSummaries';
+
+const PROMPT = 'What else changed in your business?';
+const START = new Date('2026-03-18T08:00:00.000Z');
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(START);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface HarnessProps {
+  initial: BusinessData;
+  now?: Date;
+  /** Orders as the order feed would replace them. */
+  orders?: StorefrontOrder[];
+  focusedOrderId?: string;
+}
+
+// Holds the record as the shell does: every change replaces it whole.
+function Harness({ initial, now, orders, focusedOrderId }: HarnessProps) {
+  const held = useRef(initial);
+  const [data, setData] = useState(initial);
+  const replace = (next: BusinessData) => {
+    held.current = next;
+    setData(next);
+  };
+  const dispatch = (interaction: Interaction) => {
+    const result = applyInteraction(held.current, interaction);
+    if (result.status === 'applied') replace(result.data);
+    return result;
+  };
+  const record = orders === undefined ? data : { ...data, storefrontOrders: orders };
+  return (
+    <ConversationScreen
+      record={record}
+      briefingRecord={record}
+      dispatch={dispatch}
+      appendQuestionExchange={(exchange: QuestionExchangeRequest) => replace(appendQuestionExchange(held.current, exchange))}
+      appendSummaryExchange={(exchange: SummaryExchangeRequest) => replace(appendSummaryExchange(held.current, exchange))}
+      now={now}
+      focusedOrderId={focusedOrderId}
+      renderOrderCard={(order, id) => <div id={id}>Order {order.id}</div>}
+    />
+  );
+}
+
+function cashSale(data: BusinessData, key: string, amountMinor = 5000): BusinessData {
+  return applied(data, { kind: 'record_sale', idempotencyKey: key, amountMinor, paymentMethod: 'cash' }).data;
+}
+
+function stockPurchase(data: BusinessData): BusinessData {
+  return applied(data, {
+    kind: 'record_stock_purchase',
+    idempotencyKey: 'stock-1',
+    amountMinor: 1000,
+    stockItems: [{ productName: 'Bread', quantity: 2, unitCostMinor: 500 }],
+  }).data;
+}
+
+function thread() {
+  return screen.getByRole('main', { name: 'Business conversation' });
+}
+
+function separators(): string[] {
+  return Array.from(thread().querySelectorAll('.thread-separator')).map((node) => node.textContent ?? '');
+}
+
+function bubbleTexts(): string[] {
+  return Array.from(thread().querySelectorAll('.thread-items .message-bubble__text')).map((node) => node.textContent ?? '');
+}
+
+describe('ConversationScreen', () => {
+  it('shows only the composer for a record without any activity', () => {
+    render(<Harness initial={establishedRecord()} />);
+    expect(separators()).toEqual([]);
+    expect(bubbleTexts()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Show earlier activity' })).toBeNull();
+    expect(screen.getByText(PROMPT)).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Business updates' })).toBeInTheDocument();
+  });
+
+  it('shows a recorded sale as the owner’s sentence and Tavu’s reply, with Undo that takes it back', () => {
+    render(<Harness initial={cashSale(establishedRecord(), 'sale-1')} />);
+    expect(separators()).toEqual(['Today']);
+    expect(bubbleTexts()).toEqual(['I made a sale of R50 cash.', `You’ve sold R50 today.\n${PROMPT}`]);
+    const owner = within(thread()).getByText('I made a sale of R50 cash.').closest('.message-row');
+    expect(owner).toHaveClass('message-row--owner');
+    expect(within(owner as HTMLElement).getByLabelText('Sent 18 Mar, 10:00')).toHaveTextContent('10:00');
+    expect(within(owner as HTMLElement).queryByRole('button', { name: 'Edit' })).toBeNull();
+    fireEvent.click(within(owner as HTMLElement).getByRole('button', { name: 'Undo' }));
+    expect(bubbleTexts()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it.each([
+    [9, true],
+    [11, false],
+  ])('offers Undo %i minutes after a cash sale: %s', (minutes, offered) => {
+    const now = new Date(START.getTime() + minutes * 60_000);
+    render(<Harness initial={cashSale(establishedRecord(), 'sale-1')} now={now} />);
+    expect(screen.queryByRole('button', { name: 'Undo' }) !== null).toBe(offered);
+  });
+
+  it('drops the sale’s Undo once a customer payment follows it', () => {
+    const data = applied(cashSale(establishedRecord(), 'sale-1'), {
+      kind: 'record_customer_payment',
+      idempotencyKey: 'payment-1',
+      customerName: 'Sipho',
+      amountMinor: 2000,
+    }).data;
+    render(<Harness initial={data} />);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it('offers Edit and Undo on a stock purchase, and Edit reopens it in the stock basket', () => {
+    render(<Harness initial={stockPurchase(establishedRecord())} />);
+    const owner = within(thread()).getByText(/^I bought stock for R10/).closest('.message-row') as HTMLElement;
+    expect(within(owner).getAllByRole('button').map((b) => b.textContent)).toEqual(['Edit', 'Undo']);
+    fireEvent.click(within(owner).getByRole('button', { name: 'Edit' }));
+    expect(screen.getByText('What stock did you buy?')).toBeInTheDocument();
+  });
+
+  it('shows the last seven days with activity, and earlier ones on request', () => {
+    let data = establishedRecord();
+    for (let day = 0; day < 9; day += 1) {
+      vi.setSystemTime(new Date(START.getTime() - (8 - day) * 86_400_000));
+      data = cashSale(data, `sale-${day}`);
+    }
+    vi.setSystemTime(START);
+    render(<Harness initial={data} />);
+    expect(separators()).toEqual(['12 March 2026', '13 March 2026', '14 March 2026', '15 March 2026', '16 March 2026', 'Yesterday', 'Today']);
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier activity' }));
+    expect(separators()).toHaveLength(9);
+    expect(separators()[0]).toBe('10 March 2026');
+    expect(screen.queryByRole('button', { name: 'Show earlier activity' })).toBeNull();
+  });
+
+  it('stores a question and shows it with Tavu’s answer', () => {
+    render(<Harness initial={cashSale(establishedRecord(), 'sale-1')} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ask about my business' }));
+    fireEvent.click(screen.getByRole('button', { name: 'How much did I sell today?' }));
+    expect(bubbleTexts().slice(-2)).toEqual(['How much did I sell today?', 'You sold R50 today.']);
+    expect(screen.getByRole('group', { name: 'Business updates' })).toBeInTheDocument();
+  });
+
+  it('stores a summary request and shows its frozen summary without the period label', () => {
+    render(<Harness initial={cashSale(establishedRecord(), 'sale-1')} />);
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('button', { name: 'How is my business doing?' }));
+    fireEvent.click(screen.getByRole('button', { name: 'This week' }));
+    expect(bubbleTexts().slice(-1)).toEqual(['How is my business doing? — This week']);
+    const summary = within(thread()).getByRole('region', { name: 'How is my business doing?' });
+    expect(Array.from(summary.querySelectorAll('p')).map((p) => p.textContent)).toEqual([
+      'You sold R50.',
+      'You received R50 in cash sales.',
+    ]);
+  });
+
+  it('scrolls its end into view once, at once, when first shown', () => {
+    const scroll = vi.spyOn(Element.prototype, 'scrollIntoView');
+    const { rerender } = render(<Harness initial={establishedRecord()} />);
+    expect(scroll).toHaveBeenCalledWith({ block: 'end', behavior: 'instant' });
+    expect(scroll.mock.contexts[0]).toHaveClass('thread-end');
+    const calls = scroll.mock.calls.length;
+    rerender(<Harness initial={establishedRecord()} />);
+    expect(scroll.mock.calls.length).toBe(calls);
+  });
+
+  describe('new orders', () => {
+    const order = (id: string): StorefrontOrder => ({ id, status: 'pending', createdAt: START.toISOString() });
+    beforeEach(() => {
+      // The owner is reading far above the bottom of a long page.
+      Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 5000 });
+    });
+    afterEach(() => {
+      delete (document.documentElement as { scrollHeight?: number }).scrollHeight;
+    });
+
+    it('shows "New order" instead of moving the view, and brings the card into view when pressed', () => {
+      const scroll = vi.spyOn(Element.prototype, 'scrollIntoView');
+      const initial = establishedRecord();
+      const { rerender } = render(<Harness initial={initial} orders={[order('o1')]} />);
+      expect(screen.queryByRole('button', { name: 'New order' })).toBeNull();
+      rerender(<Harness initial={initial} orders={[order('o1'), order('o2'), order('o3')]} />);
+      scroll.mockClear();
+      act(() => {
+        fireEvent.click(screen.getByRole('button', { name: 'New order' }));
+      });
+      expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
+      expect(scroll.mock.contexts[0]).toHaveAttribute('id', 'storefront-order-o3');
+      expect(screen.queryByRole('button', { name: 'New order' })).toBeNull();
+    });
+
+    it('brings a focused order into view on the next frame without the button', async () => {
+      const scroll = vi.spyOn(Element.prototype, 'scrollIntoView');
+      render(<Harness initial={establishedRecord()} orders={[order('o1'), order('o2')]} focusedOrderId="o1" />);
+      await vi.waitFor(() => expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' }));
+      const context = scroll.mock.contexts.find((element) => (element as Element).id !== '');
+      expect(context).toHaveAttribute('id', 'storefront-order-o1');
+      expect(screen.queryByRole('button', { name: 'New order' })).toBeNull();
+    });
+  });
+});

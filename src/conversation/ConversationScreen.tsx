@@ -1,0 +1,96 @@
+// The conversation screen: the thread, and under its last message the composer.
+import type { Interaction, InteractionResult } from '../interactions/types';
+import { deploymentSettings } from '../platform/config';
+import type { Instant } from '../records/calendar';
+import type { BusinessData, DailyBriefing } from '../records/types';
+import type { QuestionExchangeRequest } from './businessQuestions';
+import { ConversationThread, type ConversationThreadProps } from './ConversationThread';
+import type { SummaryExchangeRequest } from './periodSummaries';
+import type { ThreadBrief } from './thread';
+import { UpdateComposer } from './UpdateComposer';
+
+export interface ConversationScreenProps {
+  record: BusinessData;
+  /** The record of the briefing area; the thread itself reads `record`. */
+  briefingRecord: BusinessData;
+  dispatch: (interaction: Interaction) => InteractionResult;
+  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void;
+  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void;
+  onOpenPrivacy?: () => void;
+  onSwitchProfile?: () => void;
+  onOpenSecurity?: () => void;
+  onDeleteAccount?: () => void;
+  channelMode?: boolean;
+  /** Today's daily briefing, shown until it is stored. */
+  briefingSnapshot?: DailyBriefing;
+  /** The latest check-in, for the coaching line of the channel demo. */
+  brief?: ThreadBrief;
+  advancedCoaching?: boolean;
+  focusedOrderId?: string;
+  now?: Instant;
+  renderOrderCard?: ConversationThreadProps['renderOrderCard'];
+  renderQrCard?: ConversationThreadProps['renderQrCard'];
+  renderStoreLinkActions?: ConversationThreadProps['renderStoreLinkActions'];
+}
+
+// The QR link of a store: the configured QR origin, "/q/" and the storefront id.
+function storeQrUrl(storefrontId: string): string | undefined {
+  const origin = deploymentSettings().qrOrigin.replace(/\/$/, '');
+  return origin === '' || storefrontId === '' ? undefined : `${origin}/q/${encodeURIComponent(storefrontId)}`;
+}
+
+export function ConversationScreen({
+  record,
+  dispatch,
+  appendQuestionExchange,
+  appendSummaryExchange,
+  onOpenPrivacy,
+  onSwitchProfile,
+  onOpenSecurity,
+  onDeleteAccount,
+  channelMode = false,
+  briefingSnapshot,
+  brief,
+  advancedCoaching = false,
+  focusedOrderId,
+  now,
+  renderOrderCard,
+  renderQrCard,
+  renderStoreLinkActions,
+}: ConversationScreenProps) {
+  return (
+    <ConversationThread
+      data={record}
+      briefingSnapshot={briefingSnapshot}
+      brief={brief}
+      dispatch={dispatch}
+      focusedOrderId={focusedOrderId}
+      channel={channelMode}
+      now={now}
+      advancedCoaching={advancedCoaching}
+      renderOrderCard={renderOrderCard}
+      renderQrCard={renderQrCard}
+      renderStoreLinkActions={renderStoreLinkActions}
+      storeQrUrl={storeQrUrl}
+      renderComposer={(inputs) => (
+        <UpdateComposer
+          record={inputs.data}
+          dispatch={dispatch}
+          appendQuestionExchange={appendQuestionExchange}
+          appendSummaryExchange={appendSummaryExchange}
+          onOpenPrivacy={onOpenPrivacy}
+          onSwitchProfile={onSwitchProfile}
+          onOpenSecurity={onOpenSecurity}
+          onDeleteAccount={onDeleteAccount}
+          editRequest={inputs.editRequest}
+          onStockEditHandled={inputs.onStockEditHandled}
+          // Without a fixed instant the composer reads the clock when the owner chooses.
+          now={now}
+          handoffAlreadyShown={inputs.handoffAlreadyShown}
+          immediateResponse={inputs.immediateResponse}
+          setImmediateResponse={inputs.setImmediateResponse}
+        />
+      )}
+    />
+  );
+}
