@@ -122,3 +122,74 @@ export { SummaryPicker } from './SummaryPicker';
 export type { SummaryPickerProps } from './SummaryPicker';
 export { PeriodSummaryView, SUMMARY_LINES_SHOWN } from './PeriodSummaryView';
 export type { PeriodSummaryViewProps } from './PeriodSummaryView';
+// Update capture flows and the sale and stock baskets.
+export {
+  CAPTURE_OPENINGS,
+  CAPTURE_TEXTS,
+  EXPENSE_CHOICES,
+  OTHER_EXPENSE_CATEGORY,
+  OWNER_WITHDRAWAL,
+  OWNER_WITHDRAWAL_CHOICE,
+  amountQuestion,
+  cancelCapture,
+  captureDispatched,
+  chooseExpense,
+  chooseObligation,
+  chooseObligationDue,
+  chooseReceivable,
+  chooseSaleDue,
+  chooseSalePayment,
+  creditCustomerQuestion,
+  creditDueQuestion,
+  draftPanelLines,
+  dueDateReplies,
+  endCapture,
+  finishExchange,
+  initialCaptureState,
+  isSuccessfulResult,
+  matchTypedCustomer,
+  obligationReplyLabel,
+  obligationSupplierName,
+  openObligations,
+  openReceivables,
+  openStockCorrection,
+  receivableReplyLabel,
+  recordStockPurchase,
+  startCapture,
+  stockCorrectionLines,
+  stockPurchaseToCorrect,
+  submitAmount,
+  submitExpensePurpose,
+  submitSupplierName,
+  submitTypedCustomer,
+  supplierDueQuestion,
+  todayBusinessDay,
+  withQuestionAndAnswer,
+} from './capture';
+export type { CaptureFlow, CaptureOpening, CaptureOutcome, CaptureState, CaptureStep, CaptureTurn, DueDateReply } from './capture';
+export {
+  PRODUCT_NAME_MAX_LENGTH,
+  addToSaleBasket,
+  addToStockBasket,
+  basketQuantity,
+  basketTotalText,
+  basketUnitMinor,
+  isSaleBasketComplete,
+  isStockBasketComplete,
+  randTextFromMinor,
+  removeBasketLine,
+  saleBasketMatches,
+  saleBasketTotalMinor,
+  saleItemsFromBasket,
+  stockBasketMatches,
+  stockBasketTotalMinor,
+  stockItemsFromBasket,
+  updateBasketLine,
+} from './baskets';
+export type { SaleBasketLine, SaleMatch, StockBasketLine } from './baskets';
+export { UpdateComposer } from './UpdateComposer';
+export type { StockEditRequest, UpdateComposerProps } from './UpdateComposer';
+export { BasketLineList, ErrorLine, ProductForm, SaleBasket, selectOnEveryFocus, useNewestLine } from './SaleBasket';
+export type { BasketLineListProps, FirstFocusHandlers, FirstFocusSelect, ProductFormProps, SaleBasketProps } from './SaleBasket';
+export { StockBasket } from './StockBasket';
+export type { StockBasketProps } from './StockBasket';
