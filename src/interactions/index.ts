@@ -80,3 +80,31 @@ export {
   stockPricingInsights,
 } from './operationalResponse';
 export type { StockPricingInsight } from './operationalResponse';
+export {
+  SUPPLIER_PAYMENT_CONFIRMED_ANSWER,
+  SUPPLIER_PAYMENT_DECLINED_ANSWER,
+  addressedConversation,
+  answerQuestionSteps,
+  pauseQuestionSteps,
+  stockCoverageAnswers,
+  stockFundingAnswers,
+  targetMatchesConversation,
+} from './kinds/coachingAnswers';
+export { recordUpdateSteps } from './kinds/quickUpdate';
+export {
+  DEMO_RECEIPT_SUPPLIER,
+  DEMO_RECEIPT_TOTAL_MINOR,
+  RECEIPT_CONFIRM_ANSWER,
+  RECEIPT_CORRECT_ANSWER,
+  uploadReceiptSteps,
+} from './kinds/receipts';
+export {
+  SAMPLE_BUSINESS_NAME,
+  SAMPLE_BUSINESS_PROFILE,
+  continueSteps,
+  demoScenarioFacts,
+  loadSampleSteps,
+  resetDemoSteps,
+  runDemoScenarioSteps,
+  scheduledReviewSteps,
+} from './kinds/demo';
