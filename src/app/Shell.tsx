@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { TopBar } from '../conversation/SharedControls';
 import type { EstablishBusinessInteraction } from '../interactions/types';
 import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
+import { registerAppShellCacheOnce } from '../platform/serviceWorker';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
@@ -11,6 +12,12 @@ const MobileNumberScreen = lazy(() =>
 const BusinessIntroduction = lazy(() =>
   import('../onboarding/BusinessIntroduction').then((module) => ({ default: module.BusinessIntroduction })),
 );
+const PrivacyScreen = lazy(() => import('./PrivacyScreen').then((module) => ({ default: module.PrivacyScreen })));
+const TermsScreen = lazy(() => import('./TermsScreen').then((module) => ({ default: module.TermsScreen })));
+const SecurityScreen = lazy(() => import('./SecurityScreen').then((module) => ({ default: module.SecurityScreen })));
+const DeleteAccountScreen = lazy(() =>
+  import('./DeleteAccountScreen').then((module) => ({ default: module.DeleteAccountScreen })),
+);
 // The conversation dispatches synchronously, so it waits for the engine too.
 const ConversationFrame = lazy(() =>
   Promise.all([loadEngine(), import('./ConversationFrame')]).then(([, module]) => ({ default: module.ConversationFrame })),
@@ -19,8 +26,11 @@ const ConversationFrame = lazy(() =>
 export function Shell({ controller }: { controller: ShellController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => {
-    controller.start();
+    void controller.start();
   }, [controller]);
+  useEffect(() => {
+    void registerAppShellCacheOnce();
+  }, []);
 
   const choice = chooseScreen(state);
   return (
@@ -56,6 +66,16 @@ export function Shell({ controller }: { controller: ShellController }) {
           appendSummaryExchange={controller.appendSummaryExchange}
           onSwitchProfile={controller.onSwitchProfile}
         />
+      ) : null}
+      {choice.screen === 'privacy' ? <PrivacyScreen /> : null}
+      {choice.screen === 'terms' ? <TermsScreen /> : null}
+      {choice.screen === 'security' ? (
+        // Setting the PIN joins with the storefront service: until then no
+        // save handler is given and the screen says the store must be online.
+        <SecurityScreen pinProtected={choice.pinProtected} canSetPin={choice.canSetPin} />
+      ) : null}
+      {choice.screen === 'delete-account' ? (
+        <DeleteAccountScreen completed={choice.completed} onDelete={controller.onDelete} />
       ) : null}
       </Suspense>
     </div>

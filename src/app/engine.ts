@@ -3,3 +3,5 @@
 export { executeInteraction, executeInteractionAsync } from '../interactions/dispatcher';
 export { appendQuestionExchange } from '../conversation/businessQuestions';
 export { appendSummaryExchange } from '../conversation/periodSummaries';
+export { runCheckIn } from '../coaching/checkIns';
+export { ensureDailyBriefing, ensureSignupBriefing, todaysBriefing } from '../coaching/dailyBriefing';

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStorage } from '../platform/storage';
 import { createProfileStore } from './profileStore';
 import { ShellController, chooseScreen, initialShellState, showsTopBar, type ShellState } from './shell';
@@ -30,8 +30,8 @@ function setUp(route = '/app') {
 
 async function established(route = '/app') {
   const context = setUp(route);
-  context.shell.start();
-  context.shell.onContinue(thandi);
+  await context.shell.start();
+  await context.shell.onContinue(thandi);
   const result = await context.shell.submitBusiness(establishing());
   expect(result.status).toBe('applied');
   return context;
@@ -73,10 +73,10 @@ describe('screen choice', () => {
 });
 
 describe('the shell with a profile store', () => {
-  it('starts on the number screen on a fresh install and hides the splash screen once', () => {
+  it('starts on the number screen on a fresh install and hides the splash screen once', async () => {
     const { shell, hideSplash } = setUp();
-    shell.start();
-    shell.start();
+    await shell.start();
+    await shell.start();
     expect(chooseScreen(shell.getState()).screen).toBe('number');
     expect(hideSplash).toHaveBeenCalledTimes(1);
   });
@@ -84,7 +84,7 @@ describe('the shell with a profile store', () => {
   it('reopens an established profile after a restart', async () => {
     const { storage } = await established();
     const restarted = new ShellController('/app', () => createProfileStore(storage));
-    restarted.start();
+    await restarted.start();
     const state = restarted.getState();
     expect(chooseScreen(state).screen).toBe('conversation');
     expect(state.mobileProfile).toEqual(thandi);
@@ -96,19 +96,19 @@ describe('the shell with a profile store', () => {
     expect(shell.dispatch(cashSale('sale-1')).status).toBe('applied');
     shell.onSwitchProfile();
     expect(chooseScreen(shell.getState())).toEqual({ screen: 'number', mode: 'switch' });
-    shell.onContinue(sipho);
+    await shell.onContinue(sipho);
     expect(chooseScreen(shell.getState()).screen).toBe('introduction');
     shell.onSwitchProfile();
-    shell.onContinue(thandi);
+    await shell.onContinue(thandi);
     const state = shell.getState();
     expect(chooseScreen(state).screen).toBe('conversation');
     expect(state.held?.businessEvents.map((event) => event.type)).toContain('sales.sale_recorded');
   });
 
-  it('goes back to the number screen with the number filled in and keeps the draft', () => {
+  it('goes back to the number screen with the number filled in and keeps the draft', async () => {
     const { shell } = setUp();
-    shell.start();
-    shell.onContinue(thandi);
+    await shell.start();
+    await shell.onContinue(thandi);
     shell.onDraftChange({ name: 'Thandi', category: 'Food business', location: '' });
     shell.onBackToNumber();
     expect(chooseScreen(shell.getState())).toEqual({ screen: 'number', mode: 'start', initialProfile: thandi });
@@ -159,5 +159,54 @@ describe('the shell with a profile store', () => {
     const stored = JSON.parse(storage.get('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as BusinessData;
     expect(stored.operationalQuestionHistory).toHaveLength(1);
     expect(shell.getState().held?.operationalQuestionHistory).toHaveLength(1);
+  });
+});
+
+describe('check-ins and daily briefings in the shell', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function storedBriefings(storage: MemoryKeyValueStorage): string[] {
+    const stored = JSON.parse(storage.get('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as BusinessData;
+    return stored.dailyBriefingHistory.map((briefing) => String(briefing.id));
+  }
+
+  it('welcomes the owner at the introduction, adds nothing the same day and one briefing the next day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-16T07:00:00.000Z'));
+    const { shell, storage } = await established();
+    const state = shell.getState();
+    expect(state.checkIn?.mode).toBe('after_update');
+    expect(state.briefingSnapshot?.messages?.[0]?.text).toBe('Welcome to Tavu, Thandi. What happened in your business today?');
+    expect(storedBriefings(storage)).toEqual([state.briefingSnapshot?.id]);
+
+    vi.setSystemTime(new Date('2026-03-16T15:00:00.000Z'));
+    const sameDay = new ShellController('/app', () => createProfileStore(storage));
+    await sameDay.start();
+    expect(storedBriefings(storage)).toHaveLength(1);
+    expect(sameDay.getState().checkIn?.mode).toBe('app_reentry');
+
+    vi.setSystemTime(new Date('2026-03-17T06:30:00.000Z'));
+    const nextDay = new ShellController('/app', () => createProfileStore(storage));
+    await nextDay.start();
+    const ids = storedBriefings(storage);
+    expect(ids).toHaveLength(2);
+    expect(nextDay.getState().briefingSnapshot?.id).toBe(ids[1]);
+    expect(nextDay.getState().briefingSnapshot?.businessDay).toBe('2026-03-17');
+  });
+
+  it('keeps the shown check-in after a sale and replaces it after a non-activity update', async () => {
+    const { shell } = await established();
+    const before = shell.getState();
+    shell.dispatch(cashSale('sale-5'));
+    expect(shell.getState().checkIn).toBe(before.checkIn);
+    expect(shell.getState().briefingRecord).toBe(before.briefingRecord);
+    const sale = shell.getState().held?.businessEvents.at(-1);
+    const undo = shell.dispatch({ kind: 'undo_operational_update', idempotencyKey: 'undo-1', targetEventId: String(sale?.id) });
+    expect(undo.status).toBe('applied');
+    expect(shell.getState().checkIn?.mode).toBe('after_update');
+    expect(shell.getState().checkIn?.sourceEventId).toBe(undo.event?.id);
+    expect(shell.getState().briefingRecord).toBe(shell.getState().held);
   });
 });

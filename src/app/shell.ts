@@ -1,6 +1,7 @@
 // The app shell's state and handlers, apart from any screen toolkit, so the
 // routing and profile rules are tested without a DOM.
-import type { BusinessData } from '../records/types';
+import type { BusinessData, DailyBriefing } from '../records/types';
+import type { CheckIn } from '../coaching/checkIns';
 import { emptyBusinessData } from '../records/businessData';
 import { businessActivityEventTypes } from '../records/events';
 import type { Interaction, InteractionResult } from '../interactions/types';
@@ -8,6 +9,8 @@ import { loadPhoneNumbers } from '../platform/phone';
 import { logError } from '../platform/log';
 import type { QuestionExchangeRequest } from '../conversation/businessQuestions';
 import type { SummaryExchangeRequest } from '../conversation/periodSummaries';
+import { navigateTo } from '../platform/native';
+import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
 
 export type Engine = typeof import('./engine');
 
@@ -62,6 +65,10 @@ export interface ShellState {
   route: string;
   held?: BusinessData;
   briefingRecord?: BusinessData;
+  /** The check-in shown; none means one is computed for the record when drawn. */
+  checkIn?: CheckIn;
+  /** Today's daily briefing, shown with the check-in. */
+  briefingSnapshot?: DailyBriefing;
   mobileProfile?: MobileProfile;
   switching: boolean;
   backToNumber: boolean;
@@ -75,7 +82,11 @@ export type ScreenChoice =
   | { screen: 'none' }
   | { screen: 'number'; mode: 'start' | 'switch'; initialProfile?: MobileProfile }
   | { screen: 'introduction'; profile: MobileProfile }
-  | { screen: 'conversation'; record: BusinessData; briefingRecord: BusinessData };
+  | { screen: 'conversation'; record: BusinessData; briefingRecord: BusinessData }
+  | { screen: 'delete-account'; completed: boolean }
+  | { screen: 'privacy' }
+  | { screen: 'terms' }
+  | { screen: 'security'; pinProtected: boolean; canSetPin: boolean };
 
 export const emptyDraft: IntroductionDraft = Object.freeze({ name: '', category: '', location: '' });
 
@@ -93,21 +104,30 @@ export function showsTopBar(state: ShellState): boolean {
   return !!state.held && !!state.mobileProfile && hasValidSession(state.held) && !withoutTopBar.has(state.route);
 }
 
+const openWithoutProfile = new Set(['/privacy', '/terms']);
+
 /**
  * Which screen the shell shows. Routes whose own screens are not part of this
- * version (account, privacy, terms and demo screens) show the conversation.
+ * version (the demo screens) show the conversation.
  */
 export function chooseScreen(state: ShellState): ScreenChoice {
   const held = state.held;
   if (!held) return { screen: 'none' };
-  if (!state.mobileProfile) {
+  if (state.route === '/app/delete-account') return { screen: 'delete-account', completed: state.accountDeleted };
+  if (!state.mobileProfile && !openWithoutProfile.has(state.route)) {
     return {
       screen: 'number',
       mode: state.switching ? 'switch' : 'start',
       ...(state.backToNumber && state.lastMobileProfile ? { initialProfile: state.lastMobileProfile } : {}),
     };
   }
-  if (!hasValidSession(held)) return { screen: 'introduction', profile: state.mobileProfile };
+  if (state.mobileProfile && !hasValidSession(held)) return { screen: 'introduction', profile: state.mobileProfile };
+  if (state.route === '/privacy') return { screen: 'privacy' };
+  if (state.route === '/terms') return { screen: 'terms' };
+  if (state.route === '/app/security') {
+    const publication = held.traderStorefrontPublication;
+    return { screen: 'security', pinProtected: publication?.pinProtected === true, canSetPin: !!publication?.storefrontId };
+  }
   return { screen: 'conversation', record: held, briefingRecord: state.briefingRecord ?? held };
 }
 
@@ -151,23 +171,46 @@ export class ShellController {
   }
 
   /** Start-up, run when the shell starts and whenever its route changes. */
-  start(route: string = this.state.route): void {
+  async start(route: string = this.state.route): Promise<void> {
     const store = this.makeStore();
     const key = store.activeProfile();
     if (!key) {
-      this.setState({ route, held: emptyBusinessData(), briefingRecord: undefined, mobileProfile: undefined });
+      this.setState({ route, ...clearedState() });
       return;
     }
-    const data = store.loadBusinessData(key);
-    this.setState({ route, ...this.holding(data), mobileProfile: profileFor(key, data) });
+    const loaded = store.loadBusinessData(key);
+    const day = await this.upToDate(loaded, key);
+    this.setState({ route, ...day, mobileProfile: profileFor(key, loaded) });
   }
 
   private holding(data: BusinessData): Pick<ShellState, 'held' | 'briefingRecord'> {
     return { held: data, briefingRecord: data };
   }
 
+  /**
+   * The re-entry check-in and the day's briefings for a loaded record, saved
+   * under the profile when the briefings changed it. A record without an
+   * established business has neither, and needs no engine.
+   */
+  private async upToDate(data: BusinessData, key: string): Promise<Partial<ShellState>> {
+    if (!hasValidSession(data)) return { ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined };
+    const { runCheckIn, ensureSignupBriefing, ensureDailyBriefing, todaysBriefing } = await loadEngine();
+    const now = new Date();
+    const checkIn = runCheckIn(data, { mode: 'app_reentry', now });
+    const next = ensureDailyBriefing(ensureSignupBriefing(data), checkIn, now);
+    if (next !== data) {
+      try {
+        this.makeStore().saveBusinessData(next, key);
+      } catch (error) {
+        // The briefing is shown all the same and written by the next save.
+        logError('[Tavu compatibility] The daily briefing could not be saved yet.', error);
+      }
+    }
+    return { ...this.holding(next), checkIn, briefingSnapshot: todaysBriefing(next, now) };
+  }
+
   /** Choosing a profile from the number screen. */
-  onContinue = (profile: MobileProfile): void => {
+  onContinue = async (profile: MobileProfile): Promise<void> => {
     const store = this.makeStore();
     let data: BusinessData;
     try {
@@ -178,8 +221,9 @@ export class ShellController {
       logError('[Tavu compatibility] The chosen profile could not be stored yet.', error);
       data = store.loadBusinessData(profile.mobileNumberE164);
     }
+    const day = await this.upToDate(data, profile.mobileNumberE164);
     this.setState({
-      ...this.holding(data),
+      ...day,
       mobileProfile: profile,
       switching: false,
       backToNumber: false,
@@ -193,9 +237,7 @@ export class ShellController {
       switching: true,
       backToNumber: false,
       introductionDraft: emptyDraft,
-      mobileProfile: undefined,
-      held: emptyBusinessData(),
-      briefingRecord: undefined,
+      ...clearedState(),
     });
   };
 
@@ -203,9 +245,7 @@ export class ShellController {
     this.setState({
       lastMobileProfile: this.state.lastMobileProfile ?? this.state.mobileProfile,
       backToNumber: true,
-      mobileProfile: undefined,
-      held: emptyBusinessData(),
-      briefingRecord: undefined,
+      ...clearedState(),
     });
   };
 
@@ -216,6 +256,28 @@ export class ShellController {
   onPinReady = (pin: string): void => {
     this.setState({ chosenPin: pin });
   };
+
+  /**
+   * Deletes the active profile's account. A published store is to be deleted
+   * on the storefront service first; the shell has no service client yet, so
+   * deletion removes the data on this phone.
+   */
+  onDelete = async (): Promise<AccountDeletionResult> => {
+    const profile = this.state.mobileProfile;
+    if (!profile) return { ok: false, message: 'Choose your Tavu profile before deleting it.' };
+    try {
+      this.makeStore().deleteProfile(profile.mobileNumberE164);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      return { ok: false, message: message || DELETE_ACCOUNT_FAILURE_MESSAGE };
+    }
+    this.setState({ ...clearedState(), accountDeleted: true });
+    return { ok: true };
+  };
+
+  onOpenPrivacy = (): void => navigateTo('/privacy');
+  onOpenSecurity = (): void => navigateTo('/app/security');
+  onDeleteAccount = (): void => navigateTo('/app/delete-account');
 
   /** The store under which the active profile is saved. */
   saveForActiveProfile = (data: BusinessData): void => {
@@ -232,10 +294,34 @@ export class ShellController {
       advancedCoachingEnabled: interaction.source === 'demo',
     });
     if (result.status !== 'applied') return result;
+    const { runCheckIn, ensureSignupBriefing, todaysBriefing } = requireEngine();
+    const now = new Date();
+    const event = result.event;
+    const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
+    const checkIn = runCheckIn(
+      result.data,
+      afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
+    );
+    let held = result.data;
+    // The sample business of the demo establishes a session without the introduction.
+    if (!hasValidSession(base) && hasValidSession(result.data)) {
+      held = ensureSignupBriefing(result.data);
+      if (held !== result.data) {
+        try {
+          this.saveForActiveProfile(held);
+        } catch (error) {
+          logError('[Tavu compatibility] The welcome briefing could not be saved yet.', error);
+        }
+      }
+    }
     // After a business-activity update the conversation shows the operational
-    // response, so the briefing area stays as it was.
-    const activity = result.event !== undefined && businessActivityTypes.has(result.event.type);
-    this.setState(activity ? { held: result.data } : this.holding(result.data));
+    // response, so the briefing area and its check-in stay as they were.
+    const activity = event !== undefined && businessActivityTypes.has(event.type);
+    this.setState({
+      held,
+      briefingSnapshot: todaysBriefing(held, now),
+      ...(activity ? {} : { briefingRecord: held, checkIn }),
+    });
     return result;
   };
 
@@ -246,15 +332,24 @@ export class ShellController {
     // The introduction checks the number with the full phone rules; a failure to
     // load them surfaces as the executor's failure with its reference.
     await loadPhoneNumbers().catch(() => undefined);
-    const { executeInteractionAsync } = await loadEngine();
+    const { executeInteractionAsync, ensureSignupBriefing, runCheckIn, todaysBriefing } = await loadEngine();
+    let saved: BusinessData | undefined;
     const result = await executeInteractionAsync(
       base,
       interaction,
-      (data) => Promise.resolve().then(() => this.makeStore().saveBusinessData(data, key)),
+      (data) =>
+        Promise.resolve().then(() => {
+          const welcomed = ensureSignupBriefing(data);
+          this.makeStore().saveBusinessData(welcomed, key);
+          saved = welcomed;
+        }),
       { advancedCoachingEnabled: false },
     );
-    if (result.status === 'applied') this.setState(this.holding(result.data));
-    return result;
+    if (result.status !== 'applied' || !saved) return result;
+    const now = new Date();
+    const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
+    this.setState({ ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
+    return { ...result, data: saved };
   };
 
   appendQuestionExchange = (request: QuestionExchangeRequest): void => {
@@ -281,3 +376,17 @@ export class ShellController {
 }
 
 const businessActivityTypes = new Set<string>(businessActivityEventTypes);
+
+// Interactions after which the check-in is the re-entry one rather than about the update.
+const reentryKinds = new Set<string>(['continue', 'pause_question', 'scheduled_review', 'reset_demo']);
+
+// What the shell holds while no profile is open.
+function clearedState(): Partial<ShellState> {
+  return {
+    held: emptyBusinessData(),
+    briefingRecord: undefined,
+    checkIn: undefined,
+    briefingSnapshot: undefined,
+    mobileProfile: undefined,
+  };
+}
