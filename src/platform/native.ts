@@ -1,17 +1,31 @@
 // The Android app shell's bridge. In a plain browser none of it exists and
 // every call here is inert.
+import { logError } from './log';
+
 interface SplashScreenPlugin {
   hide(options?: { fadeOutDuration?: number }): Promise<void>;
+}
+
+interface BrowserPlugin {
+  open(options: { url: string }): Promise<void>;
 }
 
 interface CapacitorGlobal {
   getPlatform?: () => string;
   isNativePlatform?: () => boolean;
-  Plugins?: { SplashScreen?: SplashScreenPlugin };
+  Plugins?: { SplashScreen?: SplashScreenPlugin; Browser?: BrowserPlugin };
 }
 
 function capacitor(): CapacitorGlobal | undefined {
   return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+}
+
+function isNativeApp(): boolean {
+  try {
+    return capacitor()?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
 }
 
 export function isAndroidApp(): boolean {
@@ -38,6 +52,23 @@ function splitPath(path: string): [string, string] {
 
 export function navigateTo(path: string): void {
   window.location.assign(pagePath(path));
+}
+
+/**
+ * Opens an address outside the app: the system browser in the native app, a
+ * new tab in a browser.
+ */
+export function openExternal(url: string): void {
+  const browser = isNativeApp() ? capacitor()?.Plugins?.Browser : undefined;
+  if (browser) {
+    try {
+      browser.open({ url }).catch((error: unknown) => logError('[Tavu compatibility] The system browser did not open.', error));
+      return;
+    } catch (error) {
+      logError('[Tavu compatibility] The system browser is not available; opening a new page instead.', error);
+    }
+  }
+  window.open(url, '_blank', 'noopener');
 }
 
 let splashHidden = false;

@@ -1,0 +1,234 @@
+import { readFileSync } from 'node:fs';
+import { createContext, runInContext } from 'node:vm';
+import { describe, expect, it, vi } from 'vitest';
+import { appShellCacheUrls, registerAppShellCache, type ServiceWorkerContainerLike } from './serviceWorker';
+
+const origin = 'https://tavu.example';
+
+describe('the page asking the worker to keep the app', () => {
+  it('lists the app first, then the loaded files of its own origin once each', () => {
+    expect(
+      appShellCacheUrls(origin, [
+        `${origin}/privacy`,
+        `${origin}/assets/main-1a2b.js`,
+        'https://fonts.example/font.woff2',
+        `${origin}/icon.svg`,
+        `${origin}/assets/main-1a2b.js`,
+        `${origin}/config.js?v=2#top`,
+        'http://tavu.example/assets/plain.js',
+        `${origin}/app`,
+      ]),
+    ).toEqual(['/app', '/manifest.webmanifest', '/icon.svg', '/privacy', '/assets/main-1a2b.js', '/config.js?v=2']);
+  });
+
+  function container(register: () => Promise<unknown>) {
+    const postMessage = vi.fn();
+    const fake: ServiceWorkerContainerLike = { register: vi.fn(register), ready: Promise.resolve({ active: { postMessage } }) };
+    return { fake, postMessage };
+  }
+
+  it('registers the worker at the root and posts the list once it is ready', async () => {
+    const { fake, postMessage } = container(() => Promise.resolve({}));
+    await registerAppShellCache({ container: fake, origin, loadedUrls: () => [`${origin}/assets/a.js`] });
+    expect(fake.register).toHaveBeenCalledWith('/service-worker.js', { scope: '/' });
+    expect(postMessage).toHaveBeenCalledWith({
+      type: 'CACHE_APP_SHELL',
+      urls: ['/app', '/manifest.webmanifest', '/icon.svg', '/assets/a.js'],
+    });
+  });
+
+  it('does nothing without a worker facility and stays silent when registration fails', async () => {
+    await expect(registerAppShellCache({ container: undefined, origin, loadedUrls: () => [] })).resolves.toBeUndefined();
+    const { fake, postMessage } = container(() => Promise.reject(new Error('refused')));
+    await expect(registerAppShellCache({ container: fake, origin, loadedUrls: () => [] })).resolves.toBeUndefined();
+    expect(postMessage).not.toHaveBeenCalled();
+  });
+});
+
+// The worker script runs here as it does in the browser, against an
+// in-memory cache storage and a network that answers from a table.
+type Answer = { status: number; body: string } | 'offline';
+type RequestLike = { url: string; method?: string; mode?: string };
+
+function keyOf(input: string | RequestLike): string {
+  return typeof input === 'string' ? new URL(input, origin).href : input.url;
+}
+
+function loadWorker(network: Record<string, Answer>, existingCaches: string[] = []) {
+  const fetched: string[] = [];
+  const fetch = vi.fn(async (input: string | RequestLike) => {
+    const url = keyOf(input);
+    fetched.push(url);
+    const answer = network[url] ?? { status: 404, body: 'Not found' };
+    if (answer === 'offline') throw new TypeError('Failed to fetch');
+    return new Response(answer.body, { status: answer.status });
+  });
+  const stores = new Map<string, Map<string, Response>>(existingCaches.map((name) => [name, new Map()]));
+  const cacheNamed = (name: string) => {
+    const entries = stores.get(name) ?? new Map<string, Response>();
+    stores.set(name, entries);
+    return {
+      match: async (input: string | RequestLike) => entries.get(keyOf(input))?.clone(),
+      put: async (input: string | RequestLike, response: Response) => {
+        if (typeof input !== 'string' && (input.method ?? 'GET') !== 'GET') throw new TypeError('Only GET requests can be stored');
+        entries.set(keyOf(input), response);
+      },
+      addAll: async (urls: string[]) => {
+        const responses = await Promise.all(urls.map((url) => fetch(url)));
+        if (responses.some((response) => !response.ok)) throw new TypeError('An entry could not be fetched');
+        responses.forEach((response, index) => entries.set(keyOf(urls[index]), response));
+      },
+    };
+  };
+  const caches = {
+    open: async (name: string) => cacheNamed(name),
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+  };
+  const listeners = new Map<string, (event: unknown) => void>();
+  const self = {
+    location: new URL(`${origin}/service-worker.js`),
+    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+    skipWaiting: vi.fn(async () => undefined),
+    clients: { claim: vi.fn(async () => undefined) },
+  };
+  const context = createContext({ self, caches, fetch, URL, Response, console });
+  runInContext(readFileSync(new URL('../../pages/public/service-worker.js', import.meta.url), 'utf8'), context);
+
+  function dispatch(type: string, fields: object) {
+    const lifetime: Promise<unknown>[] = [];
+    let responded: Promise<Response> | undefined;
+    const event = {
+      ...fields,
+      waitUntil: (work: Promise<unknown>) => lifetime.push(work),
+      respondWith: (answer: Promise<Response>) => {
+        responded = answer;
+        lifetime.push(answer);
+      },
+    };
+    listeners.get(type)?.(event);
+    const settled = async () => {
+      // Work added while earlier work runs extends the event too.
+      for (let seen = 0; seen < lifetime.length; seen = lifetime.length) await Promise.all(lifetime);
+    };
+    return { responded, settled };
+  }
+
+  async function fetchEvent(request: RequestLike) {
+    const { responded, settled } = dispatch('fetch', { request: { method: 'GET', mode: 'cors', ...request } });
+    const response = await responded;
+    await settled();
+    return response;
+  }
+
+  const stored = (name = 'tavu-app-shell-v3') => [...(stores.get(name)?.keys() ?? [])].map((url) => url.replace(origin, ''));
+  const plan = context.fetchPlan as (request: RequestLike, origin: string) => string;
+  return { dispatch, fetchEvent, fetched, stored, stores, self, plan };
+}
+
+const page = (body: string): Answer => ({ status: 200, body });
+const shellNetwork: Record<string, Answer> = {
+  [`${origin}/`]: page('start page'),
+  [`${origin}/manifest.webmanifest`]: page('{}'),
+  [`${origin}/icon.svg`]: page('<svg/>'),
+};
+
+describe('the offline cache worker', () => {
+  it.each([
+    ['a POST', 'network', { url: `${origin}/app`, method: 'POST', mode: 'cors' }],
+    ['a HEAD', 'network', { url: `${origin}/app`, method: 'HEAD', mode: 'cors' }],
+    ['another origin', 'network', { url: 'https://images.example/a.png', method: 'GET', mode: 'no-cors' }],
+    ['a navigation to another origin', 'network', { url: 'https://site.example/privacy', method: 'GET', mode: 'navigate' }],
+    ['a page navigation', 'navigation', { url: `${origin}/app`, method: 'GET', mode: 'navigate' }],
+    ['a file of the site', 'cache-first', { url: `${origin}/assets/a.js`, method: 'GET', mode: 'cors' }],
+    ['an address that does not parse', 'network', { url: 'not a url', method: 'GET', mode: 'cors' }],
+  ])('plans %s as %s', (_name, expected, request) => {
+    expect(loadWorker({}).plan(request, origin)).toBe(expected);
+  });
+
+  it('installs the app shell and takes over at once', async () => {
+    const sw = loadWorker(shellNetwork);
+    await sw.dispatch('install', {}).settled();
+    expect(sw.stored().sort()).toEqual(['/', '/icon.svg', '/manifest.webmanifest']);
+    expect(sw.self.skipWaiting).toHaveBeenCalled();
+  });
+
+  it('fails the installation when an app-shell entry cannot be fetched', async () => {
+    const sw = loadWorker({ ...shellNetwork, [`${origin}/`]: { status: 404, body: 'Not found' } });
+    await expect(sw.dispatch('install', {}).settled()).rejects.toThrow();
+    expect(sw.self.skipWaiting).not.toHaveBeenCalled();
+  });
+
+  it('deletes every other cache on activation and claims the open pages', async () => {
+    const sw = loadWorker({}, ['tavu-app-shell-v2', 'tavu-app-shell-v3', 'something-else']);
+    await sw.dispatch('activate', {}).settled();
+    expect([...sw.stores.keys()]).toEqual(['tavu-app-shell-v3']);
+    expect(sw.self.clients.claim).toHaveBeenCalled();
+  });
+
+  it('stores the listed files of its own origin and skips one that fails', async () => {
+    const sw = loadWorker({ [`${origin}/app`]: page('app'), [`${origin}/assets/a.js`]: page('a'), [`${origin}/assets/b.js`]: 'offline' });
+    await sw
+      .dispatch('message', {
+        data: { type: 'CACHE_APP_SHELL', urls: ['/app', '/assets/b.js', `${origin}/assets/a.js`, 'https://other.example/x.js', 7, '/app'] },
+      })
+      .settled();
+    expect(sw.stored().sort()).toEqual(['/app', '/assets/a.js']);
+    expect(sw.fetched).not.toContain('https://other.example/x.js');
+  });
+
+  it.each([
+    ['urls that are not a list', { type: 'CACHE_APP_SHELL', urls: '/app' }],
+    ['another message type', { type: 'SKIP_WAITING', urls: ['/app'] }],
+    ['no message at all', null],
+  ])('ignores a message with %s', async (_name, data) => {
+    const sw = loadWorker({ [`${origin}/app`]: page('app') });
+    await sw.dispatch('message', { data }).settled();
+    expect(sw.fetched).toEqual([]);
+  });
+
+  it.each([
+    ['a POST', { url: `${origin}/app`, method: 'POST' }],
+    ['a cross-origin image', { url: 'https://images.example/a.png', mode: 'no-cors' }],
+  ])('leaves %s to the network and stores nothing', async (_name, request) => {
+    const sw = loadWorker({ [request.url]: page('answer') });
+    const { responded, settled } = sw.dispatch('fetch', { request: { method: 'GET', mode: 'cors', ...request } });
+    await settled();
+    expect(responded).toBeUndefined();
+    expect(sw.stored()).toEqual([]);
+  });
+
+  it('refreshes a page from the network and keeps only successful answers', async () => {
+    const sw = loadWorker({ [`${origin}/app`]: page('fresh app'), [`${origin}/terms`]: { status: 500, body: 'broken' } });
+    await expect((await sw.fetchEvent({ url: `${origin}/app`, mode: 'navigate' }))?.text()).resolves.toBe('fresh app');
+    await expect((await sw.fetchEvent({ url: `${origin}/terms`, mode: 'navigate' }))?.status).toBe(500);
+    expect(sw.stored()).toEqual(['/app']);
+  });
+
+  it('answers an offline navigation with its own stored page, else the start page, else a network error', async () => {
+    const network: Record<string, Answer> = { ...shellNetwork, [`${origin}/app`]: page('app page'), [`${origin}/demo`]: page('demo') };
+    const sw = loadWorker(network);
+    await sw.dispatch('install', {}).settled();
+    await sw.fetchEvent({ url: `${origin}/app`, mode: 'navigate' });
+    for (const url of Object.keys(network)) network[url] = 'offline';
+    await expect((await sw.fetchEvent({ url: `${origin}/app`, mode: 'navigate' }))?.text()).resolves.toBe('app page');
+    await expect((await sw.fetchEvent({ url: `${origin}/demo`, mode: 'navigate' }))?.text()).resolves.toBe('start page');
+
+    const empty = loadWorker({ [`${origin}/demo`]: 'offline' });
+    expect((await empty.fetchEvent({ url: `${origin}/demo`, mode: 'navigate' }))?.type).toBe('error');
+  });
+
+  it('answers the files of the site from the cache first and stores what the network gives', async () => {
+    const sw = loadWorker({ [`${origin}/assets/a.js`]: page('a'), [`${origin}/missing.js`]: { status: 404, body: 'Not found' } });
+    await expect((await sw.fetchEvent({ url: `${origin}/assets/a.js` }))?.text()).resolves.toBe('a');
+    await expect((await sw.fetchEvent({ url: `${origin}/assets/a.js` }))?.text()).resolves.toBe('a');
+    expect(sw.fetched).toEqual([`${origin}/assets/a.js`]);
+    await expect((await sw.fetchEvent({ url: `${origin}/missing.js` }))?.status).toBe(404);
+    expect(sw.stored()).toEqual(['/assets/a.js']);
+  });
+
+  it('gives a network error for a file it does not have while offline', async () => {
+    const sw = loadWorker({ [`${origin}/assets/a.js`]: 'offline' });
+    expect((await sw.fetchEvent({ url: `${origin}/assets/a.js` }))?.type).toBe('error');
+  });
+});
