@@ -2,3 +2,12 @@ export { callingCodeOfRegion, isPhoneRegion, parsePhoneNumber, phoneRegions } fr
 export type { ParsedPhoneNumber, PhoneNumberType } from './phone';
 export { browserKeyValueStorage, MemoryKeyValueStorage, quotaExceededError } from './storage';
 export type { KeyValueStorage, MemoryKeyValueStorageOptions } from './storage';
+export { openExternal } from './native';
+export {
+  appShellCacheUrls,
+  registerAppShellCache,
+  registerAppShellCacheOnce,
+  SERVICE_WORKER_URL,
+  CACHE_APP_SHELL_MESSAGE,
+} from './serviceWorker';
+export type { AppShellCacheEnvironment, CacheAppShellMessage, ServiceWorkerContainerLike } from './serviceWorker';
