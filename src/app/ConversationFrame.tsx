@@ -1,19 +1,46 @@
-// The frame in which the conversation screen stands.
-import type { BusinessData } from '../records/types';
+// The conversation screen as the shell shows it, with the check-in of the
+// moment when the shell holds none.
+import { useMemo } from 'react';
+import type { BusinessData, DailyBriefing } from '../records/types';
 import type { Interaction, InteractionResult } from '../interactions/types';
+import type { CheckIn } from '../coaching/checkIns';
 import type { QuestionExchangeRequest } from '../conversation/businessQuestions';
 import type { SummaryExchangeRequest } from '../conversation/periodSummaries';
+import { ConversationScreen } from '../conversation/ConversationScreen';
+import { engineLoaded } from './shell';
 
 export interface ConversationFrameProps {
   record: BusinessData;
   briefingRecord: BusinessData;
+  checkIn?: CheckIn;
+  briefingSnapshot?: DailyBriefing;
   channelMode: boolean;
   dispatch: (interaction: Interaction) => InteractionResult;
   appendQuestionExchange: (exchange: QuestionExchangeRequest) => void;
   appendSummaryExchange: (exchange: SummaryExchangeRequest) => void;
   onSwitchProfile?: () => void;
+  onOpenPrivacy?: () => void;
+  onOpenSecurity?: () => void;
+  onDeleteAccount?: () => void;
 }
 
-export function ConversationFrame(_props: ConversationFrameProps) {
-  return <main className="conversation-frame" aria-label="Conversation with Tavu" />;
+export function ConversationFrame({ checkIn, channelMode, briefingRecord, ...props }: ConversationFrameProps) {
+  const brief = useMemo(
+    () => checkIn ?? engineLoaded()?.runCheckIn(briefingRecord, { mode: 'app_reentry' }),
+    [checkIn, briefingRecord],
+  );
+  return (
+    <ConversationScreen
+      {...props}
+      briefingRecord={briefingRecord}
+      brief={brief}
+      channelMode={channelMode}
+      advancedCoaching={channelMode}
+      // The channel demo shows neither today's briefing nor the account actions.
+      briefingSnapshot={channelMode ? undefined : props.briefingSnapshot}
+      onSwitchProfile={channelMode ? undefined : props.onSwitchProfile}
+      onOpenSecurity={channelMode ? undefined : props.onOpenSecurity}
+      onDeleteAccount={channelMode ? undefined : props.onDeleteAccount}
+    />
+  );
 }

@@ -64,7 +64,12 @@ export function Shell({ controller }: { controller: ShellController }) {
           dispatch={controller.dispatch}
           appendQuestionExchange={controller.appendQuestionExchange}
           appendSummaryExchange={controller.appendSummaryExchange}
+          checkIn={state.checkIn}
+          briefingSnapshot={state.briefingSnapshot}
           onSwitchProfile={controller.onSwitchProfile}
+          onOpenPrivacy={controller.onOpenPrivacy}
+          onOpenSecurity={controller.onOpenSecurity}
+          onDeleteAccount={controller.onDeleteAccount}
         />
       ) : null}
       {choice.screen === 'privacy' ? <PrivacyScreen /> : null}
