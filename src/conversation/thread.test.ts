@@ -12,6 +12,7 @@ import type {
 import {
   acknowledgementText,
   briefLine,
+  buildThreadItems,
   buildThreadMessages,
   dayLabel,
   displayedText,
@@ -381,5 +382,14 @@ describe('display helpers', () => {
     expect(readStoredSummary({ period: 'week', label: 'This week', renderedLines: ['A.', 'B.'] })).toEqual({ label: 'This week', lines: ['A.', 'B.'] });
     expect(readStoredSummary({ period: 'today', salesRecordedMinor: 10000 })).toEqual({ label: 'Today', lines: ['You sold R100.'] });
     expect(readStoredSummary({})).toEqual({ label: 'Today', lines: ['No business activity recorded for this period.'] });
+  });
+});
+
+describe('buildThreadItems', () => {
+  it('builds the first window of a record in one call', () => {
+    const data = record({ businessEvents: [cashSale('2026-03-18T08:00:00.000Z', 'e1')] });
+    const view = buildThreadItems(data, { now: '2026-03-18T10:00:00.000Z' });
+    expect(view.items.map((item) => item.id)).toEqual(['date-2026-03-18', 'e1', 'e1:handoff']);
+    expect(view.hasEarlierActivity).toBe(false);
   });
 });

@@ -77,19 +77,8 @@ export interface ThreadWindow {
   hasEarlierActivity: boolean;
 }
 
-// A message before it is numbered; its time may still be missing.
-interface Draft {
-  id: string;
-  speaker: ThreadMessage['speaker'];
-  text: string;
-  kind: ConversationMessageKind;
-  occurredAt?: string;
-  storefrontOrder?: StorefrontOrder;
-  storefrontQr?: StorefrontQrCard;
-  businessSummaryPeriod?: string;
-  businessSummarySnapshot?: Record<string, unknown>;
-  storefrontPublicUrl?: string;
-}
+// A message before it is numbered; an empty time means it has none.
+type Draft = ThreadMessage;
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
@@ -130,13 +119,15 @@ export function acknowledgementText(completionText?: string): string {
 function updateMessages(entries: readonly HistoryEntry[], out: Draft[]): void {
   for (const entry of entries) {
     if (!hasText(entry.occurredAt)) continue;
-    out.push({ id: entry.id, speaker: 'owner', text: entry.ownerMessage, kind: 'update', occurredAt: entry.occurredAt });
+    const at = entry.occurredAt;
+    out.push({ id: entry.id, speaker: 'owner', text: entry.ownerMessage, kind: 'update', occurredAt: at, sequence: 0 });
     out.push({
       id: `${entry.id}:handoff`,
       speaker: 'tavu',
       text: acknowledgementText(entry.completionText),
       kind: 'acknowledgement',
-      occurredAt: entry.occurredAt,
+      occurredAt: at,
+      sequence: 0,
     });
   }
 }
@@ -147,9 +138,9 @@ function byCompletedAt<T extends { completedAt?: unknown }>(records: readonly T[
 
 function questionMessages(data: BusinessData, out: Draft[]): void {
   for (const exchange of byCompletedAt(data.operationalQuestionHistory)) {
-    const at = isText(exchange.completedAt) ? exchange.completedAt : undefined;
-    out.push({ id: `${exchange.id}:question`, speaker: 'owner', text: textOr(exchange.questionLabel), kind: 'update', occurredAt: at });
-    out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: textOr(exchange.answer), kind: 'acknowledgement', occurredAt: at });
+    const at = textOr(exchange.completedAt);
+    out.push({ id: `${exchange.id}:question`, speaker: 'owner', text: textOr(exchange.questionLabel), kind: 'update', occurredAt: at, sequence: 0 });
+    out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: textOr(exchange.answer), kind: 'acknowledgement', occurredAt: at, sequence: 0 });
   }
 }
 
@@ -159,8 +150,8 @@ function textOr(value: unknown): string {
 
 function summaryMessages(data: BusinessData, out: Draft[]): void {
   for (const exchange of byCompletedAt(data.operationalSummaryHistory)) {
-    const at = isText(exchange.completedAt) ? exchange.completedAt : undefined;
-    out.push({ id: `${exchange.id}:request`, speaker: 'owner', text: textOr(exchange.requestLabel), kind: 'update', occurredAt: at });
+    const at = textOr(exchange.completedAt);
+    out.push({ id: `${exchange.id}:request`, speaker: 'owner', text: textOr(exchange.requestLabel), kind: 'update', occurredAt: at, sequence: 0 });
     const snapshot = isFields(exchange.summarySnapshot) ? exchange.summarySnapshot : undefined;
     if (snapshot !== undefined) {
       out.push({
@@ -169,11 +160,12 @@ function summaryMessages(data: BusinessData, out: Draft[]): void {
         text: '',
         kind: 'acknowledgement',
         occurredAt: at,
+        sequence: 0,
         ...(isText(snapshot.period) ? { businessSummaryPeriod: snapshot.period } : {}),
         businessSummarySnapshot: snapshot,
       });
     } else if (isText(exchange.answer)) {
-      out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: exchange.answer, kind: 'acknowledgement', occurredAt: at });
+      out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: exchange.answer, kind: 'acknowledgement', occurredAt: at, sequence: 0 });
     }
   }
 }
@@ -200,7 +192,8 @@ function orderMessages(data: BusinessData, out: Draft[]): void {
       speaker: 'tavu',
       text: '',
       kind: 'storefront_order',
-      occurredAt: isText(order.createdAt) ? order.createdAt : undefined,
+      occurredAt: textOr(order.createdAt),
+      sequence: 0,
       storefrontOrder: order,
     });
     const line = orderStatusLine(order);
@@ -210,7 +203,8 @@ function orderMessages(data: BusinessData, out: Draft[]): void {
         speaker: 'owner',
         text: line,
         kind: 'update',
-        occurredAt: isText(order.updatedAt) ? order.updatedAt : undefined,
+        occurredAt: textOr(order.updatedAt),
+        sequence: 0,
       });
     }
   }
@@ -230,6 +224,7 @@ function qrMessages(data: BusinessData, storeQrUrl: ThreadMessageOptions['storeQ
     text: '',
     kind: 'storefront_qr',
     occurredAt: draft.qrShownAt,
+    sequence: 0,
     storefrontQr: {
       storeId,
       name: hasText(draft.businessName) ? draft.businessName : DEFAULT_STORE_NAME,
@@ -263,7 +258,7 @@ function briefingMessages(data: BusinessData, snapshot: DailyBriefing | undefine
   for (const briefing of briefings) {
     const text = briefingText(briefing);
     if (text === undefined) continue;
-    out.push({ id: briefing.id, speaker: 'tavu', text, kind: 'opening', occurredAt: isText(briefing.createdAt) ? briefing.createdAt : undefined });
+    out.push({ id: briefing.id, speaker: 'tavu', text, kind: 'opening', occurredAt: textOr(briefing.createdAt), sequence: 0 });
   }
 }
 
@@ -354,18 +349,20 @@ function storeUpdateMessages(data: BusinessData, otherTimestamps: readonly strin
       text: `I chose ${products} products for my trader storefront`,
       kind: 'update',
       occurredAt: draft.completedAt,
+      sequence: 0,
     });
     return;
   }
   for (const update of groupStorefrontUpdates(data.storefrontPublicationUpdates, otherTimestamps)) {
-    out.push({ id: update.id, speaker: 'owner', text: textOr(update.text), kind: 'update', occurredAt: update.occurredAt });
+    out.push({ id: update.id, speaker: 'owner', text: textOr(update.text), kind: 'update', occurredAt: textOr(update.occurredAt), sequence: 0 });
     if (hasText(update.acknowledgement)) {
       out.push({
         id: `${update.id}:acknowledgement`,
         speaker: 'tavu',
         text: update.acknowledgement,
         kind: 'acknowledgement',
-        occurredAt: update.occurredAt,
+        occurredAt: textOr(update.occurredAt),
+        sequence: 0,
         ...(isText(update.publicUrl) ? { storefrontPublicUrl: update.publicUrl } : {}),
       });
     }
@@ -416,18 +413,20 @@ export function buildThreadMessages(data: BusinessData, options: ThreadMessageOp
     storeUpdateMessages(data, timestamps, store);
   }
 
+  // The drafts are this call's own objects, so they are numbered in place.
   const messages: ThreadMessage[] = [];
   let sequence = 0;
+  let sorted = true;
   for (const source of [updates, questions, summaries, store, orders, qr, briefings]) {
     for (const draft of source) {
-      const at = draft.occurredAt;
-      const position = sequence;
+      draft.sequence = sequence;
       sequence += 1;
-      if (!hasText(at)) continue;
-      messages.push({ ...draft, occurredAt: at, sequence: position });
+      if (!hasText(draft.occurredAt)) continue;
+      if (sorted && messages.length > 0 && byThreadOrder(messages[messages.length - 1], draft) > 0) sorted = false;
+      messages.push(draft);
     }
   }
-  return messages.sort(byThreadOrder);
+  return sorted ? messages : messages.sort(byThreadOrder);
 }
 
 // ---------------------------------------------------------------------------
@@ -482,6 +481,17 @@ export function threadWindow(
     items.push({ type: 'message', id: message.id, message });
   }
   return { items, dayCount: distinct.length, hasEarlierActivity: distinct.length > shown };
+}
+
+export interface ThreadItemsOptions extends ThreadMessageOptions {
+  now?: Instant;
+  visibleDayCount?: number;
+}
+
+/** The thread's items for a record, as first shown: the last seven days with activity. */
+export function buildThreadItems(data: BusinessData, options: ThreadItemsOptions = {}): ThreadWindow {
+  const { now = new Date(nowMs()), visibleDayCount = INITIAL_VISIBLE_DAYS, ...messageOptions } = options;
+  return threadWindow(buildThreadMessages(data, messageOptions), visibleDayCount, now);
 }
 
 // ---------------------------------------------------------------------------

@@ -11,3 +11,4 @@ export {
   CACHE_APP_SHELL_MESSAGE,
 } from './serviceWorker';
 export type { AppShellCacheEnvironment, CacheAppShellMessage, ServiceWorkerContainerLike } from './serviceWorker';
+export { isNearPageBottom, nextFrame } from './viewport';
