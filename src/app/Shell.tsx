@@ -18,6 +18,20 @@ const SecurityScreen = lazy(() => import('./SecurityScreen').then((module) => ({
 const DeleteAccountScreen = lazy(() =>
   import('./DeleteAccountScreen').then((module) => ({ default: module.DeleteAccountScreen })),
 );
+// The demonstration screens; those that dispatch wait for the engine too.
+const DemoControls = lazy(() =>
+  Promise.all([loadEngine(), import('../coaching/DemoControls')]).then(([, module]) => ({ default: module.DemoControls })),
+);
+const EvidenceScreen = lazy(() =>
+  Promise.all([loadEngine(), import('../coaching/EvidenceScreen')]).then(([, module]) => ({ default: module.EvidenceScreen })),
+);
+const ChannelFrame = lazy(() =>
+  Promise.all([loadEngine(), import('../coaching/ChannelFrame')]).then(([, module]) => ({ default: module.ChannelFrame })),
+);
+const GrowthScreen = lazy(() => import('../coaching/GrowthScreen').then((module) => ({ default: module.GrowthScreen })));
+const ExplainabilityView = lazy(() =>
+  import('../coaching/ExplainabilityView').then((module) => ({ default: module.ExplainabilityView })),
+);
 // The conversation dispatches synchronously, so it waits for the engine too.
 const ConversationFrame = lazy(() =>
   Promise.all([loadEngine(), import('./ConversationFrame')]).then(([, module]) => ({ default: module.ConversationFrame })),
@@ -81,6 +95,21 @@ export function Shell({ controller }: { controller: ShellController }) {
       ) : null}
       {choice.screen === 'delete-account' ? (
         <DeleteAccountScreen completed={choice.completed} onDelete={controller.onDelete} />
+      ) : null}
+      {choice.screen === 'evidence' ? <EvidenceScreen record={choice.record} dispatch={controller.dispatch} /> : null}
+      {choice.screen === 'demo' ? <DemoControls record={choice.record} dispatch={controller.dispatch} /> : null}
+      {choice.screen === 'growth' ? <GrowthScreen record={choice.record} /> : null}
+      {choice.screen === 'admin' ? <ExplainabilityView record={choice.record} /> : null}
+      {choice.screen === 'channel' ? (
+        <ChannelFrame
+          record={choice.record}
+          briefingRecord={choice.briefingRecord}
+          checkIn={state.checkIn}
+          dispatch={controller.dispatch}
+          appendQuestionExchange={controller.appendQuestionExchange}
+          appendSummaryExchange={controller.appendSummaryExchange}
+          onOpenPrivacy={controller.onOpenPrivacy}
+        />
       ) : null}
       </Suspense>
     </div>

@@ -86,7 +86,18 @@ export type ScreenChoice =
   | { screen: 'delete-account'; completed: boolean }
   | { screen: 'privacy' }
   | { screen: 'terms' }
-  | { screen: 'security'; pinProtected: boolean; canSetPin: boolean };
+  | { screen: 'security'; pinProtected: boolean; canSetPin: boolean }
+  | { screen: DemoScreen; record: BusinessData; briefingRecord: BusinessData };
+
+export type DemoScreen = 'evidence' | 'demo' | 'growth' | 'admin' | 'channel';
+
+const demoScreens: ReadonlyMap<string, DemoScreen> = new Map([
+  ['/evidence', 'evidence'],
+  ['/demo', 'demo'],
+  ['/demo/growth', 'growth'],
+  ['/demo/admin', 'admin'],
+  ['/demo/channel', 'channel'],
+]);
 
 export const emptyDraft: IntroductionDraft = Object.freeze({ name: '', category: '', location: '' });
 
@@ -106,10 +117,7 @@ export function showsTopBar(state: ShellState): boolean {
 
 const openWithoutProfile = new Set(['/privacy', '/terms']);
 
-/**
- * Which screen the shell shows. Routes whose own screens are not part of this
- * version (the demo screens) show the conversation.
- */
+/** Which screen the shell shows; a route it does not know shows the conversation. */
 export function chooseScreen(state: ShellState): ScreenChoice {
   const held = state.held;
   if (!held) return { screen: 'none' };
@@ -128,6 +136,8 @@ export function chooseScreen(state: ShellState): ScreenChoice {
     const publication = held.traderStorefrontPublication;
     return { screen: 'security', pinProtected: publication?.pinProtected === true, canSetPin: !!publication?.storefrontId };
   }
+  const demoScreen = demoScreens.get(state.route);
+  if (demoScreen) return { screen: demoScreen, record: held, briefingRecord: state.briefingRecord ?? held };
   return { screen: 'conversation', record: held, briefingRecord: state.briefingRecord ?? held };
 }
 

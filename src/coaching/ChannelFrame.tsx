@@ -1,0 +1,64 @@
+// The channel simulation: the daily conversation shown as a chat channel,
+// with the current check-in as Tavu's line.
+import { useMemo } from 'react';
+import type { QuestionExchangeRequest } from '../conversation/businessQuestions';
+import { ConversationScreen } from '../conversation/ConversationScreen';
+import type { SummaryExchangeRequest } from '../conversation/periodSummaries';
+import type { Interaction, InteractionResult } from '../interactions/types';
+import { pagePath } from '../platform/native';
+import type { BusinessData } from '../records/types';
+import { runCheckIn, type CheckIn } from './checkIns';
+import './demo.css';
+
+export interface ChannelFrameProps {
+  record: BusinessData;
+  briefingRecord: BusinessData;
+  dispatch: (interaction: Interaction) => InteractionResult;
+  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void;
+  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void;
+  /** The check-in the shell holds; without one, a re-entry check-in of the record. */
+  checkIn?: CheckIn;
+  onOpenPrivacy?: () => void;
+}
+
+export function ChannelFrame({
+  record,
+  briefingRecord,
+  dispatch,
+  appendQuestionExchange,
+  appendSummaryExchange,
+  checkIn,
+  onOpenPrivacy,
+}: ChannelFrameProps) {
+  const reentry = useMemo(() => (checkIn ? undefined : runCheckIn(record, { mode: 'app_reentry' })), [checkIn, record]);
+  return (
+    <main className="channel-frame" aria-label="Tavu channel simulation">
+      <header className="channel-header">
+        <a className="channel-header__back" href={pagePath('/demo')} aria-label="Back to the demo controls">
+          ‹
+        </a>
+        <span className="channel-header__avatar" aria-hidden="true">
+          T
+        </span>
+        <span className="channel-header__who">
+          <span className="channel-header__name">Tavu</span>
+          <span className="channel-header__status">online</span>
+        </span>
+      </header>
+      <div className="channel-frame__chat">
+        {/* The channel leaves out today's briefing, the focused order and the account actions. */}
+        <ConversationScreen
+          record={record}
+          briefingRecord={briefingRecord}
+          dispatch={dispatch}
+          appendQuestionExchange={appendQuestionExchange}
+          appendSummaryExchange={appendSummaryExchange}
+          onOpenPrivacy={onOpenPrivacy}
+          channelMode
+          advancedCoaching
+          brief={checkIn ?? reentry}
+        />
+      </div>
+    </main>
+  );
+}
