@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launch, phonePage } from './browser';
+import { applyInteraction } from '../src/interactions/executor';
+import type { Interaction } from '../src/interactions/types';
+import type { BusinessData } from '../src/records/types';
+import { loadPhoneNumbers } from '../src/platform/phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+  await loadPhoneNumbers();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const profileKey = 'tavu-mvp-profile-v1:%2B27821234567';
+
+async function introduce(page: Page) {
+  await page.goto(baseUrl() + '/app');
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByLabel('Mobile number').fill('082 123 4567');
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByLabel('Your name').fill('Nomsa');
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByRole('button', { name: /Shop or trader/ }).click();
+  await page.getByLabel('Your town or area').fill('Soweto');
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByLabel('Choose Tavu PIN').fill('2580');
+  await page.getByLabel('Confirm Tavu PIN').fill('2580');
+  await page.getByRole('button', { name: /Start using Tavu/ }).click();
+}
+
+async function storedBriefingCount(page: Page): Promise<number> {
+  return page.evaluate((key) => {
+    const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { dailyBriefingHistory?: unknown[] };
+    return record.dailyBriefingHistory?.length ?? 0;
+  }, profileKey);
+}
+
+describe('Tavu speaks first', () => {
+  it('welcomes the owner by name, adds nothing the same day and opens the next day with a briefing', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.clock.setFixedTime(new Date('2026-03-16T07:00:00.000Z'));
+    await introduce(page);
+    const welcome = page.getByText('Welcome to Tavu, Nomsa. What happened in your business today?');
+    await welcome.waitFor();
+    expect(await storedBriefingCount(page)).toBe(1);
+
+    await page.clock.setFixedTime(new Date('2026-03-16T14:00:00.000Z'));
+    await page.reload();
+    await welcome.waitFor();
+    expect(await storedBriefingCount(page)).toBe(1);
+    expect(await page.getByText(/Nomsa/).count()).toBe(1);
+
+    await page.clock.setFixedTime(new Date('2026-03-17T06:00:00.000Z'));
+    await page.reload();
+    await welcome.waitFor();
+    await page.getByText('Today', { exact: true }).waitFor();
+    expect(await storedBriefingCount(page)).toBe(2);
+    // One more opening message greets the owner again, now with the period summary.
+    const greetings = page.locator('.message-bubble').filter({ hasText: /Nomsa/ });
+    await expect.poll(() => greetings.count()).toBe(2);
+    await context.close();
+  });
+
+  it('shows the reminder check-in on the channel page when a supplier amount is due tomorrow', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const apply = (record: BusinessData | undefined, interaction: Interaction) => {
+      const result = applyInteraction(record, interaction);
+      expect(result.status).toBe('applied');
+      return result.data;
+    };
+    vi.setSystemTime(new Date('2026-03-14T20:00:00.000Z'));
+    let record = apply(undefined, {
+      kind: 'establish_business',
+      idempotencyKey: 'intro',
+      profile: { name: 'Nomsa', category: 'Shop or trader', location: 'Soweto', country: 'South Africa', countryCode: 'ZA', mobileNumberE164: '+27821234567' },
+    });
+    record = apply(record, { kind: 'record_update', updateKind: 'stock', amountMinor: 125000, stockFundingSource: 'supplier_credit', idempotencyKey: 'stock', source: 'demo' });
+    const conversation = record.conversations.filter((entry) => entry.status === 'active').at(-1);
+    vi.setSystemTime(new Date('2026-03-14T22:30:00.000Z'));
+    record = apply(record, {
+      kind: 'answer_question',
+      questionKey: 'supplierPayableDueDate',
+      value: 'This week',
+      questionTarget: {
+        conversationId: conversation?.id,
+        followUpCandidateId: conversation?.followUpCandidateId,
+        entityId: conversation?.contextEntityId,
+        entityType: conversation?.contextEntityType,
+      },
+      idempotencyKey: 'due',
+      source: 'demo',
+    });
+    vi.useRealTimers();
+    expect(record.reminders[0]).toMatchObject({ dueDate: '2026-03-21', status: 'scheduled' });
+
+    const { context, page } = await phonePage(browser);
+    await page.clock.setFixedTime(new Date('2026-03-20T08:00:00.000Z'));
+    await page.goto(baseUrl() + '/app');
+    await page.evaluate(
+      ([key, text]) => {
+        localStorage.setItem('tavu-mvp-active-profile-v1', '+27821234567');
+        localStorage.setItem(key, text);
+      },
+      [profileKey, JSON.stringify(record)],
+    );
+    await page.goto(baseUrl() + '/demo/channel');
+    const brief = page.getByText(/^The R1\u00a0250 supplier payment you recorded .*The last position I have is that it is still owing\. Has anything changed with that payment\?$/);
+    await brief.waitFor();
+    await context.close();
+  });
+});
