@@ -14,7 +14,7 @@ export function PrivacyScreen({ siteOrigin = deploymentSettings().siteOrigin }: 
   const policyUrl = onlinePrivacyPolicyUrl(siteOrigin);
   return (
     <main className="account" aria-labelledby="privacy-heading">
-      <header className="account__header">
+      <header className="account__header account__header--with-back">
         <Button variant="quiet" className="tavu-back-button" aria-label={privacyTexts.back} onClick={() => navigateTo('/app')}>
           ←
         </Button>
