@@ -121,3 +121,37 @@ export {
   LONG_GAP_CONTEXT_TEXT,
 } from './dailyBriefing';
 export type { BuiltDailyBriefing, OpeningMessage, OpeningMessageId, BriefingClock } from './dailyBriefing';
+export {
+  buildExplainabilityCards,
+  observationValueText,
+  spaced,
+  RECENT_EVENT_COUNT,
+  RECENT_OBSERVATION_COUNT,
+} from './explainability';
+export type { ExplainCard, ExplainCardTitle, ExplainContent, ExplainEntry } from './explainability';
+export {
+  demoControls,
+  demoInteraction,
+  demoDestination,
+  realBusinessEvents,
+  replacementWarning,
+  receiptUploadInteraction,
+  receiptStatusLine,
+  receiptHistory,
+  growthHabits,
+  FUTURE_GROWTH_PATHS,
+  DEMO_RESET_FAILED,
+  DEMO_STEP_FAILED,
+  RECEIPT_UPLOAD_FAILED,
+} from './demoScreens';
+export type { DemoCommand, DemoControl, DemoControlAction, ReplacementWarning, ReceiptHistoryItem, GrowthHabit } from './demoScreens';
+export { DemoControls } from './DemoControls';
+export type { DemoControlsProps } from './DemoControls';
+export { ExplainabilityView } from './ExplainabilityView';
+export type { ExplainabilityViewProps } from './ExplainabilityView';
+export { EvidenceScreen } from './EvidenceScreen';
+export type { EvidenceScreenProps } from './EvidenceScreen';
+export { GrowthScreen } from './GrowthScreen';
+export type { GrowthScreenProps } from './GrowthScreen';
+export { ChannelFrame } from './ChannelFrame';
+export type { ChannelFrameProps } from './ChannelFrame';

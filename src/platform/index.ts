@@ -12,3 +12,4 @@ export {
 } from './serviceWorker';
 export type { AppShellCacheEnvironment, CacheAppShellMessage, ServiceWorkerContainerLike } from './serviceWorker';
 export { isNearPageBottom, nextFrame } from './viewport';
+export { IMAGE_FILE_ACCEPT, isImageDataUrl, readFileAsDataUrl } from './files';
