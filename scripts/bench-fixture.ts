@@ -63,7 +63,8 @@ const suppliers = ['Metro Wholesale', 'Bakery Co', 'Dairy Direct'];
 function applyFast(record: BusinessData, interaction: Interaction): void {
   const steps = stepsForKind(interaction.kind);
   if (!steps) throw new Error(`no steps for ${interaction.kind}`);
-  if (steps.validate(record, interaction)) return;
+  const invalid = steps.validate(record, interaction);
+  if (invalid) throw new Error(`bench interaction refused: ${invalid.message}`);
   const correlationId = interaction.idempotencyKey ?? newInteractionId();
   const context: MutationContext = { interactionId: correlationId, correlationId };
   const next = steps.mutate(record, interaction, context);
@@ -103,6 +104,7 @@ export function tradingRecord(eventCount: number, seed = 7): BusinessData {
       profile: { name: 'Thandi', category: 'Shop or trader', location: 'Tembisa', country: 'South Africa', countryCode: 'ZA', mobileNumberE164: '+27821234567' },
     }),
   );
+  if (established.status !== 'applied') throw new Error(`could not establish the bench business: ${established.message ?? ''}`);
   const record = established.data;
   let made = record.businessEvents.length;
   let minute = 0;
@@ -126,7 +128,7 @@ export function tradingRecord(eventCount: number, seed = 7): BusinessData {
         idempotencyKey: key,
         amountMinor,
         saleItems,
-        paymentMethod: credit ? 'credit' : pick(['cash', 'cash', 'card', 'bank_transfer'] as const),
+        paymentMethod: credit ? 'credit' : pick(['cash', 'cash', 'card', 'transfer'] as const),
         ...(credit ? { customerName: pick(customers) } : {}),
       } as Interaction;
     } else if (roll < 0.68) {
@@ -140,11 +142,20 @@ export function tradingRecord(eventCount: number, seed = 7): BusinessData {
         stockItems: [{ productName, quantity, unitCostMinor }],
       };
     } else if (roll < 0.78) {
-      interaction = { kind: 'record_business_expense', idempotencyKey: key, category: pick(['Transport', 'Electricity', 'Rent', 'Airtime']), amountMinor: 2000 + Math.floor(random() * 20000) };
+      interaction = { kind: 'record_business_expense', idempotencyKey: key, category: pick(['Transport', 'Electricity', 'Rent', 'Airtime or data', 'Packaging']), amountMinor: 2000 + Math.floor(random() * 20000) };
     } else if (roll < 0.84) {
       interaction = { kind: 'record_customer_receivable', idempotencyKey: key, customerName: pick(customers), amountMinor: 1000 + Math.floor(random() * 10000) };
     } else if (roll < 0.9) {
-      interaction = { kind: 'record_customer_payment', idempotencyKey: key, customerName: pick(customers), amountMinor: 500 + Math.floor(random() * 5000) };
+      const owing = record.customerReceivables.filter((r) => r.status === 'open');
+      if (owing.length === 0) continue;
+      const receivable = pick(owing);
+      interaction = {
+        kind: 'record_customer_payment',
+        idempotencyKey: key,
+        customerName: receivable.customerName,
+        receivableId: receivable.id,
+        amountMinor: Math.max(1, Math.ceil(receivable.outstandingAmountMinor / 2)),
+      };
     } else if (roll < 0.94) {
       interaction = { kind: 'record_supplier_obligation', idempotencyKey: key, supplierName: pick(suppliers), amountMinor: 20000 + Math.floor(random() * 80000) };
     } else if (roll < 0.97) {

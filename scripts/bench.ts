@@ -2,6 +2,9 @@
 import { tradingRecord, atTime } from './bench-fixture';
 import { applyInteraction } from '../src/interactions/executor';
 import type { BusinessData } from '../src/records/types';
+import { loadPhoneNumbers } from '../src/platform/phone';
+
+await loadPhoneNumbers();
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,4 +56,45 @@ for (const size of sizes) {
   console.log(
     `${String(record.businessEvents.length).padStart(6)}   ${String(bytes).padStart(10)}   ${applyMs.toFixed(1).padStart(8)}   ${roundTripMs.toFixed(1).padStart(18)}   ${(applyMs / roundTripMs).toFixed(2).padStart(5)}`,
   );
+}
+
+// The conversation: building the thread's items against the operational history alone.
+{
+  const { buildThreadItems } = await import('../src/conversation/thread');
+  const { buildOperationalHistory } = await import('../src/conversation/ownerMessages');
+  const record = tradingRecord(5_000);
+  const last = record.businessEvents[record.businessEvents.length - 1];
+  const now = new Date(Date.parse(last.recordedAt ?? last.occurredAt) + 60_000);
+  const historyMs = timeIt(15, () => {
+    buildOperationalHistory(record, now);
+  });
+  const threadMs = timeIt(15, () => {
+    buildThreadItems(record, { now });
+  });
+  console.log('\nConversation of 5 000 events: building the thread against the operational history alone');
+  console.log(`history ${historyMs.toFixed(1)} ms   thread ${threadMs.toFixed(1)} ms   ratio ${(threadMs / historyMs).toFixed(2)} (budget 2)`);
+}
+
+// Coaching: one evaluated interaction (from the demo) against an operational one.
+{
+  const record = tradingRecord(5_000);
+  const last = record.businessEvents[record.businessEvents.length - 1];
+  const at = Date.parse(last.recordedAt ?? last.occurredAt) + 60_000;
+  let n = 0;
+  const operationalMs = timeIt(15, () => {
+    n += 1;
+    const result = atTime(at, () =>
+      applyInteraction(record, { kind: 'record_sale', idempotencyKey: `op-${n}`, amountMinor: 2500, paymentMethod: 'cash', itemDescription: 'Bread' }),
+    );
+    if (result.status !== 'applied') throw new Error(`sale not applied: ${result.status}`);
+  });
+  const evaluatedMs = timeIt(15, () => {
+    n += 1;
+    const result = atTime(at, () =>
+      applyInteraction(record, { kind: 'record_update', idempotencyKey: `ev-${n}`, updateKind: 'sale', amountMinor: 250000, source: 'demo' }),
+    );
+    if (result.status !== 'applied') throw new Error(`update not applied: ${result.status} ${result.message ?? ''}`);
+  });
+  console.log('\nCoaching on 5 000 events: one evaluated interaction (source "demo") against an operational one');
+  console.log(`operational ${operationalMs.toFixed(1)} ms   evaluated ${evaluatedMs.toFixed(1)} ms   ratio ${(evaluatedMs / operationalMs).toFixed(2)}`);
 }
