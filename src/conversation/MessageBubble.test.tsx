@@ -40,6 +40,15 @@ describe('MessageBubble', () => {
     expect(Array.from(footer?.children ?? []).map((child) => child.textContent)).toEqual(['Undo', '10:05']);
   });
 
+  it('leaves the speaker label out of a panel that carries its own heading', () => {
+    const { container } = render(
+      <MessageBubble speaker="tavu" showSpeaker={false}>
+        <MessageText text="I made a sale" />
+      </MessageBubble>,
+    );
+    expect(container.querySelector('.message-bubble')?.textContent).toBe('I made a sale');
+  });
+
   it('shows no paragraph for an empty text', () => {
     const { container } = render(<MessageText text="" />);
     expect(container.innerHTML).toBe('');

@@ -15,9 +15,20 @@ export interface MessageBubbleProps {
   /** The message kind, used as a style name. */
   kind?: string;
   className?: string;
+  /** False for a panel that quotes the owner on Tavu's side, which carries its own heading. */
+  showSpeaker?: boolean;
 }
 
-export function MessageBubble({ speaker, children, occurredAt, actions, id, kind, className }: MessageBubbleProps) {
+export function MessageBubble({
+  speaker,
+  children,
+  occurredAt,
+  actions,
+  id,
+  kind,
+  className,
+  showSpeaker = true,
+}: MessageBubbleProps) {
   const hasActions = actions !== undefined && actions !== null && actions !== false;
   const classes = ['message-row', `message-row--${speaker}`, kind ? `message-row--${kind}` : '', className ?? '']
     .filter(Boolean)
@@ -25,7 +36,7 @@ export function MessageBubble({ speaker, children, occurredAt, actions, id, kind
   return (
     <div className={classes} id={id}>
       <div className="message-bubble">
-        <p className="message-bubble__speaker">{speaker === 'owner' ? 'You' : 'Tavu'}</p>
+        {showSpeaker ? <p className="message-bubble__speaker">{speaker === 'owner' ? 'You' : 'Tavu'}</p> : null}
         {children}
         {occurredAt !== undefined || hasActions ? (
           <div className="message-bubble__footer">

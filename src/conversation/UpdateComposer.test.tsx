@@ -91,6 +91,9 @@ describe('sale', () => {
     expect(screen.getByText('What did you sell?')).toBeInTheDocument();
     fillBasket();
     expect(draftLines()).toEqual(['I made a sale']);
+    // The panel quotes the owner: its bubble carries the heading "You" and no "Tavu" label.
+    const draftBubble = screen.getByRole('region', { name: 'Current transaction draft' }).closest('.message-bubble');
+    expect(draftBubble?.textContent).toBe('YouI made a sale');
     expect(screen.getByText('Total: R150.50')).toBeInTheDocument();
     click('Cash');
     const [{ interaction, result }] = view.dispatched;

@@ -541,7 +541,7 @@ export function UpdateComposer({
     view = (
       <div className="capture-view">
         {draft.length > 0 ? (
-          <MessageBubble speaker="tavu" className="capture-draft-bubble">
+          <MessageBubble speaker="tavu" className="capture-draft-bubble" showSpeaker={false}>
             <section className="capture-draft" aria-label={CAPTURE_TEXTS.draftLabel}>
               <h3 className="capture-draft__heading">You</h3>
               {draft.map((line, index) => (
