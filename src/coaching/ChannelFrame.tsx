@@ -32,7 +32,7 @@ export function ChannelFrame({
 }: ChannelFrameProps) {
   const reentry = useMemo(() => (checkIn ? undefined : runCheckIn(record, { mode: 'app_reentry' })), [checkIn, record]);
   return (
-    <main className="channel-frame" aria-label="Tavu channel simulation">
+    <div className="channel-frame">
       <header className="channel-header">
         <a className="channel-header__back" href={pagePath('/demo')} aria-label="Back to the demo controls">
           ‹
@@ -45,7 +45,7 @@ export function ChannelFrame({
           <span className="channel-header__status">online</span>
         </span>
       </header>
-      <div className="channel-frame__chat">
+      <main className="channel-frame__chat" aria-label="Tavu channel simulation">
         {/* The channel leaves out today's briefing, the focused order and the account actions. */}
         <ConversationScreen
           record={record}
@@ -58,7 +58,7 @@ export function ChannelFrame({
           advancedCoaching
           brief={checkIn ?? reentry}
         />
-      </div>
-    </main>
+      </main>
+    </div>
   );
 }

@@ -99,7 +99,7 @@ describe('DemoControls', () => {
       fireEvent.click(screen.getByRole('button', { name: label }));
       const dialog = screen.getByRole('alertdialog');
       expect(dialog).toHaveTextContent(/everything Tavu holds for Thandi's business on this phone/);
-      expect(dialog).toHaveTextContent(/That is 2 business events you recorded/);
+      expect(dialog).toHaveTextContent(/That is the business introduction you gave and 1 recorded update/);
       expect(within(dialog).getByRole('button', { name: 'Keep my records' })).toHaveFocus();
       expect(dispatch).not.toHaveBeenCalled();
 

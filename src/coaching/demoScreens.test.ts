@@ -72,7 +72,7 @@ describe('confirmation before replacing the record', () => {
       title: 'Replace your business records?',
       lines: [
         'Loading Lerato\u2019s sample business replaces everything Tavu holds for Thandi\'s business on this phone.',
-        'That is 2 business events you recorded, the latest on 15 Mar, 00:30.',
+        'That is the business introduction you gave and 1 recorded update (the latest on 15 Mar, 00:30).',
         'This cannot be undone.',
       ],
       confirmLabel: 'Replace with the sample',
@@ -83,7 +83,7 @@ describe('confirmation before replacing the record', () => {
       title: 'Erase your business records?',
       lines: [
         'Resetting the demo data erases everything Tavu holds for Thandi\'s business on this phone.',
-        'That is 2 business events you recorded, the latest on 15 Mar, 00:30, and your online store settings.',
+        'That is the business introduction you gave, 1 recorded update (the latest on 15 Mar, 00:30) and your online store settings.',
         'This cannot be undone.',
       ],
       confirmLabel: 'Erase my records',
@@ -92,7 +92,7 @@ describe('confirmation before replacing the record', () => {
 
   it('never asks before the commands that only add facts', () => {
     expect(replacementWarning(establishedRecord(), { kind: 'scheduled_review' })).toBeUndefined();
-    expect(replacementWarning(establishedRecord(), load)?.lines[1]).toMatch(/^That is 1 business event you recorded/);
+    expect(replacementWarning(establishedRecord(), load)?.lines[1]).toBe('That is the business introduction you gave.');
   });
 });
 

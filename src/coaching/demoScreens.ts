@@ -78,6 +78,12 @@ export interface ReplacementWarning {
   cancelLabel: string;
 }
 
+const ESTABLISHED_EVENT_TYPE = 'organization.established';
+
+function listed(parts: string[]): string {
+  return parts.length < 2 ? parts.join('') : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+}
+
 /**
  * The confirmation asked before a demo command replaces a record that holds
  * the owner's own history; none when there is nothing of theirs to lose.
@@ -86,10 +92,16 @@ export function replacementWarning(data: BusinessData, command: DemoCommand): Re
   if (command.kind !== 'load_sample' && command.kind !== 'reset_demo') return undefined;
   const real = realBusinessEvents(data);
   if (real.length === 0) return undefined;
+  const updates = real.filter((event) => event.type !== ESTABLISHED_EVENT_TYPE);
+  const latest = updates.at(-1);
+  const parts: string[] = [];
+  if (real.length > updates.length) parts.push('the business introduction you gave');
+  if (latest) {
+    const count = updates.length === 1 ? '1 recorded update' : `${updates.length} recorded updates`;
+    parts.push(`${count} (the latest on ${formatBusinessDateTime(latest.occurredAt)})`);
+  }
+  if (data.traderStorefrontPublication?.storefrontId || data.traderStorefrontDraft) parts.push('your online store settings');
   const business = data.business?.name?.trim() || 'your business';
-  const latest = real.at(-1);
-  const count = real.length === 1 ? '1 business event' : `${real.length} business events`;
-  const store = data.traderStorefrontPublication?.storefrontId || data.traderStorefrontDraft ? ', and your online store settings' : '';
   const loading = command.kind === 'load_sample';
   return {
     title: loading ? 'Replace your business records?' : 'Erase your business records?',
@@ -97,7 +109,7 @@ export function replacementWarning(data: BusinessData, command: DemoCommand): Re
       loading
         ? `Loading Lerato\u2019s sample business replaces everything Tavu holds for ${business} on this phone.`
         : `Resetting the demo data erases everything Tavu holds for ${business} on this phone.`,
-      `That is ${count} you recorded, the latest on ${formatBusinessDateTime(latest?.occurredAt)}${store}.`,
+      `That is ${listed(parts)}.`,
       'This cannot be undone.',
     ],
     confirmLabel: loading ? 'Replace with the sample' : 'Erase my records',
