@@ -18,6 +18,7 @@ async function chooseNumber(page: Page, number: string) {
 }
 
 async function introduce(page: Page, pin = '2580', confirmation = pin) {
+  await page.getByRole('heading', { name: 'What should I call you?' }).waitFor();
   await page.getByLabel('Your name').fill('Thandi');
   await page.getByRole('button', { name: /Continue/ }).click();
   await page.getByRole('button', { name: /Food business/ }).click();
@@ -35,7 +36,7 @@ describe('a new owner on a phone', () => {
     await page.getByRole('heading', { name: 'What should I call you?' }).waitFor();
     await introduce(page);
     await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
-    await page.getByRole('main', { name: 'Conversation with Tavu' }).waitFor();
+    await page.getByRole('main', { name: 'Business conversation' }).waitFor();
     const stored = await page.evaluate(() => ({
       active: localStorage.getItem('tavu-mvp-active-profile-v1'),
       record: JSON.parse(localStorage.getItem('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as {
@@ -49,7 +50,31 @@ describe('a new owner on a phone', () => {
 
     await page.reload();
     await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
-    await page.getByRole('main', { name: 'Conversation with Tavu' }).waitFor();
+    await page.getByRole('main', { name: 'Business conversation' }).waitFor();
+    await context.close();
+  });
+
+  it('switches to another number and back to the first profile with its data', async () => {
+    const { context, page } = await phonePage(browser);
+    await chooseNumber(page, '082 123 4567');
+    await introduce(page);
+    await page.getByRole('main', { name: 'Business conversation' }).waitFor();
+    // Something of the first profile's own to find again.
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Switch number' }).click();
+    await page.getByRole('heading', { name: 'Which country is the number you want to use?' }).waitFor();
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await page.getByLabel('Mobile number').fill('083 555 0000');
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await page.getByRole('heading', { name: 'What should I call you?' }).waitFor();
+    // The second number has its own empty record; the first is untouched.
+    const keys = await page.evaluate(() => Object.keys(localStorage).sort());
+    expect(keys).toEqual(['tavu-mvp-active-profile-v1', 'tavu-mvp-profile-v1:%2B27821234567', 'tavu-mvp-profile-v1:%2B27835550000']);
+
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByLabel('Mobile number').fill('082 123 4567');
+    await page.getByRole('button', { name: /Continue/ }).click();
+    await page.getByText('Welcome to Tavu, Thandi. What happened in your business today?').waitFor();
     await context.close();
   });
 
