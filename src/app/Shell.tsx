@@ -3,6 +3,7 @@ import { TopBar } from '../conversation/SharedControls';
 import type { EstablishBusinessInteraction } from '../interactions/types';
 import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { registerAppShellCacheOnce } from '../platform/serviceWorker';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
@@ -49,6 +50,7 @@ export function Shell({ controller }: { controller: ShellController }) {
   const choice = chooseScreen(state);
   return (
     <div className="app-shell">
+      <ScreenErrorBoundary>
       <Suspense fallback={null}>
       {showsTopBar(state) ? <TopBar /> : null}
       {choice.screen === 'number' ? (
@@ -112,6 +114,7 @@ export function Shell({ controller }: { controller: ShellController }) {
         />
       ) : null}
       </Suspense>
+      </ScreenErrorBoundary>
     </div>
   );
 }

@@ -28,6 +28,8 @@ export interface MobileNumberScreenProps {
 }
 
 const PHONE_LOAD_FAILURE = '[Tavu compatibility] Phone number rules could not be loaded.';
+// Shown when the number cannot be checked at all, so a tap is never met with silence.
+export const PHONE_RULES_UNAVAILABLE_MESSAGE = 'Tavu could not check the number just now. Check your connection and try again.';
 
 export function MobileNumberScreen({ mode, initialProfile, onContinue }: MobileNumberScreenProps) {
   const [state, dispatch] = useReducer(mobileNumberReducer, initialProfile, initialMobileNumberState);
@@ -73,6 +75,7 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue }: MobileN
         } catch (error) {
           // Nothing to judge the number with yet; the next tap tries again.
           logError(PHONE_LOAD_FAILURE, error);
+          dispatch({ type: 'show_error', error: PHONE_RULES_UNAVAILABLE_MESSAGE });
           return;
         }
       }
