@@ -16,22 +16,27 @@ const browser = await chromium.launch({
 });
 
 async function firstLoad(prepare) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The offline worker would answer later loads itself; measure the network.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   if (prepare) {
     await page.goto(base + '/app');
     await prepare(page);
   }
-  const scripts = new Map();
-  page.on('response', async (response) => {
+  const scripts = new Set();
+  page.on('response', (response) => {
     const url = response.url();
-    if (!url.endsWith('.js') || url.endsWith('/config.js')) return;
-    scripts.set(url, (await response.body()).length === 0 ? 0 : gzipSync(await response.body(), { level: 9 }).length);
+    if (url.endsWith('.js') && !url.endsWith('/config.js')) scripts.add(url);
   });
   await page.goto(base + '/app', { waitUntil: 'networkidle' });
   await page.waitForTimeout(300);
   await context.close();
-  return [...scripts.values()].reduce((sum, size) => sum + size, 0) / 1024;
+  let total = 0;
+  for (const url of scripts) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    total += gzipSync(body, { level: 9 }).length;
+  }
+  return total / 1024;
 }
 
 const established = async (page) => {
