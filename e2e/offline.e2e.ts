@@ -69,21 +69,22 @@ function cachedPaths(page: Page): Promise<string[]> {
 
 /** Waits until the worker controls the page and holds everything the page loaded. */
 async function cacheSettled(page: Page) {
-  await page.waitForFunction(
-    async () => {
+  const settled = () =>
+    page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       const cache = await caches.open('tavu-app-shell-v3');
       const held = new Set((await cache.keys()).map((request) => request.url));
-      const loaded = performance
-        .getEntriesByType('resource')
+      const loaded = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
         .map((entry) => entry.name)
         .filter((url) => new URL(url).origin === location.origin);
-      return ['/', '/app', '/manifest.webmanifest', '/icon.svg'].every((path) => held.has(location.origin + path)) &&
-        loaded.every((url) => held.has(url));
-    },
-    undefined,
-    { polling: 100, timeout: 15_000 },
-  );
+      const shell = ['/', '/app', '/manifest.webmanifest', '/icon.svg'].map((path) => location.origin + path);
+      return [...shell, ...loaded].every((url) => held.has(url));
+    });
+  const deadline = Date.now() + 15_000;
+  while (!(await settled())) {
+    if (Date.now() > deadline) throw new Error('The offline cache did not take in the page.');
+    await page.waitForTimeout(100);
+  }
 }
 
 describe('the app without network', () => {
