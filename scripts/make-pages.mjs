@@ -20,6 +20,7 @@ export function appPageHtml(route) {
     <meta name="theme-color" content="#0052FF" />
     <meta name="tavu-route" content="${route}" />
     <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
+    <link rel="manifest" href="/manifest.webmanifest" />
     <title>Tavu</title>
     <script vite-ignore src="/config.js"></script>
   </head>
