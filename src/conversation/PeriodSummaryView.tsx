@@ -42,7 +42,15 @@ export function PeriodSummaryView(props: PeriodSummaryViewProps) {
         </p>
       ))}
       {rest.length > 0 ? (
+        // The toggle follows the lines it opens, so an open summary reads on to its end.
         <div className="period-summary__more">
+          <div id={restId} hidden={!expanded}>
+            {rest.map((line, index) => (
+              <p key={index} className="period-summary__line">
+                {line}
+              </p>
+            ))}
+          </div>
           <button
             type="button"
             className="tavu-button tavu-button--quiet period-summary__toggle"
@@ -52,13 +60,6 @@ export function PeriodSummaryView(props: PeriodSummaryViewProps) {
           >
             {expanded ? 'Show less' : 'Show more'}
           </button>
-          <div id={restId} hidden={!expanded}>
-            {rest.map((line, index) => (
-              <p key={index} className="period-summary__line">
-                {line}
-              </p>
-            ))}
-          </div>
         </div>
       ) : null}
     </section>

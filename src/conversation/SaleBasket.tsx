@@ -37,8 +37,14 @@ export const selectOnEveryFocus: FirstFocusSelect = () => ({
 });
 
 export function ErrorLine({ text }: { text: string }) {
+  const lineRef = useRef<HTMLParagraphElement>(null);
+  // A refusal below the fold would look like nothing happened: bring it just into view.
+  useEffect(() => {
+    if (text === '') return undefined;
+    return nextFrame(() => lineRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' }));
+  }, [text]);
   return text === '' ? null : (
-    <p className="capture-error" role="alert">
+    <p ref={lineRef} className="capture-error" role="alert">
       {text}
     </p>
   );

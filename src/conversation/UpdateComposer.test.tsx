@@ -351,6 +351,28 @@ describe('a failed dispatch', () => {
     log.mockRestore();
   });
 
+  it('brings a refusal under the basket into view, where the owner pressed "Cash"', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const scroll = vi.fn();
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = scroll;
+    try {
+      renderComposer(establishedRecord(), { failingSaves: 1 });
+      click('I made a sale');
+      type('Product', 'Tea');
+      click('Add');
+      type('Tea price in rand', '5');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      scroll.mockClear();
+      click('Cash');
+      await waitFor(() => expect(scroll.mock.contexts).toContain(screen.getByRole('alert')));
+      expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', block: 'nearest' });
+    } finally {
+      Element.prototype.scrollIntoView = original;
+      log.mockRestore();
+    }
+  });
+
   it('shows the executor message unchanged', () => {
     // The obligation is closed behind the composer's back.
     const data = withObligation(establishedRecord(), 'Makro', 1000);

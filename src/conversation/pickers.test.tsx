@@ -91,6 +91,12 @@ describe('PeriodSummaryView', () => {
     expect(screen.getByText('Four.')).not.toBeVisible();
     fireEvent.click(toggle);
     expect(screen.getByText('Six.')).toBeVisible();
+    // Open, the summary reads on to its last line before "Show less".
+    expect(Array.from(section.querySelectorAll('p, button')).map((node) => node.textContent)).toEqual([
+      'This week',
+      ...six,
+      'Show less',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Show less' }));
     expect(screen.getByText('Four.')).not.toBeVisible();
   });
