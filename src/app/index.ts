@@ -23,3 +23,16 @@ export { SecurityScreen } from './SecurityScreen';
 export type { SecurityScreenProps } from './SecurityScreen';
 export { DeleteAccountScreen } from './DeleteAccountScreen';
 export type { DeleteAccountScreenProps } from './DeleteAccountScreen';
+export {
+  ShellController,
+  chooseScreen,
+  showsTopBar,
+  hasValidSession,
+  initialShellState,
+  loadEngine,
+} from './shell';
+export type { ShellState, ScreenChoice, MobileProfile, IntroductionDraft, ProfileStoreLike } from './shell';
+export { Shell } from './Shell';
+export { ConversationFrame } from './ConversationFrame';
+export type { ConversationFrameProps } from './ConversationFrame';
+export { ScreenErrorBoundary, SCREEN_LOAD_FAILURE_MESSAGE } from './ScreenErrorBoundary';

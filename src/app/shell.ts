@@ -335,6 +335,12 @@ export class ShellController {
     return result;
   };
 
+  /** The shell's synchronous handler under its own name; screens receive it as `dispatch`. */
+  dispatchInteraction = (interaction: Interaction): InteractionResult => this.dispatch(interaction);
+
+  /** The shell's asynchronous handler under its own name; the introduction receives it as `submitBusiness`. */
+  dispatchInteractionAsync = (interaction: Interaction): Promise<InteractionResult> => this.submitBusiness(interaction);
+
   /** The asynchronous dispatcher, used by the business introduction. */
   submitBusiness = async (interaction: Interaction): Promise<InteractionResult> => {
     const base = this.state.held ?? emptyBusinessData();

@@ -108,3 +108,5 @@ export {
   runDemoScenarioSteps,
   scheduledReviewSteps,
 } from './kinds/demo';
+export { executeInteraction, executeInteractionAsync } from './dispatcher';
+export type { SaveRecord, SaveRecordAsync } from './dispatcher';
