@@ -31,3 +31,28 @@ describe('opening an address outside the app', () => {
     expect(windowOpen).toHaveBeenCalledWith(url, '_blank', 'noopener');
   });
 });
+
+describe('page paths', () => {
+  it.each([
+    ['/app', true, '/app.html'],
+    ['/app/security', true, '/app/security.html'],
+    ['/demo/channel?x=1#top', true, '/demo/channel.html?x=1#top'],
+    ['/app.html', true, '/app.html'],
+    ['/', true, '/'],
+    ['/app', false, '/app'],
+  ])('%s on Android %s is %s', async (path, android, expected) => {
+    const { pagePath } = await import('./native');
+    expect(pagePath(path, android)).toBe(expected);
+  });
+
+  it('hides the splash screen once, and an error from it stops nothing', async () => {
+    vi.resetModules();
+    const hide = vi.fn(() => Promise.reject(new Error('no splash')));
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: { SplashScreen: { hide } } });
+    const { hideSplashScreenOnce } = await import('./native');
+    hideSplashScreenOnce();
+    hideSplashScreenOnce();
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(hide).toHaveBeenCalledWith({ fadeOutDuration: 0 });
+  });
+});
