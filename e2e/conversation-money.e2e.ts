@@ -41,6 +41,8 @@ async function expectSameAfterReload(page: Page, lines: string[]): Promise<void>
   await page.reload();
   await menuButton(page, 'I made a sale').waitFor();
   expect(await threadLines(page)).toEqual(lines);
+  // The thread opens at its end, with the whole menu in view.
+  await expectInView(menuButton(page, 'More'));
 }
 
 describe('stock, spending and suppliers', () => {

@@ -8,6 +8,7 @@ import {
   OWNER,
   WELCOME,
   at,
+  expectInView,
   focusedLabel,
   groupLabels,
   introduce,
@@ -48,6 +49,8 @@ async function expectSameAfterReload(page: Page, lines: string[]): Promise<void>
   await page.reload();
   await menuButton(page, 'I made a sale').waitFor();
   expect(await threadLines(page)).toEqual(lines);
+  // The thread opens at its end, with the whole menu in view.
+  await expectInView(menuButton(page, 'More'));
 }
 
 /** A morning's business on Wednesday 18 March 2026: two sales, an expense, a supplier amount and stock. */

@@ -16,6 +16,7 @@ import {
   introduce,
   keyboardOf,
   menuButton,
+  recordCashSale,
   screenshots,
   thread,
   threadLines,
@@ -38,6 +39,8 @@ async function expectSameAfterReload(page: Page, lines: string[]): Promise<void>
   await page.reload();
   await menuButton(page, 'I made a sale').waitFor();
   expect(await threadLines(page)).toEqual(lines);
+  // The thread opens at its end, with the whole menu in view.
+  await expectInView(menuButton(page, 'More'));
 }
 
 describe('selling through the conversation', () => {
@@ -296,6 +299,54 @@ describe('selling through the conversation', () => {
     });
     expect(sales).toBe(1);
     await expectSameAfterReload(page, lines);
+    await context.close();
+  });
+
+  it('keeps the field being typed into in view while the keyboard covers half the screen', async () => {
+    const shot = screenshots('keyboard');
+    const { context, page } = await phonePage(browser);
+    await introduce(page, OPENED);
+    // A thread longer than the screen.
+    for (const [minute, product] of [[1, 'Tea'], [2, 'Rice'], [3, 'Soap']] as const) {
+      await at(page, `2026-03-18T07:0${minute}:00.000Z`);
+      await recordCashSale(page, product, '1', '15');
+    }
+    // The on-screen keyboard leaves about 480 of the 844 pixels.
+    await page.setViewportSize({ width: 390, height: 480 });
+    const focused = page.locator(':focus');
+
+    await menuButton(page, 'I made a sale').click();
+    await expectInView(page.getByLabel('Product', { exact: true }));
+    await page.keyboard.type('Milk');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused.getAttribute('type')).toBe('number');
+    await expectInView(focused);
+    await shot(page, 'new-line');
+    await page.keyboard.type('3');
+    await page.keyboard.press('Enter');
+    expect(await focusedLabel(page)).toBe('Milk price in rand');
+    await expectInView(focused);
+    await page.keyboard.type('12');
+    await page.getByRole('button', { name: 'Credit', exact: true }).click();
+    await page.getByText('Who owes you the R36?', { exact: true }).waitFor();
+    await expectInView(page.getByRole('textbox', { name: 'Customer name' }));
+    await page.keyboard.type('Thabo');
+    await expectInView(page.getByRole('textbox', { name: 'Customer name' }));
+    await shot(page, 'customer');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    await menuButton(page, 'I spent business money').click();
+    await page.getByRole('textbox', { name: 'What the money was spent on' }).fill('Soap');
+    await page.keyboard.press('Enter');
+    await page.getByText('How much did you spend on soap?', { exact: true }).waitFor();
+    const amount = page.getByRole('textbox', { name: 'Amount in rand' });
+    await expect.poll(() => focusedLabel(page)).toBe('Amount in rand');
+    await expectInView(amount);
+    await page.keyboard.type('0');
+    await page.keyboard.press('Enter');
+    await expectInView(page.getByRole('alert'));
+    await expectInView(amount);
+    await shot(page, 'amount-refused');
     await context.close();
   });
 });

@@ -127,7 +127,12 @@ export function BasketLineList<L extends LineShape>({
 
   useEffect(() => {
     if (focusLineId === undefined) return undefined;
-    return nextFrame(() => quantityFields.current.get(focusLineId)?.focus({ preventScroll: true }));
+    return nextFrame(() => {
+      const field = quantityFields.current.get(focusLineId);
+      field?.focus({ preventScroll: true });
+      // With the keyboard up the new line can sit under it: show it, moving the page only if needed.
+      field?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+    });
   }, [focusLineId]);
 
   const focusUnitWhenMissing = (line: L) => {

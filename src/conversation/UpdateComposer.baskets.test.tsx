@@ -147,6 +147,22 @@ describe('sale basket', () => {
     expect(quantity).toHaveFocus();
   });
 
+  it('shows the new line whose quantity takes the focus, scrolling only as far as needed', async () => {
+    const scroll = vi.fn();
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = scroll;
+    try {
+      openSale();
+      add('Tea');
+      await waitFor(() => expect(quantities()[0]).toHaveFocus());
+      await waitFor(() => expect(scroll.mock.contexts).toContain(quantities()[0]));
+      const call = scroll.mock.contexts.indexOf(quantities()[0]);
+      expect(scroll.mock.calls[call]).toEqual([{ behavior: 'smooth', block: 'nearest' }]);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it('carries on to a missing price when the quantity loses the focus to nowhere', async () => {
     openSale();
     add('Tea');
