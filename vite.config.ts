@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { appRoutes, pageFileFor } from './scripts/routes.mjs';
+import { appRoutes, pageFileFor, siteRoutes } from './scripts/routes.mjs';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 
 const input = Object.fromEntries(
-  appRoutes.map((route: string) => [route.slice(1).replace(/\//g, '-'), pagesDir + pageFileFor(route)]),
+  [...appRoutes, ...siteRoutes].map((route: string) => [route === '/' ? 'index' : route.slice(1).replace(/\//g, '-'), pagesDir + pageFileFor(route)]),
 );
 
 export default defineConfig({

@@ -1,8 +1,9 @@
-// Writes one HTML entry per app route; each starts the same shell with its route.
+// Writes one HTML entry per route: each app route starts the same shell with
+// its route, each website route starts the site with its own.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appRoutes, pageFileFor } from './routes.mjs';
+import { appRoutes, pageFileFor, siteRoutes } from './routes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 
@@ -12,6 +13,16 @@ function srcPrefix(route) {
 }
 
 export function appPageHtml(route) {
+  return pageHtml(route, 'Tavu', 'src/app/main.tsx');
+}
+
+const siteTitles = { '/': 'Tavu', '/download': 'Download Tavu', '/delete-account': 'Delete your Tavu account' };
+
+export function sitePageHtml(route) {
+  return pageHtml(route, siteTitles[route] ?? 'Tavu', 'src/site/main.tsx');
+}
+
+function pageHtml(route, title, entry) {
   return `<!doctype html>
 <html lang="en-ZA">
   <head>
@@ -21,22 +32,23 @@ export function appPageHtml(route) {
     <meta name="tavu-route" content="${route}" />
     <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
     <link rel="manifest" href="/manifest.webmanifest" />
-    <title>Tavu</title>
+    <title>${title}</title>
     <script vite-ignore src="/config.js"></script>
   </head>
   <body>
     <div id="root"></div>
-    <script type="module" src="${srcPrefix(route)}src/app/main.tsx"></script>
+    <script type="module" src="${srcPrefix(route)}${entry}"></script>
   </body>
 </html>
 `;
 }
 
 export function writePages() {
-  for (const route of appRoutes) {
+  const pages = [...appRoutes.map((route) => [route, appPageHtml(route)]), ...siteRoutes.map((route) => [route, sitePageHtml(route)])];
+  for (const [route, html] of pages) {
     const file = join(root, pageFileFor(route));
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, appPageHtml(route));
+    writeFileSync(file, html);
   }
 }
 

@@ -1,2 +1,3 @@
 export const appRoutes: string[];
+export const siteRoutes: string[];
 export function pageFileFor(route: string): string;

@@ -15,6 +15,9 @@ export const appRoutes = [
   '/demo/channel',
 ];
 
+// The public website's pages.
+export const siteRoutes = ['/', '/download', '/delete-account'];
+
 export function pageFileFor(route) {
   return route === '/' ? 'index.html' : `${route.slice(1)}.html`;
 }

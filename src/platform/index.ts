@@ -13,3 +13,8 @@ export {
 export type { AppShellCacheEnvironment, CacheAppShellMessage, ServiceWorkerContainerLike } from './serviceWorker';
 export { isNearPageBottom, nextFrame } from './viewport';
 export { IMAGE_FILE_ACCEPT, isImageDataUrl, readFileAsDataUrl } from './files';
+export { fetchTransport, requestJson } from './http';
+export type { HttpRequest, HttpResponse, HttpTransport } from './http';
+export { analyticsEndpoint, trackEvent } from './analytics';
+export type { AnalyticsEvent, AnalyticsOptions, AnalyticsProperties, AnalyticsTracker } from './analytics';
+export { browserUserAgent, replacePage } from './page';

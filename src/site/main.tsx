@@ -1,0 +1,30 @@
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { isAndroidApp } from '../platform/native';
+import { replacePage } from '../platform/page';
+import { LandingPage } from './LandingPage';
+import { DownloadPage } from './DownloadPage';
+import { DeleteAccountPage } from './DeleteAccountPage';
+
+function routeOfPage(): string {
+  const meta = document.querySelector('meta[name="tavu-route"]');
+  return meta?.getAttribute('content') ?? '/';
+}
+
+function SitePage({ route }: { route: string }) {
+  if (route === '/download') return <DownloadPage />;
+  if (route === '/delete-account') return <DeleteAccountPage />;
+  return <LandingPage />;
+}
+
+const route = routeOfPage();
+const container = document.getElementById('root');
+// In the phone package the root page is the app itself.
+if (route === '/' && isAndroidApp()) replacePage('/app');
+else if (container) {
+  createRoot(container).render(
+    <StrictMode>
+      <SitePage route={route} />
+    </StrictMode>,
+  );
+}
