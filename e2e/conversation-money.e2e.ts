@@ -148,6 +148,16 @@ describe('stock, spending and suppliers', () => {
       'Correct a past stock purchase',
     ]);
     await expectSameAfterReload(page, lines);
+
+    // Later, the menu still reopens the latest purchase for correction.
+    await at(page, '2026-03-18T08:00:00.000Z');
+    await openMore(page);
+    await moreButton(page, 'Correct a past stock purchase').click();
+    await page.getByText('What stock did you buy?', { exact: true }).waitFor();
+    expect(await draftPanel(page)).toEqual(['You', 'I bought stock']);
+    expect(await page.getByLabel('Bread cost in rand').inputValue()).toBe('12');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await menuButton(page, 'I made a sale').waitFor();
     await context.close();
   });
 

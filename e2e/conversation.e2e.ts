@@ -67,6 +67,9 @@ describe('selling through the conversation', () => {
     expect(await keyboardOf(page.getByLabel('Bread price in rand'))).toBe('decimal');
     expect(await page.getByRole('region', { name: 'Your sale' }).getByText('Total: R30').count()).toBe(1);
 
+    // A line added by mistake goes again with its "×".
+    await addBasketLine(page, 'Eggs', '1', '30', 'price');
+    await page.getByRole('button', { name: 'Remove Eggs' }).click();
     await addBasketLine(page, 'Milk', '1', '22.50', 'price');
     await shot(page, 'second-line');
     const sale = page.getByRole('region', { name: 'Your sale' });
