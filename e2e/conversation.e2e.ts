@@ -192,14 +192,25 @@ describe('selling through the conversation', () => {
     ];
     expect(await threadLines(page)).toEqual(afterAll);
 
-    // Nobody owes anything now: only the typed name is offered.
+    // Nobody owes anything now: only the typed name is offered, and a payment
+    // nobody owed is counted with the day's customer payments.
+    await at(page, '2026-03-18T07:20:00.000Z');
     await menuButton(page, 'A customer paid what they owed').click();
     await page.getByText('Who paid what they owed?', { exact: true }).waitFor();
     expect(await page.getByRole('group', { name: 'Customers with open amounts' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await menuButton(page, 'I made a sale').waitFor();
+    await page.getByRole('textbox', { name: 'Customer name' }).fill('Lindiwe');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('How much did Lindiwe pay?', { exact: true }).waitFor();
+    await enterAmount(page, '50');
+    await waitForLine(page, 'You’ve received R201 from customer payments today.');
+    const lines = [
+      ...afterAll,
+      'You: Lindiwe paid R50. · 09:20',
+      `Tavu: You’ve received R201 from customer payments today.\n${HANDOFF} · 09:20`,
+    ];
+    expect(await threadLines(page)).toEqual(lines);
 
-    await expectSameAfterReload(page, afterAll);
+    await expectSameAfterReload(page, lines);
     await context.close();
   });
 
