@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, phonePage } from './browser';
@@ -10,8 +10,7 @@ import { launch, phonePage } from './browser';
 import { startServer } from '../scripts/server.mjs';
 
 // Each scenario runs against its own server, so the network can really be cut.
-// The worker installs only with the site's start page "/"; until the website
-// is built, a plain start page stands in for it.
+// The worker installs only with the site's start page "/", so the build must hold it.
 let root: string;
 let browser: Browser;
 const servers: Server[] = [];
@@ -19,9 +18,7 @@ const servers: Server[] = [];
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tavu-offline-'));
   cpSync('dist', root, { recursive: true });
-  if (!existsSync(join(root, 'index.html'))) {
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tavu start page</title><h1>Tavu start page</h1>\n');
-  }
+  if (!existsSync(join(root, 'index.html'))) throw new Error('The build has no start page "/": build the site first.');
   browser = await launch();
 });
 afterEach(async () => {
@@ -96,6 +93,7 @@ describe('the app without network', () => {
     await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
     await cacheSettled(page);
     const startPage = await (await fetch(base + '/')).text();
+    expect(startPage).toContain('<meta name="tavu-route" content="/" />');
 
     await stop(server);
     await page.reload();

@@ -1,0 +1,256 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request, Route } from 'playwright-core';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { baseUrl, launch, phone, phonePage } from './browser';
+// @ts-expect-error plain JS module without types
+import { startServer } from '../scripts/server.mjs';
+
+const backend = 'https://backend.tavu.test';
+
+let browser: Browser;
+const servers: Server[] = [];
+beforeAll(async () => {
+  browser = await launch();
+});
+afterEach(async () => {
+  await Promise.all(
+    servers.splice(0).map((server) => {
+      server.closeAllConnections();
+      return new Promise<void>((done) => server.close(() => done()));
+    }),
+  );
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A server of the built site whose settings point at a backend the test answers for. */
+async function configuredSite(env: Record<string, string> = {}): Promise<string> {
+  const server = (await (startServer as (o: object) => Promise<Server>)({
+    root: 'dist',
+    host: '127.0.0.1',
+    port: 0,
+    env: { TAVU_BACKEND_URL: backend, TAVU_BACKEND_ANON_KEY: 'anon-key', ...env },
+  })) as Server;
+  servers.push(server);
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Requests that leave the site's own origin, for checking that nothing unexpected is sent. */
+function outsideRequests(page: Page, origin: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(origin)) seen.push(request);
+  });
+  return seen;
+}
+
+async function fitsThePhone(page: Page) {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width).toBeLessThanOrEqual(phone.width);
+}
+
+describe('the landing page', () => {
+  it('shows the product, the preview at the current time and an empty directory without a backend', async () => {
+    const { context, page } = await phonePage(browser);
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    const outside = outsideRequests(page, baseUrl());
+    await page.clock.setFixedTime(new Date('2026-10-04T07:30:00.000Z'));
+    await page.goto(baseUrl() + '/');
+
+    await page.getByRole('heading', { level: 1, name: 'Run your business with Tavu.' }).waitFor();
+    const nav = page.getByRole('navigation', { name: 'Main navigation' });
+    await expect(nav.getByRole('link', { name: 'Tavu home' }).getAttribute('href')).resolves.toBe('/');
+    await expect(nav.getByRole('link', { name: 'See stores on Tavu' }).getAttribute('href')).resolves.toBe('#stores-on-tavu');
+    await expect(nav.getByRole('link', { name: 'Download Tavu' }).getAttribute('href')).resolves.toBe('/download/tavu.apk');
+
+    const preview = page.getByRole('figure', { name: 'Tavu Android conversation preview' });
+    await expect(preview.innerText()).resolves.toContain('Good morning, Thandi. What happened in the business?');
+    await expect(preview.getByText('09:30').count()).resolves.toBe(2);
+    await expect(preview.getByText('09:31').count()).resolves.toBe(1);
+    await expect(preview.getByLabel('Order received at 09:32').innerText()).resolves.toBe('09:32');
+    await expect(preview.innerText()).resolves.toMatch(/I made a cash sale for R45\s+Vetkoek × 15 @ R3 each/);
+
+    const directory = page.getByRole('region', { name: 'Stores on Tavu' });
+    await directory.getByText('No stores to show yet.').waitFor();
+    await expect(page.getByRole('link', { name: 'Download Tavu for Android' }).count()).resolves.toBe(2);
+    await expect(page.locator('[data-landing-variant="a"]').count()).resolves.toBe(1);
+    await expect(page.locator('footer').innerText()).resolves.toBe('Tavu © 2026');
+    await fitsThePhone(page);
+
+    // Without a backend or an analytics service nothing leaves the site.
+    await page.getByRole('link', { name: 'Download Tavu for Android' }).first().click();
+    await page.waitForLoadState();
+    expect(outside.map((request) => request.url())).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists the live stores with their own store addresses', async () => {
+    const site = await configuredSite({ TAVU_STORE_DOMAIN: 'https://stores.tavu.test/' });
+    const { context, page } = await phonePage(browser);
+    const asked: { method: string; headers: Record<string, string>; body: string | null }[] = [];
+    await page.route(`${backend}/**`, async (route: Route) => {
+      const request = route.request();
+      asked.push({ method: request.method(), headers: await request.allHeaders(), body: request.postData() });
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify([
+          { slug: 'eyadini', business_name: 'Eyadini Eats', location: 'Soweto' },
+          { slug: 'blank', business_name: ' ' },
+          { slug: 'mamajo', business_name: 'Mama Jo', location: '' },
+        ]),
+      });
+    });
+    await page.goto(site + '/');
+    const directory = page.getByRole('region', { name: 'Stores on Tavu' });
+    await directory.getByRole('heading', { name: 'Eyadini Eats' }).waitFor();
+    await expect(directory.getByRole('heading', { level: 3 }).allInnerTexts()).resolves.toEqual(['Eyadini Eats', 'Mama Jo']);
+    await expect(directory.getByRole('listitem').first().innerText()).resolves.toContain('Soweto');
+    const links = directory.getByRole('link', { name: 'View store' });
+    await expect(links.evaluateAll((all) => all.map((link) => link.getAttribute('href')))).resolves.toEqual([
+      'https://eyadini.stores.tavu.test',
+      'https://mamajo.stores.tavu.test',
+    ]);
+    const posts = asked.filter((request) => request.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].headers.apikey).toBe('anon-key');
+    expect(posts[0].headers['content-type']).toBe('application/json');
+    expect(posts[0].headers.authorization).toBeUndefined();
+    expect(posts[0].body ?? null).toBeNull();
+    await fitsThePhone(page);
+    await context.close();
+  });
+
+  it('opens the app in its place inside the Android package', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => {
+      (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+    });
+    await page.goto(baseUrl() + '/download.html');
+    await page.goto(baseUrl() + '/');
+    await page.waitForURL(baseUrl() + '/app.html');
+    await page.getByRole('heading', { name: 'Which country is your mobile number from?' }).waitFor();
+    // Replaced, not stacked: "back" skips the root page instead of bouncing into the app again.
+    await page.goBack();
+    expect(page.url()).toBe(baseUrl() + '/download.html');
+    await context.close();
+  });
+
+  it('keeps the package address a plain 404 while there is no package', async () => {
+    const response = await fetch(baseUrl() + '/download/tavu.apk');
+    expect(response.status).toBe(404);
+  });
+});
+
+describe('the download page', () => {
+  it.each([
+    ['a desktop browser', undefined, true],
+    ['an Android browser', 'Mozilla/5.0 (Linux; Android 14; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', false],
+  ])('on %s', async (_case, userAgent, noteShown) => {
+    const context = await browser.newContext({
+      viewport: phone,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-ZA',
+      timezoneId: 'Africa/Johannesburg',
+      ...(userAgent ? { userAgent } : {}),
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/download');
+    await page.getByRole('heading', { level: 1, name: 'Run your business on Tavu.' }).waitFor();
+    const text = await page.locator('main').innerText();
+    for (const line of ['Tavu for Android', 'Easy to use.', 'Free to use.', 'Built for entrepreneurs like you.']) expect(text).toContain(line);
+    expect(text).toContain('After downloading, open the file on your Android phone and follow the installation steps.');
+    await expect(page.getByText('Tavu is currently available for Android.', { exact: false }).count()).resolves.toBe(noteShown ? 1 : 0);
+    const link = page.getByRole('link', { name: 'Download Tavu for Android' });
+    await expect(link.getAttribute('href')).resolves.toBe('/download/tavu.apk');
+    await expect(link.getAttribute('download')).resolves.toBe('');
+    await expect(page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Tavu home' }).count()).resolves.toBe(1);
+    await fitsThePhone(page);
+    await context.close();
+  });
+});
+
+describe('the account deletion page', () => {
+  async function send(page: Page, number: string, pin: string) {
+    await page.getByLabel('Mobile number in international format').fill(number);
+    await page.getByLabel('Four-digit Tavu PIN').fill('');
+    await page.getByLabel('Four-digit Tavu PIN').pressSequentially(pin);
+    await page.getByRole('button', { name: 'Delete account permanently' }).click();
+  }
+
+  it('says so and sends nothing without a backend', async () => {
+    const { context, page } = await phonePage(browser);
+    const outside = outsideRequests(page, baseUrl());
+    await page.goto(baseUrl() + '/delete-account');
+    await page.getByRole('heading', { level: 1, name: 'Delete your Tavu account' }).waitFor();
+    const pin = page.getByLabel('Four-digit Tavu PIN');
+    await pin.pressSequentially('1a2b3c45');
+    await expect(pin.inputValue()).resolves.toBe('1234');
+    await send(page, '+27821234567', '1234');
+    await expect(page.getByRole('status').innerText()).resolves.toBe(
+      'Online account deletion is not configured yet. Please use the Tavu app.',
+    );
+    expect(outside).toEqual([]);
+    await fitsThePhone(page);
+    await context.close();
+  });
+
+  it('shows the backend’s answer each time and keeps the form filled', async () => {
+    const site = await configuredSite();
+    const { context, page } = await phonePage(browser);
+    const answers: ((route: Route) => Promise<void>)[] = [
+      (route) =>
+        route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify({ error: 'That PIN does not match this number.' }),
+        }),
+      (route) => route.abort('internetdisconnected'),
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{}' }),
+    ];
+    const sent: { headers: Record<string, string>; body: unknown }[] = [];
+    await page.route(`${backend}/functions/v1/request-account-deletion`, async (route) => {
+      const request = route.request();
+      if (request.method() === 'OPTIONS') {
+        await route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' } });
+        return;
+      }
+      sent.push({ headers: await request.allHeaders(), body: request.postDataJSON() });
+      await answers.shift()!(route);
+    });
+    await page.goto(site + '/delete-account');
+    const status = page.getByRole('status');
+
+    await send(page, '+27821234567', '9999');
+    await page.getByText('That PIN does not match this number.').waitFor();
+    await expect(page.getByLabel('Mobile number in international format').inputValue()).resolves.toBe('+27821234567');
+    await expect(page.getByLabel('Four-digit Tavu PIN').inputValue()).resolves.toBe('9999');
+
+    await page.getByRole('button', { name: 'Delete account permanently' }).click();
+    await page.getByText('Tavu could not reach the deletion service. Please try again.').waitFor();
+
+    await send(page, '+27821234567', '1234');
+    await page.getByText('Your Tavu account has been deleted.').waitFor();
+    await expect(status.innerText()).resolves.toBe('Your Tavu account has been deleted.');
+
+    expect(sent.map((request) => request.body)).toEqual([
+      { mobileNumberE164: '+27821234567', pin: '9999' },
+      { mobileNumberE164: '+27821234567', pin: '9999' },
+      { mobileNumberE164: '+27821234567', pin: '1234' },
+    ]);
+    for (const request of sent) {
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.apikey).toBeUndefined();
+      expect(request.headers.authorization).toBeUndefined();
+    }
+    await context.close();
+  });
+});
