@@ -27,6 +27,7 @@ export const settingNames = {
   storeDomain: 'TAVU_STORE_DOMAIN',
   qrOrigin: 'TAVU_QR_ORIGIN',
   mapsKey: 'TAVU_MAPS_KEY',
+  analyticsUrl: 'TAVU_ANALYTICS_URL',
 };
 
 export function configScript(env = process.env) {

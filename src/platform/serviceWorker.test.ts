@@ -37,6 +37,23 @@ describe('the page asking the worker to keep the app', () => {
     });
   });
 
+  it('also asks for the files the page loads later, each once, and none from elsewhere', async () => {
+    const { fake, postMessage } = container(() => Promise.resolve({}));
+    let later: ((urls: string[]) => void) | undefined;
+    await registerAppShellCache({
+      container: fake,
+      origin,
+      loadedUrls: () => [`${origin}/assets/a.js`],
+      onLaterResources: (listener) => {
+        later = listener;
+      },
+    });
+    later?.([`${origin}/assets/a.js`, `${origin}/assets/screen.js`, 'https://maps.example/x.js']);
+    later?.([`${origin}/assets/screen.js`]);
+    expect(postMessage).toHaveBeenCalledTimes(2);
+    expect(postMessage).toHaveBeenLastCalledWith({ type: 'CACHE_APP_SHELL', urls: ['/assets/screen.js'] });
+  });
+
   it('does nothing without a worker facility and stays silent when registration fails', async () => {
     await expect(registerAppShellCache({ container: undefined, origin, loadedUrls: () => [] })).resolves.toBeUndefined();
     const { fake, postMessage } = container(() => Promise.reject(new Error('refused')));

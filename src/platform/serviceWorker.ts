@@ -44,6 +44,8 @@ export interface AppShellCacheEnvironment {
   origin: string;
   /** The addresses of everything the page has loaded so far, the page included. */
   loadedUrls: () => string[];
+  /** Calls back with the addresses of resources the page loads from now on. */
+  onLaterResources?: (listener: (urls: string[]) => void) => void;
 }
 
 function pageEnvironment(): AppShellCacheEnvironment | undefined {
@@ -53,6 +55,13 @@ function pageEnvironment(): AppShellCacheEnvironment | undefined {
     origin: window.location.origin,
     loadedUrls: () =>
       [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => entry.name),
+    onLaterResources: (listener) => {
+      if (typeof PerformanceObserver === 'undefined') return;
+      new PerformanceObserver((list) => listener(list.getEntries().map((entry) => entry.name))).observe({
+        type: 'resource',
+        buffered: true,
+      });
+    },
   };
 }
 
@@ -63,9 +72,17 @@ export async function registerAppShellCache(environment: AppShellCacheEnvironmen
     if (!environment || !container) return;
     await container.register(SERVICE_WORKER_URL, { scope: '/' });
     const registration = await container.ready;
-    registration.active?.postMessage({
-      type: CACHE_APP_SHELL_MESSAGE,
-      urls: appShellCacheUrls(environment.origin, environment.loadedUrls()),
+    const worker = registration.active;
+    if (!worker) return;
+    const sent = appShellCacheUrls(environment.origin, environment.loadedUrls());
+    worker.postMessage({ type: CACHE_APP_SHELL_MESSAGE, urls: sent });
+    // Screens load their code on demand; what arrives before the worker takes
+    // control of the page would otherwise never reach the cache.
+    environment.onLaterResources?.((urls) => {
+      const fresh = appShellCacheUrls(environment.origin, urls).filter((url) => !sent.includes(url));
+      if (fresh.length === 0) return;
+      sent.push(...fresh);
+      worker.postMessage({ type: CACHE_APP_SHELL_MESSAGE, urls: fresh });
     });
   } catch {
     // Without the worker the app simply needs the network.

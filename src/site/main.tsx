@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { isAndroidApp } from '../platform/native';
 import { replacePage } from '../platform/page';
+import { registerAppShellCacheOnce } from '../platform/serviceWorker';
 import { LandingPage } from './LandingPage';
 import { DownloadPage } from './DownloadPage';
 import { DeleteAccountPage } from './DeleteAccountPage';
@@ -22,6 +23,8 @@ const container = document.getElementById('root');
 // In the phone package the root page is the app itself.
 if (route === '/' && isAndroidApp()) replacePage('/app');
 else if (container) {
+  // The site is the offline start page too: keep its own files with the app's.
+  window.addEventListener('load', () => void registerAppShellCacheOnce());
   createRoot(container).render(
     <StrictMode>
       <SitePage route={route} />
