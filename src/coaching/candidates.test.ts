@@ -1,88 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyBusinessData } from '../records/businessData';
-import type {
-  BusinessData,
-  FollowUpCandidate,
-  Obligation,
-  ObservationType,
-  ReceiptEvidenceStatus,
-  StockPurchaseReport,
-} from '../records/types';
+import type { BusinessData, FollowUpCandidate, Obligation, ReceiptEvidenceStatus } from '../records/types';
 import { buildCoachingCandidates, type CoachingCandidate } from './candidates';
-import { recordObservation, recordSignal, type ObservationValue } from './facts';
 import { buildBusinessPositionBrief } from './positionBrief';
 import { computePositionMetrics } from './positionMetrics';
+import { recordSteps } from './testing/recordSteps';
 
 let data: BusinessData;
-let clock = 0;
-
-function tick(): string {
-  clock += 1000;
-  const at = new Date(Date.UTC(2026, 2, 15, 8) + clock);
-  vi.setSystemTime(at);
-  return at.toISOString();
-}
-
-function fact(type: ObservationType, value: ObservationValue) {
-  tick();
-  recordObservation(data, recordSignal(data, 'manual_update', 'Recorded update'), type, value);
-}
-
-function purchase(amountMinor: number, extra: Partial<StockPurchaseReport> = {}) {
-  const at = tick();
-  data.stockPurchases.push({
-    id: `stock-purchase-${clock}`,
-    amountMinor,
-    status: 'reported',
-    reportedAt: at,
-    source: 'owner_update',
-    interactionId: `interaction-${clock}`,
-    correlationId: `interaction-${clock}`,
-    ...extra,
-  });
-}
+const steps = recordSteps(() => data);
+const { tick, fact, purchase, supplierPayment } = steps;
 
 function receipt(status: ReceiptEvidenceStatus, totalMinor = 125000) {
-  data.evidence.push({ id: `evidence-${clock}`, supplier: 'Tembisa Beauty Supplies', totalMinor, status, uploadedAt: tick() });
+  data.evidence.push({ id: `evidence-${steps.clock()}`, supplier: 'Tembisa Beauty Supplies', totalMinor, status, uploadedAt: tick() });
 }
 
-function payable(id: string, outstandingAmountMinor: number, status: Obligation['status'] = 'open') {
-  const at = tick();
-  data.obligations.push({
-    id,
-    type: 'supplier_payable',
-    direction: 'outgoing',
-    originalAmountMinor: outstandingAmountMinor,
-    outstandingAmountMinor,
-    status,
-    sourceEventId: `event-${id}`,
-    sourceEventType: 'inventory.stock_acquired_on_credit',
-    paymentEventIds: [],
-    paymentAllocationIds: [],
-    createdAt: at,
-    updatedAt: at,
-  });
-}
+const payable = (id: string, outstandingAmountMinor: number, status: Obligation['status'] = 'open') =>
+  steps.payable(id, outstandingAmountMinor, { status });
 
 function followUp(fields: Partial<FollowUpCandidate> & { id: string }) {
   data.followUpCandidates.push({ status: 'open', createdAt: tick(), ...fields });
-}
-
-function supplierPayment(id: string, amountMinor: number) {
-  const at = tick();
-  data.financialPayments.push({
-    id,
-    type: 'supplier_payment',
-    direction: 'outgoing',
-    originalAmountMinor: amountMinor,
-    unallocatedAmountMinor: amountMinor,
-    status: 'unallocated',
-    sourceInteractionId: `interaction-${id}`,
-    correlationId: `interaction-${id}`,
-    allocationIds: [],
-    createdAt: at,
-    updatedAt: at,
-  });
 }
 
 function candidates(): CoachingCandidate[] {
@@ -94,9 +30,7 @@ const first = () => candidates()[0];
 const types = () => candidates().map((candidate) => candidate.type);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  clock = 0;
-  data = emptyBusinessData();
+  data = steps.start();
 });
 afterEach(() => vi.useRealTimers());
 

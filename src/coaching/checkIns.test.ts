@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
+import { describe, expect, it } from 'vitest';
 import type {
   BusinessData,
   BusinessEvent,
@@ -13,6 +12,10 @@ import type {
   ObservationType,
   Reminder,
 } from '../records/types';
+import { establishedRecord } from '../records/testing/businessRecords';
+import { event as ownerEvent, nextSequence } from '../records/testing/events';
+import { supplierPayable } from '../records/testing/ledgers';
+import { pinTimeZone } from '../records/testing/timeZone';
 import {
   CHECK_IN_READY_MESSAGE,
   activeQuestionEngagement,
@@ -26,44 +29,22 @@ const NOW = '2026-03-15T08:00:00.000Z';
 const TODAY_EARLY = '2026-03-15T06:00:00.000Z';
 const YESTERDAY = '2026-03-14T08:00:00.000Z';
 
-const originalTz = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Africa/Johannesburg';
-});
-afterEach(() => {
-  process.env.TZ = originalTz;
-});
+pinTimeZone();
 
-let sequence = 0;
+const record = (extra: Partial<BusinessData> = {}) => establishedRecord('2026-03-01T08:00:00.000Z', extra);
 
-function record(extra: Partial<BusinessData> = {}): BusinessData {
-  return {
-    ...emptyBusinessData(),
-    session: { id: 'session-1', establishedAt: '2026-03-01T08:00:00.000Z', valid: true },
-    ...extra,
-  };
-}
-
-function payable(id: string, outstandingAmountMinor: number, updatedAt: string, extra: Partial<Obligation> = {}): Obligation {
-  return {
+const payable = (id: string, outstandingAmountMinor: number, updatedAt: string, extra: Partial<Obligation> = {}) =>
+  supplierPayable(outstandingAmountMinor, {
     id,
-    type: 'supplier_payable',
-    direction: 'outgoing',
-    originalAmountMinor: outstandingAmountMinor,
-    outstandingAmountMinor,
-    status: 'open',
     sourceEventId: `source-${id}`,
     sourceEventType: 'inventory.stock_acquired_on_credit',
-    paymentEventIds: [],
-    paymentAllocationIds: [],
     createdAt: updatedAt,
     updatedAt,
     ...extra,
-  };
-}
+  });
 
 function reminder(obligationId: string, dueDate: string, status = 'scheduled'): Reminder {
-  return { id: `reminder-${++sequence}`, kind: 'supplier_payable_due', obligationId, dueDate, status };
+  return { id: `reminder-${nextSequence()}`, kind: 'supplier_payable_due', obligationId, dueDate, status };
 }
 
 function dueDateCandidate(obligationId: string, status: string): FollowUpCandidate {
@@ -78,7 +59,7 @@ function dueDateCandidate(obligationId: string, status: string): FollowUpCandida
 }
 
 function observation(type: ObservationType, observedAt: string, value: number | string | boolean): Observation {
-  const base: Observation = { id: `obs-${++sequence}`, type, observedAt, sourceSignalId: 'signal', confidence: 'declared' };
+  const base: Observation = { id: `obs-${nextSequence()}`, type, observedAt, sourceSignalId: 'signal', confidence: 'declared' };
   if (typeof value === 'number') return { ...base, numericValueMinor: value };
   if (typeof value === 'string') return { ...base, textValue: value };
   return { ...base, booleanValue: value };
@@ -109,30 +90,8 @@ function activeQuestion(entityId?: string, message = 'Let us settle when the sup
   return { decisions: [decision], conversations: [conversation] };
 }
 
-function event(
-  type: BusinessEventType,
-  payload: BusinessEventPayload,
-  extra: Partial<BusinessEvent> = {},
-): BusinessEvent {
-  const id = `interaction-${++sequence}`;
-  return {
-    type,
-    actor: { type: 'owner' },
-    source: 'web',
-    operation: 'record_sale',
-    assertion: '',
-    payload,
-    occurredAt: TODAY_EARLY,
-    correlationId: id,
-    originatingInteractionId: id,
-    entityRefs: [],
-    outcome: 'committed',
-    id,
-    version: 1,
-    recordedAt: TODAY_EARLY,
-    ...extra,
-  };
-}
+const event = (type: BusinessEventType, payload: BusinessEventPayload, extra: Partial<BusinessEvent> = {}) =>
+  ownerEvent(type, payload, TODAY_EARLY, undefined, extra);
 
 function afterUpdate(data: BusinessData, source: BusinessEvent): CheckIn {
   const withEvent = { ...data, businessEvents: [...data.businessEvents, source] };

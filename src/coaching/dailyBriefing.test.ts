@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type {
-  BusinessData,
-  BusinessEvent,
-  BusinessEventPayload,
-  BusinessEventType,
-  CustomerReceivable,
-  DailyBriefing,
-  Obligation,
-} from '../records/types';
+import { describe, expect, it } from 'vitest';
+import type { BusinessData, BusinessEvent, DailyBriefing, Obligation } from '../records/types';
+import { establishedRecord } from '../records/testing/businessRecords';
+import { event } from '../records/testing/events';
+import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
+import { pinTimeZone } from '../records/testing/timeZone';
 import { runCheckIn } from './checkIns';
 import {
   buildDailyBriefing,
@@ -22,81 +17,23 @@ import {
 const NOW = '2026-03-15T08:00:00.000Z';
 const ESTABLISHED = '2026-03-14T07:00:00.000Z';
 
-const originalTz = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Africa/Johannesburg';
-});
-afterEach(() => {
-  process.env.TZ = originalTz;
-});
+pinTimeZone();
 
-let sequence = 0;
-
-function record(extra: Partial<BusinessData> = {}): BusinessData {
-  return {
-    ...emptyBusinessData(),
+const record = (extra: Partial<BusinessData> = {}) =>
+  establishedRecord(ESTABLISHED, {
     user: { id: 'user-1', name: 'Thandi' },
     business: { id: 'business-1', category: 'Food', location: 'Soweto', country: 'ZA', name: 'Thandi’s Kitchen' },
-    session: { id: 'session-1', establishedAt: ESTABLISHED, valid: true },
     ...extra,
-  };
-}
-
-function event(type: BusinessEventType, payload: BusinessEventPayload, occurredAt: string): BusinessEvent {
-  const id = `interaction-${++sequence}`;
-  return {
-    type,
-    actor: { type: 'owner' },
-    source: 'web',
-    operation: 'record_sale',
-    assertion: '',
-    payload,
-    occurredAt,
-    correlationId: id,
-    originatingInteractionId: id,
-    entityRefs: [],
-    outcome: 'committed',
-    id,
-    version: 1,
-    recordedAt: occurredAt,
-  };
-}
+  });
 
 const sale = (amountMinor: number, at: string) => event('sales.sale_recorded', { amountMinor, paymentMethod: 'cash' }, at);
 const expense = (amountMinor: number, at: string) => event('expenses.business_expense_recorded', { amountMinor }, at);
 const draw = (amountMinor: number, at: string) => event('financial.owner_draw_recorded', { amountMinor }, at);
 
-function receivable(customerName: string, outstandingAmountMinor: number): CustomerReceivable {
-  return {
-    id: `receivable-${++sequence}`,
-    customerName,
-    originalAmountMinor: outstandingAmountMinor,
-    outstandingAmountMinor,
-    status: 'open',
-    sourceEventId: 'e',
-    paymentEventIds: [],
-    createdAt: NOW,
-    updatedAt: NOW,
-  };
-}
-
-function payable(outstandingAmountMinor: number, extra: Partial<Obligation> = {}): Obligation {
-  return {
-    id: `obligation-${++sequence}`,
-    type: 'supplier_payable',
-    direction: 'outgoing',
-    originalAmountMinor: outstandingAmountMinor,
-    outstandingAmountMinor,
-    status: 'open',
-    sourceEventId: 'e',
-    sourceEventType: 'payables.supplier_obligation_recorded',
-    paymentEventIds: [],
-    paymentAllocationIds: [],
-    createdAt: NOW,
-    updatedAt: NOW,
-    ...extra,
-  };
-}
+const receivable = (customerName: string, outstandingAmountMinor: number) =>
+  customerReceivable(customerName, outstandingAmountMinor, { createdAt: NOW, updatedAt: NOW });
+const payable = (outstandingAmountMinor: number, extra: Partial<Obligation> = {}) =>
+  supplierPayable(outstandingAmountMinor, { createdAt: NOW, updatedAt: NOW, ...extra });
 
 /** A record whose sign-up briefing is already stored, so the day opens with a greeting. */
 function signedUp(extra: Partial<BusinessData> = {}): BusinessData {

@@ -1,77 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData, ObservationType, StockPurchaseReport } from '../records/types';
-import { recordObservation, recordSignal, type ObservationValue } from './facts';
+import type { BusinessData, ObservationType } from '../records/types';
 import { composeEvaluationFeedback } from './feedback';
 import { buildBusinessPositionBrief } from './positionBrief';
 import { computePositionMetrics } from './positionMetrics';
+import { recordSteps } from './testing/recordSteps';
 
 let data: BusinessData;
-let clock = 0;
+const steps = recordSteps(() => data);
+const { tick, fact, purchase, supplierPayment: payment } = steps;
 
-function tick(): string {
-  clock += 1000;
-  const at = new Date(Date.UTC(2026, 2, 15, 8) + clock);
-  vi.setSystemTime(at);
-  return at.toISOString();
-}
-
-function fact(type: ObservationType, value: ObservationValue) {
-  tick();
-  recordObservation(data, recordSignal(data, 'manual_update', 'Recorded update'), type, value);
-}
-
-function purchase(amountMinor: number, extra: Partial<StockPurchaseReport> = {}) {
-  const at = tick();
-  data.stockPurchases.push({
-    id: `stock-purchase-${clock}`,
-    amountMinor,
-    status: 'reported',
-    reportedAt: at,
-    source: 'owner_update',
-    interactionId: `interaction-${clock}`,
-    correlationId: `interaction-${clock}`,
-    ...extra,
-  });
-}
-
-function payable(id: string, outstandingAmountMinor: number, status: 'open' | 'closed' = 'open') {
-  const at = tick();
-  data.obligations.push({
-    id,
-    type: 'supplier_payable',
-    direction: 'outgoing',
-    originalAmountMinor: 125000,
-    outstandingAmountMinor,
-    status,
-    sourceEventId: `event-${id}`,
-    sourceEventType: 'inventory.stock_acquired_on_credit',
-    paymentEventIds: [],
-    paymentAllocationIds: [],
-    createdAt: at,
-    updatedAt: at,
-  });
-}
-
-function payment(id: string, originalAmountMinor: number, unallocatedAmountMinor = originalAmountMinor) {
-  const at = tick();
-  data.financialPayments.push({
-    id,
-    type: 'supplier_payment',
-    direction: 'outgoing',
-    originalAmountMinor,
-    unallocatedAmountMinor,
-    status: 'unallocated',
-    sourceInteractionId: `interaction-${id}`,
-    correlationId: `interaction-${id}`,
-    allocationIds: [],
-    createdAt: at,
-    updatedAt: at,
-  });
-}
+const payable = (id: string, outstandingAmountMinor: number, status: 'open' | 'closed' = 'open') =>
+  steps.payable(id, outstandingAmountMinor, { originalAmountMinor: 125000, status });
 
 function allocation(paymentId: string, obligationId: string, amountMinor: number) {
-  data.paymentAllocations.push({ id: `allocation-${clock}`, paymentId, obligationId, amountMinor, sourceEventId: 'event-x', createdAt: tick() });
+  data.paymentAllocations.push({ id: `allocation-${steps.clock()}`, paymentId, obligationId, amountMinor, sourceEventId: 'event-x', createdAt: tick() });
 }
 
 function feedback(changed: ObservationType[]): string {
@@ -80,9 +22,7 @@ function feedback(changed: ObservationType[]): string {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  clock = 0;
-  data = emptyBusinessData();
+  data = steps.start();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type {
-  BusinessData,
-  BusinessEvent,
-  BusinessEventPayload,
-  BusinessEventType,
-  CustomerReceivable,
-  Obligation,
-  Observation,
-} from '../records/types';
+import { describe, expect, it } from 'vitest';
+import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation, Observation } from '../records/types';
+import { establishedRecord } from '../records/testing/businessRecords';
+import { event } from '../records/testing/events';
+import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
+import { pinTimeZone } from '../records/testing/timeZone';
 import {
   BUSINESS_QUESTIONS,
   answerBusinessQuestion,
@@ -16,89 +11,30 @@ import {
   businessQuestionAnswerText,
 } from './businessQuestions';
 
-const originalTz = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Africa/Johannesburg';
-});
-afterEach(() => {
-  process.env.TZ = originalTz;
-});
+pinTimeZone();
 
 const AT = '2026-03-18T12:00:00.000Z'; // Wednesday, 14:00 in Johannesburg
 
-let sequence = 0;
-function event(
-  type: BusinessEventType,
-  payload: BusinessEventPayload,
-  occurredAt = '2026-03-18T08:00:00.000Z',
-): BusinessEvent {
-  const id = `interaction-${++sequence}`;
-  return {
-    type,
-    actor: { type: 'owner' },
-    source: 'web',
-    operation: 'record_sale',
-    assertion: '',
-    payload,
-    occurredAt,
-    correlationId: id,
-    originatingInteractionId: id,
-    entityRefs: [],
-    outcome: 'committed',
-    id,
-    version: 1,
-    recordedAt: occurredAt,
-  };
-}
+const record = (extra: Partial<BusinessData> = {}) => establishedRecord('2026-01-01T08:00:00.000Z', extra);
 
-function record(extra: Partial<BusinessData> = {}): BusinessData {
-  return {
-    ...emptyBusinessData(),
-    session: { id: 'session-1', establishedAt: '2026-01-01T08:00:00.000Z', valid: true },
-    ...extra,
-  };
-}
+// Balances start at R100 from an older event and close when nothing is left.
+const balance = (outstandingAmountMinor: number) => ({
+  originalAmountMinor: 10000,
+  status: outstandingAmountMinor === 0 ? ('closed' as const) : ('open' as const),
+  sourceEventId: 'older-event',
+});
 
-function receivable(
-  customerName: string,
-  outstandingAmountMinor: number,
-  links: { sourceEventId?: string; paymentEventIds?: string[]; status?: 'open' | 'closed' } = {},
-): CustomerReceivable {
-  return {
-    id: `receivable-${++sequence}`,
-    customerName,
-    originalAmountMinor: 10000,
-    outstandingAmountMinor,
-    status: links.status ?? (outstandingAmountMinor === 0 ? 'closed' : 'open'),
-    sourceEventId: links.sourceEventId ?? 'older-event',
-    paymentEventIds: links.paymentEventIds ?? [],
-    createdAt: '2026-03-01T08:00:00.000Z',
-    updatedAt: '2026-03-01T08:00:00.000Z',
-  };
-}
+type ReceivableLinks = Partial<Pick<CustomerReceivable, 'sourceEventId' | 'paymentEventIds' | 'status'>>;
+const receivable = (customerName: string, outstandingAmountMinor: number, links: ReceivableLinks = {}) =>
+  customerReceivable(customerName, outstandingAmountMinor, { ...balance(outstandingAmountMinor), ...links });
 
-function obligation(
-  supplierName: string | undefined,
-  outstandingAmountMinor: number,
-  links: { dueDate?: string; sourceEventId?: string; paymentEventIds?: string[] } = {},
-): Obligation {
-  return {
-    id: `obligation-${++sequence}`,
-    type: 'supplier_payable',
-    direction: 'outgoing',
+type ObligationLinks = Partial<Pick<Obligation, 'dueDate' | 'sourceEventId' | 'paymentEventIds'>>;
+const obligation = (supplierName: string | undefined, outstandingAmountMinor: number, links: ObligationLinks = {}) =>
+  supplierPayable(outstandingAmountMinor, {
     ...(supplierName === undefined ? {} : { supplierName }),
-    originalAmountMinor: 10000,
-    outstandingAmountMinor,
-    status: outstandingAmountMinor === 0 ? 'closed' : 'open',
-    sourceEventId: links.sourceEventId ?? 'older-event',
-    sourceEventType: 'payables.supplier_obligation_recorded',
-    ...(links.dueDate === undefined ? {} : { dueDate: links.dueDate }),
-    paymentEventIds: links.paymentEventIds ?? [],
-    paymentAllocationIds: [],
-    createdAt: '2026-03-01T08:00:00.000Z',
-    updatedAt: '2026-03-01T08:00:00.000Z',
-  };
-}
+    ...balance(outstandingAmountMinor),
+    ...links,
+  });
 
 const declaredDebt = (numericValueMinor: number): Observation => ({
   id: 'obs-1',

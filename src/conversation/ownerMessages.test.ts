@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type {
-  BusinessData,
-  BusinessEvent,
-  BusinessEventPayload,
-  BusinessEventType,
-  CustomerReceivable,
-  Obligation,
-} from '../records/types';
+import { describe, expect, it } from 'vitest';
+import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records/types';
+import { businessRecord } from '../records/testing/businessRecords';
+import { event } from '../records/testing/events';
+import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
+import { pinTimeZone } from '../records/testing/timeZone';
 import {
   buildOperationalHistory,
   buildTodaySnapshot,
@@ -18,75 +14,15 @@ import {
   saleItemLine,
 } from './ownerMessages';
 
-const originalTz = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Africa/Johannesburg';
-});
-afterEach(() => {
-  process.env.TZ = originalTz;
-});
+pinTimeZone();
 
-let sequence = 0;
-function event(
-  type: BusinessEventType,
-  payload: BusinessEventPayload,
-  occurredAt = '2026-03-18T08:00:00.000Z',
-  id = `interaction-${++sequence}`,
-): BusinessEvent {
-  return {
-    type,
-    actor: { type: 'owner' },
-    source: 'web',
-    operation: 'record_sale',
-    assertion: '',
-    payload,
-    occurredAt,
-    correlationId: id,
-    originatingInteractionId: id,
-    entityRefs: [],
-    outcome: 'committed',
-    id,
-    version: 1,
-    recordedAt: occurredAt,
-  };
-}
+const record = (events: BusinessEvent[], extra: Partial<BusinessData> = {}) => businessRecord({ businessEvents: events, ...extra });
 
-function record(events: BusinessEvent[], extra: Partial<BusinessData> = {}): BusinessData {
-  return { ...emptyBusinessData(), businessEvents: events, ...extra };
-}
+const receivable = (customerName: string, outstandingAmountMinor: number, status: 'open' | 'closed' = 'open') =>
+  customerReceivable(customerName, outstandingAmountMinor, { status });
 
-function receivable(customerName: string, outstandingAmountMinor: number, status: 'open' | 'closed' = 'open'): CustomerReceivable {
-  return {
-    id: `receivable-${++sequence}`,
-    customerName,
-    originalAmountMinor: outstandingAmountMinor,
-    outstandingAmountMinor,
-    status,
-    sourceEventId: 'e',
-    paymentEventIds: [],
-    createdAt: '2026-03-01T08:00:00.000Z',
-    updatedAt: '2026-03-01T08:00:00.000Z',
-  };
-}
-
-function obligation(outstandingAmountMinor: number, dueDate?: string, status: 'open' | 'closed' = 'open'): Obligation {
-  return {
-    id: `obligation-${++sequence}`,
-    type: 'supplier_payable',
-    direction: 'outgoing',
-    supplierName: 'Makro',
-    originalAmountMinor: outstandingAmountMinor,
-    outstandingAmountMinor,
-    status,
-    sourceEventId: 'e',
-    sourceEventType: 'payables.supplier_obligation_recorded',
-    ...(dueDate === undefined ? {} : { dueDate }),
-    paymentEventIds: [],
-    paymentAllocationIds: [],
-    createdAt: '2026-03-01T08:00:00.000Z',
-    updatedAt: '2026-03-01T08:00:00.000Z',
-  };
-}
+const obligation = (outstandingAmountMinor: number, dueDate?: string, status: 'open' | 'closed' = 'open') =>
+  supplierPayable(outstandingAmountMinor, { supplierName: 'Makro', status, ...(dueDate === undefined ? {} : { dueDate }) });
 
 const NOW = new Date('2026-03-18T12:00:00.000Z'); // 14:00 in Johannesburg, a Wednesday
 

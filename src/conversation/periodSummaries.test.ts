@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type {
-  BusinessData,
-  BusinessEvent,
-  BusinessEventPayload,
-  BusinessEventType,
-  CustomerReceivable,
-  Obligation,
-} from '../records/types';
+import { describe, expect, it } from 'vitest';
+import type { BusinessData, BusinessEvent } from '../records/types';
+import { establishedRecord } from '../records/testing/businessRecords';
+import { event } from '../records/testing/events';
+import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
+import { pinTimeZone } from '../records/testing/timeZone';
 import {
   appendSummaryExchange,
   periodOfLastUpdate,
@@ -19,75 +15,16 @@ import {
   type StoredPeriodSummary,
 } from './periodSummaries';
 
-const originalTz = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Africa/Johannesburg';
-});
-afterEach(() => {
-  process.env.TZ = originalTz;
-});
+pinTimeZone();
 
-let sequence = 0;
-function event(type: BusinessEventType, payload: BusinessEventPayload, occurredAt: string): BusinessEvent {
-  const id = `interaction-${++sequence}`;
-  return {
-    type,
-    actor: { type: 'owner' },
-    source: 'web',
-    operation: 'record_sale',
-    assertion: '',
-    payload,
-    occurredAt,
-    correlationId: id,
-    originatingInteractionId: id,
-    entityRefs: [],
-    outcome: 'committed',
-    id,
-    version: 1,
-    recordedAt: occurredAt,
-  };
-}
+const record = (events: BusinessEvent[], extra: Partial<BusinessData> = {}) =>
+  establishedRecord('2026-01-01T08:00:00.000Z', { businessEvents: events, ...extra });
 
-function record(events: BusinessEvent[], extra: Partial<BusinessData> = {}): BusinessData {
-  return {
-    ...emptyBusinessData(),
-    session: { id: 'session-1', establishedAt: '2026-01-01T08:00:00.000Z', valid: true },
-    businessEvents: events,
-    ...extra,
-  };
-}
+const receivable = (customerName: string, outstandingAmountMinor: number, status: 'open' | 'closed' = 'open') =>
+  customerReceivable(customerName, outstandingAmountMinor, { originalAmountMinor: 1, status });
 
-function receivable(customerName: string, outstandingAmountMinor: number, status: 'open' | 'closed' = 'open'): CustomerReceivable {
-  return {
-    id: `receivable-${++sequence}`,
-    customerName,
-    originalAmountMinor: 1,
-    outstandingAmountMinor,
-    status,
-    sourceEventId: 'e',
-    paymentEventIds: [],
-    createdAt: '2026-03-01T08:00:00.000Z',
-    updatedAt: '2026-03-01T08:00:00.000Z',
-  };
-}
-
-function obligation(supplierName: string | undefined, outstandingAmountMinor: number): Obligation {
-  return {
-    id: `obligation-${++sequence}`,
-    type: 'supplier_payable',
-    direction: 'outgoing',
-    ...(supplierName === undefined ? {} : { supplierName }),
-    originalAmountMinor: outstandingAmountMinor,
-    outstandingAmountMinor,
-    status: 'open',
-    sourceEventId: 'e',
-    sourceEventType: 'payables.supplier_obligation_recorded',
-    paymentEventIds: [],
-    paymentAllocationIds: [],
-    createdAt: '2026-03-01T08:00:00.000Z',
-    updatedAt: '2026-03-01T08:00:00.000Z',
-  };
-}
+const obligation = (supplierName: string | undefined, outstandingAmountMinor: number) =>
+  supplierPayable(outstandingAmountMinor, supplierName === undefined ? {} : { supplierName });
 
 // Local noon in Johannesburg on the given day.
 const noon = (day: string) => `${day}T10:00:00.000Z`;

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type {
-  BusinessData,
-  BusinessEvent,
-  BusinessEventPayload,
-  BusinessEventType,
-  DailyBriefing,
-  StorefrontOrder,
-  StorefrontPublicationUpdate,
-} from '../records/types';
+import type { BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records/types';
+import { businessRecord as record } from '../records/testing/businessRecords';
+import { event } from '../records/testing/events';
 import {
   acknowledgementText,
   briefLine,
@@ -26,38 +19,9 @@ import {
 } from './thread';
 
 const PROMPT = 'What else changed in your business?';
-let counter = 0;
-
-function event(
-  type: BusinessEventType,
-  payload: BusinessEventPayload,
-  occurredAt: string,
-  id = `interaction-${++counter}`,
-): BusinessEvent {
-  return {
-    type,
-    actor: { type: 'owner' },
-    source: 'web',
-    operation: 'record_sale',
-    assertion: '',
-    payload,
-    occurredAt,
-    correlationId: id,
-    originatingInteractionId: id,
-    entityRefs: [],
-    outcome: 'committed',
-    id,
-    version: 1,
-    recordedAt: occurredAt,
-  };
-}
 
 function cashSale(occurredAt: string, id?: string, amountMinor = 5000): BusinessEvent {
   return event('sales.sale_recorded', { amountMinor, paymentMethod: 'cash', recordedSalesTodayAfterMinor: amountMinor }, occurredAt, id);
-}
-
-function record(extra: Partial<BusinessData> = {}): BusinessData {
-  return { ...emptyBusinessData(), ...extra };
 }
 
 function shape(messages: readonly ThreadMessage[]) {
