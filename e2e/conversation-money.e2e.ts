@@ -1,9 +1,7 @@
 // Stock, spending and suppliers in the conversation: pricing advice and its
 // correction through "Edit", expenses and money taken for home, a supplier
 // amount with its due date and a payment against it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phonePage } from './browser';
+import { describe, expect, it } from 'vitest';
 import {
   HANDOFF,
   WELCOME,
@@ -12,44 +10,29 @@ import {
   draftPanel,
   enterAmount,
   expectInView,
+  expectSameAfterReload,
   focusedLabel,
   groupLabels,
-  introduce,
+  introducedPhone,
   keyboardOf,
   menuButton,
   moreButton,
   nbsp,
   openMore,
   screenshots,
+  sharedBrowser,
+  storedRecord,
   thread,
   threadLines,
   waitForLine,
 } from './conversationSteps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-// Wednesday 18 March 2026, 09:00 in Johannesburg.
-const OPENED = '2026-03-18T07:00:00.000Z';
-
-async function expectSameAfterReload(page: Page, lines: string[]): Promise<void> {
-  await page.reload();
-  await menuButton(page, 'I made a sale').waitFor();
-  expect(await threadLines(page)).toEqual(lines);
-  // The thread opens at its end, with the whole menu in view.
-  await expectInView(menuButton(page, 'More'));
-}
+const browser = sharedBrowser();
 
 describe('stock, spending and suppliers', () => {
   it('advises selling prices after a stock purchase and corrects it through "Edit"', async () => {
     const shot = screenshots('stock');
-    const { context, page } = await phonePage(browser);
-    await introduce(page, OPENED);
+    const { context, page } = await introducedPhone(browser());
 
     // Bread sells at R15, which the advice compares with.
     await at(page, '2026-03-18T07:01:00.000Z');
@@ -163,8 +146,7 @@ describe('stock, spending and suppliers', () => {
 
   it('records an expense, an "Other" expense with a typed purpose and money taken for home', async () => {
     const shot = screenshots('expenses');
-    const { context, page } = await phonePage(browser);
-    await introduce(page, OPENED);
+    const { context, page } = await introducedPhone(browser());
 
     await at(page, '2026-03-18T07:01:00.000Z');
     await menuButton(page, 'I spent business money').click();
@@ -231,8 +213,7 @@ describe('stock, spending and suppliers', () => {
 
   it('records what a supplier is owed with its due date, and a payment against it', async () => {
     const shot = screenshots('supplier');
-    const { context, page } = await phonePage(browser);
-    await introduce(page, OPENED);
+    const { context, page } = await introducedPhone(browser());
 
     // Nothing is owed yet: Tavu says so and offers the way back.
     await openMore(page);
@@ -287,12 +268,8 @@ describe('stock, spending and suppliers', () => {
       `Tavu: You now owe Makro R750.\n${HANDOFF} · 09:05`,
     ];
     expect(await threadLines(page)).toEqual(lines);
-    const dueDate = await page.evaluate(() => {
-      const record = JSON.parse(localStorage.getItem('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as {
-        obligations?: { dueDate?: string }[];
-      };
-      return record.obligations?.[0]?.dueDate;
-    });
+    const record = await storedRecord<{ obligations?: { dueDate?: string }[] }>(page);
+    const dueDate = record.obligations?.[0]?.dueDate;
     // "This week" is a week from today, not the end of the calendar week.
     expect(dueDate).toBe('2026-03-25');
     await expectSameAfterReload(page, lines);

@@ -1,14 +1,14 @@
 // Asking about the business and summaries in the conversation: the seven
 // questions with their answers, and "How is my business doing?" for this week.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage } from './browser';
 import {
   HANDOFF,
   OWNER,
   WELCOME,
   at,
-  expectInView,
+  expectSameAfterReload,
   focusedLabel,
   groupLabels,
   introduce,
@@ -22,18 +22,13 @@ import {
   recordStockPurchase,
   recordSupplierOwed,
   screenshots,
+  sharedBrowser,
   thread,
   threadLines,
   waitForLine,
 } from './conversationSteps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const QUESTIONS = [
   'How much did I sell today?',
@@ -44,14 +39,6 @@ const QUESTIONS = [
   'What payments are due soon?',
   'What happened today?',
 ];
-
-async function expectSameAfterReload(page: Page, lines: string[]): Promise<void> {
-  await page.reload();
-  await menuButton(page, 'I made a sale').waitFor();
-  expect(await threadLines(page)).toEqual(lines);
-  // The thread opens at its end, with the whole menu in view.
-  await expectInView(menuButton(page, 'More'));
-}
 
 /** A morning's business on Wednesday 18 March 2026: two sales, an expense, a supplier amount and stock. */
 async function morningOfBusiness(page: Page): Promise<string[]> {
@@ -92,7 +79,7 @@ function closedWindow(lines: string[]): string[] {
 describe('asking about the business', () => {
   it('answers every one of the seven questions from what was recorded', async () => {
     const shot = screenshots('questions');
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const morning = await morningOfBusiness(page);
 
     // "Cancel" returns to the menu with the focus on the button that opened the questions.
@@ -135,7 +122,7 @@ describe('asking about the business', () => {
 
   it('summarises this week, with the rest of the lines behind "Show more"', async () => {
     const shot = screenshots('summary');
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const morning = await morningOfBusiness(page);
 
     await at(page, '2026-03-18T07:20:00.000Z');
@@ -179,7 +166,7 @@ describe('asking about the business', () => {
 
   it('leaves last week out of "This week", and keeps each day under its own date', async () => {
     const shot = screenshots('week');
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     // Sunday 15 March 2026: the business starts and sells tea.
     await introduce(page, '2026-03-15T07:00:00.000Z');
     await at(page, '2026-03-15T07:05:00.000Z');

@@ -1,8 +1,6 @@
 // Sales in the conversation: baskets, cash and credit, customer payments, Undo,
 // a failed save, and the thread after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phonePage } from './browser';
+import { describe, expect, it } from 'vitest';
 import {
   HANDOFF,
   WELCOME,
@@ -11,43 +9,27 @@ import {
   draftPanel,
   enterAmount,
   expectInView,
+  expectSameAfterReload,
   focusedLabel,
   groupLabels,
-  introduce,
+  introducedPhone,
   keyboardOf,
   menuButton,
   recordCashSale,
   screenshots,
+  sharedBrowser,
+  storedRecord,
   thread,
   threadLines,
   waitForLine,
 } from './conversationSteps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-// Wednesday 18 March 2026, 09:00 in Johannesburg.
-const OPENED = '2026-03-18T07:00:00.000Z';
-
-/** The thread survives a reload unchanged. */
-async function expectSameAfterReload(page: Page, lines: string[]): Promise<void> {
-  await page.reload();
-  await menuButton(page, 'I made a sale').waitFor();
-  expect(await threadLines(page)).toEqual(lines);
-  // The thread opens at its end, with the whole menu in view.
-  await expectInView(menuButton(page, 'More'));
-}
+const browser = sharedBrowser();
 
 describe('selling through the conversation', () => {
   it('records a cash sale of two basket lines', async () => {
     const shot = screenshots('cash-sale');
-    const { context, page } = await phonePage(browser);
-    await introduce(page, OPENED);
+    const { context, page } = await introducedPhone(browser());
     expect(await threadLines(page)).toEqual(['[Today]', `Tavu: ${WELCOME} · 09:00`]);
     await shot(page, 'idle');
 
@@ -101,8 +83,7 @@ describe('selling through the conversation', () => {
 
   it('records a credit sale, then the customer pays part and then the rest', async () => {
     const shot = screenshots('credit-sale');
-    const { context, page } = await phonePage(browser);
-    await introduce(page, OPENED);
+    const { context, page } = await introducedPhone(browser());
 
     await at(page, '2026-03-18T07:05:00.000Z');
     await menuButton(page, 'I made a sale').click();
@@ -216,8 +197,7 @@ describe('selling through the conversation', () => {
 
   it('takes back the latest cash sale with Undo within ten minutes, and offers it no longer after', async () => {
     const shot = screenshots('undo');
-    const { context, page } = await phonePage(browser);
-    await introduce(page, OPENED);
+    const { context, page } = await introducedPhone(browser());
 
     await at(page, '2026-03-18T07:01:00.000Z');
     await menuButton(page, 'I made a sale').click();
@@ -265,8 +245,7 @@ describe('selling through the conversation', () => {
 
   it('keeps the basket when the phone cannot save, and records the sale once when tried again', async () => {
     const shot = screenshots('failed-save');
-    const { context, page } = await phonePage(browser);
-    await introduce(page, OPENED);
+    const { context, page } = await introducedPhone(browser());
 
     await at(page, '2026-03-18T07:02:00.000Z');
     await menuButton(page, 'I made a sale').click();
@@ -305,12 +284,8 @@ describe('selling through the conversation', () => {
     ];
     expect(await threadLines(page)).toEqual(lines);
     await shot(page, 'saved');
-    const sales = await page.evaluate(() => {
-      const record = JSON.parse(localStorage.getItem('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as {
-        businessEvents?: { type: string }[];
-      };
-      return (record.businessEvents ?? []).filter((event) => event.type === 'sales.sale_recorded').length;
-    });
+    const record = await storedRecord<{ businessEvents?: { type: string }[] }>(page);
+    const sales = (record.businessEvents ?? []).filter((event) => event.type === 'sales.sale_recorded').length;
     expect(sales).toBe(1);
     await expectSameAfterReload(page, lines);
     await context.close();
@@ -318,8 +293,7 @@ describe('selling through the conversation', () => {
 
   it('keeps the field being typed into in view while the keyboard covers half the screen', async () => {
     const shot = screenshots('keyboard');
-    const { context, page } = await phonePage(browser);
-    await introduce(page, OPENED);
+    const { context, page } = await introducedPhone(browser());
     // A thread longer than the screen.
     for (const [minute, product] of [[1, 'Tea'], [2, 'Rice'], [3, 'Soap']] as const) {
       await at(page, `2026-03-18T07:0${minute}:00.000Z`);

@@ -1,8 +1,8 @@
-// Steps shared by the conversation scenarios: the introduction, the clock,
+// Steps shared by the conversation scenarios: the browser, the introduction, the clock,
 // reading the thread and the draft panel as the owner sees them.
-import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { baseUrl } from './browser';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { baseUrl, launch, phonePage } from './browser';
 
 export const OWNER = 'Nomsa';
 export const WELCOME = `Welcome to Tavu, ${OWNER}. What happened in your business today?`;
@@ -10,6 +10,24 @@ export const HANDOFF = 'What else changed in your business?';
 
 /** Rand texts group thousands with a no-break space. */
 export const nbsp = '\u00a0';
+
+// Wednesday 18 March 2026, 09:00 in Johannesburg.
+const OPENED = '2026-03-18T07:00:00.000Z';
+
+/** One browser for the scenarios of the calling file: launched before them, closed after. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not running yet.');
+    return browser;
+  };
+}
 
 /** Moves the page's clock; every later `Date` reads this instant. */
 export async function at(page: Page, instant: string): Promise<void> {
@@ -32,6 +50,13 @@ export async function introduce(page: Page, instant: string): Promise<void> {
   await page.getByLabel('Confirm Tavu PIN').fill('2580');
   await page.getByRole('button', { name: /Start using Tavu/ }).click();
   await menuButton(page, 'I made a sale').waitFor();
+}
+
+/** A new phone page on which the business was introduced at `instant`. */
+export async function introducedPhone(browser: Browser, instant = OPENED): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser);
+  await introduce(opened.page, instant);
+  return opened;
 }
 
 /** With TAVU_SHOTS set to a folder, every step leaves a screenshot there to look at. */
@@ -157,6 +182,20 @@ export async function enterAmount(page: Page, typed: string): Promise<void> {
   await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
   await page.keyboard.type(typed);
   await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** The thread survives a reload unchanged. */
+export async function expectSameAfterReload(page: Page, lines: string[]): Promise<void> {
+  await page.reload();
+  await menuButton(page, 'I made a sale').waitFor();
+  expect(await threadLines(page)).toEqual(lines);
+  // The thread opens at its end, with the whole menu in view.
+  await expectInView(menuButton(page, 'More'));
+}
+
+/** The business record as the app saved it for the number `introduce` chooses. */
+export async function storedRecord<T>(page: Page): Promise<T> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as T);
 }
 
 /** The last message of the thread has been shown. */
