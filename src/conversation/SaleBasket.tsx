@@ -16,7 +16,7 @@ import {
 } from './baskets';
 import { CAPTURE_TEXTS } from './capture';
 import { MessageBubble, MessageText } from './MessageBubble';
-import { QuickReplyGroup } from './QuickReplyGroup';
+import { QuickReplyGroup, type QuickReply } from './QuickReplyGroup';
 import { Button } from './SharedControls';
 import './composer.css';
 
@@ -218,6 +218,63 @@ export function BasketLineList<L extends LineShape>({
   );
 }
 
+export interface BasketMatch {
+  id: string;
+  name: string;
+  /** Shown after the name, such as the price it last sold for. */
+  detail?: string;
+  onPick: () => void;
+}
+
+/** Known products matching what is typed, under the product field. */
+export function BasketMatches({ matches }: { matches: readonly BasketMatch[] }) {
+  return matches.length > 0 ? (
+    <ul className="basket-matches" aria-label="Matching known products">
+      {matches.map((match) => (
+        <li key={match.id}>
+          <Button className="basket-match" onClick={match.onPick}>
+            <span className="basket-match__name">{match.name}</span>
+            {match.detail === undefined ? null : <span className="basket-match__price">{match.detail}</span>}
+          </Button>
+        </li>
+      ))}
+    </ul>
+  ) : null;
+}
+
+export interface BasketSummaryProps<L extends LineShape> extends BasketLineListProps<L> {
+  /** The region's accessible label. */
+  label: string;
+  title: string;
+  /** Undefined while a line is not filled in. */
+  totalMinor: number | undefined;
+  /** Whether every line is filled in, so Tavu can ask how to finish. */
+  complete: boolean;
+  finish: { text: string; label: string; replies: readonly QuickReply[] };
+}
+
+/** The basket's lines under their total, and once they are complete, how to finish. */
+export function BasketSummary<L extends LineShape>({ label, title, totalMinor, complete, finish, ...list }: BasketSummaryProps<L>) {
+  if (list.lines.length === 0) return null;
+  return (
+    <section className="basket-summary" aria-label={label}>
+      <div className="basket-summary__head">
+        <h3 className="basket-summary__title">{title}</h3>
+        <p className="basket-summary__total">{basketTotalText(totalMinor)}</p>
+      </div>
+      <BasketLineList {...list} />
+      {complete ? (
+        <div className="basket-finish">
+          <MessageBubble speaker="tavu">
+            <MessageText text={finish.text} />
+            <QuickReplyGroup label={finish.label} layout="rows" replies={finish.replies} />
+          </MessageBubble>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
 export interface SaleBasketProps {
   learnedProducts: readonly LearnedProduct[];
   lines: readonly SaleBasketLine[];
@@ -245,70 +302,48 @@ export function SaleBasket({
 }: SaleBasketProps) {
   const focusLineId = useNewestLine(lines);
   const matches = saleBasketMatches(learnedProducts, productText);
-  const complete = isSaleBasketComplete(lines);
 
   return (
     <div className="basket sale-basket">
       <MessageBubble speaker="tavu">
         <MessageText text="What did you sell?" />
         <ProductForm productText={productText} onProductTextChange={onProductTextChange} onSubmit={(text) => onAddProduct(text)}>
-          {matches.length > 0 ? (
-            <ul className="basket-matches" aria-label="Matching known products">
-              {matches.map(({ product, priceText }) => (
-                <li key={product.id}>
-                  <Button
-                    className="basket-match"
-                    onClick={() =>
-                      onAddProduct(
-                        product.name,
-                        product.latestSellingPriceMinor === undefined
-                          ? undefined
-                          : randTextFromMinor(product.latestSellingPriceMinor),
-                      )
-                    }
-                  >
-                    <span className="basket-match__name">{product.name}</span>
-                    <span className="basket-match__price">{priceText}</span>
-                  </Button>
-                </li>
-              ))}
-            </ul>
-          ) : null}
+          <BasketMatches
+            matches={matches.map(({ product, priceText }) => ({
+              id: product.id,
+              name: product.name,
+              detail: priceText,
+              onPick: () =>
+                onAddProduct(
+                  product.name,
+                  product.latestSellingPriceMinor === undefined ? undefined : randTextFromMinor(product.latestSellingPriceMinor),
+                ),
+            }))}
+          />
         </ProductForm>
       </MessageBubble>
-      {lines.length > 0 ? (
-        <section className="basket-summary" aria-label="Your sale">
-          <div className="basket-summary__head">
-            <h3 className="basket-summary__title">Your sale</h3>
-            <p className="basket-summary__total">{basketTotalText(saleBasketTotalMinor(lines))}</p>
-          </div>
-          <BasketLineList
-            lines={lines}
-            unitLabel="Price (R)"
-            unitName="price"
-            unitOf={(line) => line.unitPrice}
-            withUnit={(unitPrice) => ({ unitPrice })}
-            onLinesChange={onLinesChange}
-            focusLineId={focusLineId}
-            firstFocus={firstFocus}
-          />
-          {complete ? (
-            <div className="basket-finish">
-              <MessageBubble speaker="tavu">
-                <MessageText text={CAPTURE_TEXTS.salePayment} />
-                <QuickReplyGroup
-                  label="Payment method"
-                  layout="rows"
-                  replies={[
-                    { label: 'Cash', onSelect: () => onPayment('cash') },
-                    { label: 'Credit', onSelect: () => onPayment('credit') },
-                  ]}
-                />
-              </MessageBubble>
-            </div>
-          ) : null}
-        </section>
-      ) : null}
+      <BasketSummary
+        label="Your sale"
+        title="Your sale"
+        totalMinor={saleBasketTotalMinor(lines)}
+        lines={lines}
+        unitLabel="Price (R)"
+        unitName="price"
+        unitOf={(line) => line.unitPrice}
+        withUnit={(unitPrice) => ({ unitPrice })}
+        onLinesChange={onLinesChange}
+        focusLineId={focusLineId}
+        firstFocus={firstFocus}
+        complete={isSaleBasketComplete(lines)}
+        finish={{
+          text: CAPTURE_TEXTS.salePayment,
+          label: 'Payment method',
+          replies: [
+            { label: 'Cash', onSelect: () => onPayment('cash') },
+            { label: 'Credit', onSelect: () => onPayment('credit') },
+          ],
+        }}
+      />
       <ErrorLine text={errorText} />
     </div>
   );

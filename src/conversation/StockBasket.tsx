@@ -1,18 +1,18 @@
 // The stock basket: products bought, each with a quantity and unit cost.
 import type { StockLearnedProduct } from '../records/learnedProducts';
 import type { LearnedProduct } from '../records/types';
-import {
-  basketTotalText,
-  isStockBasketComplete,
-  stockBasketMatches,
-  stockBasketTotalMinor,
-  type StockBasketLine,
-} from './baskets';
+import { isStockBasketComplete, stockBasketMatches, stockBasketTotalMinor, type StockBasketLine } from './baskets';
 import { CAPTURE_TEXTS } from './capture';
 import { MessageBubble, MessageText } from './MessageBubble';
-import { QuickReplyGroup } from './QuickReplyGroup';
-import { BasketLineList, ErrorLine, ProductForm, selectOnEveryFocus, useNewestLine, type FirstFocusSelect } from './SaleBasket';
-import { Button } from './SharedControls';
+import {
+  BasketMatches,
+  BasketSummary,
+  ErrorLine,
+  ProductForm,
+  selectOnEveryFocus,
+  useNewestLine,
+  type FirstFocusSelect,
+} from './SaleBasket';
 import './composer.css';
 
 export interface StockBasketProps {
@@ -49,49 +49,34 @@ export function StockBasket({
       <MessageBubble speaker="tavu">
         <MessageText text="What stock did you buy?" />
         <ProductForm productText={productText} onProductTextChange={onProductTextChange} onSubmit={onAddProduct}>
-          {suggestions.length > 0 ? (
-            <ul className="basket-matches" aria-label="Matching known products">
-              {suggestions.map((suggestion) => (
-                <li key={suggestion.id}>
-                  <Button className="basket-match" onClick={() => onAddProduct(suggestion.name)}>
-                    <span className="basket-match__name">{suggestion.name}</span>
-                  </Button>
-                </li>
-              ))}
-            </ul>
-          ) : null}
+          <BasketMatches
+            matches={suggestions.map((suggestion) => ({
+              id: suggestion.id,
+              name: suggestion.name,
+              onPick: () => onAddProduct(suggestion.name),
+            }))}
+          />
         </ProductForm>
       </MessageBubble>
-      {lines.length > 0 ? (
-        <section className="basket-summary" aria-label="Your stock purchase">
-          <div className="basket-summary__head">
-            <h3 className="basket-summary__title">Your stock</h3>
-            <p className="basket-summary__total">{basketTotalText(stockBasketTotalMinor(lines))}</p>
-          </div>
-          <BasketLineList
-            lines={lines}
-            unitLabel="Cost (R)"
-            unitName="cost"
-            unitOf={(line) => line.unitCost}
-            withUnit={(unitCost) => ({ unitCost })}
-            onLinesChange={onLinesChange}
-            focusLineId={focusLineId}
-            firstFocus={firstFocus}
-          />
-          {isStockBasketComplete(lines) ? (
-            <div className="basket-finish">
-              <MessageBubble speaker="tavu">
-                <MessageText text={CAPTURE_TEXTS.stockReady} />
-                <QuickReplyGroup
-                  label="Stock purchase action"
-                  layout="rows"
-                  replies={[{ label: CAPTURE_TEXTS.stockRecord, onSelect: onRecord }]}
-                />
-              </MessageBubble>
-            </div>
-          ) : null}
-        </section>
-      ) : null}
+      <BasketSummary
+        label="Your stock purchase"
+        title="Your stock"
+        totalMinor={stockBasketTotalMinor(lines)}
+        lines={lines}
+        unitLabel="Cost (R)"
+        unitName="cost"
+        unitOf={(line) => line.unitCost}
+        withUnit={(unitCost) => ({ unitCost })}
+        onLinesChange={onLinesChange}
+        focusLineId={focusLineId}
+        firstFocus={firstFocus}
+        complete={isStockBasketComplete(lines)}
+        finish={{
+          text: CAPTURE_TEXTS.stockReady,
+          label: 'Stock purchase action',
+          replies: [{ label: CAPTURE_TEXTS.stockRecord, onSelect: onRecord }],
+        }}
+      />
       <ErrorLine text={errorText} />
     </div>
   );
