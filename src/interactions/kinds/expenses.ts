@@ -1,7 +1,7 @@
 import { businessEventAssertions } from '../../records/events';
 import type { InteractionKindSteps } from './steps';
 import {
-  appendOperationalKindSignal,
+  appendOperationalSignalStep,
   checkOperationalAmount,
   definedFields,
   failure,
@@ -39,10 +39,7 @@ export const recordBusinessExpenseSteps: InteractionKindSteps<'record_business_e
     return undefined;
   },
 
-  mutate(copy, interaction, context) {
-    appendOperationalKindSignal(copy, interaction.kind, context);
-    return copy;
-  },
+  mutate: appendOperationalSignalStep,
 
   describe(interaction) {
     return {
@@ -63,10 +60,7 @@ export const recordOwnerWithdrawalSteps: InteractionKindSteps<'record_owner_with
     return checkOperationalAmount(interaction.amountMinor);
   },
 
-  mutate(copy, interaction, context) {
-    appendOperationalKindSignal(copy, interaction.kind, context);
-    return copy;
-  },
+  mutate: appendOperationalSignalStep,
 
   describe(interaction) {
     return {

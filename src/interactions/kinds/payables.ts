@@ -1,19 +1,13 @@
 import { businessEventAssertions } from '../../records/events';
 import type { InteractionKindSteps } from './steps';
-import { appendOperationalKindSignal, checkOperationalAmount, definedFields, failure, isBlank, trimmedText } from './shared';
+import { appendOperationalSignalStep, checkAmountAndName, checkOperationalAmount, definedFields, failure, trimmedText } from './shared';
 
 export const recordSupplierObligationSteps: InteractionKindSteps<'record_supplier_obligation'> = {
   validate(_record, interaction) {
-    const amountFailure = checkOperationalAmount(interaction.amountMinor);
-    if (amountFailure) return amountFailure;
-    if (isBlank(interaction.supplierName)) return failure("Enter the supplier's name.", 'completeness');
-    return undefined;
+    return checkAmountAndName(interaction.amountMinor, interaction.supplierName, "Enter the supplier's name.");
   },
 
-  mutate(copy, interaction, context) {
-    appendOperationalKindSignal(copy, interaction.kind, context);
-    return copy;
-  },
+  mutate: appendOperationalSignalStep,
 
   describe(interaction) {
     return {
@@ -41,10 +35,7 @@ export const recordSupplierPaymentSteps: InteractionKindSteps<'record_supplier_p
     return undefined;
   },
 
-  mutate(copy, interaction, context) {
-    appendOperationalKindSignal(copy, interaction.kind, context);
-    return copy;
-  },
+  mutate: appendOperationalSignalStep,
 
   describe(interaction, record) {
     const obligation = record.obligations.find((candidate) => candidate.id === interaction.obligationId);

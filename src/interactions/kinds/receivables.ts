@@ -1,19 +1,13 @@
 import { businessEventAssertions } from '../../records/events';
 import type { InteractionKindSteps } from './steps';
-import { appendOperationalKindSignal, checkOperationalAmount, definedFields, failure, isBlank, trimmedText } from './shared';
+import { appendOperationalSignalStep, checkAmountAndName, definedFields, failure, trimmedText } from './shared';
 
 export const recordCustomerReceivableSteps: InteractionKindSteps<'record_customer_receivable'> = {
   validate(_record, interaction) {
-    const amountFailure = checkOperationalAmount(interaction.amountMinor);
-    if (amountFailure) return amountFailure;
-    if (isBlank(interaction.customerName)) return failure("Enter the customer's name.", 'completeness');
-    return undefined;
+    return checkAmountAndName(interaction.amountMinor, interaction.customerName, "Enter the customer's name.");
   },
 
-  mutate(copy, interaction, context) {
-    appendOperationalKindSignal(copy, interaction.kind, context);
-    return copy;
-  },
+  mutate: appendOperationalSignalStep,
 
   describe(interaction) {
     return {
@@ -31,11 +25,12 @@ export const recordCustomerReceivableSteps: InteractionKindSteps<'record_custome
 
 export const recordCustomerPaymentSteps: InteractionKindSteps<'record_customer_payment'> = {
   validate(record, interaction) {
-    const amountFailure = checkOperationalAmount(interaction.amountMinor);
-    if (amountFailure) return amountFailure;
-    if (isBlank(interaction.customerName)) {
-      return failure('Choose or enter the customer who paid.', 'completeness');
-    }
+    const partyFailure = checkAmountAndName(
+      interaction.amountMinor,
+      interaction.customerName,
+      'Choose or enter the customer who paid.',
+    );
+    if (partyFailure) return partyFailure;
     const receivableId = interaction.receivableId;
     if (
       receivableId !== undefined &&
@@ -46,10 +41,7 @@ export const recordCustomerPaymentSteps: InteractionKindSteps<'record_customer_p
     return undefined;
   },
 
-  mutate(copy, interaction, context) {
-    appendOperationalKindSignal(copy, interaction.kind, context);
-    return copy;
-  },
+  mutate: appendOperationalSignalStep,
 
   describe(interaction) {
     const matched = interaction.receivableId !== undefined;

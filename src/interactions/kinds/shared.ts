@@ -98,3 +98,14 @@ export function appendObservation(
 export function checkOperationalAmount(amountMinor: unknown): ValidationFailure | undefined {
   return isPositiveAmount(amountMinor) ? undefined : failure('Enter an amount greater than R0.', 'business_rule');
 }
+
+/** The amount check, then the name of whoever the amount is owed by or to. */
+export function checkAmountAndName(amountMinor: unknown, name: unknown, missingName: string): ValidationFailure | undefined {
+  return checkOperationalAmount(amountMinor) ?? (isBlank(name) ? failure(missingName, 'completeness') : undefined);
+}
+
+/** The mutate step of the operational kinds whose only change to the record is their signal. */
+export function appendOperationalSignalStep(copy: BusinessData, interaction: { kind: string }, context: MutationContext): BusinessData {
+  appendOperationalKindSignal(copy, interaction.kind, context);
+  return copy;
+}
