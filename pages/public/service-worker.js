@@ -8,6 +8,7 @@
 const CACHE_NAME = 'tavu-app-shell-v3';
 const APP_SHELL = ['/', '/manifest.webmanifest', '/icon.svg'];
 const START_PAGE = '/';
+const RENEWED_FILES = ['/config.js'];
 
 const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 
@@ -16,7 +17,7 @@ const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (
  * answer it as a page navigation, or answer it from the cache first.
  * @param {{ method: string, url: string, mode: string }} request
  * @param {string} origin the worker's own origin
- * @returns {'network' | 'navigation' | 'cache-first'}
+ * @returns {'network' | 'navigation' | 'network-first' | 'cache-first'}
  */
 function fetchPlan(request, origin) {
   if (request.method !== 'GET') return 'network';
@@ -27,7 +28,10 @@ function fetchPlan(request, origin) {
     return 'network';
   }
   if (url.origin !== origin) return 'network';
-  return request.mode === 'navigate' ? 'navigation' : 'cache-first';
+  if (request.mode === 'navigate') return 'navigation';
+  // The deployment settings change without a new file name; a stored copy
+  // answers only when the network does not.
+  return RENEWED_FILES.includes(url.pathname) ? 'network-first' : 'cache-first';
 }
 
 /**
@@ -105,6 +109,23 @@ async function answerNavigation(request, keepAlive) {
  * @param {(work: Promise<unknown>) => void} keepAlive
  * @returns {Promise<Response>}
  */
+async function answerFromNetworkFirst(request, keepAlive) {
+  const cache = await caches.open(CACHE_NAME);
+  let response;
+  try {
+    response = await fetch(request);
+  } catch {
+    return (await cache.match(request)) ?? Response.error();
+  }
+  if (isSuccessful(response)) keepAlive(cache.put(request, response.clone()));
+  return response;
+}
+
+/**
+ * @param {Request} request
+ * @param {(work: Promise<unknown>) => void} keepAlive
+ * @returns {Promise<Response>}
+ */
 async function answerFromCache(request, keepAlive) {
   const cache = await caches.open(CACHE_NAME);
   const cached = await cache.match(request);
@@ -150,6 +171,10 @@ worker.addEventListener('fetch', (event) => {
   /** @param {Promise<unknown>} work */
   const keepAlive = (work) => event.waitUntil(work.catch(() => undefined));
   event.respondWith(
-    plan === 'navigation' ? answerNavigation(event.request, keepAlive) : answerFromCache(event.request, keepAlive),
+    plan === 'navigation'
+      ? answerNavigation(event.request, keepAlive)
+      : plan === 'network-first'
+        ? answerFromNetworkFirst(event.request, keepAlive)
+        : answerFromCache(event.request, keepAlive),
   );
 });

@@ -158,6 +158,7 @@ describe('the offline cache worker', () => {
     ['a navigation to another origin', 'network', { url: 'https://site.example/privacy', method: 'GET', mode: 'navigate' }],
     ['a page navigation', 'navigation', { url: `${origin}/app`, method: 'GET', mode: 'navigate' }],
     ['a file of the site', 'cache-first', { url: `${origin}/assets/a.js`, method: 'GET', mode: 'cors' }],
+    ['the deployment settings', 'network-first', { url: `${origin}/config.js`, method: 'GET', mode: 'no-cors' }],
     ['an address that does not parse', 'network', { url: 'not a url', method: 'GET', mode: 'cors' }],
   ])('plans %s as %s', (_name, expected, request) => {
     expect(loadWorker({}).plan(request, origin)).toBe(expected);
@@ -242,6 +243,16 @@ describe('the offline cache worker', () => {
     expect(sw.fetched).toEqual([`${origin}/assets/a.js`]);
     await expect((await sw.fetchEvent({ url: `${origin}/missing.js` }))?.status).toBe(404);
     expect(sw.stored()).toEqual(['/assets/a.js']);
+  });
+
+  it('answers the deployment settings from the network while it answers, and from the cache without it', async () => {
+    const network: Record<string, Answer> = { [`${origin}/config.js`]: page('first') };
+    const sw = loadWorker(network);
+    await expect((await sw.fetchEvent({ url: `${origin}/config.js` }))?.text()).resolves.toBe('first');
+    network[`${origin}/config.js`] = page('changed');
+    await expect((await sw.fetchEvent({ url: `${origin}/config.js` }))?.text()).resolves.toBe('changed');
+    network[`${origin}/config.js`] = 'offline';
+    await expect((await sw.fetchEvent({ url: `${origin}/config.js` }))?.text()).resolves.toBe('changed');
   });
 
   it('gives a network error for a file it does not have while offline', async () => {
