@@ -110,3 +110,4 @@ export {
 } from './kinds/demo';
 export { executeInteraction, executeInteractionAsync } from './dispatcher';
 export type { SaveRecord, SaveRecordAsync } from './dispatcher';
+export { isSuccessfulResult } from './results';

@@ -1,6 +1,7 @@
 // Rules of the business introduction: its steps, texts, the PIN rule and the
 // interaction it sends.
-import type { EstablishBusinessInteraction, InteractionResult, InteractionStatus } from '../interactions/types';
+import { isSuccessfulResult } from '../interactions/results';
+import type { EstablishBusinessInteraction, InteractionResult } from '../interactions/types';
 import type { MobileProfile } from './mobileNumber';
 
 export interface IntroductionDraft {
@@ -119,11 +120,7 @@ export function establishBusinessInteraction(
   };
 }
 
-const successfulStatuses: ReadonlySet<InteractionStatus> = new Set(['applied', 'duplicate', 'no_change']);
-
-export function isSuccessfulResult(result: Pick<InteractionResult, 'status'>): boolean {
-  return successfulStatuses.has(result.status);
-}
+export { isSuccessfulResult };
 
 /** The line shown under the card after a submission, or undefined on success. */
 export function submissionErrorMessage(result: Pick<InteractionResult, 'status' | 'message'>): string | undefined {
