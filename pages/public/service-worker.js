@@ -86,36 +86,21 @@ async function storeEach(urls) {
 }
 
 /**
+ * From the network while it answers, storing what succeeds; without network,
+ * the stored copy of the request, else the stored fallback, else an error.
  * @param {Request} request
  * @param {(work: Promise<unknown>) => void} keepAlive
+ * @param {string} [fallback] the address of a stored page to answer instead
  * @returns {Promise<Response>}
  */
-async function answerNavigation(request, keepAlive) {
+async function answerFromNetworkFirst(request, keepAlive, fallback) {
   const cache = await caches.open(CACHE_NAME);
   let response;
   try {
     response = await fetch(request);
   } catch {
-    // Offline: the page itself when it was stored, else the start page.
-    const cached = (await cache.match(request)) ?? (await cache.match(START_PAGE));
-    return cached ?? Response.error();
-  }
-  if (isSuccessful(response)) keepAlive(cache.put(request, response.clone()));
-  return response;
-}
-
-/**
- * @param {Request} request
- * @param {(work: Promise<unknown>) => void} keepAlive
- * @returns {Promise<Response>}
- */
-async function answerFromNetworkFirst(request, keepAlive) {
-  const cache = await caches.open(CACHE_NAME);
-  let response;
-  try {
-    response = await fetch(request);
-  } catch {
-    return (await cache.match(request)) ?? Response.error();
+    const stored = (await cache.match(request)) ?? (fallback === undefined ? undefined : await cache.match(fallback));
+    return stored ?? Response.error();
   }
   if (isSuccessful(response)) keepAlive(cache.put(request, response.clone()));
   return response;
@@ -171,10 +156,9 @@ worker.addEventListener('fetch', (event) => {
   /** @param {Promise<unknown>} work */
   const keepAlive = (work) => event.waitUntil(work.catch(() => undefined));
   event.respondWith(
-    plan === 'navigation'
-      ? answerNavigation(event.request, keepAlive)
-      : plan === 'network-first'
-        ? answerFromNetworkFirst(event.request, keepAlive)
-        : answerFromCache(event.request, keepAlive),
+    plan === 'cache-first'
+      ? answerFromCache(event.request, keepAlive)
+      : // Offline, a page is its own stored copy, else the start page.
+        answerFromNetworkFirst(event.request, keepAlive, plan === 'navigation' ? START_PAGE : undefined),
   );
 });

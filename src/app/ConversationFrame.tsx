@@ -1,5 +1,5 @@
 // The conversation screen as the shell shows it, with the check-in of the
-// moment when the shell holds none.
+// moment when the shell holds none. The channel demo has its own frame.
 import { useMemo } from 'react';
 import type { BusinessData, DailyBriefing } from '../records/types';
 import type { Interaction, InteractionResult } from '../interactions/types';
@@ -14,7 +14,6 @@ export interface ConversationFrameProps {
   briefingRecord: BusinessData;
   checkIn?: CheckIn;
   briefingSnapshot?: DailyBriefing;
-  channelMode: boolean;
   dispatch: (interaction: Interaction) => InteractionResult;
   appendQuestionExchange: (exchange: QuestionExchangeRequest) => void;
   appendSummaryExchange: (exchange: SummaryExchangeRequest) => void;
@@ -24,23 +23,10 @@ export interface ConversationFrameProps {
   onDeleteAccount?: () => void;
 }
 
-export function ConversationFrame({ checkIn, channelMode, briefingRecord, ...props }: ConversationFrameProps) {
+export function ConversationFrame({ checkIn, briefingRecord, ...props }: ConversationFrameProps) {
   const brief = useMemo(
     () => checkIn ?? engineLoaded()?.runCheckIn(briefingRecord, { mode: 'app_reentry' }),
     [checkIn, briefingRecord],
   );
-  return (
-    <ConversationScreen
-      {...props}
-      briefingRecord={briefingRecord}
-      brief={brief}
-      channelMode={channelMode}
-      advancedCoaching={channelMode}
-      // The channel demo shows neither today's briefing nor the account actions.
-      briefingSnapshot={channelMode ? undefined : props.briefingSnapshot}
-      onSwitchProfile={channelMode ? undefined : props.onSwitchProfile}
-      onOpenSecurity={channelMode ? undefined : props.onOpenSecurity}
-      onDeleteAccount={channelMode ? undefined : props.onDeleteAccount}
-    />
-  );
+  return <ConversationScreen {...props} briefingRecord={briefingRecord} brief={brief} />;
 }

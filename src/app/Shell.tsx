@@ -76,7 +76,6 @@ export function Shell({ controller }: { controller: ShellController }) {
         <ConversationFrame
           record={choice.record}
           briefingRecord={choice.briefingRecord}
-          channelMode={state.route === '/demo/channel'}
           dispatch={controller.dispatch}
           appendQuestionExchange={controller.appendQuestionExchange}
           appendSummaryExchange={controller.appendSummaryExchange}

@@ -4,13 +4,9 @@ import { createProfileStore } from './profileStore';
 import { ShellController } from './shell';
 import { Shell } from './Shell';
 import { hideSplashScreenOnce } from '../platform/native';
+import { pageRoute } from '../platform/page';
 
-function routeOfPage(): string {
-  const meta = document.querySelector('meta[name="tavu-route"]');
-  return meta?.getAttribute('content') ?? '/app';
-}
-
-const controller = new ShellController(routeOfPage(), () => createProfileStore(), hideSplashScreenOnce);
+const controller = new ShellController(pageRoute('/app'), () => createProfileStore(), hideSplashScreenOnce);
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(

@@ -7,6 +7,9 @@ import { businessActivityEventTypes } from '../records/events';
 import type { Interaction, InteractionResult } from '../interactions/types';
 import { loadPhoneNumbers } from '../platform/phone';
 import { logError } from '../platform/log';
+import { now as clockNow } from '../platform/clock';
+import type { MobileProfile } from '../onboarding/mobileNumber';
+import type { IntroductionDraft } from '../onboarding/introduction';
 import type { QuestionExchangeRequest } from '../conversation/businessQuestions';
 import type { SummaryExchangeRequest } from '../conversation/periodSummaries';
 import { navigateTo } from '../platform/native';
@@ -41,16 +44,7 @@ function requireEngine(): Engine {
   return engine;
 }
 
-export interface MobileProfile {
-  mobileNumberE164: string;
-  countryCode: string;
-}
-
-export interface IntroductionDraft {
-  name: string;
-  category: string;
-  location: string;
-}
+export type { MobileProfile, IntroductionDraft };
 
 export interface ProfileStoreLike {
   activeProfile(): string | undefined;
@@ -205,7 +199,7 @@ export class ShellController {
   private async upToDate(data: BusinessData, key: string): Promise<Partial<ShellState>> {
     if (!hasValidSession(data)) return { ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined };
     const { runCheckIn, ensureSignupBriefing, ensureDailyBriefing, todaysBriefing } = await loadEngine();
-    const now = new Date();
+    const now = clockNow();
     const checkIn = runCheckIn(data, { mode: 'app_reentry', now });
     const next = ensureDailyBriefing(ensureSignupBriefing(data), checkIn, now);
     if (next !== data) {
@@ -305,13 +299,8 @@ export class ShellController {
     });
     if (result.status !== 'applied') return result;
     const { runCheckIn, ensureSignupBriefing, todaysBriefing } = requireEngine();
-    const now = new Date();
+    const now = clockNow();
     const event = result.event;
-    const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
-    const checkIn = runCheckIn(
-      result.data,
-      afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
-    );
     let held = result.data;
     // The sample business of the demo establishes a session without the introduction.
     if (!hasValidSession(base) && hasValidSession(result.data)) {
@@ -325,13 +314,18 @@ export class ShellController {
       }
     }
     // After a business-activity update the conversation shows the operational
-    // response, so the briefing area and its check-in stay as they were.
-    const activity = event !== undefined && businessActivityTypes.has(event.type);
-    this.setState({
-      held,
-      briefingSnapshot: todaysBriefing(held, now),
-      ...(activity ? {} : { briefingRecord: held, checkIn }),
-    });
+    // response, so the briefing area and its check-in stay as they were, and
+    // no check-in is worked out for it.
+    if (event !== undefined && businessActivityTypes.has(event.type)) {
+      this.setState({ held, briefingSnapshot: todaysBriefing(held, now) });
+      return result;
+    }
+    const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
+    const checkIn = runCheckIn(
+      result.data,
+      afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
+    );
+    this.setState({ held, briefingSnapshot: todaysBriefing(held, now), briefingRecord: held, checkIn });
     return result;
   };
 
@@ -362,7 +356,7 @@ export class ShellController {
       { advancedCoachingEnabled: false },
     );
     if (result.status !== 'applied' || !saved) return result;
-    const now = new Date();
+    const now = clockNow();
     const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
     this.setState({ ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
     return { ...result, data: saved };

@@ -1,6 +1,7 @@
 // Named events with properties for the web analytics service. The service is
 // a plain JSON endpoint; without one configured nothing is sent.
 import { requestJson, type HttpTransport } from './http';
+import { deploymentSettings } from './config';
 
 export type AnalyticsProperties = Record<string, string | number | boolean>;
 
@@ -12,10 +13,8 @@ export interface AnalyticsEvent {
 export type AnalyticsTracker = (name: string, properties?: AnalyticsProperties) => void;
 
 /** The endpoint from the runtime settings (`analyticsUrl`); empty means "not configured". */
-export function analyticsEndpoint(source: unknown = (globalThis as { __TAVU_CONFIG__?: unknown }).__TAVU_CONFIG__): string {
-  if (!source || typeof source !== 'object') return '';
-  const value = (source as Record<string, unknown>).analyticsUrl;
-  return typeof value === 'string' ? value.trim() : '';
+export function analyticsEndpoint(source?: unknown): string {
+  return (source === undefined ? deploymentSettings() : deploymentSettings(source)).analyticsUrl;
 }
 
 export interface AnalyticsOptions {

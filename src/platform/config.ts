@@ -6,9 +6,11 @@ export interface DeploymentSettings {
   storeDomain: string;
   qrOrigin: string;
   mapsKey: string;
+  /** The web analytics endpoint of the website's named events. */
+  analyticsUrl: string;
 }
 
-const names: (keyof DeploymentSettings)[] = ['backendUrl', 'backendAnonKey', 'siteOrigin', 'storeDomain', 'qrOrigin', 'mapsKey'];
+const names: (keyof DeploymentSettings)[] = ['backendUrl', 'backendAnonKey', 'siteOrigin', 'storeDomain', 'qrOrigin', 'mapsKey', 'analyticsUrl'];
 
 export function deploymentSettings(source: unknown = (globalThis as { __TAVU_CONFIG__?: unknown }).__TAVU_CONFIG__): DeploymentSettings {
   const raw = (source && typeof source === 'object' ? source : {}) as Record<string, unknown>;

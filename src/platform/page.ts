@@ -10,3 +10,9 @@ export function browserUserAgent(): string | undefined {
 export function replacePage(path: string): void {
   window.location.replace(pagePath(path));
 }
+
+/** The route a page was built for, from its "tavu-route" meta element. */
+export function pageRoute(fallback: string): string {
+  const meta = typeof document === 'undefined' ? null : document.querySelector('meta[name="tavu-route"]');
+  return meta?.getAttribute('content') ?? fallback;
+}

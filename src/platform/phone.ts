@@ -25,10 +25,6 @@ export function loadPhoneNumbers(): Promise<void> {
   return loading;
 }
 
-export function phoneNumbersLoaded(): boolean {
-  return library !== undefined;
-}
-
 function phoneLibrary(): PhoneLibrary {
   if (!library) throw new Error('Phone number rules are not loaded yet.');
   return library;

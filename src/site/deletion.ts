@@ -45,7 +45,4 @@ export async function requestAccountDeletion(
   return { status: 'refused', message: typeof error === 'string' && error.trim() !== '' ? error : deletionTexts.refused };
 }
 
-/** What the PIN field keeps of typed text: digits only, at most four. */
-export function pinDigits(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, 4);
-}
+export { pinDigits } from '../onboarding/introduction';

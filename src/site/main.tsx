@@ -1,16 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { isAndroidApp } from '../platform/native';
-import { replacePage } from '../platform/page';
+import { pageRoute, replacePage } from '../platform/page';
 import { registerAppShellCacheOnce } from '../platform/serviceWorker';
 import { LandingPage } from './LandingPage';
 import { DownloadPage } from './DownloadPage';
 import { DeleteAccountPage } from './DeleteAccountPage';
-
-function routeOfPage(): string {
-  const meta = document.querySelector('meta[name="tavu-route"]');
-  return meta?.getAttribute('content') ?? '/';
-}
 
 function SitePage({ route }: { route: string }) {
   if (route === '/download') return <DownloadPage />;
@@ -18,7 +13,7 @@ function SitePage({ route }: { route: string }) {
   return <LandingPage />;
 }
 
-const route = routeOfPage();
+const route = pageRoute('/');
 const container = document.getElementById('root');
 // In the phone package the root page is the app itself.
 if (route === '/' && isAndroidApp()) replacePage('/app');
