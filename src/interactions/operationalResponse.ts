@@ -7,8 +7,10 @@ import {
 } from '../conversation/ownerMessages';
 import { periodMovement } from '../conversation/periodSummaries';
 import { findLearnedProduct } from '../records/learnedProducts';
+import { completeEventPayload } from '../records/ledgers';
 import { formatWholeRand } from '../records/money';
 import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records/types';
+import { isUndoableEvent } from './kinds/undo';
 import type { OperationalResponse, ResponseMessage } from './types';
 
 export const COMPLETED_UPDATE_LABELS: Readonly<Partial<Record<BusinessEventType, string>>> = Object.freeze({
@@ -145,28 +147,12 @@ export function payloadCompletion(data: BusinessData, event: BusinessEvent): Par
   }
 }
 
-function isUndoable(event: BusinessEvent): boolean {
-  switch (event.type) {
-    case 'sales.sale_recorded':
-      return event.payload?.paymentMethod !== 'credit';
-    case 'expenses.business_expense_recorded':
-    case 'inventory.stock_purchase_recorded':
-      return true;
-    default:
-      return false;
-  }
-}
-
 /**
  * Completes the event's payload in the executor's working record and returns
  * the response. Only ever called on the executor's own copy.
  */
 export function buildOperationalResponse(data: BusinessData, event: BusinessEvent): OperationalResponse {
-  const completion = payloadCompletion(data, event);
-  const stored = data.businessEvents.find((entry) => entry.id === event.id);
-  for (const target of new Set([event, stored ?? event])) {
-    target.payload = { ...(target.payload ?? {}), ...completion };
-  }
+  completeEventPayload(data, event, payloadCompletion(data, event));
 
   const label = COMPLETED_UPDATE_LABELS[event.type];
   if (label === undefined) return { messages: [], suggestedActions: suggestedActions() };
@@ -178,6 +164,6 @@ export function buildOperationalResponse(data: BusinessData, event: BusinessEven
     messages,
     suggestedActions: suggestedActions(),
     completedUpdate: { eventId: event.id, label },
-    ...(isUndoable(event) ? { undo: { targetEventId: event.id, label: 'Undo' } } : {}),
+    ...(isUndoableEvent(event) ? { undo: { targetEventId: event.id, label: 'Undo' } } : {}),
   };
 }

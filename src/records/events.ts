@@ -280,14 +280,24 @@ export function isReversalEvent(event: BusinessEvent): boolean {
   return event.type === REVERSAL_EVENT_TYPE;
 }
 
-/** Events without reversals and without the events a reversal names. */
-export function activeBusinessEvents(data: BusinessData): BusinessEvent[] {
+/**
+ * The ids the reversals name. A reversal whose target is not a text counts as
+ * naming `untargeted` when one is given, and nothing otherwise.
+ */
+function reversedEventIds(data: BusinessData, untargeted?: string): Set<string> {
   const reversed = new Set<string>();
   for (const event of data.businessEvents) {
     if (!isReversalEvent(event)) continue;
     const target: unknown = event.payload?.targetEventId;
     if (typeof target === 'string') reversed.add(target);
+    else if (untargeted !== undefined) reversed.add(untargeted);
   }
+  return reversed;
+}
+
+/** Events without reversals and without the events a reversal names. */
+export function activeBusinessEvents(data: BusinessData): BusinessEvent[] {
+  const reversed = reversedEventIds(data);
   return data.businessEvents.filter((event) => !isReversalEvent(event) && !reversed.has(event.id));
 }
 
@@ -295,12 +305,7 @@ const operationalTypeSet: ReadonlySet<string> = new Set(operationalEventTypes);
 
 /** Operational events that no reversal names; the last is the one Undo may take back. */
 export function activeOperationalEvents(data: BusinessData): BusinessEvent[] {
-  const reversed = new Set<string>();
-  for (const event of data.businessEvents) {
-    if (!isReversalEvent(event)) continue;
-    const target: unknown = event.payload?.targetEventId;
-    reversed.add(typeof target === 'string' ? target : '');
-  }
+  const reversed = reversedEventIds(data, '');
   return data.businessEvents.filter(
     (event) => operationalTypeSet.has(event.type) && !reversed.has(event.id),
   );

@@ -284,7 +284,7 @@ function activeEventsOf(data: BusinessData): BusinessEvent[] {
 export function rebuildLearnedProducts(data: BusinessData, keepStored = true): LearnedProduct[] {
   const events = activeEventsOf(data);
 
-  const sales: LearnedProductCatalogue = new Map();
+  const catalogue: LearnedProductCatalogue = new Map();
   for (const event of events) {
     if (event.type !== 'sales.sale_recorded') continue;
     const learnedAt = eventTime(event);
@@ -292,7 +292,7 @@ export function rebuildLearnedProducts(data: BusinessData, keepStored = true): L
       if (normaliseProductName(item.productName) === '') continue;
       if (!isWholeAbove0(item.quantity) || !isWholeAbove0(item.unitPriceMinor)) continue;
       mergeLearnedProduct(
-        sales,
+        catalogue,
         learnedProductFrom({
           name: item.productName,
           learnedAt,
@@ -305,7 +305,6 @@ export function rebuildLearnedProducts(data: BusinessData, keepStored = true): L
     }
   }
 
-  const catalogue: LearnedProductCatalogue = new Map(sales);
   for (const event of events) {
     if (event.type !== 'inventory.stock_purchase_recorded') continue;
     const learnedAt = eventTime(event);

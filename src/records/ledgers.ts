@@ -135,11 +135,11 @@ function ref(type: EntityReference['type'], id: string): EntityReference {
 }
 
 /**
- * Adds ledger results to the event's payload. The event is replaced by a copy
+ * Adds fields (ledger results, the response's figures) to the event's payload. The event is replaced by a copy
  * in the working record (and the given event object gets the same payload), so
  * the executor's reference and the stored event agree.
  */
-function completePayload(data: BusinessData, event: BusinessEvent, fields: Partial<BusinessEventPayload>): void {
+export function completeEventPayload(data: BusinessData, event: BusinessEvent, fields: Partial<BusinessEventPayload>): void {
   const payload = { ...event.payload, ...fields };
   // The event was just appended, so look from the end.
   for (let index = data.businessEvents.length - 1; index >= 0; index -= 1) {
@@ -192,7 +192,7 @@ function applyCreditSale(data: BusinessData, event: BusinessEvent): EntityRefere
   if (existing) return [ref('customer_receivable', existing.id)];
   const receivable = createReceivable(data, event, true);
   if (!receivable) return [];
-  completePayload(data, event, {
+  completeEventPayload(data, event, {
     receivableId: receivable.id,
     resultingOutstandingAmountMinor: openOutstandingForCustomer(data, receivable.customerName),
   });
@@ -218,7 +218,7 @@ function applyCustomerPayment(data: BusinessData, event: BusinessEvent): EntityR
   const index = data.customerReceivables.findIndex((r) => r.id === receivableId && r.status === 'open');
   const paid = event.payload.amountMinor;
   if (index < 0 || !isAmount(paid)) {
-    completePayload(data, event, { matchType: 'unmatched' });
+    completeEventPayload(data, event, { matchType: 'unmatched' });
     return [];
   }
 
@@ -237,7 +237,7 @@ function applyCustomerPayment(data: BusinessData, event: BusinessEvent): EntityR
   }
   data.customerReceivables[index] = updated;
 
-  completePayload(data, event, {
+  completeEventPayload(data, event, {
     matchType: 'matched',
     appliedAmountMinor: applied,
     // An overpayment is only noted; no customer credit is recorded.
@@ -350,7 +350,7 @@ function applySupplierPayment(data: BusinessData, event: BusinessEvent): EntityR
     updated.closedAt = at;
   }
   data.obligations[index] = updated;
-  completePayload(data, event, { appliedAmountMinor: applied, unallocatedAmountMinor: rest });
+  completeEventPayload(data, event, { appliedAmountMinor: applied, unallocatedAmountMinor: rest });
   if (outstanding === 0) retireFollowUpsOf(data, obligation.id, at);
 
   return [

@@ -31,7 +31,8 @@ function isNonEmptyText(value: unknown): value is string {
 }
 
 function normaliseObligations(stored: unknown): unknown[] {
-  return listOf(stored).map((obligation) => {
+  if (!Array.isArray(stored)) return [];
+  return stored.map((obligation: unknown) => {
     if (!isRecord(obligation)) return obligation;
     const lacksEvents = !Array.isArray(obligation.paymentEventIds);
     const lacksAllocations = !Array.isArray(obligation.paymentAllocationIds);
@@ -45,7 +46,8 @@ function normaliseObligations(stored: unknown): unknown[] {
 }
 
 function normaliseReminders(stored: unknown): unknown[] {
-  return listOf(stored).map((reminder) => {
+  if (!Array.isArray(stored)) return [];
+  return stored.map((reminder: unknown) => {
     if (!isRecord(reminder)) return reminder;
     if (reminder.sourceEventId !== undefined && reminder.sourceEventId !== null) return reminder;
     // Unique per reminder and never the id of a real event.
@@ -54,7 +56,8 @@ function normaliseReminders(stored: unknown): unknown[] {
 }
 
 function normaliseEvents(stored: unknown): unknown[] {
-  return listOf(stored).map((event) => {
+  if (!Array.isArray(stored)) return [];
+  return stored.map((event: unknown) => {
     if (!isRecord(event)) return event;
     if (isNonEmptyText(event.occurredAt) || !isNonEmptyText(event.recordedAt)) return event;
     return { ...event, occurredAt: event.recordedAt };

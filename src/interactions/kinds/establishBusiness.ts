@@ -1,3 +1,4 @@
+import { recordObservation, recordSignal } from '../../coaching/facts';
 import { nowIso } from '../../platform/clock';
 import { emptyBusinessData } from '../../records/businessData';
 import { businessEventAssertions } from '../../records/events';
@@ -6,7 +7,7 @@ import type { BusinessUser } from '../../records/types';
 import { normaliseMobileNumber } from '../mobileNumber';
 import type { EstablishBusinessProfile } from '../types';
 import type { InteractionKindSteps } from './steps';
-import { appendObservation, appendSignal, failure, isBlank, newSignal } from './shared';
+import { failure, isBlank } from './shared';
 
 function givenText(value: unknown): string | undefined {
   return isBlank(value) ? undefined : (value as string);
@@ -60,11 +61,11 @@ export const establishBusinessSteps: InteractionKindSteps<'establish_business'> 
     };
     record.session = { id: prefixedId('session'), establishedAt: nowIso(), valid: true };
 
-    const signal = appendSignal(record, newSignal('onboarding_response', 'Tavu relationship established'));
-    appendObservation(record, signal, 'owner_display_name', name, 'declared');
-    appendObservation(record, signal, 'business_category', category, 'declared');
-    appendObservation(record, signal, 'business_location', location, 'declared');
-    if (pressure !== undefined) appendObservation(record, signal, 'primary_business_pressure', pressure, 'declared');
+    const signal = recordSignal(record, 'onboarding_response', 'Tavu relationship established');
+    recordObservation(record, signal, 'owner_display_name', name);
+    recordObservation(record, signal, 'business_category', category);
+    recordObservation(record, signal, 'business_location', location);
+    if (pressure !== undefined) recordObservation(record, signal, 'primary_business_pressure', pressure);
     return record;
   },
 

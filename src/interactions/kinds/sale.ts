@@ -1,17 +1,14 @@
+import { recordObservation, recordSignal } from '../../coaching/facts';
 import { saleAssertion } from '../../records/events';
 import type { PaymentMethod, SaleItem } from '../../records/types';
 import type { InteractionKindSteps } from './steps';
 import {
-  appendObservation,
-  appendSignal,
   checkOperationalAmount,
   definedFields,
   failure,
   isBadShortText,
   isBlank,
-  isPositiveAmount,
   isPositiveSafeInteger,
-  newSignal,
   trimmedText,
 } from './shared';
 
@@ -20,7 +17,7 @@ export const salePaymentMethods: readonly PaymentMethod[] = Object.freeze(['cash
 function isWellFormedSaleItem(item: unknown): boolean {
   if (typeof item !== 'object' || item === null) return false;
   const { productName, quantity, unitPriceMinor } = item as Record<string, unknown>;
-  return !isBadShortText(productName) && isPositiveSafeInteger(quantity) && isPositiveAmount(unitPriceMinor);
+  return !isBadShortText(productName) && isPositiveSafeInteger(quantity) && isPositiveSafeInteger(unitPriceMinor);
 }
 
 /** The items' total, or undefined once it leaves the safe integers. */
@@ -64,8 +61,8 @@ export const recordSaleSteps: InteractionKindSteps<'record_sale'> = {
   },
 
   mutate(copy, interaction) {
-    const signal = appendSignal(copy, newSignal('manual_update', 'Recorded sale update'));
-    appendObservation(copy, signal, 'sales_amount', interaction.amountMinor, 'declared');
+    const signal = recordSignal(copy, 'manual_update', 'Recorded sale update');
+    recordObservation(copy, signal, 'sales_amount', interaction.amountMinor);
     return copy;
   },
 

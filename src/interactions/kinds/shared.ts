@@ -1,13 +1,6 @@
 import { nowIso } from '../../platform/clock';
-import { newInteractionId, prefixedId } from '../../records/ids';
-import type {
-  BusinessData,
-  Observation,
-  ObservationConfidence,
-  ObservationType,
-  Signal,
-  SignalType,
-} from '../../records/types';
+import { newInteractionId } from '../../records/ids';
+import type { BusinessData, Signal } from '../../records/types';
 import type { MutationContext, ValidationFailure, ValidationStage } from '../types';
 
 export const DESCRIPTION_MAX_LENGTH = 120;
@@ -30,10 +23,6 @@ export function isValidAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-export function isPositiveAmount(value: unknown): value is number {
-  return isValidAmount(value) && value > 0;
-}
-
 export function isPositiveSafeInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
@@ -51,52 +40,22 @@ export function definedFields<T extends object>(fields: T): T {
   return result as T;
 }
 
-export function appendSignal(record: BusinessData, signal: Signal): Signal {
-  record.signals.push(signal);
-  return signal;
-}
-
-export function newSignal(type: SignalType, label: string): Signal {
-  return { id: prefixedId('signal'), type, label, occurredAt: nowIso(), correlationId: prefixedId('corr') };
-}
-
 /** The signal of the operational kinds other than sales and stock purchases. */
 export function appendOperationalKindSignal(record: BusinessData, kind: string, context: MutationContext): Signal {
-  return appendSignal(record, {
+  const signal: Signal = {
     id: newInteractionId(),
     type: 'manual_update',
     label: kind.replace(/_/g, ' '),
     occurredAt: nowIso(),
     correlationId: context.correlationId,
-  });
-}
-
-type ObservationValue = number | string | boolean;
-
-export function appendObservation(
-  record: BusinessData,
-  signal: Signal,
-  type: ObservationType,
-  value: ObservationValue,
-  confidence: ObservationConfidence,
-): Observation {
-  const observation: Observation = {
-    id: prefixedId('obs'),
-    type,
-    observedAt: nowIso(),
-    sourceSignalId: signal.id,
-    confidence,
   };
-  if (typeof value === 'number') observation.numericValueMinor = value;
-  else if (typeof value === 'string') observation.textValue = value;
-  else observation.booleanValue = value;
-  record.observations.push(observation);
-  return observation;
+  record.signals.push(signal);
+  return signal;
 }
 
 /** The amount check every operational kind but Undo makes. */
 export function checkOperationalAmount(amountMinor: unknown): ValidationFailure | undefined {
-  return isPositiveAmount(amountMinor) ? undefined : failure('Enter an amount greater than R0.', 'business_rule');
+  return isPositiveSafeInteger(amountMinor) ? undefined : failure('Enter an amount greater than R0.', 'business_rule');
 }
 
 /** The amount check, then the name of whoever the amount is owed by or to. */

@@ -1,9 +1,10 @@
+import { recordSignal } from '../../coaching/facts';
 import { activeOperationalEvents, businessEventAssertions } from '../../records/events';
 import { recordStockPurchaseReport } from '../../records/ledgers';
 import type { BusinessData } from '../../records/types';
 import type { RecordStockPurchaseInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
-import { appendSignal, checkOperationalAmount, definedFields, failure, isBlank, isPositiveSafeInteger, newSignal } from './shared';
+import { checkOperationalAmount, definedFields, failure, isBlank, isPositiveSafeInteger } from './shared';
 
 function isWellFormedStockItem(item: unknown): boolean {
   if (typeof item !== 'object' || item === null) return false;
@@ -31,9 +32,9 @@ export function checkStockItems(interaction: RecordStockPurchaseInteraction): Va
 }
 
 function isCorrectablePurchase(record: BusinessData, eventId: string): boolean {
-  const event = record.businessEvents.find((candidate) => candidate.id === eventId);
-  if (!event || event.type !== 'inventory.stock_purchase_recorded') return false;
-  return activeOperationalEvents(record).some((active) => active.id === eventId);
+  return activeOperationalEvents(record).some(
+    (active) => active.id === eventId && active.type === 'inventory.stock_purchase_recorded',
+  );
 }
 
 export const recordStockPurchaseSteps: InteractionKindSteps<'record_stock_purchase'> = {
@@ -48,7 +49,7 @@ export const recordStockPurchaseSteps: InteractionKindSteps<'record_stock_purcha
   },
 
   mutate(copy, interaction, context) {
-    const signal = appendSignal(copy, newSignal('manual_update', 'Recorded stock update'));
+    const signal = recordSignal(copy, 'manual_update', 'Recorded stock update');
     recordStockPurchaseReport(copy, signal, interaction.amountMinor, 'owner_update', {
       interactionId: context.correlationId,
       correlationId: context.correlationId,

@@ -1,27 +1,23 @@
 import { nowMs } from '../../platform/clock';
-import { activeOperationalEvents, businessEventAssertions } from '../../records/events';
+import { activeOperationalEvents, businessEventAssertions, undoableEventTypes } from '../../records/events';
 import type { BusinessData, BusinessEvent } from '../../records/types';
 import type { UndoOperationalUpdateInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
-import { appendOperationalKindSignal, failure } from './shared';
+import { appendOperationalSignalStep, failure } from './shared';
 
 /** How long after an update the quick Undo is offered. */
 export const QUICK_UNDO_WINDOW_MS = 600_000;
 
+const undoableTypeSet: ReadonlySet<string> = new Set(undoableEventTypes);
+
 /** Sales not on credit, business expenses and stock purchases create no ledger record, so they can be taken back. */
 export function isUndoableEvent(event: BusinessEvent): boolean {
-  switch (event.type) {
-    case 'sales.sale_recorded':
-      return event.payload.paymentMethod !== 'credit';
-    case 'expenses.business_expense_recorded':
-    case 'inventory.stock_purchase_recorded':
-      return true;
-    default:
-      return false;
-  }
+  if (!undoableTypeSet.has(event.type)) return false;
+  // A credit sale created a receivable.
+  return event.type !== 'sales.sale_recorded' || event.payload.paymentMethod !== 'credit';
 }
 
-function isWithinUndoWindow(event: BusinessEvent, nowMilliseconds: number): boolean {
+export function isWithinUndoWindow(event: BusinessEvent, nowMilliseconds: number): boolean {
   const occurredAt: unknown = event.occurredAt;
   if (typeof occurredAt !== 'string') return false;
   const at = Date.parse(occurredAt);
@@ -49,10 +45,7 @@ export function checkUndo(record: BusinessData, interaction: UndoOperationalUpda
 export const undoOperationalUpdateSteps: InteractionKindSteps<'undo_operational_update'> = {
   validate: checkUndo,
 
-  mutate(copy, interaction, context) {
-    appendOperationalKindSignal(copy, interaction.kind, context);
-    return copy;
-  },
+  mutate: appendOperationalSignalStep,
 
   describe(interaction) {
     return {
