@@ -10,6 +10,7 @@ import {
   daysUntil,
   dueDatePhrase,
   formatBusinessDateTime,
+  formatBusinessTime,
   formatLongDate,
   freshnessLabel,
   localGreeting,
@@ -294,6 +295,21 @@ describe('formatBusinessDateTime', () => {
     it('still shows Johannesburg time', () => {
       expect(formatBusinessDateTime('2026-03-14T22:30:00Z')).toBe('15 Mar, 00:30');
     });
+  });
+});
+
+describe('formatBusinessTime', () => {
+  useDeviceZone('Asia/Tokyo');
+
+  it.each([
+    ['2026-03-14T22:30:00Z', '00:30'],
+    ['2026-03-05T11:05:00Z', '13:05'],
+    [new Date('2026-12-31T21:59:00Z'), '23:59'],
+    [undefined, ''],
+    ['yesterday', ''],
+    [new Date(Number.NaN), ''],
+  ])('%s reads "%s" in Johannesburg time', (instant, expected) => {
+    expect(formatBusinessTime(instant)).toBe(expected);
   });
 });
 

@@ -27,7 +27,8 @@ function parseDateText(value: unknown): DateParts | undefined {
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
-function toDate(instant: Instant | null | undefined): Date | undefined {
+/** The instant as a date, or nothing when it does not parse. */
+export function toDate(instant: Instant | null | undefined): Date | undefined {
   if (instant instanceof Date) {
     return Number.isNaN(instant.getTime()) ? undefined : instant;
   }
@@ -236,6 +237,12 @@ function dateTimeJoiner(date: Date): string {
   const hourIndex = parts.findIndex((part) => part.type === 'hour');
   if (monthIndex < 0 || hourIndex !== monthIndex + 2) return ', ';
   return parts[monthIndex + 1].value;
+}
+
+/** "HH:MM" in Johannesburg time, or "" when the instant does not parse. */
+export function formatBusinessTime(instant: Instant | null | undefined): string {
+  const date = toDate(instant);
+  return date ? businessTimeFormat.format(date) : '';
 }
 
 /** "15 Mar, 00:30" in Johannesburg time, or "Not recorded". */

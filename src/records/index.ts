@@ -7,6 +7,7 @@ export {
   addBusinessDays,
   businessRelativeDayLabel,
   formatBusinessDateTime,
+  formatBusinessTime,
   calendarDate,
   addCalendarDays,
   calendarDaysBetween,
