@@ -5,14 +5,17 @@ export type { ButtonProps, ButtonRole, BackButtonProps, ChoiceGridProps, TitledC
 export {
   OPERATIONAL_SUGGESTED_ACTIONS,
   buildOperationalHistory,
+  buildOperationalTotals,
   buildTodaySnapshot,
   completionTextFor,
   describeHistoryEntry,
   dueAnswerLabel,
   eventAmountMinor,
+  lastBusinessActivityAt,
   priceRecommendationLine,
   saleItemLine,
   suggestedActions,
+  totalCustomerDebtMinor,
 } from './ownerMessages';
 export type {
   ConversationMessage,
@@ -113,6 +116,7 @@ export { ConversationScreen } from './ConversationScreen';
 export type { ConversationScreenProps } from './ConversationScreen';
 export { MessageBubble, MessageText } from './MessageBubble';
 export type { MessageBubbleProps } from './MessageBubble';
+export { TavuSays } from './MessageBubble';
 export { DEFAULT_QUICK_REPLY_LABEL, QuickReplyGroup } from './QuickReplyGroup';
 export type { QuickReply, QuickReplyGroupProps, QuickReplyLayout, QuickReplyPresentation } from './QuickReplyGroup';
 // Main menu, question and summary pickers.

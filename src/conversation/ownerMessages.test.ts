@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records/types';
+import { calendarDate } from '../records/calendar';
 import { businessRecord } from '../records/testing/businessRecords';
 import { event } from '../records/testing/events';
 import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
 import { pinTimeZone } from '../records/testing/timeZone';
 import {
   buildOperationalHistory,
+  buildOperationalTotals,
   buildTodaySnapshot,
   completionTextFor,
   describeHistoryEntry,
   dueAnswerLabel,
   priceRecommendationLine,
   saleItemLine,
+  type HistoryEntry,
+  type HistoryEntryKind,
 } from './ownerMessages';
 
 pinTimeZone();
@@ -306,6 +310,51 @@ describe('buildOperationalHistory', () => {
     expect(history.entries.map((entry) => entry.occurredAt)).toEqual([...history.entries.map((e) => e.occurredAt)].sort());
     expect(history.historyEntries[0].occurredAt).toBe('2026-03-10T08:00:00.000Z');
     expect(history.historyEntries.some((entry) => entry.id === undone.id)).toBe(false);
+  });
+
+  it('gives the totals the listed entries add up to, without building them', () => {
+    const undone = event('payables.supplier_payment_recorded', { amountMinor: 12300 }, '2026-03-18T07:00:00.000Z');
+    const data = record([
+      event('sales.sale_recorded', { amountMinor: 1000, paymentMethod: 'cash' }, '2026-03-17T21:30:00.000Z'),
+      event('sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'credit', customerName: 'Thandi' }),
+      event('sales.sale_recorded', { paymentMethod: 'cash' }, '2026-03-18T06:00:00.000Z'),
+      event('sales.sale_recorded', { amountMinor: 'x' as never }),
+      event('sales.sale_recorded', { amountMinor: 4000 }, 'not a time'),
+      event('receivables.customer_amount_recorded', { customerName: 'A', amountMinor: 900 }),
+      event('receivables.customer_payment_recorded', { customerName: 'A', amountMinor: 400 }),
+      event('financial.customer_credit_updated', { amountMinor: 50, updateKind: 'payment' }),
+      event('financial.customer_credit_updated', { amountMinor: 70, updateKind: 'debt' }),
+      event('financial.customer_credit_updated', { amountMinor: 90 }),
+      event('inventory.stock_purchase_recorded', { amountMinor: 600 }, '2026-03-17T08:00:00.000Z'),
+      event('inventory.stock_purchase_recorded', { amountMinor: 650 }),
+      event('inventory.stock_acquired_on_credit', { amountMinor: 700 }),
+      event('payables.supplier_obligation_recorded', { amountMinor: 750, supplierName: 'Makro' }),
+      event('payables.supplier_payment_recorded', { amountMinor: 800, supplierName: 'Makro' }),
+      undone,
+      event('corrections.business_event_reversed', { targetEventId: undone.id }),
+      event('expenses.business_expense_recorded', { amountMinor: 300, category: 'Rent' }),
+      event('financial.owner_draw_recorded', { amountMinor: 900 }, '2026-03-17T12:00:00.000Z'),
+      event('financial.owner_draw_recorded', { amountMinor: 950 }),
+      event('financial.business_cash_updated', { amountMinor: 100000 }),
+    ]);
+    const sum = (entries: readonly HistoryEntry[], kind: HistoryEntryKind) =>
+      entries.filter((entry) => entry.kind === kind).reduce((total, entry) => total + (entry.amountMinor ?? 0), 0);
+    const history = buildOperationalHistory(data, NOW);
+    const yesterday = history.historyEntries.filter((entry) => calendarDate(entry.occurredAt) === '2026-03-17');
+    const totals = buildOperationalTotals(data, NOW);
+    expect(totals).toEqual({
+      businessDay: '2026-03-18',
+      previousBusinessDay: '2026-03-17',
+      salesTodayMinor: sum(history.entries, 'sale'),
+      salesYesterdayMinor: sum(yesterday, 'sale'),
+      customerPaymentsTodayMinor: sum(history.entries, 'customer_payment'),
+      businessExpensesTodayMinor: sum(history.entries, 'business_expense'),
+      stockPurchasesTodayMinor: sum(history.entries, 'stock_purchase'),
+      supplierPaymentsTodayMinor: sum(history.entries, 'supplier_payment'),
+      ownerDrawsTodayMinor: sum(history.entries, 'owner_draw'),
+    });
+    expect(totals).toMatchObject({ salesTodayMinor: 2500, salesYesterdayMinor: 1000, stockPurchasesTodayMinor: 1350 });
+    expect(history.totals).toEqual(totals);
   });
 
   it('keeps the figures the payload stored when the thread is read later', () => {

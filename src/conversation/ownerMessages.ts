@@ -283,54 +283,71 @@ function expensePurpose(payload: Fields): string {
   return chosen.toLowerCase();
 }
 
-interface Described {
-  kind: HistoryEntryKind;
-  ownerMessage: string;
-}
-
-function describeOwnerSentence(event: BusinessEvent, payload: Fields): Described | undefined {
-  const amount = formatWholeRand(numberField(payload, 'amountMinor'));
+/** The kind an event is listed under, or nothing when it is not listed. */
+function historyEntryKind(event: BusinessEvent, payload: Fields): HistoryEntryKind | undefined {
   switch (event.type) {
     case 'sales.sale_recorded':
-      return { kind: 'sale', ownerMessage: saleSentence(payload) };
+      return 'sale';
     case 'financial.customer_credit_updated':
-      if (payload.updateKind === 'payment') {
-        return { kind: 'customer_payment', ownerMessage: `A customer paid ${amount}.` };
-      }
-      if (payload.updateKind === 'debt') {
-        return { kind: 'customer_credit', ownerMessage: `You updated what customers owe to ${amount}.` };
-      }
+      if (payload.updateKind === 'payment') return 'customer_payment';
+      if (payload.updateKind === 'debt') return 'customer_credit';
       return undefined;
     case 'receivables.customer_amount_recorded':
-      return { kind: 'customer_receivable', ownerMessage: `${textOf(payload.customerName)} owes you ${amount}.` };
+      return 'customer_receivable';
     case 'receivables.customer_payment_recorded':
-      return { kind: 'customer_payment', ownerMessage: `${textOf(payload.customerName)} paid ${amount}.` };
-    case 'inventory.stock_purchase_recorded': {
-      const items = stockItemLines(payload);
-      if (items.length === 0) return { kind: 'stock_purchase', ownerMessage: `I bought ${amount} of stock.` };
-      const first = `I bought stock for ${formatRandCents(numberField(payload, 'amountMinor'))}`;
-      return { kind: 'stock_purchase', ownerMessage: [first, ...items.map(saleItemLine)].join('\n') };
-    }
+      return 'customer_payment';
+    case 'inventory.stock_purchase_recorded':
     case 'inventory.stock_acquired_on_credit':
-      return { kind: 'stock_purchase', ownerMessage: `You got ${amount} of stock on supplier credit.` };
-    case 'payables.supplier_obligation_recorded': {
+      return 'stock_purchase';
+    case 'payables.supplier_obligation_recorded':
+      return 'supplier_obligation';
+    case 'payables.supplier_payment_recorded':
+      return 'supplier_payment';
+    case 'expenses.business_expense_recorded':
+      return 'business_expense';
+    case 'financial.owner_draw_recorded':
+      return 'owner_draw';
+    case 'financial.business_cash_updated':
+      return 'cash_snapshot';
+    default:
+      return undefined;
+  }
+}
+
+function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind, payload: Fields): string {
+  const amount = formatWholeRand(numberField(payload, 'amountMinor'));
+  switch (kind) {
+    case 'sale':
+      return saleSentence(payload);
+    case 'customer_payment':
+      return event.type === 'financial.customer_credit_updated'
+        ? `A customer paid ${amount}.`
+        : `${textOf(payload.customerName)} paid ${amount}.`;
+    case 'customer_credit':
+      return `You updated what customers owe to ${amount}.`;
+    case 'customer_receivable':
+      return `${textOf(payload.customerName)} owes you ${amount}.`;
+    case 'stock_purchase': {
+      if (event.type === 'inventory.stock_acquired_on_credit') return `You got ${amount} of stock on supplier credit.`;
+      const items = stockItemLines(payload);
+      if (items.length === 0) return `I bought ${amount} of stock.`;
+      const first = `I bought stock for ${formatRandCents(numberField(payload, 'amountMinor'))}`;
+      return [first, ...items.map(saleItemLine)].join('\n');
+    }
+    case 'supplier_obligation': {
       const label = dueAnswerLabel(event);
       const due = label === UNKNOWN_DUE ? '' : `, due ${label}`;
       const supplier = nameField(payload, 'supplierName') ?? 'a supplier';
-      return { kind: 'supplier_obligation', ownerMessage: `I owe ${supplier} ${amount}${due}.` };
+      return `I owe ${supplier} ${amount}${due}.`;
     }
-    case 'payables.supplier_payment_recorded': {
-      const supplier = nameField(payload, 'supplierName') ?? 'a supplier';
-      return { kind: 'supplier_payment', ownerMessage: `I paid ${supplier} ${amount}.` };
-    }
-    case 'expenses.business_expense_recorded':
-      return { kind: 'business_expense', ownerMessage: `I spent ${amount} on ${expensePurpose(payload)}.` };
-    case 'financial.owner_draw_recorded':
-      return { kind: 'owner_draw', ownerMessage: `You took ${amount} for yourself.` };
-    case 'financial.business_cash_updated':
-      return { kind: 'cash_snapshot', ownerMessage: `You updated business money to ${amount}.` };
-    default:
-      return undefined;
+    case 'supplier_payment':
+      return `I paid ${nameField(payload, 'supplierName') ?? 'a supplier'} ${amount}.`;
+    case 'business_expense':
+      return `I spent ${amount} on ${expensePurpose(payload)}.`;
+    case 'owner_draw':
+      return `You took ${amount} for yourself.`;
+    case 'cash_snapshot':
+      return `You updated business money to ${amount}.`;
   }
 }
 
@@ -347,17 +364,17 @@ const WITHOUT_COMPLETION: ReadonlySet<BusinessEventType> = new Set<BusinessEvent
 
 export function describeHistoryEntry(event: BusinessEvent): HistoryEntry | undefined {
   const payload = payloadOf(event);
-  const described = describeOwnerSentence(event, payload);
-  if (described === undefined) return undefined;
+  const kind = historyEntryKind(event, payload);
+  if (kind === undefined) return undefined;
   const amountMinor = numberField(payload, 'amountMinor');
   const completionText = WITHOUT_COMPLETION.has(event.type) ? undefined : completionTextFor(event);
-  const category = described.kind === 'business_expense' && isText(payload.category) ? payload.category : undefined;
+  const category = kind === 'business_expense' && isText(payload.category) ? payload.category : undefined;
   return {
     id: event.id,
     occurredAt: event.occurredAt,
-    kind: described.kind,
+    kind,
     ...(amountMinor === undefined ? {} : { amountMinor }),
-    ownerMessage: described.ownerMessage,
+    ownerMessage: ownerSentence(event, kind, payload),
     ...(completionText === undefined ? {} : { completionText }),
     ...(category === undefined ? {} : { category }),
   };
@@ -454,45 +471,56 @@ function byOccurredAt(a: HistoryEntry, b: HistoryEntry): number {
   return a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0;
 }
 
-function sumOf(entries: readonly HistoryEntry[], kind: HistoryEntryKind): number {
-  let total = 0;
-  for (const entry of entries) if (entry.kind === kind) total += entry.amountMinor ?? 0;
-  return total;
+// The day's totals from the same kind decision as the listed entries, without
+// their texts or their order.
+function operationalTotalsOf(events: readonly BusinessEvent[], now: Instant): OperationalTotals {
+  const businessDay = calendarDate(now) ?? '';
+  const previousBusinessDay = addCalendarDays(businessDay, -1) ?? '';
+  const today = new Map<HistoryEntryKind, number>();
+  let salesYesterdayMinor = 0;
+  for (const event of events) {
+    const payload = payloadOf(event);
+    const kind = historyEntryKind(event, payload);
+    if (kind === undefined) continue;
+    const day = calendarDate(event.occurredAt);
+    if (day === undefined) continue;
+    const amountMinor = numberField(payload, 'amountMinor') ?? 0;
+    if (day === businessDay) today.set(kind, (today.get(kind) ?? 0) + amountMinor);
+    else if (day === previousBusinessDay && kind === 'sale') salesYesterdayMinor += amountMinor;
+  }
+  const todayOf = (kind: HistoryEntryKind) => today.get(kind) ?? 0;
+  return {
+    businessDay,
+    previousBusinessDay,
+    salesTodayMinor: todayOf('sale'),
+    salesYesterdayMinor,
+    customerPaymentsTodayMinor: todayOf('customer_payment'),
+    businessExpensesTodayMinor: todayOf('business_expense'),
+    stockPurchasesTodayMinor: todayOf('stock_purchase'),
+    supplierPaymentsTodayMinor: todayOf('supplier_payment'),
+    ownerDrawsTodayMinor: todayOf('owner_draw'),
+  };
+}
+
+/** Today's and yesterday's totals of the operational history. */
+export function buildOperationalTotals(data: BusinessData, now: Instant = clockNow()): OperationalTotals {
+  return operationalTotalsOf(activeBusinessEvents(data), now);
 }
 
 export function buildOperationalHistory(data: BusinessData, now: Instant = clockNow()): OperationalHistory {
-  const businessDay = calendarDate(now) ?? '';
-  const previousBusinessDay = addCalendarDays(businessDay, -1) ?? '';
+  const active = activeBusinessEvents(data);
+  const totals = operationalTotalsOf(active, now);
   const historyEntries: HistoryEntry[] = [];
   const entries: HistoryEntry[] = [];
-  const previousEntries: HistoryEntry[] = [];
-  for (const event of activeBusinessEvents(data)) {
+  for (const event of active) {
     const entry = describeHistoryEntry(event);
     if (entry === undefined) continue;
     historyEntries.push(entry);
-    const day = calendarDate(event.occurredAt);
-    if (day === undefined) continue;
-    if (day === businessDay) entries.push(entry);
-    else if (day === previousBusinessDay) previousEntries.push(entry);
+    if (calendarDate(event.occurredAt) === totals.businessDay) entries.push(entry);
   }
   historyEntries.sort(byOccurredAt);
   entries.sort(byOccurredAt);
-  previousEntries.sort(byOccurredAt);
-  return {
-    totals: {
-      businessDay,
-      previousBusinessDay,
-      salesTodayMinor: sumOf(entries, 'sale'),
-      salesYesterdayMinor: sumOf(previousEntries, 'sale'),
-      customerPaymentsTodayMinor: sumOf(entries, 'customer_payment'),
-      businessExpensesTodayMinor: sumOf(entries, 'business_expense'),
-      stockPurchasesTodayMinor: sumOf(entries, 'stock_purchase'),
-      supplierPaymentsTodayMinor: sumOf(entries, 'supplier_payment'),
-      ownerDrawsTodayMinor: sumOf(entries, 'owner_draw'),
-    },
-    entries,
-    historyEntries,
-  };
+  return { totals, entries, historyEntries };
 }
 
 // ---------------------------------------------------------------------------
@@ -544,6 +572,30 @@ function latestActivityAt(events: readonly BusinessEvent[]): string | undefined 
   return latest;
 }
 
+/** The `occurredAt` of the latest non-reversed activity event; nothing when there is none. */
+export function lastBusinessActivityAt(data: BusinessData): string | undefined {
+  return latestActivityAt(activeBusinessEvents(data));
+}
+
+interface CustomerDebt {
+  customerReceivables: CustomerReceivable[];
+  legacyMinor: number;
+  totalMinor: number;
+}
+
+// Open receivables plus the part of an earlier declared debt they do not cover.
+function customerDebtOf(data: BusinessData): CustomerDebt {
+  const customerReceivables = data.customerReceivables.filter(isOpenBalance);
+  const receivablesMinor = outstandingSum(customerReceivables);
+  const legacyMinor = Math.max(0, declaredCustomerDebtMinor(data) - receivablesMinor);
+  return { customerReceivables, legacyMinor, totalMinor: receivablesMinor + legacyMinor };
+}
+
+/** What customers owe in total: open receivables plus any legacy declared debt. */
+export function totalCustomerDebtMinor(data: BusinessData): number {
+  return customerDebtOf(data).totalMinor;
+}
+
 export function buildTodaySnapshot(data: BusinessData, now: Instant = clockNow()): TodaySnapshot {
   const businessDay = calendarDate(now) ?? '';
   const active = activeBusinessEvents(data);
@@ -559,9 +611,7 @@ export function buildTodaySnapshot(data: BusinessData, now: Instant = clockNow()
     }
   }
 
-  const customerReceivables = data.customerReceivables.filter(isOpenBalance);
-  const receivablesMinor = outstandingSum(customerReceivables);
-  const legacy = Math.max(0, declaredCustomerDebtMinor(data) - receivablesMinor);
+  const { customerReceivables, legacyMinor: legacy, totalMinor: customerDebtMinor } = customerDebtOf(data);
   const supplierObligations = data.obligations.filter(isOpenBalance);
   const supplierPaymentsDueSoon: Obligation[] = [];
   const overdueSupplierPayments: Obligation[] = [];
@@ -572,7 +622,7 @@ export function buildTodaySnapshot(data: BusinessData, now: Instant = clockNow()
     else if (days <= 7) supplierPaymentsDueSoon.push(obligation);
   }
 
-  const lastBusinessActivityAt = latestActivityAt(active);
+  const lastActivityAt = latestActivityAt(active);
   return {
     businessDay,
     recordedSalesTodayMinor: sales,
@@ -580,11 +630,11 @@ export function buildTodaySnapshot(data: BusinessData, now: Instant = clockNow()
     recordedStockPurchasesTodayMinor: stock,
     customerReceivables,
     ...(legacy > 0 ? { legacyUnallocatedCustomerDebtMinor: legacy } : {}),
-    totalCustomerDebtMinor: receivablesMinor + legacy,
+    totalCustomerDebtMinor: customerDebtMinor,
     supplierObligations,
     totalSupplierDebtMinor: outstandingSum(supplierObligations),
     supplierPaymentsDueSoon,
     overdueSupplierPayments,
-    ...(lastBusinessActivityAt === undefined ? {} : { lastBusinessActivityAt }),
+    ...(lastActivityAt === undefined ? {} : { lastBusinessActivityAt: lastActivityAt }),
   };
 }

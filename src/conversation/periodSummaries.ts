@@ -6,7 +6,7 @@ import { activeBusinessEvents } from '../records/events';
 import { supplierPayablesPosition } from '../records/ledgers';
 import { formatWholeRand } from '../records/money';
 import type { BusinessData, BusinessEvent, SummaryExchange } from '../records/types';
-import { buildTodaySnapshot, eventAmountMinor } from './ownerMessages';
+import { eventAmountMinor, lastBusinessActivityAt, totalCustomerDebtMinor } from './ownerMessages';
 
 export type SummaryPeriod = 'today' | 'week' | 'last_week' | 'month' | 'year' | 'all_time' | 'last_update';
 
@@ -135,7 +135,7 @@ function periodDayTest(data: BusinessData, period: string, now: Instant): DayTes
     case 'year':
       return (day) => today !== undefined && day.slice(0, 4) === today.slice(0, 4);
     case 'last_update': {
-      const last = calendarDate(buildTodaySnapshot(data, now).lastBusinessActivityAt);
+      const last = calendarDate(lastBusinessActivityAt(data));
       return (day) => last !== undefined && day === last;
     }
     default:
@@ -236,7 +236,6 @@ export function periodMovement(
 }
 
 export function summarisePeriod(data: BusinessData, period: string, now: Instant = clockNow()): PeriodSummary {
-  const snapshot = buildTodaySnapshot(data, now);
   const { salesRecordedMinor, cashMovement } = periodMovement(data, period, now);
   const customerBalanceName = singleOpenBalanceName(
     data.customerReceivables.map((receivable) => ({
@@ -257,7 +256,7 @@ export function summarisePeriod(data: BusinessData, period: string, now: Instant
     label: summaryPeriodLabel(period),
     salesRecordedMinor,
     cashMovement,
-    customersStillOweMinor: snapshot.totalCustomerDebtMinor,
+    customersStillOweMinor: totalCustomerDebtMinor(data),
     suppliersStillOweMinor: supplierPayablesPosition(data).supplierPayablesOutstandingMinor,
     ...(customerBalanceName === undefined ? {} : { customerBalanceName }),
     ...(supplierBalanceName === undefined ? {} : { supplierBalanceName }),
@@ -266,7 +265,7 @@ export function summarisePeriod(data: BusinessData, period: string, now: Instant
 
 /** The period in which the last recorded business activity fell, seen from now. */
 export function periodOfLastUpdate(data: BusinessData, now: Instant = clockNow()): LastUpdatePeriod {
-  const last = calendarDate(buildTodaySnapshot(data, now).lastBusinessActivityAt);
+  const last = calendarDate(lastBusinessActivityAt(data));
   const today = calendarDate(now);
   if (last === undefined || today === undefined) return 'all_time';
   if (last === today) return 'today';
