@@ -13,7 +13,7 @@ import type {
 } from '../records/types';
 import { latestObservation, observationNumericValue } from './facts';
 import { businessPositionPolicies, type InsightType } from './policies';
-import { isMateriallyAbovePlan, type BusinessPositionBrief } from './positionBrief';
+import { instantMs, isMateriallyAbovePlan, type BusinessPositionBrief } from './positionBrief';
 import type { PositionMetrics } from './positionMetrics';
 import {
   buildCoachingQuestion,
@@ -58,10 +58,6 @@ function words(value: string | undefined): string {
 
 function hasStockConcern(brief: BusinessPositionBrief): boolean {
   return brief.lowStockItems.length > 0 || (brief.obligationType?.toLowerCase().includes('stock') ?? false);
-}
-
-function instantMs(value: unknown): number {
-  return typeof value === 'string' ? Date.parse(value) : Number.NaN;
 }
 
 /** At least three owner draws, the last three each within 1.1 × the plan. */

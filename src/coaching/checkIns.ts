@@ -9,6 +9,7 @@ import {
   freshnessLabel,
   isDateText,
   recencyLabel,
+  toDate,
   type Instant,
 } from '../records/calendar';
 import { supplierPayablesPosition } from '../records/ledgers';
@@ -23,7 +24,7 @@ import type {
   ObservationType,
   Reminder,
 } from '../records/types';
-import { buildOperationalHistory, type OperationalTotals } from '../conversation/ownerMessages';
+import { buildOperationalTotals, type OperationalTotals } from '../conversation/ownerMessages';
 import { latestObservationsByType, observationTextValue } from './facts';
 import { buildBusinessPositionBrief, type BusinessPositionBrief } from './positionBrief';
 import { coachingQuestionDefinition, OUTSTANDING_AMOUNT_PLACEHOLDER } from './questionCatalogue';
@@ -117,11 +118,9 @@ function upperFirst(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+// An unreadable instant would make every label meaningless; read the clock instead.
 function toInstant(value: Instant | undefined): Date {
-  if (value === undefined) return clockNow();
-  const date = value instanceof Date ? value : new Date(value);
-  // An unreadable instant would make every label meaningless; read the clock instead.
-  return Number.isNaN(date.getTime()) ? clockNow() : date;
+  return toDate(value) ?? clockNow();
 }
 
 function instantMs(value: unknown): number {
@@ -194,10 +193,14 @@ function freshness(instant: unknown, now: Date): FreshnessState {
 export function factFreshness(
   data: BusinessData,
   now: Instant = clockNow(),
-  context: { brief?: BusinessPositionBrief; pressing?: PressingPayable | null } = {},
+  context: {
+    brief?: BusinessPositionBrief;
+    pressing?: PressingPayable | null;
+    latest?: Map<ObservationType, Observation>;
+  } = {},
 ): FactFreshness {
   const at = toInstant(now);
-  const latest = latestObservationsByType(data);
+  const latest = context.latest ?? latestObservationsByType(data);
   const brief = context.brief ?? buildBusinessPositionBrief(data);
   const pressing = context.pressing === undefined ? mostPressingPayable(data, at) : (context.pressing ?? undefined);
   const stock = latest.get('low_stock_item') ?? latest.get('stock_purchase_reported');
@@ -365,9 +368,8 @@ function openPayableCheckIn(context: Context, pressing: PressingPayable): CheckI
     staleOrUnknown: stale ? 'Tavu needs a fresh update before treating this position as current.' : undefined,
     ownerMessage,
   });
-  if (activeQuestionEngagement(context.data, payable.id) !== undefined) {
-    return wrapWithActiveQuestion(context.data, checkIn, payable.id);
-  }
+  const wrapped = wrapWithActiveQuestion(context.data, checkIn, payable.id);
+  if (wrapped !== checkIn) return wrapped;
   if (!stale || dueDateCandidate?.status === 'deferred') return checkIn;
   return finish({
     ...checkIn,
@@ -655,15 +657,16 @@ export function runCheckIn(data: BusinessData, options: CheckInOptions = {}): Ch
   const brief = buildBusinessPositionBrief(data);
   const pressing = mostPressingPayable(data, now);
   const sourceEventId = textOf(options.sourceEventId);
+  const latest = latestObservationsByType(data);
   const context: Context = {
     data,
     now,
     nowIso: now.toISOString(),
     sourceEventId,
-    daily: buildOperationalHistory(data, now).totals,
-    factFreshness: factFreshness(data, now, { brief, pressing: pressing ?? null }),
+    daily: buildOperationalTotals(data, now),
+    factFreshness: factFreshness(data, now, { brief, pressing: pressing ?? null, latest }),
     brief,
-    latest: latestObservationsByType(data),
+    latest,
   };
 
   if (mode === 'after_update' && sourceEventId !== undefined) {

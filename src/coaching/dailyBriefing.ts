@@ -10,11 +10,11 @@ import {
   isDateText,
   localGreeting,
   relativeDayLabel,
+  toDate,
   type Instant,
 } from '../records/calendar';
 import { emptyBusinessData } from '../records/businessData';
 import { activeBusinessEvents, businessActivityEventTypes } from '../records/events';
-import { supplierPayablesPosition } from '../records/ledgers';
 import { formatWholeRand } from '../records/money';
 import type { BusinessData, DailyBriefing, Obligation } from '../records/types';
 import { buildTodaySnapshot } from '../conversation/ownerMessages';
@@ -25,7 +25,7 @@ import {
   type LastUpdatePeriod,
   type PeriodSummary,
 } from '../conversation/periodSummaries';
-import { runCheckIn, type CheckIn } from './checkIns';
+import type { CheckIn } from './checkIns';
 import { buildBusinessPositionBrief } from './positionBrief';
 
 export type OpeningMessageId =
@@ -83,12 +83,6 @@ export function dailyBriefingId(sessionId: string | undefined, businessDay: stri
 
 export function signupBriefingId(sessionId: string | undefined): string {
   return `daily-briefing-signup-${sessionId || 'unknown'}`;
-}
-
-function toDate(value: Instant | undefined): Date | undefined {
-  if (value === undefined) return undefined;
-  const date = value instanceof Date ? value : new Date(value);
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 // The moment T: the instant given, else the check-in's, else now.
@@ -187,7 +181,7 @@ export function buildDailyBriefing(
   const period = periodOfLastUpdate(data, instant);
   const summary = summarisePeriod(data, period, instant);
   const snapshot = buildTodaySnapshot(data, instant);
-  const suppliersOutstandingMinor = supplierPayablesPosition(data).supplierPayablesOutstandingMinor;
+  const suppliersOutstandingMinor = summary.suppliersStillOweMinor;
   const ownerName = buildBusinessPositionBrief(data).ownerName;
   const name = typeof ownerName === 'string' && ownerName.trim() !== '' ? ownerName : 'there';
   const sessionId = sessionIdOf(data);
@@ -325,8 +319,7 @@ export function ensureSignupBriefing(data: BusinessData): BusinessData {
     ...(data.business === undefined ? {} : { business: data.business }),
     session,
   };
-  const checkIn = runCheckIn(introduction, { mode: 'app_reentry', now: establishedAt });
-  const briefing = buildDailyBriefing(introduction, checkIn, establishedAt);
+  const briefing = buildDailyBriefing(introduction, undefined, establishedAt);
   if (briefing === undefined) return data;
   return { ...data, dailyBriefingHistory: [{ ...briefing, id }, ...data.dailyBriefingHistory] };
 }

@@ -67,7 +67,7 @@ export function demoDestination(command: DemoCommand): string {
 }
 
 /** Events the owner recorded, as opposed to those the demo controls wrote. */
-export function realBusinessEvents(data: BusinessData) {
+function realBusinessEvents(data: BusinessData) {
   return data.businessEvents.filter((event) => event.source !== 'demo');
 }
 
@@ -127,7 +127,7 @@ export function receiptUploadInteraction(name: string, preview: string): UploadR
   return { kind: 'upload_receipt', name, preview, idempotencyKey: newInteractionId() };
 }
 
-export function receiptStatusLine(receipt: ReceiptEvidence): string {
+function receiptStatusLine(receipt: ReceiptEvidence): string {
   if (receipt.status === 'confirmed') return 'Added to business history';
   if (receipt.status === 'needs_correction') return 'Waiting for a corrected total';
   return 'Waiting for your confirmation';

@@ -179,14 +179,16 @@ export interface EvaluationReport {
 export function runBusinessPositionEvaluation(data: BusinessData, options: EvaluationOptions = {}): EvaluationReport {
   const recordNoNewInsight = options.recordNoNewInsight ?? true;
 
-  keepObjectives(data, buildBusinessPositionBrief(data));
+  // Keeping objectives changes only objectives and conversations, which the
+  // brief does not read, so one brief serves both steps.
+  const brief = buildBusinessPositionBrief(data);
+  keepObjectives(data, brief);
 
   const activeConversation = newestActiveConversation(data);
   const currentDecision = activeConversation
     ? data.decisions.find((decision) => decision.id === activeConversation.decisionId)
     : undefined;
 
-  const brief = buildBusinessPositionBrief(data);
   const metrics = computePositionMetrics(data, brief);
   const candidates = buildCoachingCandidates(data, brief, metrics);
   const best = candidates[0];

@@ -77,7 +77,7 @@ export type {
 export { buildCoachingCandidates, CREDIT_DIAGNOSTIC_CASH_LIMIT_MINOR, RESUME_PRIORITY } from './candidates';
 export type { CoachingCandidate } from './candidates';
 export { composeEvaluationFeedback } from './feedback';
-export { computePositionMetrics, positionMetricNames, factMetrics } from './positionMetrics';
+export { computePositionMetrics, factMetrics } from './positionMetrics';
 export type { PositionMetrics, LiquidityRisk } from './positionMetrics';
 export {
   evaluateBusinessPosition,
@@ -133,10 +133,8 @@ export {
   demoControls,
   demoInteraction,
   demoDestination,
-  realBusinessEvents,
   replacementWarning,
   receiptUploadInteraction,
-  receiptStatusLine,
   receiptHistory,
   growthHabits,
   FUTURE_GROWTH_PATHS,

@@ -97,7 +97,8 @@ function scanFacts(data: BusinessData): FactScan {
   return { latest, lowStockItems, ownerDraws };
 }
 
-function instantMs(value: unknown): number {
+/** Milliseconds of an ISO text; NaN for anything else. */
+export function instantMs(value: unknown): number {
   return typeof value === 'string' ? Date.parse(value) : Number.NaN;
 }
 

@@ -1,6 +1,6 @@
 // The position metrics computed at every evaluation. Money fields are cents;
 // a field is absent while its inputs are unknown (unknown is not zero).
-import { buildOperationalHistory } from '../conversation/ownerMessages';
+import { buildOperationalTotals } from '../conversation/ownerMessages';
 import { supplierPayablesPosition } from '../records/ledgers';
 import type { BusinessData, ObservationType } from '../records/types';
 import type { PositionMetricName } from './policies';
@@ -20,19 +20,6 @@ export type PositionMetrics = {
   supplierPayablesOutstandingMinor: number;
   liquidityRisk: LiquidityRisk;
 };
-
-/** Metric names by field, in table order. */
-export const positionMetricNames: Readonly<Record<keyof PositionMetrics, PositionMetricName>> = Object.freeze({
-  stockShortfallMinor: 'stock_shortfall_minor',
-  receivablesCoverageMinor: 'receivables_coverage_minor',
-  uncoveredObligationMinor: 'uncovered_obligation_minor',
-  availableWorkingCapitalMinor: 'available_working_capital_minor',
-  cashAfterProtectedCommitmentsMinor: 'cash_after_protected_commitments_minor',
-  creditExposureMinor: 'credit_exposure_minor',
-  dailySalesMinor: 'daily_sales_minor',
-  supplierPayablesOutstandingMinor: 'supplier_payables_outstanding_minor',
-  liquidityRisk: 'liquidity_risk',
-});
 
 /** The metric a changed fact moves on its own; only a sale has one. */
 export const factMetrics: Readonly<Partial<Record<ObservationType, PositionMetricName>>> = Object.freeze({
@@ -61,7 +48,7 @@ export function computePositionMetrics(data: BusinessData, brief: BusinessPositi
   if (cash !== undefined) metrics.availableWorkingCapitalMinor = cash;
   if (cashAfter !== undefined) metrics.cashAfterProtectedCommitmentsMinor = cashAfter;
   if (owing !== undefined) metrics.creditExposureMinor = owing;
-  metrics.dailySalesMinor = buildOperationalHistory(data).totals.salesTodayMinor;
+  metrics.dailySalesMinor = buildOperationalTotals(data).salesTodayMinor;
   metrics.supplierPayablesOutstandingMinor = supplierPayablesPosition(data).supplierPayablesOutstandingMinor;
   metrics.liquidityRisk = liquidityRisk;
   return metrics;
