@@ -1,25 +1,25 @@
 // The conversation screen: the thread, and under its last message the composer.
-import type { Interaction, InteractionResult } from '../interactions/types';
 import { deploymentSettings } from '../platform/config';
 import type { Instant } from '../records/calendar';
 import type { BusinessData, DailyBriefing } from '../records/types';
-import type { QuestionExchangeRequest } from './businessQuestions';
 import { ConversationThread, type ConversationThreadProps } from './ConversationThread';
-import type { SummaryExchangeRequest } from './periodSummaries';
 import type { ThreadBrief } from './thread';
-import { UpdateComposer } from './UpdateComposer';
+import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';
 
-export interface ConversationScreenProps {
-  record: BusinessData;
+export interface ConversationScreenProps
+  extends Pick<
+    UpdateComposerProps,
+    | 'record'
+    | 'dispatch'
+    | 'appendQuestionExchange'
+    | 'appendSummaryExchange'
+    | 'onOpenPrivacy'
+    | 'onSwitchProfile'
+    | 'onOpenSecurity'
+    | 'onDeleteAccount'
+  > {
   /** The record of the briefing area; the thread itself reads `record`. */
   briefingRecord: BusinessData;
-  dispatch: (interaction: Interaction) => InteractionResult;
-  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void;
-  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void;
-  onOpenPrivacy?: () => void;
-  onSwitchProfile?: () => void;
-  onOpenSecurity?: () => void;
-  onDeleteAccount?: () => void;
   channelMode?: boolean;
   /** Today's daily briefing, shown until it is stored. */
   briefingSnapshot?: DailyBriefing;

@@ -18,10 +18,11 @@ import {
   briefLine,
   buildThreadMessages,
   displayedText,
-  latestUndoableUpdate,
+  lastUndoableEvent,
   noticeNewOrders,
   orderCardId,
   threadWindow,
+  undoableAt,
   type ThreadBrief,
   type ThreadMessage,
   type UndoableUpdate,
@@ -103,7 +104,8 @@ export function ConversationThread({
   const endRef = useRef<HTMLDivElement>(null);
   const scrolledInitially = useRef(false);
 
-  const history = useMemo(() => buildOperationalHistory(data), [data]);
+  // Only the events feed the history; a new question, summary or briefing leaves it as it was.
+  const history = useMemo(() => buildOperationalHistory(data), [data.businessEvents]);
   const messages = useMemo(
     () => buildThreadMessages(data, { history, briefingSnapshot, storeQrUrl }),
     [data, history, briefingSnapshot, storeQrUrl],
@@ -114,7 +116,9 @@ export function ConversationThread({
     // The labels depend on the day, not the instant.
     [messages, visibleDays, today],
   );
-  const undoable = latestUndoableUpdate(data, current);
+  // The event lookup follows the events; the ten-minute check runs on every render.
+  const undoCandidate = useMemo(() => lastUndoableEvent(data), [data.businessEvents]);
+  const undoable = undoableAt(undoCandidate, current);
   const briefText = briefLine(brief, advancedCoaching);
   const storeSetupOpen = data.traderStorefrontDraft?.active === true;
 

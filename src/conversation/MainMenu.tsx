@@ -1,5 +1,5 @@
 // The composer's menu: the six most used entries, and "More" for the rest.
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { nextFrame } from '../platform/viewport';
 import type { BusinessData } from '../records/types';
 import { stockPurchaseToCorrect, type CaptureFlow } from './capture';
@@ -48,6 +48,12 @@ export function MainMenu({
     });
   }, [focusTarget, open]);
 
+  // Only the events decide it; looked up again when the list opens or the events change.
+  const correctable = useMemo(
+    () => (open ? stockPurchaseToCorrect(record) : undefined),
+    [open, record.businessEvents],
+  );
+
   const toggle = () => {
     setFocusTarget(open ? 'toggle' : 'secondary');
     setOpen(!open);
@@ -79,7 +85,6 @@ export function MainMenu({
     if (onSwitchProfile) secondary.push({ label: 'Switch number', onSelect: onSwitchProfile, muted: true });
     if (onOpenSecurity) secondary.push({ label: 'Profile & security', onSelect: onOpenSecurity, muted: true });
     if (onDeleteAccount) secondary.push({ label: 'Delete my account', onSelect: onDeleteAccount, muted: true });
-    const correctable = onStockEditRequested ? stockPurchaseToCorrect(record) : undefined;
     if (onStockEditRequested && correctable !== undefined) {
       secondary.push({
         label: 'Correct a past stock purchase',

@@ -61,3 +61,13 @@ export function MessageBubble({
 export function MessageText({ text }: { text: string }) {
   return text === '' ? null : <p className="message-bubble__text">{text}</p>;
 }
+
+/** A Tavu message: its text, then any replies or fields under it. */
+export function TavuSays({ text, children }: { text: string; children?: ReactNode }) {
+  return (
+    <MessageBubble speaker="tavu">
+      <MessageText text={text} />
+      {children}
+    </MessageBubble>
+  );
+}

@@ -4,7 +4,7 @@ import { now as clockNow } from '../platform/clock';
 import { newInteractionId } from '../records/ids';
 import type { BusinessData } from '../records/types';
 import { BUSINESS_QUESTIONS, businessQuestionAnswerText, type QuestionExchangeRequest } from './businessQuestions';
-import { MessageBubble, MessageText } from './MessageBubble';
+import { TavuSays } from './MessageBubble';
 import { QuickReplyGroup } from './QuickReplyGroup';
 import { Button } from './SharedControls';
 
@@ -34,8 +34,7 @@ export function QuestionPicker({ record, onAsked, onCancel, idempotencyKey }: Qu
 
   return (
     <div className="capture-view question-picker">
-      <MessageBubble speaker="tavu">
-        <MessageText text="What would you like to know?" />
+      <TavuSays text="What would you like to know?">
         <QuickReplyGroup
           label="Business questions"
           layout="rows"
@@ -44,7 +43,7 @@ export function QuestionPicker({ record, onAsked, onCancel, idempotencyKey }: Qu
             onSelect: () => ask(question.id, question.label),
           }))}
         />
-      </MessageBubble>
+      </TavuSays>
       <Button variant="quiet" className="capture-cancel" onClick={onCancel}>
         Cancel
       </Button>

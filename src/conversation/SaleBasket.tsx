@@ -15,7 +15,7 @@ import {
   type SaleBasketLine,
 } from './baskets';
 import { CAPTURE_TEXTS } from './capture';
-import { MessageBubble, MessageText } from './MessageBubble';
+import { TavuSays } from './MessageBubble';
 import { QuickReplyGroup, type QuickReply } from './QuickReplyGroup';
 import { Button } from './SharedControls';
 import './composer.css';
@@ -265,10 +265,9 @@ export function BasketSummary<L extends LineShape>({ label, title, totalMinor, c
       <BasketLineList {...list} />
       {complete ? (
         <div className="basket-finish">
-          <MessageBubble speaker="tavu">
-            <MessageText text={finish.text} />
+          <TavuSays text={finish.text}>
             <QuickReplyGroup label={finish.label} layout="rows" replies={finish.replies} />
-          </MessageBubble>
+          </TavuSays>
         </div>
       ) : null}
     </section>
@@ -305,8 +304,7 @@ export function SaleBasket({
 
   return (
     <div className="basket sale-basket">
-      <MessageBubble speaker="tavu">
-        <MessageText text="What did you sell?" />
+      <TavuSays text="What did you sell?">
         <ProductForm productText={productText} onProductTextChange={onProductTextChange} onSubmit={(text) => onAddProduct(text)}>
           <BasketMatches
             matches={matches.map(({ product, priceText }) => ({
@@ -321,7 +319,7 @@ export function SaleBasket({
             }))}
           />
         </ProductForm>
-      </MessageBubble>
+      </TavuSays>
       <BasketSummary
         label="Your sale"
         title="Your sale"

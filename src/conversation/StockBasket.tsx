@@ -3,7 +3,7 @@ import type { StockLearnedProduct } from '../records/learnedProducts';
 import type { LearnedProduct } from '../records/types';
 import { isStockBasketComplete, stockBasketMatches, stockBasketTotalMinor, type StockBasketLine } from './baskets';
 import { CAPTURE_TEXTS } from './capture';
-import { MessageBubble, MessageText } from './MessageBubble';
+import { TavuSays } from './MessageBubble';
 import {
   BasketMatches,
   BasketSummary,
@@ -46,8 +46,7 @@ export function StockBasket({
 
   return (
     <div className="basket stock-basket">
-      <MessageBubble speaker="tavu">
-        <MessageText text="What stock did you buy?" />
+      <TavuSays text="What stock did you buy?">
         <ProductForm productText={productText} onProductTextChange={onProductTextChange} onSubmit={onAddProduct}>
           <BasketMatches
             matches={suggestions.map((suggestion) => ({
@@ -57,7 +56,7 @@ export function StockBasket({
             }))}
           />
         </ProductForm>
-      </MessageBubble>
+      </TavuSays>
       <BasketSummary
         label="Your stock purchase"
         title="Your stock"

@@ -9,7 +9,7 @@ import {
   summaryRequestLabel,
   type SummaryExchangeRequest,
 } from './periodSummaries';
-import { MessageBubble, MessageText } from './MessageBubble';
+import { TavuSays } from './MessageBubble';
 import { QuickReplyGroup } from './QuickReplyGroup';
 import { Button } from './SharedControls';
 
@@ -28,8 +28,7 @@ export function SummaryPicker({ onRequested, onCancel, idempotencyKey }: Summary
 
   return (
     <div className="capture-view summary-picker">
-      <MessageBubble speaker="tavu">
-        <MessageText text="How is your business doing?" />
+      <TavuSays text="How is your business doing?">
         <QuickReplyGroup
           label="Summary period"
           layout="rows"
@@ -44,7 +43,7 @@ export function SummaryPicker({ onRequested, onCancel, idempotencyKey }: Summary
               }),
           }))}
         />
-      </MessageBubble>
+      </TavuSays>
       <Button variant="quiet" className="capture-cancel" onClick={onCancel}>
         Cancel
       </Button>

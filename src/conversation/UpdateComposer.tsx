@@ -47,7 +47,7 @@ import {
   type DueDateReply,
 } from './capture';
 import { MainMenu } from './MainMenu';
-import { MessageBubble, MessageText } from './MessageBubble';
+import { MessageBubble, TavuSays } from './MessageBubble';
 import { describeHistoryEntry } from './ownerMessages';
 import type { SummaryExchangeRequest } from './periodSummaries';
 import { QuestionPicker } from './QuestionPicker';
@@ -129,15 +129,6 @@ function InlineEntry({ value, onChange, onSubmit, placeholder, label, takesFocus
         →
       </Button>
     </form>
-  );
-}
-
-function TavuSays({ text, children }: { text: string; children?: ReactNode }) {
-  return (
-    <MessageBubble speaker="tavu">
-      <MessageText text={text} />
-      {children}
-    </MessageBubble>
   );
 }
 

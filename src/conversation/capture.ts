@@ -1,8 +1,8 @@
 // The rules of the guided update capture: its steps, questions and the interaction it ends with.
+import { isSuccessfulResult } from '../interactions/results';
 import type {
   Interaction,
   InteractionResult,
-  InteractionStatus,
   RecordCustomerPaymentInteraction,
   RecordSaleInteraction,
   RecordStockPurchaseInteraction,
@@ -143,11 +143,22 @@ export function initialCaptureState(): CaptureState {
   };
 }
 
-const successfulStatuses: ReadonlySet<InteractionStatus> = new Set(['applied', 'duplicate', 'no_change']);
+export { isSuccessfulResult };
 
-export function isSuccessfulResult(result: Pick<InteractionResult, 'status'>): boolean {
-  return successfulStatuses.has(result.status);
+/** The owner's typed entries and baskets, as empty; fresh arrays every call. */
+function clearedEntries(): Pick<CaptureState, 'amountText' | 'nameText' | 'productText' | 'saleBasket' | 'stockBasket'> {
+  return { amountText: '', nameText: '', productText: '', saleBasket: [], stockBasket: [] };
 }
+
+/** The choices a capture made along the way, as none. */
+const CLEARED_CHOICES: Readonly<
+  Pick<CaptureState, 'replacedEventId' | 'chosenReceivableId' | 'chosenObligationId' | 'expenseCategory'>
+> = Object.freeze({
+  replacedEventId: undefined,
+  chosenReceivableId: undefined,
+  chosenObligationId: undefined,
+  expenseCategory: undefined,
+});
 
 /** Appends Tavu's question and the owner's answer. */
 export function withQuestionAndAnswer(turns: readonly CaptureTurn[], question: string, answer: string): CaptureTurn[] {
@@ -173,17 +184,10 @@ export function startCapture(state: CaptureState, flow: CaptureFlow): CaptureSta
   const opening = CAPTURE_OPENINGS[flow];
   return {
     ...state,
+    ...clearedEntries(),
+    ...CLEARED_CHOICES,
     flow,
     step: opening.firstStep,
-    amountText: '',
-    nameText: '',
-    productText: '',
-    saleBasket: [],
-    stockBasket: [],
-    replacedEventId: undefined,
-    chosenReceivableId: undefined,
-    chosenObligationId: undefined,
-    expenseCategory: undefined,
     errorText: '',
     turns: opening.openingTurn === undefined ? [] : [turn('owner', opening.openingTurn)],
     idempotencyKey: newInteractionId(),
@@ -191,40 +195,13 @@ export function startCapture(state: CaptureState, flow: CaptureFlow): CaptureSta
 }
 
 export function cancelCapture(state: CaptureState): CaptureState {
-  const cleared: CaptureState = {
-    ...state,
-    flow: undefined,
-    turns: [],
-    amountText: '',
-    nameText: '',
-    productText: '',
-    saleBasket: [],
-    stockBasket: [],
-    errorText: '',
-  };
-  if (state.flow === 'questions') return cleared;
-  return {
-    ...cleared,
-    replacedEventId: undefined,
-    chosenReceivableId: undefined,
-    chosenObligationId: undefined,
-    expenseCategory: undefined,
-  };
+  const cleared = endCapture(state);
+  return state.flow === 'questions' ? cleared : { ...cleared, ...CLEARED_CHOICES };
 }
 
 /** "Record another update" on the empty supplier list. */
 export function endCapture(state: CaptureState): CaptureState {
-  return {
-    ...state,
-    flow: undefined,
-    turns: [],
-    amountText: '',
-    nameText: '',
-    productText: '',
-    saleBasket: [],
-    stockBasket: [],
-    errorText: '',
-  };
+  return { ...state, ...clearedEntries(), flow: undefined, turns: [], errorText: '' };
 }
 
 /** A question or summary exchange was stored: the flow ends. */
@@ -237,17 +214,7 @@ export function captureDispatched(state: CaptureState, result: Pick<InteractionR
     // The entries stay; a new submission carries the same key.
     return { ...state, errorText: result.message || CAPTURE_TEXTS.dispatchFallback };
   }
-  return {
-    ...state,
-    turns: [],
-    flow: undefined,
-    amountText: '',
-    nameText: '',
-    productText: '',
-    saleBasket: [],
-    stockBasket: [],
-    replacedEventId: undefined,
-  };
+  return { ...state, ...clearedEntries(), turns: [], flow: undefined, replacedEventId: undefined };
 }
 
 // ---------------------------------------------------------------------------
@@ -606,18 +573,13 @@ export function openStockCorrection(state: CaptureState, data: BusinessData, eve
   if (lines === undefined) return undefined;
   return {
     ...state,
+    ...clearedEntries(),
+    ...CLEARED_CHOICES,
     idempotencyKey: newInteractionId(),
     flow: 'stock',
     step: 'description',
-    amountText: '',
-    nameText: '',
-    productText: '',
-    saleBasket: [],
     stockBasket: lines,
     replacedEventId: eventId,
-    chosenReceivableId: undefined,
-    chosenObligationId: undefined,
-    expenseCategory: undefined,
     errorText: '',
     turns: [turn('owner', CAPTURE_OPENINGS.stock.openingTurn as string)],
   };

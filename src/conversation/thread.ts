@@ -2,11 +2,12 @@
 // messages, windowed by day and headed by date separators. Nothing of the
 // thread is stored; it is rebuilt from the record each time it is shown.
 import { nowMs } from '../platform/clock';
-import { QUICK_UNDO_WINDOW_MS, isUndoableEvent } from '../interactions/kinds/undo';
-import { calendarDate, calendarDaysBetween, formatLongDate, type Instant } from '../records/calendar';
+import { isUndoableEvent, isWithinUndoWindow } from '../interactions/kinds/undo';
+import { calendarDate, calendarDaysBetween, formatBusinessTime, formatLongDate, type Instant } from '../records/calendar';
 import { activeOperationalEvents } from '../records/events';
 import type {
   BusinessData,
+  BusinessEvent,
   DailyBriefing,
   StorefrontOrder,
   StorefrontPublicationUpdate,
@@ -509,20 +510,25 @@ function instantMs(instant: Instant | undefined): number {
   return instant instanceof Date ? instant.getTime() : Date.parse(instant);
 }
 
+/** The last active update in record order, when it is of a kind the quick Undo takes back. */
+export function lastUndoableEvent(data: BusinessData): BusinessEvent | undefined {
+  const events = activeOperationalEvents(data);
+  const latest = events[events.length - 1];
+  return latest !== undefined && isUndoableEvent(latest) ? latest : undefined;
+}
+
+/** The event as offered to Undo, while it is at most ten minutes old at `now`. */
+export function undoableAt(event: BusinessEvent | undefined, now?: Instant): UndoableUpdate | undefined {
+  if (event === undefined || !isWithinUndoWindow(event, instantMs(now))) return undefined;
+  return { eventId: event.id, editable: event.type === 'inventory.stock_purchase_recorded' };
+}
+
 /**
  * The latest update that the quick Undo may take back, if any: the last active
  * update in record order, while it is at most ten minutes old.
  */
 export function latestUndoableUpdate(data: BusinessData, now?: Instant): UndoableUpdate | undefined {
-  const events = activeOperationalEvents(data);
-  const latest = events[events.length - 1];
-  if (latest === undefined || !isUndoableEvent(latest)) return undefined;
-  const at = isText(latest.occurredAt) ? Date.parse(latest.occurredAt) : NaN;
-  const current = instantMs(now);
-  if (Number.isNaN(at) || Number.isNaN(current) || at > current || current - at > QUICK_UNDO_WINDOW_MS) {
-    return undefined;
-  }
-  return { eventId: latest.id, editable: latest.type === 'inventory.stock_purchase_recorded' };
+  return undoableAt(lastUndoableEvent(data), now);
 }
 
 // ---------------------------------------------------------------------------
@@ -586,18 +592,9 @@ export function displayedText(text: string, storeSetupOpen: boolean): string {
   return text.split(HANDOFF_PROMPT).join('').trim();
 }
 
-const messageTimeFormat = new Intl.DateTimeFormat('en-ZA', {
-  timeZone: 'Africa/Johannesburg',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** "HH:MM" in Johannesburg time, or "" when the instant does not parse. */
 export function messageTime(occurredAt: string | undefined): string {
-  if (!isText(occurredAt)) return '';
-  const date = new Date(occurredAt);
-  return Number.isNaN(date.getTime()) ? '' : messageTimeFormat.format(date);
+  return formatBusinessTime(occurredAt);
 }
 
 // ---------------------------------------------------------------------------
