@@ -117,7 +117,6 @@ export type { ConversationScreenProps } from './ConversationScreen';
 export { MessageBubble, MessageText } from './MessageBubble';
 export type { MessageBubbleProps } from './MessageBubble';
 export { TavuSays } from './MessageBubble';
-export { TavuSays } from './MessageBubble';
 export { DEFAULT_QUICK_REPLY_LABEL, QuickReplyGroup } from './QuickReplyGroup';
 export type { QuickReply, QuickReplyGroupProps, QuickReplyLayout, QuickReplyPresentation } from './QuickReplyGroup';
 // Main menu, question and summary pickers.
