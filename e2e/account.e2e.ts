@@ -1,38 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import { PROFILE_KEY, baseUrl, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const profileKey = 'tavu-mvp-profile-v1:%2B27821234567';
-
-// An established owner without an online store, written as the app stores it.
-async function establishedOwner(page: Page) {
-  await page.goto(baseUrl() + '/app');
-  await page.evaluate((key) => {
-    const record = {
-      schemaVersion: 9,
-      user: { id: 'user-1', name: 'Thandi', countryCode: 'ZA', mobileNumberE164: '+27821234567', mobileNumberStatus: 'owner_provided' },
-      business: { id: 'business-1', category: 'Food business', location: 'Tembisa', country: 'South Africa', name: "Thandi's business" },
-      session: { id: 'session-1', establishedAt: new Date().toISOString(), valid: true },
-    };
-    localStorage.setItem('tavu-mvp-active-profile-v1', '+27821234567');
-    localStorage.setItem(key, JSON.stringify(record));
-  }, profileKey);
-}
+const browser = sharedBrowser();
 
 describe('the privacy and terms pages', () => {
   it.each([
     ['/privacy', 'Your privacy matters.'],
     ['/terms.html', 'Tavu terms'],
   ])('%s opens without a profile', async (path, heading) => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     await page.goto(baseUrl() + path);
@@ -44,7 +20,7 @@ describe('the privacy and terms pages', () => {
   });
 
   it('goes back to the app from the privacy screen', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.goto(baseUrl() + '/privacy');
     await page.getByRole('button', { name: 'Resume business activity' }).click();
     await page.waitForURL(baseUrl() + '/app');
@@ -55,8 +31,8 @@ describe('the privacy and terms pages', () => {
 
 describe('the PIN screen', () => {
   it('asks for an online store first while the business has none', async () => {
-    const { context, page } = await phonePage(browser);
-    await establishedOwner(page);
+    const { context, page } = await phonePage(browser());
+    await seedEstablishedOwner(page);
     await page.goto(baseUrl() + '/app/security');
     await page.getByRole('heading', { name: 'Tavu PIN' }).waitFor();
     await page.getByText('Put your online store online first to set a recovery PIN. Your profile data remains on this phone.').waitFor();
@@ -67,8 +43,8 @@ describe('the PIN screen', () => {
 
 describe('deleting the account', () => {
   it('deletes a profile without a store and starts again on the number screen', async () => {
-    const { context, page } = await phonePage(browser);
-    await establishedOwner(page);
+    const { context, page } = await phonePage(browser());
+    await seedEstablishedOwner(page);
     await page.goto(baseUrl() + '/app/delete-account');
     await page.getByRole('heading', { name: 'Delete your Tavu account?' }).waitFor();
     const remove = page.getByRole('button', { name: 'Delete account permanently' });
@@ -77,7 +53,7 @@ describe('deleting the account', () => {
     await remove.click();
     await page.getByRole('heading', { name: 'Your account has been deleted.' }).waitFor();
     await expect(page.getByRole('link', { name: 'Open Tavu' }).count()).resolves.toBe(0);
-    const stored = await page.evaluate((key) => [localStorage.getItem(key), localStorage.getItem('tavu-mvp-active-profile-v1')], profileKey);
+    const stored = await page.evaluate((key) => [localStorage.getItem(key), localStorage.getItem('tavu-mvp-active-profile-v1')], PROFILE_KEY);
     expect(stored).toEqual([null, null]);
 
     await page.getByRole('button', { name: 'Start again' }).click();
@@ -87,7 +63,7 @@ describe('deleting the account', () => {
   });
 
   it('refuses without a chosen profile', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.goto(baseUrl() + '/app/delete-account');
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Delete account permanently' }).click();

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, launch, phonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, phonePage, sharedBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('the app pages', () => {
   it.each(['/app', '/app.html', '/coach', '/demo/channel.html'])('start the shell at %s', async (path) => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.goto(baseUrl() + path);
     await page.getByRole('heading', { name: 'Which country is your mobile number from?' }).waitFor();
     const config = await page.evaluate(() => (window as unknown as { __TAVU_CONFIG__: Record<string, string> }).__TAVU_CONFIG__);

@@ -1,49 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage } from './browser';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PROFILE_KEY, baseUrl, introduce, phonePage, sharedBrowser } from './browser';
 import { applyInteraction } from '../src/interactions/executor';
 import type { Interaction } from '../src/interactions/types';
 import type { BusinessData } from '../src/records/types';
 import { loadPhoneNumbers } from '../src/platform/phone';
 
-let browser: Browser;
+const browser = sharedBrowser();
 beforeAll(async () => {
-  browser = await launch();
   await loadPhoneNumbers();
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-const profileKey = 'tavu-mvp-profile-v1:%2B27821234567';
-
-async function introduce(page: Page) {
-  await page.goto(baseUrl() + '/app');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Mobile number').fill('082 123 4567');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Your name').fill('Nomsa');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByRole('button', { name: /Shop or trader/ }).click();
-  await page.getByLabel('Your town or area').fill('Soweto');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Choose Tavu PIN').fill('2580');
-  await page.getByLabel('Confirm Tavu PIN').fill('2580');
-  await page.getByRole('button', { name: /Start using Tavu/ }).click();
-}
 
 async function storedBriefingCount(page: Page): Promise<number> {
   return page.evaluate((key) => {
     const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { dailyBriefingHistory?: unknown[] };
     return record.dailyBriefingHistory?.length ?? 0;
-  }, profileKey);
+  }, PROFILE_KEY);
 }
 
 describe('Tavu speaks first', () => {
   it('welcomes the owner by name, adds nothing the same day and opens the next day with a briefing', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.clock.setFixedTime(new Date('2026-03-16T07:00:00.000Z'));
-    await introduce(page);
+    const { context, page } = await phonePage(browser());
+    await introduce(page, { instant: '2026-03-16T07:00:00.000Z' });
     const welcome = page.getByText('Welcome to Tavu, Nomsa. What happened in your business today?');
     await welcome.waitFor();
     expect(await storedBriefingCount(page)).toBe(1);
@@ -97,7 +75,7 @@ describe('Tavu speaks first', () => {
     vi.useRealTimers();
     expect(record.reminders[0]).toMatchObject({ dueDate: '2026-03-21', status: 'scheduled' });
 
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.clock.setFixedTime(new Date('2026-03-20T08:00:00.000Z'));
     await page.goto(baseUrl() + '/app');
     await page.evaluate(
@@ -105,7 +83,7 @@ describe('Tavu speaks first', () => {
         localStorage.setItem('tavu-mvp-active-profile-v1', '+27821234567');
         localStorage.setItem(key, text);
       },
-      [profileKey, JSON.stringify(record)],
+      [PROFILE_KEY, JSON.stringify(record)],
     );
     await page.goto(baseUrl() + '/demo/channel');
     const brief = page.getByText(/^The R1\u00a0250 supplier payment you recorded .*The last position I have is that it is still owing\. Has anything changed with that payment\?$/);

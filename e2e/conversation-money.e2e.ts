@@ -2,6 +2,7 @@
 // correction through "Edit", expenses and money taken for home, a supplier
 // amount with its due date and a payment against it.
 import { describe, expect, it } from 'vitest';
+import { sharedBrowser } from './browser';
 import {
   HANDOFF,
   WELCOME,
@@ -20,7 +21,6 @@ import {
   nbsp,
   openMore,
   screenshots,
-  sharedBrowser,
   storedRecord,
   thread,
   threadLines,

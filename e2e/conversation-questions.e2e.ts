@@ -2,16 +2,15 @@
 // questions with their answers, and "How is my business doing?" for this week.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage } from './browser';
+import { OWNER, sharedBrowser } from './browser';
 import {
   HANDOFF,
-  OWNER,
   WELCOME,
   at,
   expectSameAfterReload,
   focusedLabel,
   groupLabels,
-  introduce,
+  introducedPhone,
   menuButton,
   moreButton,
   nbsp,
@@ -22,7 +21,6 @@ import {
   recordStockPurchase,
   recordSupplierOwed,
   screenshots,
-  sharedBrowser,
   thread,
   threadLines,
   waitForLine,
@@ -40,9 +38,11 @@ const QUESTIONS = [
   'What happened today?',
 ];
 
-/** A morning's business on Wednesday 18 March 2026: two sales, an expense, a supplier amount and stock. */
+/**
+ * A morning's business on Wednesday 18 March 2026, on a phone introduced at 09:00:
+ * two sales, an expense, a supplier amount and stock.
+ */
 async function morningOfBusiness(page: Page): Promise<string[]> {
-  await introduce(page, '2026-03-18T07:00:00.000Z');
   await at(page, '2026-03-18T07:01:00.000Z');
   await recordCashSale(page, 'Bread', '2', '15');
   await at(page, '2026-03-18T07:02:00.000Z');
@@ -79,7 +79,7 @@ function closedWindow(lines: string[]): string[] {
 describe('asking about the business', () => {
   it('answers every one of the seven questions from what was recorded', async () => {
     const shot = screenshots('questions');
-    const { context, page } = await phonePage(browser());
+    const { context, page } = await introducedPhone(browser(), '2026-03-18T07:00:00.000Z');
     const morning = await morningOfBusiness(page);
 
     // "Cancel" returns to the menu with the focus on the button that opened the questions.
@@ -122,7 +122,7 @@ describe('asking about the business', () => {
 
   it('summarises this week, with the rest of the lines behind "Show more"', async () => {
     const shot = screenshots('summary');
-    const { context, page } = await phonePage(browser());
+    const { context, page } = await introducedPhone(browser(), '2026-03-18T07:00:00.000Z');
     const morning = await morningOfBusiness(page);
 
     await at(page, '2026-03-18T07:20:00.000Z');
@@ -166,9 +166,8 @@ describe('asking about the business', () => {
 
   it('leaves last week out of "This week", and keeps each day under its own date', async () => {
     const shot = screenshots('week');
-    const { context, page } = await phonePage(browser());
     // Sunday 15 March 2026: the business starts and sells tea.
-    await introduce(page, '2026-03-15T07:00:00.000Z');
+    const { context, page } = await introducedPhone(browser(), '2026-03-15T07:00:00.000Z');
     await at(page, '2026-03-15T07:05:00.000Z');
     await recordCashSale(page, 'Tea', '1', '10');
 

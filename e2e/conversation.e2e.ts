@@ -1,6 +1,7 @@
 // Sales in the conversation: baskets, cash and credit, customer payments, Undo,
 // a failed save, and the thread after a reload.
 import { describe, expect, it } from 'vitest';
+import { sharedBrowser } from './browser';
 import {
   HANDOFF,
   WELCOME,
@@ -17,7 +18,6 @@ import {
   menuButton,
   recordCashSale,
   screenshots,
-  sharedBrowser,
   storedRecord,
   thread,
   threadLines,

@@ -1,10 +1,9 @@
-// Steps shared by the conversation scenarios: the browser, the introduction, the clock,
+// Steps shared by the conversation scenarios: the introduced phone, the clock,
 // reading the thread and the draft panel as the owner sees them.
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage } from './browser';
+import { OWNER, PROFILE_KEY, introduce, phonePage } from './browser';
 
-export const OWNER = 'Nomsa';
 export const WELCOME = `Welcome to Tavu, ${OWNER}. What happened in your business today?`;
 export const HANDOFF = 'What else changed in your business?';
 
@@ -14,48 +13,16 @@ export const nbsp = '\u00a0';
 // Wednesday 18 March 2026, 09:00 in Johannesburg.
 const OPENED = '2026-03-18T07:00:00.000Z';
 
-/** One browser for the scenarios of the calling file: launched before them, closed after. */
-export function sharedBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error('The browser is not running yet.');
-    return browser;
-  };
-}
-
 /** Moves the page's clock; every later `Date` reads this instant. */
 export async function at(page: Page, instant: string): Promise<void> {
   await page.clock.setFixedTime(new Date(instant));
 }
 
-/** Chooses the number and introduces the business; the conversation is shown afterwards. */
-export async function introduce(page: Page, instant: string): Promise<void> {
-  await at(page, instant);
-  await page.goto(baseUrl() + '/app');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Mobile number').fill('082 123 4567');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Your name').fill(OWNER);
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByRole('button', { name: /Shop or trader/ }).click();
-  await page.getByLabel('Your town or area').fill('Soweto');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Choose Tavu PIN').fill('2580');
-  await page.getByLabel('Confirm Tavu PIN').fill('2580');
-  await page.getByRole('button', { name: /Start using Tavu/ }).click();
-  await menuButton(page, 'I made a sale').waitFor();
-}
-
 /** A new phone page on which the business was introduced at `instant`. */
 export async function introducedPhone(browser: Browser, instant = OPENED): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await phonePage(browser);
-  await introduce(opened.page, instant);
+  await introduce(opened.page, { instant });
+  await menuButton(opened.page, 'I made a sale').waitFor();
   return opened;
 }
 
@@ -195,7 +162,7 @@ export async function expectSameAfterReload(page: Page, lines: string[]): Promis
 
 /** The business record as the app saved it for the number `introduce` chooses. */
 export async function storedRecord<T>(page: Page): Promise<T> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as T);
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as T, PROFILE_KEY);
 }
 
 /** The last message of the thread has been shown. */

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PROFILE_KEY, THANDI, baseUrl, introduce, phonePage, sharedBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 // A 1 x 1 PNG, as a phone's picker would hand it over.
 const RECEIPT_PNG = Buffer.from(
@@ -17,18 +11,7 @@ const RECEIPT_PNG = Buffer.from(
 );
 
 async function establishedOwner(page: Page) {
-  await page.goto(baseUrl() + '/app');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Mobile number').fill('082 123 4567');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Your name').fill('Thandi');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByRole('button', { name: /Food business/ }).click();
-  await page.getByLabel('Your town or area').fill('Tembisa');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Choose Tavu PIN').fill('2580');
-  await page.getByLabel('Confirm Tavu PIN').fill('2580');
-  await page.getByRole('button', { name: /Start using Tavu/ }).click();
+  await introduce(page, THANDI);
   await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
 }
 
@@ -54,7 +37,7 @@ async function openJudgeView(page: Page) {
 
 describe('the demonstration on a phone', () => {
   it('asks before replacing the owner’s record, then explains the sample and the mitigation', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await establishedOwner(page);
     await openDemo(page);
 
@@ -66,7 +49,7 @@ describe('the demonstration on a phone', () => {
     await expect(dialog.textContent()).resolves.toContain('That is the business introduction you gave.');
     await dialog.getByRole('button', { name: 'Keep my records' }).click();
     await expect(dialog.count()).resolves.toBe(0);
-    const kept = await page.evaluate(() => localStorage.getItem('tavu-mvp-profile-v1:%2B27821234567') ?? '');
+    const kept = await page.evaluate((key) => localStorage.getItem(key) ?? '', PROFILE_KEY);
     expect(kept).toContain("Thandi's business");
 
     await page.getByRole('button', { name: 'Load Lerato’s sample business' }).click();
@@ -102,7 +85,7 @@ describe('the demonstration on a phone', () => {
   });
 
   it('takes a receipt for confirmation and refuses a second one while it waits', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await establishedOwner(page);
     await page.goto(baseUrl() + '/evidence');
     await page.getByText('No receipt has been uploaded yet.').waitFor();
@@ -124,7 +107,7 @@ describe('the demonstration on a phone', () => {
   });
 
   it('shows the conversation as a chat channel with the coaching line', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await establishedOwner(page);
     await openDemo(page);
     await page.getByRole('button', { name: 'Load Lerato’s sample business' }).click();

@@ -1,31 +1,29 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, phonePage } from './browser';
+import { phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
 // @ts-expect-error plain JS module without types
 import { startServer } from '../scripts/server.mjs';
 
 // Each scenario runs against its own server, so the network can really be cut.
 // The worker installs only with the site's start page "/", so the build must hold it.
 let root: string;
-let browser: Browser;
+const browser = sharedBrowser();
 const servers: Server[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'tavu-offline-'));
   cpSync('dist', root, { recursive: true });
   if (!existsSync(join(root, 'index.html'))) throw new Error('The build has no start page "/": build the site first.');
-  browser = await launch();
 });
 afterEach(async () => {
   await Promise.all(servers.splice(0).map(stop));
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -40,20 +38,6 @@ async function serve(): Promise<{ server: Server; base: string; requests: string
 function stop(server: Server): Promise<void> {
   server.closeAllConnections();
   return new Promise((done) => server.close(() => done()));
-}
-
-async function establishedOwner(page: Page, base: string) {
-  await page.goto(base + '/app');
-  await page.evaluate(() => {
-    const record = {
-      schemaVersion: 9,
-      user: { id: 'user-1', name: 'Thandi', countryCode: 'ZA', mobileNumberE164: '+27821234567', mobileNumberStatus: 'owner_provided' },
-      business: { id: 'business-1', category: 'Food business', location: 'Tembisa', country: 'South Africa', name: "Thandi's business" },
-      session: { id: 'session-1', establishedAt: new Date().toISOString(), valid: true },
-    };
-    localStorage.setItem('tavu-mvp-active-profile-v1', '+27821234567');
-    localStorage.setItem('tavu-mvp-profile-v1:%2B27821234567', JSON.stringify(record));
-  });
 }
 
 /** The paths the offline cache holds. */
@@ -87,8 +71,8 @@ async function cacheSettled(page: Page) {
 describe('the app without network', () => {
   it('opens /app again after a first visit, and a page never visited opens the start page', async () => {
     const { server, base } = await serve();
-    const { context, page } = await phonePage(browser);
-    await establishedOwner(page, base);
+    const { context, page } = await phonePage(browser());
+    await seedEstablishedOwner(page, base);
     await page.goto(base + '/app');
     await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
     await cacheSettled(page);
@@ -108,7 +92,7 @@ describe('the app without network', () => {
 
   it('opens the visited pages other than /app as themselves', async () => {
     const { server, base } = await serve();
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.goto(base + '/privacy');
     await cacheSettled(page);
     // The first page is kept from the page's own list; a later one as it is opened.
@@ -129,7 +113,7 @@ describe('the app without network', () => {
 describe('what the worker leaves to the network', () => {
   it('never answers or stores a POST', async () => {
     const { base, requests } = await serve();
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.goto(base + '/app');
     await cacheSettled(page);
     const answeredByWorker: boolean[] = [];
@@ -151,7 +135,7 @@ describe('what the worker leaves to the network', () => {
   it('never stores a response of another origin', async () => {
     const { base } = await serve();
     const other = await serve();
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.goto(base + '/app');
     await cacheSettled(page);
     const image = `${other.base}/icon.svg?from=elsewhere`;

@@ -1,49 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage } from './browser';
+import { describe, expect, it } from 'vitest';
+import { PROFILE_KEY, THANDI, chooseNumber, introduce, phonePage, sharedBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function chooseNumber(page: Page, number: string) {
-  await page.goto(baseUrl() + '/app');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Mobile number').fill(number);
-  await page.getByRole('button', { name: /Continue/ }).click();
-}
-
-async function introduce(page: Page, pin = '2580', confirmation = pin) {
-  await page.getByRole('heading', { name: 'What should I call you?' }).waitFor();
-  await page.getByLabel('Your name').fill('Thandi');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByRole('button', { name: /Food business/ }).click();
-  await page.getByLabel('Your town or area').fill('Tembisa');
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByLabel('Choose Tavu PIN').fill(pin);
-  await page.getByLabel('Confirm Tavu PIN').fill(confirmation);
-  await page.getByRole('button', { name: /Start using Tavu/ }).click();
-}
+const browser = sharedBrowser();
 
 describe('a new owner on a phone', () => {
   it('chooses a number, introduces the business and comes back to the same record', async () => {
-    const { context, page } = await phonePage(browser);
-    await chooseNumber(page, '082 123 4567');
-    await page.getByRole('heading', { name: 'What should I call you?' }).waitFor();
-    await introduce(page);
+    const { context, page } = await phonePage(browser());
+    await introduce(page, THANDI);
     await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
     await page.getByRole('main', { name: 'Business conversation' }).waitFor();
-    const stored = await page.evaluate(() => ({
+    const stored = await page.evaluate((key) => ({
       active: localStorage.getItem('tavu-mvp-active-profile-v1'),
-      record: JSON.parse(localStorage.getItem('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as {
+      record: JSON.parse(localStorage.getItem(key) ?? '{}') as {
         user?: { name?: string };
         session?: { valid?: boolean };
       },
-    }));
+    }), PROFILE_KEY);
     expect(stored.active).toBe('+27821234567');
     expect(stored.record.user?.name).toBe('Thandi');
     expect(stored.record.session?.valid).toBe(true);
@@ -55,9 +27,8 @@ describe('a new owner on a phone', () => {
   });
 
   it('switches to another number and back to the first profile with its data', async () => {
-    const { context, page } = await phonePage(browser);
-    await chooseNumber(page, '082 123 4567');
-    await introduce(page);
+    const { context, page } = await phonePage(browser());
+    await introduce(page, THANDI);
     await page.getByRole('main', { name: 'Business conversation' }).waitFor();
     // Something of the first profile's own to find again.
     await page.getByRole('button', { name: 'More' }).click();
@@ -79,7 +50,7 @@ describe('a new owner on a phone', () => {
   });
 
   it('refuses a fixed-line number', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await chooseNumber(page, '011 123 4567');
     await expect(page.getByRole('alert').textContent()).resolves.toBe('Enter a valid mobile number for the selected country.');
     await expect(page.getByLabel('Mobile number').inputValue()).resolves.toBe('011 123 4567');
@@ -87,9 +58,8 @@ describe('a new owner on a phone', () => {
   });
 
   it.each(['1111', '1234', '9876'])('refuses the PIN %s', async (pin) => {
-    const { context, page } = await phonePage(browser);
-    await chooseNumber(page, '082 123 4567');
-    await introduce(page, pin);
+    const { context, page } = await phonePage(browser());
+    await introduce(page, { ...THANDI, pin });
     await expect(page.getByRole('alert').textContent()).resolves.toBe(
       'Choose a four-digit PIN that is not repeated or a counting sequence.',
     );
@@ -97,7 +67,7 @@ describe('a new owner on a phone', () => {
   });
 
   it('shows the persistence message with its reference when the storage refuses writes', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await chooseNumber(page, '082 123 4567');
     await page.getByLabel('Your name').fill('Thandi');
     await page.getByRole('button', { name: /Continue/ }).click();

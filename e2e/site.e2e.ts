@@ -1,18 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request, Route } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page, Request, Route } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { baseUrl, launch, phone, phonePage } from './browser';
+import { baseUrl, phone, phonePage, sharedBrowser } from './browser';
 // @ts-expect-error plain JS module without types
 import { startServer } from '../scripts/server.mjs';
 
 const backend = 'https://backend.tavu.test';
 
-let browser: Browser;
+const browser = sharedBrowser();
 const servers: Server[] = [];
-beforeAll(async () => {
-  browser = await launch();
-});
 afterEach(async () => {
   await Promise.all(
     servers.splice(0).map((server) => {
@@ -21,10 +18,6 @@ afterEach(async () => {
     }),
   );
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** A server of the built site whose settings point at a backend the test answers for. */
 async function configuredSite(env: Record<string, string> = {}): Promise<string> {
   const server = (await (startServer as (o: object) => Promise<Server>)({
@@ -53,7 +46,7 @@ async function fitsThePhone(page: Page) {
 
 describe('the landing page', () => {
   it('shows the product, the preview at the current time and an empty directory without a backend', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     const outside = outsideRequests(page, baseUrl());
@@ -90,7 +83,7 @@ describe('the landing page', () => {
 
   it('lists the live stores with their own store addresses', async () => {
     const site = await configuredSite({ TAVU_STORE_DOMAIN: 'https://stores.tavu.test/' });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const asked: { method: string; headers: Record<string, string>; body: string | null }[] = [];
     await page.route(`${backend}/**`, async (route: Route) => {
       const request = route.request();
@@ -127,7 +120,7 @@ describe('the landing page', () => {
   });
 
   it('opens the app in its place inside the Android package', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.addInitScript(() => {
       (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
     });
@@ -152,16 +145,7 @@ describe('the download page', () => {
     ['a desktop browser', undefined, true],
     ['an Android browser', 'Mozilla/5.0 (Linux; Android 14; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', false],
   ])('on %s', async (_case, userAgent, noteShown) => {
-    const context = await browser.newContext({
-      viewport: phone,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-ZA',
-      timezoneId: 'Africa/Johannesburg',
-      ...(userAgent ? { userAgent } : {}),
-    });
-    const page = await context.newPage();
+    const { context, page } = await phonePage(browser(), userAgent ? { userAgent } : {});
     await page.goto(baseUrl() + '/download');
     await page.getByRole('heading', { level: 1, name: 'Run your business on Tavu.' }).waitFor();
     const text = await page.locator('main').innerText();
@@ -186,7 +170,7 @@ describe('the account deletion page', () => {
   }
 
   it('says so and sends nothing without a backend', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const outside = outsideRequests(page, baseUrl());
     await page.goto(baseUrl() + '/delete-account');
     await page.getByRole('heading', { level: 1, name: 'Delete your Tavu account' }).waitFor();
@@ -204,7 +188,7 @@ describe('the account deletion page', () => {
 
   it('shows the backend’s answer each time and keeps the form filled', async () => {
     const site = await configuredSite();
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const answers: ((route: Route) => Promise<void>)[] = [
       (route) =>
         route.fulfill({
