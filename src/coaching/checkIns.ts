@@ -1,7 +1,7 @@
 // Check-ins: what Tavu should say about the business at a given moment. A
 // check-in is a value computed from the record; it never changes the record.
 // Day counts and phrases follow the device calendar.
-import { now as clockNow } from '../platform/clock';
+import { now as clockNow } from '../platform';
 import {
   daysSince,
   daysUntil,
@@ -11,9 +11,9 @@ import {
   recencyLabel,
   toDate,
   type Instant,
-} from '../records/calendar';
-import { supplierPayablesPosition } from '../records/ledgers';
-import { formatWholeRand } from '../records/money';
+} from '../records';
+import { supplierPayablesPosition } from '../records';
+import { formatWholeRand } from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -23,8 +23,8 @@ import type {
   Observation,
   ObservationType,
   Reminder,
-} from '../records/types';
-import { buildOperationalTotals, type OperationalTotals } from '../conversation/ownerMessages';
+} from '../records';
+import { buildOperationalTotals, type OperationalTotals } from '../read_model';
 import { latestObservationsByType, observationTextValue } from './facts';
 import { buildBusinessPositionBrief, type BusinessPositionBrief } from './positionBrief';
 import { coachingQuestionDefinition, OUTSTANDING_AMOUNT_PLACEHOLDER } from './questionCatalogue';

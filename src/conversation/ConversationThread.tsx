@@ -1,17 +1,17 @@
 // The owner's main screen: the business history as a chat, grouped by day,
 // with the composer under the last message.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Interaction, InteractionResult, OperationalResponse } from '../interactions/types';
-import { now as clockNow } from '../platform/clock';
-import { isNearPageBottom, nextFrame } from '../platform/viewport';
-import { calendarDate, type Instant } from '../records/calendar';
-import { newInteractionId } from '../records/ids';
-import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records/types';
-import { isSuccessfulResult } from './capture';
+import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
+import { now as clockNow } from '../platform';
+import { isNearPageBottom, nextFrame } from '../platform';
+import { calendarDate, type Instant } from '../records';
+import { newInteractionId } from '../records';
+import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records';
+import { isSuccessfulResult } from '../interactions';
 import { MessageBubble, MessageText } from './MessageBubble';
-import { buildOperationalHistory } from './ownerMessages';
+import { buildOperationalHistory } from '../read_model';
 import { PeriodSummaryView } from './PeriodSummaryView';
-import { Button } from './SharedControls';
+import { Button } from '../ui';
 import {
   INITIAL_VISIBLE_DAYS,
   VISIBLE_DAYS_STEP,

@@ -1,13 +1,13 @@
 // The composer under the thread: the menu when idle, otherwise one guided capture at a time.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Interaction, InteractionResult, OperationalResponse } from '../interactions/types';
-import { now as clockNow } from '../platform/clock';
-import { nextFrame } from '../platform/viewport';
-import { activeBusinessEvents } from '../records/events';
-import { learnedStockProducts } from '../records/learnedProducts';
-import type { BusinessData } from '../records/types';
+import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
+import { now as clockNow } from '../platform';
+import { nextFrame } from '../platform';
+import { activeBusinessEvents } from '../records';
+import { learnedStockProducts } from '../records';
+import type { BusinessData } from '../records';
 import { addToSaleBasket, addToStockBasket } from './baskets';
-import type { QuestionExchangeRequest } from './businessQuestions';
+import type { QuestionExchangeRequest } from '../read_model';
 import {
   CAPTURE_OPENINGS,
   CAPTURE_TEXTS,
@@ -28,7 +28,6 @@ import {
   endCapture,
   finishExchange,
   initialCaptureState,
-  isSuccessfulResult,
   obligationReplyLabel,
   openObligations,
   openReceivables,
@@ -48,12 +47,13 @@ import {
 } from './capture';
 import { MainMenu } from './MainMenu';
 import { MessageBubble, TavuSays } from './MessageBubble';
-import { describeHistoryEntry } from './ownerMessages';
-import type { SummaryExchangeRequest } from './periodSummaries';
+import { describeHistoryEntry } from '../read_model';
+import type { SummaryExchangeRequest } from '../read_model';
 import { QuestionPicker } from './QuestionPicker';
 import { QuickReplyGroup } from './QuickReplyGroup';
 import { ErrorLine, SaleBasket, type FirstFocusSelect } from './SaleBasket';
-import { Button } from './SharedControls';
+import { Button } from '../ui';
+import { isSuccessfulResult } from '../interactions';
 import { StockBasket } from './StockBasket';
 import { SummaryPicker } from './SummaryPicker';
 import './composer.css';

@@ -1,6 +1,6 @@
 // Sale and stock baskets: lines as the owner typed them, their completeness and total.
-import type { SaleItemInput, StockItemInput } from '../interactions/types';
-import { newInteractionId } from '../records/ids';
+import type { SaleItemInput, StockItemInput } from '../interactions';
+import { newInteractionId } from '../records';
 import {
   findLearnedProduct,
   normaliseProductName,
@@ -8,9 +8,9 @@ import {
   stockSuggestions,
   type StockLearnedProduct,
   type StockSuggestion,
-} from '../records/learnedProducts';
-import { formatRandCents, parseRandAmount } from '../records/money';
-import type { LearnedProduct } from '../records/types';
+} from '../records';
+import { formatRandCents, parseRandAmount } from '../records';
+import type { LearnedProduct } from '../records';
 
 export interface SaleBasketLine {
   id: string;

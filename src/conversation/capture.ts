@@ -1,5 +1,5 @@
 // The rules of the guided update capture: its steps, questions and the interaction it ends with.
-import { isSuccessfulResult } from '../interactions/results';
+import { isSuccessfulResult } from '../interactions';
 import type {
   Interaction,
   InteractionResult,
@@ -7,13 +7,13 @@ import type {
   RecordSaleInteraction,
   RecordStockPurchaseInteraction,
   RecordSupplierObligationInteraction,
-} from '../interactions/types';
-import { now as clockNow } from '../platform/clock';
-import { addBusinessDays, businessDay, formatBusinessDateTime } from '../records/calendar';
-import { activeBusinessEvents } from '../records/events';
-import { newInteractionId } from '../records/ids';
-import { formatRandCents, formatWholeRand, parseRandAmount } from '../records/money';
-import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records/types';
+} from '../interactions';
+import { now as clockNow } from '../platform';
+import { addBusinessDays, businessDay, formatBusinessDateTime } from '../records';
+import { activeBusinessEvents } from '../records';
+import { newInteractionId } from '../records';
+import { formatRandCents, formatWholeRand, parseRandAmount } from '../records';
+import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records';
 import {
   randTextFromMinor,
   saleBasketTotalMinor,
@@ -143,7 +143,6 @@ export function initialCaptureState(): CaptureState {
   };
 }
 
-export { isSuccessfulResult };
 
 /** The owner's typed entries and baskets, as empty; fresh arrays every call. */
 function clearedEntries(): Pick<CaptureState, 'amountText' | 'nameText' | 'productText' | 'saleBasket' | 'stockBasket'> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records/types';
-import { businessRecord as record } from '../records/testing/businessRecords';
-import { event } from '../records/testing/events';
+import type { BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
+import { businessRecord as record } from '../records/testing';
+import { event } from '../records/testing';
 import {
   acknowledgementText,
   briefLine,

@@ -1,25 +1,25 @@
 // The conversation thread: every stored source merged into one ordered list of
 // messages, windowed by day and headed by date separators. Nothing of the
 // thread is stored; it is rebuilt from the record each time it is shown.
-import { nowMs } from '../platform/clock';
-import { isUndoableEvent, isWithinUndoWindow } from '../interactions/kinds/undo';
-import { calendarDate, calendarDaysBetween, formatBusinessTime, formatLongDate, type Instant } from '../records/calendar';
-import { activeOperationalEvents } from '../records/events';
+import { nowMs } from '../platform';
+import { isUndoableEvent, isWithinUndoWindow } from '../interactions';
+import { calendarDate, calendarDaysBetween, formatBusinessTime, formatLongDate, type Instant } from '../records';
+import { activeOperationalEvents } from '../records';
 import type {
   BusinessData,
   BusinessEvent,
   DailyBriefing,
   StorefrontOrder,
   StorefrontPublicationUpdate,
-} from '../records/types';
+} from '../records';
 import {
   buildOperationalHistory,
   type ConversationMessage,
   type ConversationMessageKind,
   type HistoryEntry,
   type OperationalHistory,
-} from './ownerMessages';
-import { summaryLines, summaryPeriodLabel, type PeriodSummary } from './periodSummaries';
+} from '../read_model';
+import { summaryLines, summaryPeriodLabel, type PeriodSummary } from '../read_model';
 
 export const HANDOFF_PROMPT = 'What else changed in your business?';
 export const INITIAL_VISIBLE_DAYS = 7;

@@ -1,14 +1,14 @@
-import { eventInterpretationFor } from '../coaching/eventInterpretations';
-import { nowIso } from '../platform/clock';
+import { eventInterpretationFor } from '../coaching';
+import { nowIso } from '../platform';
 import {
   createBusinessEvent,
   eventEntityRefs,
   mergeEntityRefs,
   stockReplacementReversalAssertion,
-} from '../records/events';
-import { newInteractionId } from '../records/ids';
-import { rebuildLearnedProducts } from '../records/learnedProducts';
-import { applyLedgerEffects } from '../records/ledgers';
+} from '../records';
+import { newInteractionId } from '../records';
+import { rebuildLearnedProducts } from '../records';
+import { applyLedgerEffects } from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -16,7 +16,7 @@ import type {
   CoachingConversation,
   FollowUpCandidate,
   Signal,
-} from '../records/types';
+} from '../records';
 import {
   isTavuOperationError,
   logOperationFailure,

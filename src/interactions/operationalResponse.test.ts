@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData, BusinessEvent, BusinessEventType } from '../records/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData, BusinessEvent, BusinessEventType } from '../records';
 import { applyInteraction } from './executor';
 import { buildOperationalResponse, recommendedSellingPriceMinor } from './operationalResponse';
 import type { Interaction, InteractionResult } from './types';

@@ -4,12 +4,12 @@ import {
   buildTodaySnapshot,
   completionTextFor,
   suggestedActions,
-} from '../conversation/ownerMessages';
-import { periodMovement } from '../conversation/periodSummaries';
-import { findLearnedProduct } from '../records/learnedProducts';
-import { completeEventPayload } from '../records/ledgers';
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records/types';
+} from '../read_model';
+import { periodMovement } from '../read_model';
+import { findLearnedProduct } from '../records';
+import { completeEventPayload } from '../records';
+import { formatWholeRand } from '../records';
+import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records';
 import { isUndoableEvent } from './kinds/undo';
 import type { OperationalResponse, ResponseMessage } from './types';
 

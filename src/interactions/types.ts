@@ -9,7 +9,7 @@ import type {
   PaymentMethod,
   StockFundingSource,
   UpdateKind,
-} from '../records/types';
+} from '../records';
 
 export type CoachingInteractionKind =
   | 'establish_business'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logError } from '../platform/log';
+import { logError } from '../platform';
 import { cloneBusinessData, emptyBusinessData } from './businessData';
 import type { BusinessData } from './types';
 

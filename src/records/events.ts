@@ -1,5 +1,5 @@
 // Business events: creation, entity references and the reversal filters.
-import { now } from '../platform/clock';
+import { now } from '../platform';
 import { cloneValue } from './businessData';
 import { newInteractionId } from './ids';
 import type {

@@ -1,7 +1,7 @@
 // Identifiers: a readable prefix, a hyphen and a random part.
-import { nowMs } from '../platform/clock';
-import { logError } from '../platform/log';
-import { randomBytesSource, randomFraction, randomUuidGenerator } from '../platform/random';
+import { nowMs } from '../platform';
+import { logError } from '../platform';
+import { randomBytesSource, randomFraction, randomUuidGenerator } from '../platform';
 
 const ID_FALLBACK_LOG = '[Tavu compatibility] ID creation failed; using local fallback.';
 

@@ -3,7 +3,7 @@
 // online store. Sales and stock are always recomputed from the active events,
 // so taking an event back takes back what it taught.
 
-import { nowIso } from '../platform/clock';
+import { nowIso } from '../platform';
 import { activeBusinessEvents } from './events';
 import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin } from './types';
 

@@ -4,7 +4,7 @@
 // every ledger record names the event that made it, so replaying an event
 // changes nothing.
 
-import { nowIso } from '../platform/clock';
+import { nowIso } from '../platform';
 import { ledgerId, prefixedId } from './ids';
 import { rebuildLearnedProducts } from './learnedProducts';
 import type {

@@ -1,8 +1,8 @@
 // The website's root page: the product, a preview of the app, the store
 // directory and the Android download.
 import { useEffect, useRef, useState } from 'react';
-import { trackEvent, type AnalyticsTracker } from '../platform/analytics';
-import { now } from '../platform/clock';
+import { trackEvent, type AnalyticsTracker } from '../platform';
+import { now } from '../platform';
 import { listPublicStores, storePageUrl, type PublicStoreListing } from './directory';
 import { APK_PATH } from './download';
 import { LANDING_VARIANT, landingEvents, PREBUILT_PREVIEW_INSTANT, previewGreeting, previewMoment, previewTimes } from './landing';

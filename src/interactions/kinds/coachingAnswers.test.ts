@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CoachingQuestionKey } from '../../coaching/questionCatalogue';
-import { businessEventAssertions } from '../../records/events';
-import type { BusinessData, FollowUpCandidate, ObservationType } from '../../records/types';
-import { establishedRecord, jsonOf } from '../testRecords';
+import type { CoachingQuestionKey } from '../../coaching';
+import { businessEventAssertions } from '../../records';
+import type { BusinessData, FollowUpCandidate, ObservationType } from '../../records';
+import { establishedRecord, jsonOf } from '../testing';
 import type { AnswerQuestionInteraction, Interaction, QuestionTarget, ValidationStage } from '../types';
-import { askQuestion, applyAlone, appliedAlone } from './coachingTestRecords';
+import { askQuestion, applyAlone, appliedAlone } from '../testing';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 

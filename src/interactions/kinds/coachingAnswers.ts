@@ -1,12 +1,12 @@
 // Answers to and pauses of the coaching question in front of the owner. An
 // answer completes its conversation and records what the owner said; the
 // follow-up step and the evaluation take it from there.
-import { findAddressedConversation } from '../../coaching/conversations';
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { supplierPayableDueDate } from '../../coaching/followUps';
-import { coachingQuestionDefinition } from '../../coaching/questionCatalogue';
-import { now, nowIso } from '../../platform/clock';
-import { businessEventAssertions } from '../../records/events';
+import { findAddressedConversation } from '../../coaching';
+import { recordObservation, recordSignal } from '../../coaching';
+import { supplierPayableDueDate } from '../../coaching';
+import { coachingQuestionDefinition } from '../../coaching';
+import { now, nowIso } from '../../platform';
+import { businessEventAssertions } from '../../records';
 import type {
   BusinessData,
   CoachingConversation,
@@ -17,7 +17,7 @@ import type {
   StockCoverageStatus,
   StockFundingSource,
   StockPurchaseReport,
-} from '../../records/types';
+} from '../../records';
 import type { EventDescription, MutationContext, QuestionTarget, ValidationFailure } from '../types';
 import {
   applyReceiptConfirmation,

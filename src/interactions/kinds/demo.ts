@@ -1,10 +1,10 @@
 // The demonstration controls: a requested review, the sample business, the
 // scripted scenarios, continuing paused coaching and clearing the record.
-import { evaluateBusinessPosition } from '../../coaching/evaluation';
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { emptyBusinessData } from '../../records/businessData';
-import { businessEventAssertions } from '../../records/events';
-import type { BusinessData, ObservationType, Signal } from '../../records/types';
+import { evaluateBusinessPosition } from '../../coaching';
+import { recordObservation, recordSignal } from '../../coaching';
+import { emptyBusinessData } from '../../records';
+import { businessEventAssertions } from '../../records';
+import type { BusinessData, ObservationType, Signal } from '../../records';
 import type { EstablishBusinessProfile } from '../types';
 import { establishBusinessSteps } from './establishBusiness';
 import type { InteractionKindSteps } from './steps';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusinessData } from '../../records/types';
+import type { BusinessData } from '../../records';
 import { applyInteraction } from '../executor';
 import { stepsForKind } from './registry';
-import { applied, establishedRecord, jsonOf } from '../testRecords';
+import { applied, establishedRecord, jsonOf } from '../testing';
 import type { Interaction, ValidationStage } from '../types';
 
 const NOW = '2026-03-14T08:00:00.000Z';

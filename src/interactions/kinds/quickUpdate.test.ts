@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { updateKindContracts } from '../../coaching/updateKindContracts';
-import { stockOnSupplierCreditAssertion } from '../../records/events';
-import type { BusinessData, ObservationType, StockFundingSource, UpdateKind } from '../../records/types';
-import { establishedRecord, jsonOf } from '../testRecords';
+import { updateKindContracts } from '../../coaching';
+import { stockOnSupplierCreditAssertion } from '../../records';
+import type { BusinessData, ObservationType, StockFundingSource, UpdateKind } from '../../records';
+import { establishedRecord, jsonOf } from '../testing';
 import type { RecordUpdateInteraction, ValidationStage } from '../types';
-import { applyAlone, appliedAlone } from './coachingTestRecords';
+import { applyAlone, appliedAlone } from '../testing';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 let record: BusinessData;

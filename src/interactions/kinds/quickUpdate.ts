@@ -1,11 +1,11 @@
 // Quick owner updates: one stated amount per update kind, recorded as exactly
 // what the owner said and nothing derived from it.
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { updateKindEvent } from '../../coaching/updateKindContracts';
-import { nowIso } from '../../platform/clock';
-import { prefixedId } from '../../records/ids';
-import { recordStockPurchaseReport } from '../../records/ledgers';
-import type { FinancialPayment, ObservationType } from '../../records/types';
+import { recordObservation, recordSignal } from '../../coaching';
+import { updateKindEvent } from '../../coaching';
+import { nowIso } from '../../platform';
+import { prefixedId } from '../../records';
+import { recordStockPurchaseReport } from '../../records';
+import type { FinancialPayment, ObservationType } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import { definedFields, failure, isValidAmount } from './shared';
 

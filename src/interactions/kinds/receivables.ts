@@ -1,4 +1,4 @@
-import { businessEventAssertions } from '../../records/events';
+import { businessEventAssertions } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import { appendOperationalSignalStep, checkAmountAndName, definedFields, failure, trimmedText } from './shared';
 

@@ -1,6 +1,6 @@
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { saleAssertion } from '../../records/events';
-import type { PaymentMethod, SaleItem } from '../../records/types';
+import { recordObservation, recordSignal } from '../../coaching';
+import { saleAssertion } from '../../records';
+import type { PaymentMethod, SaleItem } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import {
   checkOperationalAmount,

@@ -1,6 +1,6 @@
-import { nowIso } from '../../platform/clock';
-import { newInteractionId } from '../../records/ids';
-import type { BusinessData, Signal } from '../../records/types';
+import { nowIso } from '../../platform';
+import { newInteractionId } from '../../records';
+import type { BusinessData, Signal } from '../../records';
 import type { MutationContext, ValidationFailure, ValidationStage } from '../types';
 
 export const DESCRIPTION_MAX_LENGTH = 120;

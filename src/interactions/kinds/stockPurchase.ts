@@ -1,7 +1,7 @@
-import { recordSignal } from '../../coaching/facts';
-import { activeOperationalEvents, businessEventAssertions } from '../../records/events';
-import { recordStockPurchaseReport } from '../../records/ledgers';
-import type { BusinessData } from '../../records/types';
+import { recordSignal } from '../../coaching';
+import { activeOperationalEvents, businessEventAssertions } from '../../records';
+import { recordStockPurchaseReport } from '../../records';
+import type { BusinessData } from '../../records';
 import type { RecordStockPurchaseInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
 import { checkOperationalAmount, definedFields, failure, isBlank, isPositiveSafeInteger } from './shared';

@@ -1,6 +1,6 @@
-import { nowMs } from '../../platform/clock';
-import { activeOperationalEvents, businessEventAssertions, undoableEventTypes } from '../../records/events';
-import type { BusinessData, BusinessEvent } from '../../records/types';
+import { nowMs } from '../../platform';
+import { activeOperationalEvents, businessEventAssertions, undoableEventTypes } from '../../records';
+import type { BusinessData, BusinessEvent } from '../../records';
 import type { UndoOperationalUpdateInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
 import { appendOperationalSignalStep, failure } from './shared';

@@ -1,17 +1,17 @@
 // The owner's sentence and Tavu's acknowledgement for each recorded update,
 // the operational history and today's snapshot. Texts read the figures stored
 // in the event payload, so an old acknowledgement keeps the figures of its day.
-import { now as clockNow } from '../platform/clock';
-import { addCalendarDays, calendarDate, calendarDaysBetween, type Instant } from '../records/calendar';
-import { activeBusinessEvents } from '../records/events';
-import { formatRandCents, formatRandExact, formatWholeRand } from '../records/money';
+import { now as clockNow } from '../platform';
+import { addCalendarDays, calendarDate, calendarDaysBetween, type Instant } from '../records';
+import { activeBusinessEvents } from '../records';
+import { formatRandCents, formatRandExact, formatWholeRand } from '../records';
 import type {
   BusinessData,
   BusinessEvent,
   BusinessEventType,
   CustomerReceivable,
   Obligation,
-} from '../records/types';
+} from '../records';
 
 // ---------------------------------------------------------------------------
 // Shared message shapes

@@ -1,8 +1,8 @@
 // "Ask about my business": seven fixed questions answered from the record.
-import { businessDay, businessRelativeDayLabel, type Instant } from '../records/calendar';
-import { activeOperationalEvents } from '../records/events';
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, CustomerReceivable, Obligation, QuestionExchange } from '../records/types';
+import { businessDay, businessRelativeDayLabel, type Instant } from '../records';
+import { activeOperationalEvents } from '../records';
+import { formatWholeRand } from '../records';
+import type { BusinessData, CustomerReceivable, Obligation, QuestionExchange } from '../records';
 import {
   buildTodaySnapshot,
   suggestedActions,

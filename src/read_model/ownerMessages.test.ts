@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records/types';
-import { calendarDate } from '../records/calendar';
-import { businessRecord } from '../records/testing/businessRecords';
-import { event } from '../records/testing/events';
-import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
-import { pinTimeZone } from '../records/testing/timeZone';
+import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records';
+import { calendarDate } from '../records';
+import { businessRecord } from '../records/testing';
+import { event } from '../records/testing';
+import { customerReceivable, supplierPayable } from '../records/testing';
+import { pinTimeZone } from '../records/testing';
 import {
   buildOperationalHistory,
   buildOperationalTotals,
