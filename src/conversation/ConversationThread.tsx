@@ -105,19 +105,16 @@ export function ConversationThread({
   const scrolledInitially = useRef(false);
 
   // Only the events feed the history; a new question, summary or briefing leaves it as it was.
-  const history = useMemo(() => buildOperationalHistory(data), [data.businessEvents]);
+  const events = data.businessEvents;
+  const history = useMemo(() => buildOperationalHistory({ businessEvents: events }), [events]);
   const messages = useMemo(
     () => buildThreadMessages(data, { history, briefingSnapshot, storeQrUrl }),
     [data, history, briefingSnapshot, storeQrUrl],
   );
   // The labels depend on today only, so the window is rebuilt when the day turns.
-  const shown = useMemo(
-    () => threadWindow(messages, visibleDays, current),
-    // The labels depend on the day, not the instant.
-    [messages, visibleDays, today],
-  );
+  const shown = useMemo(() => threadWindow(messages, visibleDays, today), [messages, visibleDays, today]);
   // The event lookup follows the events; the ten-minute check runs on every render.
-  const undoCandidate = useMemo(() => lastUndoableEvent(data), [data.businessEvents]);
+  const undoCandidate = useMemo(() => lastUndoableEvent({ businessEvents: events }), [events]);
   const undoable = undoableAt(undoCandidate, current);
   const briefText = briefLine(brief, advancedCoaching);
   const storeSetupOpen = data.traderStorefrontDraft?.active === true;

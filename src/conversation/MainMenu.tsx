@@ -49,9 +49,10 @@ export function MainMenu({
   }, [focusTarget, open]);
 
   // Only the events decide it; looked up again when the list opens or the events change.
+  const events = record.businessEvents;
   const correctable = useMemo(
-    () => (open ? stockPurchaseToCorrect(record) : undefined),
-    [open, record.businessEvents],
+    () => (open ? stockPurchaseToCorrect({ businessEvents: events }) : undefined),
+    [open, events],
   );
 
   const toggle = () => {

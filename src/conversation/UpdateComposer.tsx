@@ -1,5 +1,5 @@
 // The composer under the thread: the menu when idle, otherwise one guided capture at a time.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
 import { now as clockNow } from '../platform';
 import { nextFrame } from '../platform';
@@ -211,12 +211,15 @@ export function UpdateComposer({
     return true;
   };
 
+  // Each request is taken once, when it arrives, against the capture of that moment.
+  const takeEditRequest = useEffectEvent((eventId: string) => {
+    if (openCorrection(eventId)) onStockEditHandled?.();
+  });
   useEffect(() => {
     if (editRequest === undefined || handledEdit.current === editRequest.nonce) return;
     handledEdit.current = editRequest.nonce;
-    if (openCorrection(editRequest.eventId)) onStockEditHandled?.();
-    // Each request is taken once, when it arrives.
-  }, [editRequest?.eventId, editRequest?.nonce]);
+    takeEditRequest(editRequest.eventId);
+  }, [editRequest]);
 
   // Keep the newest question and entry in view while a capture runs.
   const responseEventId = lastResponse?.completedUpdate?.eventId;

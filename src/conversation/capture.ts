@@ -532,7 +532,7 @@ function stockItemsOf(event: BusinessEvent): unknown {
 }
 
 /** The purchase the menu offers to correct: the last active one that lists its items. */
-export function stockPurchaseToCorrect(data: BusinessData): string | undefined {
+export function stockPurchaseToCorrect(data: Pick<BusinessData, 'businessEvents'>): string | undefined {
   const events = activeBusinessEvents(data);
   for (let index = events.length - 1; index >= 0; index -= 1) {
     const event = events[index];

@@ -436,17 +436,25 @@ export function buildThreadMessages(data: BusinessData, options: ThreadMessageOp
 
 /** The separator label of a day: "Today", "Yesterday" or the long date with its year. */
 export function dayLabel(day: string, now: Instant): string {
-  const between = calendarDaysBetween(day, calendarDate(now));
+  return labelOfDay(day, calendarDate(now));
+}
+
+function labelOfDay(day: string, today: string | undefined): string {
+  const between = calendarDaysBetween(day, today);
   if (between === 0) return 'Today';
   if (between === 1) return 'Yesterday';
   return formatLongDate(day);
 }
 
-/** The items shown for the last `visibleDayCount` days that have messages. */
+/**
+ * The items shown for the last `visibleDayCount` days that have messages,
+ * labelled against `today` (a calendar date), so a screen can rebuild them when
+ * the day turns rather than at every instant.
+ */
 export function threadWindow(
   messages: readonly ThreadMessage[],
   visibleDayCount: number,
-  now: Instant,
+  today: string | undefined,
 ): ThreadWindow {
   // An update and its acknowledgement share their time: work each day out once.
   const dayByTime = new Map<string, string | undefined>();
@@ -475,7 +483,7 @@ export function threadWindow(
     const day = days[index];
     if (day === undefined || !visible.has(day)) continue;
     if (day !== previous) {
-      items.push({ type: 'separator', id: `date-${day}`, day, label: dayLabel(day, now) });
+      items.push({ type: 'separator', id: `date-${day}`, day, label: labelOfDay(day, today) });
       previous = day;
     }
     const message = messages[index];
@@ -492,7 +500,7 @@ export interface ThreadItemsOptions extends ThreadMessageOptions {
 /** The thread's items for a record, as first shown: the last seven days with activity. */
 export function buildThreadItems(data: BusinessData, options: ThreadItemsOptions = {}): ThreadWindow {
   const { now = new Date(nowMs()), visibleDayCount = INITIAL_VISIBLE_DAYS, ...messageOptions } = options;
-  return threadWindow(buildThreadMessages(data, messageOptions), visibleDayCount, now);
+  return threadWindow(buildThreadMessages(data, messageOptions), visibleDayCount, calendarDate(now));
 }
 
 // ---------------------------------------------------------------------------
@@ -511,7 +519,7 @@ function instantMs(instant: Instant | undefined): number {
 }
 
 /** The last active update in record order, when it is of a kind the quick Undo takes back. */
-export function lastUndoableEvent(data: BusinessData): BusinessEvent | undefined {
+export function lastUndoableEvent(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent | undefined {
   const events = activeOperationalEvents(data);
   const latest = events[events.length - 1];
   return latest !== undefined && isUndoableEvent(latest) ? latest : undefined;

@@ -507,7 +507,7 @@ export function buildOperationalTotals(data: BusinessData, now: Instant = clockN
   return operationalTotalsOf(activeBusinessEvents(data), now);
 }
 
-export function buildOperationalHistory(data: BusinessData, now: Instant = clockNow()): OperationalHistory {
+export function buildOperationalHistory(data: Pick<BusinessData, 'businessEvents'>, now: Instant = clockNow()): OperationalHistory {
   const active = activeBusinessEvents(data);
   const totals = operationalTotalsOf(active, now);
   const historyEntries: HistoryEntry[] = [];

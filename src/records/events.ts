@@ -284,7 +284,7 @@ export function isReversalEvent(event: BusinessEvent): boolean {
  * The ids the reversals name. A reversal whose target is not a text counts as
  * naming `untargeted` when one is given, and nothing otherwise.
  */
-function reversedEventIds(data: BusinessData, untargeted?: string): Set<string> {
+function reversedEventIds(data: Pick<BusinessData, 'businessEvents'>, untargeted?: string): Set<string> {
   const reversed = new Set<string>();
   for (const event of data.businessEvents) {
     if (!isReversalEvent(event)) continue;
@@ -296,7 +296,7 @@ function reversedEventIds(data: BusinessData, untargeted?: string): Set<string> 
 }
 
 /** Events without reversals and without the events a reversal names. */
-export function activeBusinessEvents(data: BusinessData): BusinessEvent[] {
+export function activeBusinessEvents(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent[] {
   const reversed = reversedEventIds(data);
   return data.businessEvents.filter((event) => !isReversalEvent(event) && !reversed.has(event.id));
 }
@@ -304,7 +304,7 @@ export function activeBusinessEvents(data: BusinessData): BusinessEvent[] {
 const operationalTypeSet: ReadonlySet<string> = new Set(operationalEventTypes);
 
 /** Operational events that no reversal names; the last is the one Undo may take back. */
-export function activeOperationalEvents(data: BusinessData): BusinessEvent[] {
+export function activeOperationalEvents(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent[] {
   const reversed = reversedEventIds(data, '');
   return data.businessEvents.filter(
     (event) => operationalTypeSet.has(event.type) && !reversed.has(event.id),
