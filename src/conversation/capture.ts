@@ -23,6 +23,7 @@ import {
   type SaleBasketLine,
   type StockBasketLine,
 } from './baskets';
+import { isRecord } from '../records';
 
 export type CaptureFlow =
   | 'sale'
@@ -541,9 +542,6 @@ export function stockPurchaseToCorrect(data: Pick<BusinessData, 'businessEvents'
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /** The purchase's items as basket lines, or undefined when none can be taken. */
 export function stockCorrectionLines(data: BusinessData, eventId: string): StockBasketLine[] | undefined {

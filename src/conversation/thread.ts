@@ -20,6 +20,7 @@ import {
   type OperationalHistory,
 } from '../read_model';
 import { summaryLines, summaryPeriodLabel, type PeriodSummary } from '../read_model';
+import { isRecord, isText } from '../records';
 
 export const HANDOFF_PROMPT = 'What else changed in your business?';
 export const INITIAL_VISIBLE_DAYS = 7;
@@ -81,17 +82,11 @@ export interface ThreadWindow {
 // A message before it is numbered; an empty time means it has none.
 type Draft = ThreadMessage;
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
 
 function hasText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function isFields(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -153,7 +148,7 @@ function summaryMessages(data: BusinessData, out: Draft[]): void {
   for (const exchange of byCompletedAt(data.operationalSummaryHistory)) {
     const at = textOr(exchange.completedAt);
     out.push({ id: `${exchange.id}:request`, speaker: 'owner', text: textOr(exchange.requestLabel), kind: 'update', occurredAt: at, sequence: 0 });
-    const snapshot = isFields(exchange.summarySnapshot) ? exchange.summarySnapshot : undefined;
+    const snapshot = isRecord(exchange.summarySnapshot) ? exchange.summarySnapshot : undefined;
     if (snapshot !== undefined) {
       out.push({
         id: `${exchange.id}:answer`,
@@ -247,7 +242,7 @@ const BRIEFING_PROMPTS: ReadonlySet<string> = new Set([
 export function briefingText(briefing: DailyBriefing): string | undefined {
   const texts: string[] = [];
   for (const message of Array.isArray(briefing.messages) ? briefing.messages : []) {
-    const text: unknown = isFields(message) ? message.text : undefined;
+    const text: unknown = isRecord(message) ? message.text : undefined;
     if (isText(text) && !BRIEFING_PROMPTS.has(text)) texts.push(text);
   }
   return texts.length > 0 ? texts.join('\n\n') : undefined;
@@ -628,7 +623,7 @@ export function readStoredSummary(snapshot: Record<string, unknown>, period?: st
   const label = isText(snapshot.label) ? snapshot.label : summaryPeriodLabel(period ?? storedPeriod);
   const rendered = snapshot.renderedLines;
   if (Array.isArray(rendered) && rendered.every(isText)) return { label, lines: [...rendered] };
-  const cash = isFields(snapshot.cashMovement) ? snapshot.cashMovement : {};
+  const cash = isRecord(snapshot.cashMovement) ? snapshot.cashMovement : {};
   const summary: PeriodSummary = {
     period: storedPeriod,
     label,

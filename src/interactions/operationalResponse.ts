@@ -12,6 +12,7 @@ import { formatWholeRand } from '../records';
 import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records';
 import { isUndoableEvent } from './kinds/undo';
 import type { OperationalResponse, ResponseMessage } from './types';
+import { isFiniteNumber } from '../records';
 
 export const COMPLETED_UPDATE_LABELS: Readonly<Partial<Record<BusinessEventType, string>>> = Object.freeze({
   'sales.sale_recorded': 'Sales recorded',
@@ -39,9 +40,6 @@ export interface StockPricingInsight {
   recommendedSellingPriceMinor?: number;
 }
 
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** The smallest multiple of 50 cents that is at least 1.25 × the cost, in whole cents. */
 export function recommendedSellingPriceMinor(unitCostMinor: number): number | undefined {
@@ -60,13 +58,13 @@ export function stockPricingInsights(data: BusinessData, event: BusinessEvent): 
   for (const item of items as unknown[]) {
     if (typeof item !== 'object' || item === null) continue;
     const { productName, unitCostMinor } = item as Record<string, unknown>;
-    if (typeof productName !== 'string' || !isNumber(unitCostMinor) || unitCostMinor <= 0) continue;
+    if (typeof productName !== 'string' || !isFiniteNumber(unitCostMinor) || unitCostMinor <= 0) continue;
     const sellingPriceMinor = findLearnedProduct(data.learnedProducts, productName)?.latestSellingPriceMinor;
     const recommended = recommendedSellingPriceMinor(unitCostMinor);
     insights.push({
       productName,
       unitCostMinor,
-      ...(isNumber(sellingPriceMinor) ? { sellingPriceMinor } : {}),
+      ...(isFiniteNumber(sellingPriceMinor) ? { sellingPriceMinor } : {}),
       ...(recommended === undefined ? {} : { recommendedSellingPriceMinor: recommended }),
     });
   }
@@ -93,7 +91,7 @@ export function reversedDescription(data: BusinessData, reversal: BusinessEvent)
   const describe = target && REVERSED_DESCRIPTIONS[target.type];
   if (!target || !describe) return undefined;
   const amount = target.payload?.amountMinor;
-  return describe(formatWholeRand(isNumber(amount) ? amount : undefined));
+  return describe(formatWholeRand(isFiniteNumber(amount) ? amount : undefined));
 }
 
 /** The payload fields the response adds for this event, figured on the record that now holds it. */

@@ -12,6 +12,7 @@ import type {
   CustomerReceivable,
   Obligation,
 } from '../records';
+import { isFiniteNumber, isRecord, isText, nonBlankText, textOf } from '../records';
 
 // ---------------------------------------------------------------------------
 // Shared message shapes
@@ -130,30 +131,19 @@ export interface ItemLine {
 
 type Fields = Record<string, unknown>;
 
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function payloadOf(event: BusinessEvent): Fields {
-  return isFields(event.payload) ? (event.payload as Fields) : {};
+  return isRecord(event.payload) ? (event.payload as Fields) : {};
 }
 
 function numberField(fields: Fields, name: string): number | undefined {
   const value = fields[name];
-  return isNumber(value) ? value : undefined;
+  return isFiniteNumber(value) ? value : undefined;
 }
 
 function nameField(fields: Fields, name: string): string | undefined {
-  const value = fields[name];
-  return isText(value) && value.trim() !== '' ? value : undefined;
+  return nonBlankText(fields[name]);
 }
 
 /** An event's amount for totals: its numeric `amountMinor`, else 0. */
@@ -167,20 +157,20 @@ export function eventAmountMinor(event: BusinessEvent): number {
 
 export function saleItemLine(item: ItemLine): string {
   const base = `${item.productName} × ${item.quantity}`;
-  return isNumber(item.unitPriceMinor) ? `${base} @ ${formatRandCents(item.unitPriceMinor)} each` : base;
+  return isFiniteNumber(item.unitPriceMinor) ? `${base} @ ${formatRandCents(item.unitPriceMinor)} each` : base;
 }
 
 export function priceRecommendationLine(pricing: PricingRecord): string | undefined {
-  const recommended = isNumber(pricing.recommendedSellingPriceMinor)
+  const recommended = isFiniteNumber(pricing.recommendedSellingPriceMinor)
     ? pricing.recommendedSellingPriceMinor
-    : isNumber(pricing.suggestedSellingPriceMinor)
+    : isFiniteNumber(pricing.suggestedSellingPriceMinor)
       ? pricing.suggestedSellingPriceMinor
       : undefined;
   if (recommended === undefined) return undefined;
   const product = pricing.productName;
   const recommendedText = formatRandExact(recommended);
   const current = pricing.sellingPriceMinor;
-  if (!isNumber(current)) return `${product} - ${recommendedText} recommended`;
+  if (!isFiniteNumber(current)) return `${product} - ${recommendedText} recommended`;
   const currentText = formatRandExact(current);
   const cost = pricing.unitCostMinor;
   if (current < cost) {
@@ -198,9 +188,9 @@ function saleItemLines(payload: Fields): ItemLine[] {
   if (!Array.isArray(items)) return [];
   const lines: ItemLine[] = [];
   for (const item of items) {
-    if (!isFields(item) || !isText(item.productName)) continue;
+    if (!isRecord(item) || !isText(item.productName)) continue;
     const quantity = Number(item.quantity);
-    if (!Number.isInteger(quantity) || quantity <= 0 || !isNumber(item.lineTotalMinor)) continue;
+    if (!Number.isInteger(quantity) || quantity <= 0 || !isFiniteNumber(item.lineTotalMinor)) continue;
     let unitPriceMinor: number | undefined;
     if (Number.isInteger(item.unitPriceMinor)) unitPriceMinor = item.unitPriceMinor as number;
     else if (item.lineTotalMinor % quantity === 0) unitPriceMinor = item.lineTotalMinor / quantity;
@@ -214,8 +204,8 @@ function stockItemLines(payload: Fields): ItemLine[] {
   if (!Array.isArray(items)) return [];
   const lines: ItemLine[] = [];
   for (const item of items) {
-    if (!isFields(item) || !isText(item.productName)) continue;
-    if (!isNumber(item.quantity) || !isNumber(item.unitCostMinor)) continue;
+    if (!isRecord(item) || !isText(item.productName)) continue;
+    if (!isFiniteNumber(item.quantity) || !isFiniteNumber(item.unitCostMinor)) continue;
     lines.push({ productName: item.productName, quantity: item.quantity, unitPriceMinor: item.unitCostMinor });
   }
   return lines;
@@ -322,11 +312,11 @@ function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind, payload: Fi
     case 'customer_payment':
       return event.type === 'financial.customer_credit_updated'
         ? `A customer paid ${amount}.`
-        : `${textOf(payload.customerName)} paid ${amount}.`;
+        : `${textOf(payload.customerName) ?? ''} paid ${amount}.`;
     case 'customer_credit':
       return `You updated what customers owe to ${amount}.`;
     case 'customer_receivable':
-      return `${textOf(payload.customerName)} owes you ${amount}.`;
+      return `${textOf(payload.customerName) ?? ''} owes you ${amount}.`;
     case 'stock_purchase': {
       if (event.type === 'inventory.stock_acquired_on_credit') return `You got ${amount} of stock on supplier credit.`;
       const items = stockItemLines(payload);
@@ -351,9 +341,6 @@ function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind, payload: Fi
   }
 }
 
-function textOf(value: unknown): string {
-  return isText(value) ? value : '';
-}
 
 // These updates are acknowledged without a completion text.
 const WITHOUT_COMPLETION: ReadonlySet<BusinessEventType> = new Set<BusinessEventType>([
@@ -385,7 +372,7 @@ export function describeHistoryEntry(event: BusinessEvent): HistoryEntry | undef
 // ---------------------------------------------------------------------------
 
 function pricingRecordOf(value: unknown): PricingRecord | undefined {
-  if (!isFields(value) || !isText(value.productName) || !isNumber(value.unitCostMinor)) return undefined;
+  if (!isRecord(value) || !isText(value.productName) || !isFiniteNumber(value.unitCostMinor)) return undefined;
   return value as unknown as PricingRecord;
 }
 
@@ -413,7 +400,7 @@ function supplierObligationDue(payload: Fields): string | undefined {
 export function completionTextFor(event: BusinessEvent): string | undefined {
   const payload = payloadOf(event);
   const resulting = numberField(payload, 'resultingOutstandingAmountMinor');
-  const customer = textOf(payload.customerName);
+  const customer = textOf(payload.customerName) ?? '';
   switch (event.type) {
     case 'corrections.business_event_reversed':
       return isText(payload.reversedDescription) ? payload.reversedDescription : undefined;
@@ -442,7 +429,7 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
     case 'payables.supplier_obligation_recorded': {
       if (resulting === undefined) return undefined;
       const due = supplierObligationDue(payload);
-      return `You now owe ${textOf(payload.supplierName)} ${formatWholeRand(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
+      return `You now owe ${textOf(payload.supplierName) ?? ''} ${formatWholeRand(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
     }
     case 'payables.supplier_payment_recorded': {
       const supplier = nameField(payload, 'supplierName') ?? 'the supplier';
@@ -542,7 +529,7 @@ const ACTIVITY_TYPES: ReadonlySet<BusinessEventType> = new Set<BusinessEventType
 function declaredCustomerDebtMinor(data: BusinessData): number {
   for (let index = data.observations.length - 1; index >= 0; index -= 1) {
     const observation = data.observations[index];
-    if (observation.type === 'customers_owing_amount' && isNumber(observation.numericValueMinor)) {
+    if (observation.type === 'customers_owing_amount' && isFiniteNumber(observation.numericValueMinor)) {
       return observation.numericValueMinor;
     }
   }
@@ -556,7 +543,7 @@ function outstandingSum(balances: readonly { outstandingAmountMinor: number }[])
 }
 
 function isOpenBalance(balance: { status: string; outstandingAmountMinor: number }): boolean {
-  return balance.status === 'open' && isNumber(balance.outstandingAmountMinor) && balance.outstandingAmountMinor > 0;
+  return balance.status === 'open' && isFiniteNumber(balance.outstandingAmountMinor) && balance.outstandingAmountMinor > 0;
 }
 
 function latestActivityAt(events: readonly BusinessEvent[]): string | undefined {

@@ -1,6 +1,7 @@
 // The business record: its types, events, ledgers, learned products, normalisation, calendar and money.
 export type * from './types';
 export { emptyBusinessData } from './businessData';
+export { isFiniteNumber, isRecord, isText, nonBlankText, textOf } from './fields';
 export {
   addBusinessDays,
   addCalendarDays,

@@ -6,6 +6,7 @@
 import { nowIso } from '../platform';
 import { activeBusinessEvents } from './events';
 import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin } from './types';
+import { isRecord } from './fields';
 
 const PRODUCT_LOCALE = 'en-ZA';
 const EPOCH = '1970-01-01T00:00:00.000Z';
@@ -70,9 +71,6 @@ export function compareProductNames(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isWholeAbove0(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;

@@ -23,6 +23,7 @@ import type {
   StockPurchaseReport,
   StockPurchaseReportSource,
 } from './types';
+import { textOf } from './fields';
 
 export interface StockPurchaseReportOptions {
   interactionId?: string;
@@ -126,9 +127,6 @@ function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
 
 function ref(type: EntityReference['type'], id: string): EntityReference {
   return { type, id };
