@@ -28,7 +28,7 @@ import { buildOperationalTotals, type OperationalTotals } from '../read_model';
 import { latestObservationsByType, observationTextValue } from './facts';
 import { buildBusinessPositionBrief, type BusinessPositionBrief } from './positionBrief';
 import { coachingQuestionDefinition, OUTSTANDING_AMOUNT_PLACEHOLDER } from './questionCatalogue';
-import { nonBlankText } from '../records';
+import { eventAmountMinorOf, nonBlankText, payloadOf } from '../records';
 
 // ---------------------------------------------------------------------------
 // Shapes
@@ -432,7 +432,9 @@ function relatedPayable(data: BusinessData, event: BusinessEvent): Obligation | 
     typeof id === 'string' && id !== ''
       ? data.obligations.find((obligation) => obligation.sourceEventId === id)
       : undefined;
-  return byId(event.payload?.obligationId) ?? bySource(event.id) ?? bySource(event.causationId);
+  const payload = payloadOf(event);
+  const obligationId = 'obligationId' in payload ? payload.obligationId : undefined;
+  return byId(obligationId) ?? bySource(event.id) ?? bySource(event.causationId);
 }
 
 interface GenericTexts {
@@ -472,7 +474,7 @@ const GENERIC_FALLBACK: GenericTexts = {
 /** The event's texts without a dedicated row, as `changed`, `unresolved` and `ownerMessage`. */
 function genericUpdateTexts(event: BusinessEvent): Texts {
   const texts = Object.hasOwn(genericTexts, event.type) ? genericTexts[event.type] : GENERIC_FALLBACK;
-  const amount = rand(amountOf(event.payload?.amountMinor));
+  const amount = rand(eventAmountMinorOf(event));
   const fill = (text: string) => text.replace('{amount}', () => amount);
   return {
     contextualOutcome: 'continued',
@@ -490,7 +492,7 @@ interface AfterUpdateRow {
 
 function afterUpdateRow(context: Context, event: BusinessEvent): AfterUpdateRow {
   const { data, now } = context;
-  const amountMinor = amountOf(event.payload?.amountMinor);
+  const amountMinor = eventAmountMinorOf(event);
   const related = relatedPayable(data, event);
   const owedMinor = related?.outstandingAmountMinor ?? supplierPayablesPosition(data).supplierPayablesOutstandingMinor;
 

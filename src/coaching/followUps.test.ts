@@ -32,7 +32,7 @@ function eventOf(type: BusinessEventType, interactionId: string): BusinessEvent 
     id: `interaction-event-${sequence}`,
     version: 1,
     recordedAt: NOW,
-  };
+  } as BusinessEvent;
 }
 
 /** Appends the event and runs the step, as the executor does. */

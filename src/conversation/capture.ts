@@ -23,7 +23,7 @@ import {
   type SaleBasketLine,
   type StockBasketLine,
 } from './baskets';
-import { isRecord } from '../records';
+import { isRecord, payloadOf } from '../records';
 
 export type CaptureFlow =
   | 'sale'
@@ -528,8 +528,8 @@ export function recordStockPurchase(state: CaptureState): CaptureOutcome {
 
 const STOCK_PURCHASE_TYPE = 'inventory.stock_purchase_recorded';
 
-function stockItemsOf(event: BusinessEvent): unknown {
-  return (event.payload as { stockItems?: unknown } | undefined)?.stockItems;
+function stockItemsOf(event: BusinessEvent<typeof STOCK_PURCHASE_TYPE>): unknown {
+  return payloadOf(event).stockItems;
 }
 
 /** The purchase the menu offers to correct: the last active one that lists its items. */
@@ -545,7 +545,9 @@ export function stockPurchaseToCorrect(data: Pick<BusinessData, 'businessEvents'
 
 /** The purchase's items as basket lines, or undefined when none can be taken. */
 export function stockCorrectionLines(data: BusinessData, eventId: string): StockBasketLine[] | undefined {
-  const event = data.businessEvents.find((entry) => entry.id === eventId && entry.type === STOCK_PURCHASE_TYPE);
+  const event = data.businessEvents.find(
+    (entry): entry is BusinessEvent<typeof STOCK_PURCHASE_TYPE> => entry.id === eventId && entry.type === STOCK_PURCHASE_TYPE,
+  );
   const items = event === undefined ? undefined : stockItemsOf(event);
   if (!Array.isArray(items)) return undefined;
   const lines: StockBasketLine[] = [];

@@ -219,13 +219,11 @@ export function applyInteraction(
     // 16. Create and append the event.
     const occurredAt = sourceSignal?.occurredAt;
     const envelope: BusinessEventEnvelope = {
-      type: description.type,
+      // The type, operation, assertion and the payload of that type.
+      ...description,
       organizationId: next.business?.id,
       actor: { type: kind === 'scheduled_review' ? 'system' : 'owner', id: next.user?.id },
       source: interaction.source ?? 'web',
-      operation: description.operation,
-      assertion: description.assertion,
-      payload: description.payload,
       occurredAt: typeof occurredAt === 'string' && occurredAt !== '' ? occurredAt : nowIso(),
       correlationId,
       causationId,

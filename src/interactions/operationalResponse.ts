@@ -9,10 +9,24 @@ import { periodMovement } from '../read_model';
 import { findLearnedProduct } from '../records';
 import { completeEventPayload } from '../records';
 import { formatWholeRand } from '../records';
-import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records';
+import type {
+  BusinessData,
+  BusinessEvent,
+  BusinessEventPayload,
+  BusinessEventType,
+  BusinessExpensePayload,
+  CustomerAmountPayload,
+  CustomerPaymentPayload,
+  OwnerDrawPayload,
+  ReversalPayload,
+  SalePayload,
+  StockPurchasePayload,
+  SupplierObligationPayload,
+  SupplierPaymentPayload,
+} from '../records';
 import { isUndoableEvent } from './kinds/undo';
 import type { OperationalResponse, ResponseMessage } from './types';
-import { isFiniteNumber } from '../records';
+import { eventAmountMinorOf, isFiniteNumber } from '../records';
 
 export const COMPLETED_UPDATE_LABELS: Readonly<Partial<Record<BusinessEventType, string>>> = Object.freeze({
   'sales.sale_recorded': 'Sales recorded',
@@ -51,7 +65,7 @@ export function recommendedSellingPriceMinor(unitCostMinor: number): number | un
   return Number.isSafeInteger(price) ? price : undefined;
 }
 
-export function stockPricingInsights(data: BusinessData, event: BusinessEvent): StockPricingInsight[] {
+export function stockPricingInsights(data: BusinessData, event: BusinessEvent<'inventory.stock_purchase_recorded'>): StockPricingInsight[] {
   const items: unknown = event.payload?.stockItems;
   if (!Array.isArray(items)) return [];
   const insights: StockPricingInsight[] = [];
@@ -84,61 +98,66 @@ function outstandingForName(
   return total;
 }
 
-export function reversedDescription(data: BusinessData, reversal: BusinessEvent): string | undefined {
+export function reversedDescription(data: BusinessData, reversal: BusinessEvent<'corrections.business_event_reversed'>): string | undefined {
   const targetId = reversal.payload?.targetEventId;
   if (typeof targetId !== 'string') return undefined;
   const target = data.businessEvents.find((event) => event.id === targetId);
   const describe = target && REVERSED_DESCRIPTIONS[target.type];
   if (!target || !describe) return undefined;
-  const amount = target.payload?.amountMinor;
-  return describe(formatWholeRand(isFiniteNumber(amount) ? amount : undefined));
+  return describe(formatWholeRand(eventAmountMinorOf(target)));
 }
 
-/** The payload fields the response adds for this event, figured on the record that now holds it. */
+/**
+ * The payload fields the response adds for this event, figured on the record
+ * that now holds it; each is checked against the payload type of its event.
+ */
 export function payloadCompletion(data: BusinessData, event: BusinessEvent): Partial<BusinessEventPayload> {
-  const payload = event.payload ?? {};
   // "Today" is the calendar day on which the event was recorded.
   const at = event.recordedAt;
   switch (event.type) {
     case 'sales.sale_recorded':
-      return { recordedSalesTodayAfterMinor: periodMovement(data, 'today', at).salesRecordedMinor };
+      return { recordedSalesTodayAfterMinor: periodMovement(data, 'today', at).salesRecordedMinor } satisfies Partial<SalePayload>;
     case 'inventory.stock_purchase_recorded': {
       const insights = stockPricingInsights(data, event);
       return {
         recordedStockPurchasesTodayAfterMinor: buildTodaySnapshot(data, at).recordedStockPurchasesTodayMinor,
         ...(insights.length > 0 ? { stockPricingInsights: insights } : {}),
-      };
+      } satisfies Partial<StockPurchasePayload>;
     }
     case 'receivables.customer_amount_recorded': {
       const receivables = data.customerReceivables;
-      const total = outstandingForName(receivables, (i) => receivables[i].customerName, payload.customerName);
-      return total === undefined ? {} : { resultingOutstandingAmountMinor: total };
+      const total = outstandingForName(receivables, (i) => receivables[i].customerName, event.payload?.customerName);
+      return total === undefined ? {} : ({ resultingOutstandingAmountMinor: total } satisfies Partial<CustomerAmountPayload>);
     }
     case 'receivables.customer_payment_recorded':
       return {
         recordedCustomerPaymentsTodayAfterMinor: periodMovement(data, 'today', at).cashMovement
           .customerPaymentsReceivedMinor,
-      };
+      } satisfies Partial<CustomerPaymentPayload>;
     case 'payables.supplier_obligation_recorded': {
       const obligations = data.obligations;
-      const total = outstandingForName(obligations, (i) => obligations[i].supplierName, payload.supplierName);
-      return total === undefined ? {} : { resultingOutstandingAmountMinor: total };
+      const total = outstandingForName(obligations, (i) => obligations[i].supplierName, event.payload?.supplierName);
+      return total === undefined ? {} : ({ resultingOutstandingAmountMinor: total } satisfies Partial<SupplierObligationPayload>);
     }
     case 'payables.supplier_payment_recorded': {
       const ref = (event.entityRefs ?? []).find((entry) => entry.type === 'business_obligation');
       const obligation = ref && data.obligations.find((entry) => entry.id === ref.id);
-      return obligation ? { resultingOutstandingAmountMinor: obligation.outstandingAmountMinor } : {};
+      return obligation
+        ? ({ resultingOutstandingAmountMinor: obligation.outstandingAmountMinor } satisfies Partial<SupplierPaymentPayload>)
+        : {};
     }
     case 'expenses.business_expense_recorded':
-      return { recordedExpensesTodayAfterMinor: buildTodaySnapshot(data, at).recordedExpensesTodayMinor };
+      return {
+        recordedExpensesTodayAfterMinor: buildTodaySnapshot(data, at).recordedExpensesTodayMinor,
+      } satisfies Partial<BusinessExpensePayload>;
     case 'financial.owner_draw_recorded':
       return {
         recordedOwnerWithdrawalsTodayAfterMinor: periodMovement(data, 'today', at).cashMovement
           .ownerWithdrawalsPaidMinor,
-      };
+      } satisfies Partial<OwnerDrawPayload>;
     case 'corrections.business_event_reversed': {
       const description = reversedDescription(data, event);
-      return description === undefined ? {} : { reversedDescription: description };
+      return description === undefined ? {} : ({ reversedDescription: description } satisfies Partial<ReversalPayload>);
     }
     default:
       return {};

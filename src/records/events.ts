@@ -2,6 +2,7 @@
 import { now } from '../platform';
 import { cloneValue } from './businessData';
 import { newInteractionId } from './ids';
+import { isFiniteNumber } from './fields';
 import type {
   BusinessData,
   BusinessEvent,
@@ -237,17 +238,18 @@ export function eventEntityRefs(sources: EventReferenceSources): EntityReference
 // Creation
 // ---------------------------------------------------------------------------
 
-function definedPayload(payload: BusinessEventPayload): BusinessEventPayload {
-  const copy: BusinessEventPayload = {};
+function definedPayload<P extends BusinessEventPayload>(payload: P): P {
+  const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(payload)) {
     if (value !== undefined) copy[key] = cloneValue(value);
   }
-  return copy;
+  return copy as P;
 }
 
 /** The envelope in its fixed field order, with id, version and recordedAt added. */
-export function createBusinessEvent(envelope: BusinessEventEnvelope): BusinessEvent {
-  const event: Partial<BusinessEvent> = { type: envelope.type };
+export function createBusinessEvent<T extends BusinessEventType>(envelope: BusinessEventEnvelope<T>): BusinessEvent<T> {
+  // Built field by field so that the stored field order never changes.
+  const event: Record<string, unknown> = { type: envelope.type };
   if (envelope.organizationId !== undefined) event.organizationId = envelope.organizationId;
   event.actor =
     envelope.actor.id === undefined
@@ -269,15 +271,30 @@ export function createBusinessEvent(envelope: BusinessEventEnvelope): BusinessEv
   event.id = newInteractionId();
   event.version = 1;
   event.recordedAt = now().toISOString();
-  return event as BusinessEvent;
+  return event as unknown as BusinessEvent<T>;
 }
 
 // ---------------------------------------------------------------------------
 // Reversal filters
 // ---------------------------------------------------------------------------
 
-export function isReversalEvent(event: BusinessEvent): boolean {
+export function isReversalEvent(event: BusinessEvent): event is BusinessEvent<typeof REVERSAL_EVENT_TYPE> {
   return event.type === REVERSAL_EVENT_TYPE;
+}
+
+/**
+ * The event's payload; an empty one for a stored event that has none (every
+ * payload field is optional, so the empty payload is one of every type).
+ */
+export function payloadOf<E extends BusinessEvent>(event: E): E['payload'] {
+  const payload: unknown = event.payload;
+  return (typeof payload === 'object' && payload !== null ? payload : {}) as E['payload'];
+}
+
+/** The amount an event carries, whatever its type: its `amountMinor` when that is a finite number. */
+export function eventAmountMinorOf(event: BusinessEvent): number | undefined {
+  const payload = payloadOf(event);
+  return 'amountMinor' in payload && isFiniteNumber(payload.amountMinor) ? payload.amountMinor : undefined;
 }
 
 /**

@@ -2,7 +2,7 @@
 // events and ledger entries, and a pinned time zone.
 import { afterEach, beforeEach } from 'vitest';
 import { emptyBusinessData } from './businessData';
-import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType, CustomerReceivable, Obligation } from './types';
+import type { BusinessData, BusinessEvent, BusinessEventPayloads, BusinessEventType, CustomerReceivable, Obligation } from './types';
 
 export function businessRecord(fields: Partial<BusinessData> = {}): BusinessData {
   return { ...emptyBusinessData(), ...fields };
@@ -11,6 +11,15 @@ export function businessRecord(fields: Partial<BusinessData> = {}): BusinessData
 /** A record whose session was established at the given instant. */
 export function recordEstablishedAt(establishedAt: string, fields: Partial<BusinessData> = {}): BusinessData {
   return businessRecord({ session: { id: 'session-1', establishedAt, valid: true }, ...fields });
+}
+
+/** The payload of an event (or description) as its type's, after checking that it is of that type. */
+export function payloadOfType<T extends BusinessEventType>(
+  event: { type: BusinessEventType; payload: unknown } | undefined,
+  type: T,
+): BusinessEventPayloads[T] {
+  if (event?.type !== type) throw new Error(`expected a ${type} event, got ${String(event?.type)}`);
+  return event.payload as BusinessEventPayloads[T];
 }
 
 let sequence = 0;
@@ -22,13 +31,13 @@ export function nextSequence(): number {
 }
 
 /** A committed owner event; the interaction id doubles as the event id unless one is given. */
-export function event(
-  type: BusinessEventType,
-  payload: BusinessEventPayload,
+export function event<T extends BusinessEventType>(
+  type: T,
+  payload: BusinessEventPayloads[T],
   occurredAt = '2026-03-18T08:00:00.000Z',
   id = `interaction-${nextSequence()}`,
   extra: Partial<BusinessEvent> = {},
-): BusinessEvent {
+): BusinessEvent<T> {
   return {
     type,
     actor: { type: 'owner' },
@@ -45,7 +54,7 @@ export function event(
     version: 1,
     recordedAt: occurredAt,
     ...extra,
-  };
+  } as BusinessEvent<T>;
 }
 
 // Ledger entries with open, fully outstanding defaults; an entry numbers its

@@ -9,6 +9,10 @@ import { now, nowIso } from '../../platform';
 import { businessEventAssertions } from '../../records';
 import type {
   BusinessData,
+  BusinessEventPayloads,
+  BusinessEventType,
+  ObligationDueDatePayload,
+  SupplierPaymentAllocationPayload,
   CoachingConversation,
   FollowUpCandidate,
   Obligation,
@@ -27,7 +31,7 @@ import {
   describeReceiptCorrection,
 } from './receipts';
 import type { InteractionKindSteps } from './steps';
-import { definedFields, failure, isValidAmount } from './shared';
+import { definedFields, describedEvent, failure, isValidAmount } from './shared';
 
 export const QUESTION_NO_LONGER_ACTIVE_MESSAGE =
   'That question is no longer active. Tavu has checked what matters now.';
@@ -275,12 +279,12 @@ const answerRecorders: Readonly<Record<string, (answer: AnswerContext) => void>>
 // Event descriptions
 // ---------------------------------------------------------------------------
 
-function fixed(
-  type: EventDescription['type'],
+function fixed<T extends BusinessEventType>(
+  type: T,
   operation: keyof typeof businessEventAssertions,
-  payload: EventDescription['payload'],
-): EventDescription {
-  return { type, operation, assertion: businessEventAssertions[operation], payload };
+  payload: BusinessEventPayloads[T],
+): EventDescription<T> {
+  return describedEvent(type, operation, businessEventAssertions[operation], payload);
 }
 
 function describeAnswer(
@@ -312,7 +316,7 @@ function describeAnswer(
       return fixed(
         'business.obligation_due_date_recorded',
         'record_supplier_payable_due_date',
-        definedFields({
+        definedFields<ObligationDueDatePayload>({
           dueDateChoice: String(value),
           dueDate: payable?.dueDate,
           obligationId: payable?.id,
@@ -326,7 +330,7 @@ function describeAnswer(
       return fixed(
         'financial.supplier_payment_allocation_recorded',
         'record_supplier_payment_allocation',
-        definedFields({
+        definedFields<SupplierPaymentAllocationPayload>({
           paymentId: candidate?.entityId,
           obligationId: candidate?.relatedEntityIds?.[0],
           amountMinor: candidate?.proposedAllocationMinor,

@@ -4,7 +4,7 @@ import { evaluateBusinessPosition } from '../../coaching';
 import { recordObservation, recordSignal } from '../../coaching';
 import { emptyBusinessData } from '../../records';
 import { businessEventAssertions } from '../../records';
-import type { BusinessData, ObservationType, Signal } from '../../records';
+import type { BusinessData, DemoScenarioPayload, ObservationType, Signal } from '../../records';
 import type { EstablishBusinessProfile } from '../types';
 import { establishBusinessSteps } from './establishBusiness';
 import type { InteractionKindSteps } from './steps';
@@ -104,7 +104,7 @@ export const runDemoScenarioSteps: InteractionKindSteps<'run_demo_scenario'> = {
     type: 'demo.scenario_applied',
     operation: 'run_demo_scenario',
     assertion: businessEventAssertions.run_demo_scenario,
-    payload: definedFields({ scenario: interaction.scenario }),
+    payload: definedFields<DemoScenarioPayload>({ scenario: interaction.scenario }),
   }),
 };
 

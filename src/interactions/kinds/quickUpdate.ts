@@ -5,9 +5,9 @@ import { updateKindEvent } from '../../coaching';
 import { nowIso } from '../../platform';
 import { prefixedId } from '../../records';
 import { recordStockPurchaseReport } from '../../records';
-import type { FinancialPayment, ObservationType } from '../../records';
+import type { FinancialPayment, ObservationType, StockOnCreditPayload } from '../../records';
 import type { InteractionKindSteps } from './steps';
-import { definedFields, failure, isValidAmount } from './shared';
+import { definedFields, describedEvent, failure, isValidAmount } from './shared';
 
 export const QUICK_UPDATE_AMOUNT_MESSAGE = 'Please enter a valid amount, including R0 if the amount is zero.';
 export const POSITIVE_SALE_MESSAGE = 'Please enter the positive total value of the sale.';
@@ -76,11 +76,12 @@ export const recordUpdateSteps: InteractionKindSteps<'record_update'> = {
     const { updateKind, amountMinor, stockFundingSource } = interaction;
     const event = updateKindEvent(updateKind, stockFundingSource);
     if (!event) throw new Error(`No update-kind contract for ${String(updateKind)}`);
-    return {
-      type: event.type,
-      operation: `record_${updateKind}_update`,
-      assertion: event.assertion,
-      payload: definedFields({ amountMinor, updateKind, fundingSource: stockFundingSource }),
-    };
+    return describedEvent(
+      event.type,
+      `record_${updateKind}_update`,
+      event.assertion,
+      // The same fields whichever event the update kind makes.
+      definedFields<StockOnCreditPayload>({ amountMinor, updateKind, fundingSource: stockFundingSource }),
+    );
   },
 };

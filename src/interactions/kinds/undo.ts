@@ -1,5 +1,5 @@
 import { nowMs } from '../../platform';
-import { activeOperationalEvents, businessEventAssertions, undoableEventTypes } from '../../records';
+import { activeOperationalEvents, businessEventAssertions, payloadOf, undoableEventTypes } from '../../records';
 import type { BusinessData, BusinessEvent } from '../../records';
 import type { UndoOperationalUpdateInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
@@ -14,7 +14,7 @@ const undoableTypeSet: ReadonlySet<string> = new Set(undoableEventTypes);
 export function isUndoableEvent(event: BusinessEvent): boolean {
   if (!undoableTypeSet.has(event.type)) return false;
   // A credit sale created a receivable.
-  return event.type !== 'sales.sale_recorded' || event.payload.paymentMethod !== 'credit';
+  return event.type !== 'sales.sale_recorded' || payloadOf(event).paymentMethod !== 'credit';
 }
 
 export function isWithinUndoWindow(event: BusinessEvent, nowMilliseconds: number): boolean {
