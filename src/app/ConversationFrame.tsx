@@ -4,8 +4,7 @@ import { useMemo } from 'react';
 import type { BusinessData, DailyBriefing } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
 import type { CheckIn } from '../coaching';
-import type { QuestionExchangeRequest } from '../read_model';
-import type { SummaryExchangeRequest } from '../read_model';
+import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { ConversationScreen } from '../conversation';
 import { engineLoaded } from './shell';
 

@@ -1,8 +1,7 @@
 // Account deletion, and the form shown once the account is gone.
 import { useRef, useState } from 'react';
 import { Button } from '../ui';
-import { logError } from '../platform';
-import { navigateTo } from '../platform';
+import { logError, navigateTo } from '../platform';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, deleteAccountTexts, type AccountDeletionResult } from './accountScreens';
 import './account.css';
 

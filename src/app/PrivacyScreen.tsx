@@ -1,7 +1,6 @@
 // The in-app privacy screen; it needs no profile.
 import { Button } from '../ui';
-import { deploymentSettings } from '../platform';
-import { navigateTo, openExternal, pagePath } from '../platform';
+import { deploymentSettings, navigateTo, openExternal, pagePath } from '../platform';
 import { onlinePrivacyPolicyUrl, privacyTexts } from './accountScreens';
 import './account.css';
 

@@ -2,8 +2,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Button } from '../ui';
 import { isAcceptablePin, pinDigits } from '../onboarding';
-import { logError } from '../platform';
-import { navigateTo } from '../platform';
+import { logError, navigateTo } from '../platform';
 import { isPinFailureMessage, securityTexts, type PinSaveResult } from './accountScreens';
 import './account.css';
 

@@ -1,10 +1,8 @@
 // One business record per mobile number, kept as JSON text in the device's
 // key-value storage. Synchronous, and holds no state besides the storage.
 import { TavuOperationError } from '../interactions';
-import { logError } from '../platform';
-import { browserKeyValueStorage, type KeyValueStorage } from '../platform';
-import { emptyBusinessData } from '../records';
-import { normaliseBusinessData } from '../records';
+import { browserKeyValueStorage, type KeyValueStorage, logError } from '../platform';
+import { emptyBusinessData, normaliseBusinessData } from '../records';
 import type { BusinessData } from '../records';
 
 /** The record of the single-profile version, and of saves made while no profile is known. */

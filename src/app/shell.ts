@@ -2,17 +2,11 @@
 // routing and profile rules are tested without a DOM.
 import type { BusinessData, DailyBriefing } from '../records';
 import type { CheckIn } from '../coaching';
-import { emptyBusinessData } from '../records';
-import { businessActivityEventTypes } from '../records';
+import { businessActivityEventTypes, emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
-import { loadPhoneNumbers } from '../platform';
-import { logError } from '../platform';
-import { now as clockNow } from '../platform';
-import type { MobileProfile } from '../onboarding';
-import type { IntroductionDraft } from '../onboarding';
-import type { QuestionExchangeRequest } from '../read_model';
-import type { SummaryExchangeRequest } from '../read_model';
-import { navigateTo } from '../platform';
+import { loadPhoneNumbers, logError, navigateTo, now as clockNow } from '../platform';
+import type { IntroductionDraft, MobileProfile } from '../onboarding';
+import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
 
 export type Engine = typeof import('./engine');

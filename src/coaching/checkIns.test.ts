@@ -12,10 +12,13 @@ import type {
   ObservationType,
   Reminder,
 } from '../records';
-import { recordEstablishedAt } from '../records/testing';
-import { event as ownerEvent, nextSequence } from '../records/testing';
-import { supplierPayable } from '../records/testing';
-import { pinTimeZone } from '../records/testing';
+import {
+  event as ownerEvent,
+  nextSequence,
+  pinTimeZone,
+  recordEstablishedAt,
+  supplierPayable,
+} from '../records/testing';
 import {
   CHECK_IN_READY_MESSAGE,
   activeQuestionEngagement,

@@ -6,14 +6,17 @@ import {
   daysSince,
   daysUntil,
   dueDatePhrase,
+  eventAmountMinorOf,
+  formatWholeRand,
   freshnessLabel,
-  isDateText,
-  recencyLabel,
-  toDate,
   type Instant,
+  isDateText,
+  nonBlankText,
+  payloadOf,
+  recencyLabel,
+  supplierPayablesPosition,
+  toDate,
 } from '../records';
-import { supplierPayablesPosition } from '../records';
-import { formatWholeRand } from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -28,7 +31,6 @@ import { buildOperationalTotals, type OperationalTotals } from '../read_model';
 import { latestObservationsByType, observationTextValue } from './facts';
 import { buildBusinessPositionBrief, type BusinessPositionBrief } from './positionBrief';
 import { coachingQuestionDefinition, OUTSTANDING_AMOUNT_PLACEHOLDER } from './questionCatalogue';
-import { eventAmountMinorOf, nonBlankText, payloadOf } from '../records';
 
 // ---------------------------------------------------------------------------
 // Shapes

@@ -4,26 +4,27 @@
 // Briefings are stored once and never edited.
 import { now as clockNow } from '../platform';
 import {
+  activeBusinessEvents,
+  businessActivityEventTypes,
   calendarDate,
   calendarDaysBetween,
+  emptyBusinessData,
   formatLongDate,
+  formatWholeRand,
+  type Instant,
   isDateText,
   localGreeting,
   relativeDayLabel,
   toDate,
-  type Instant,
 } from '../records';
-import { emptyBusinessData } from '../records';
-import { activeBusinessEvents, businessActivityEventTypes } from '../records';
-import { formatWholeRand } from '../records';
 import type { BusinessData, DailyBriefing, Obligation } from '../records';
-import { buildTodaySnapshot } from '../read_model';
 import {
+  buildTodaySnapshot,
+  type LastUpdatePeriod,
   periodOfLastUpdate,
+  type PeriodSummary,
   summarisePeriod,
   summaryLines,
-  type LastUpdatePeriod,
-  type PeriodSummary,
 } from '../read_model';
 import type { CheckIn } from './checkIns';
 import { buildBusinessPositionBrief } from './positionBrief';

@@ -3,8 +3,7 @@
 // the owner, and records the outcome. It changes only the coaching records of
 // the record it is given (the executor's working copy) and adds no fact.
 import { nowIso } from '../platform';
-import { prefixedId } from '../records';
-import { formatWholeRand } from '../records';
+import { formatWholeRand, prefixedId } from '../records';
 import type {
   BusinessData,
   BusinessPositionEvaluation,

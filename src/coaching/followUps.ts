@@ -4,8 +4,7 @@
 // ledger step. Every creation first looks for a record made by the same event,
 // so processing an event twice never creates a second one.
 import { nowIso } from '../platform';
-import { uniqueEntityRefs } from '../records';
-import { shortLivedId } from '../records';
+import { shortLivedId, uniqueEntityRefs } from '../records';
 import type {
   BusinessData,
   BusinessEvent,

@@ -1,9 +1,8 @@
 // The channel simulation: the daily conversation shown as a chat channel,
 // with the current check-in as Tavu's line.
 import { useMemo } from 'react';
-import type { QuestionExchangeRequest } from '../read_model';
+import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { ConversationScreen } from '../conversation';
-import type { SummaryExchangeRequest } from '../read_model';
 import type { Interaction, InteractionResult } from '../interactions';
 import { pagePath } from '../platform';
 import type { BusinessData } from '../records';

@@ -3,9 +3,7 @@
 import { useMemo, useState, type ChangeEvent } from 'react';
 import { isSuccessfulResult } from '../interactions';
 import type { Interaction, InteractionResult } from '../interactions';
-import { IMAGE_FILE_ACCEPT, isImageDataUrl, readFileAsDataUrl } from '../platform';
-import { logError } from '../platform';
-import { navigateTo } from '../platform';
+import { IMAGE_FILE_ACCEPT, isImageDataUrl, logError, navigateTo, readFileAsDataUrl } from '../platform';
 import type { BusinessData } from '../records';
 import { RECEIPT_UPLOAD_FAILED, receiptHistory, receiptUploadInteraction } from './demoScreens';
 import './demo.css';

@@ -7,9 +7,7 @@ import type {
   ScheduledReviewInteraction,
   UploadReceiptInteraction,
 } from '../interactions';
-import { formatBusinessDateTime } from '../records';
-import { newInteractionId } from '../records';
-import { formatWholeRand } from '../records';
+import { formatBusinessDateTime, formatWholeRand, newInteractionId } from '../records';
 import type { BusinessData, ReceiptEvidence } from '../records';
 import { buildBusinessPositionBrief, type HabitName, type HabitState } from '../coaching';
 

@@ -1,7 +1,6 @@
 // The judge view's evidence: what the engine recorded and why it chose the
 // conversation in front of the owner, laid out card by card as plain data.
-import { formatBusinessDateTime } from '../records';
-import { formatWholeRand } from '../records';
+import { formatBusinessDateTime, formatWholeRand } from '../records';
 import type { BusinessData, Observation } from '../records';
 import { buildBusinessPositionBrief, type BusinessPositionBrief } from '../coaching';
 

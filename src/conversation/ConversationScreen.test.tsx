@@ -6,9 +6,13 @@ import { applyInteraction } from '../interactions';
 import { applied, establishedRecord } from '../interactions/testing';
 import type { Interaction } from '../interactions';
 import type { BusinessData, StorefrontOrder } from '../records';
-import { appendQuestionExchange, type QuestionExchangeRequest } from '../read_model';
+import {
+  appendQuestionExchange,
+  appendSummaryExchange,
+  type QuestionExchangeRequest,
+  type SummaryExchangeRequest,
+} from '../read_model';
 import { ConversationScreen } from './ConversationScreen';
-import { appendSummaryExchange, type SummaryExchangeRequest } from '../read_model';
 
 const PROMPT = 'What else changed in your business?';
 const START = new Date('2026-03-18T08:00:00.000Z');

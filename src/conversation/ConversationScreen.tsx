@@ -1,7 +1,6 @@
 // The conversation screen: the thread, and under its last message the composer.
 import { deploymentSettings } from '../platform';
-import type { Instant } from '../records';
-import type { BusinessData, DailyBriefing } from '../records';
+import type { BusinessData, DailyBriefing, Instant } from '../records';
 import { ConversationThread, type ConversationThreadProps } from './ConversationThread';
 import type { ThreadBrief } from './thread';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';

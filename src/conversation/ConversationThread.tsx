@@ -2,10 +2,8 @@
 // with the composer under the last message.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
-import { now as clockNow } from '../platform';
-import { isNearPageBottom, nextFrame } from '../platform';
-import { calendarDate, type Instant } from '../records';
-import { newInteractionId } from '../records';
+import { isNearPageBottom, nextFrame, now as clockNow } from '../platform';
+import { calendarDate, type Instant, newInteractionId } from '../records';
 import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records';
 import { isSuccessfulResult } from '../interactions';
 import { MessageBubble, MessageText } from './MessageBubble';

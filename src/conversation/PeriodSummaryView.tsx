@@ -1,8 +1,7 @@
 // A period summary: its first lines, and the rest behind "Show more".
 import { useId, useState } from 'react';
 import { now as clockNow } from '../platform';
-import type { Instant } from '../records';
-import type { BusinessData } from '../records';
+import type { BusinessData, Instant } from '../records';
 import { summarisePeriod, summaryLines } from '../read_model';
 import { readStoredSummary, type ShownSummary } from './thread';
 

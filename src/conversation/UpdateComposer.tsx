@@ -1,13 +1,11 @@
 // The composer under the thread: the menu when idle, otherwise one guided capture at a time.
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
-import { now as clockNow } from '../platform';
-import { nextFrame } from '../platform';
-import { activeBusinessEvents } from '../records';
-import { learnedStockProducts } from '../records';
+import { nextFrame, now as clockNow } from '../platform';
+import { activeBusinessEvents, learnedStockProducts } from '../records';
 import type { BusinessData } from '../records';
 import { addToSaleBasket, addToStockBasket } from './baskets';
-import type { QuestionExchangeRequest } from '../read_model';
+import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import {
   CAPTURE_OPENINGS,
   CAPTURE_TEXTS,
@@ -48,7 +46,6 @@ import {
 import { MainMenu } from './MainMenu';
 import { MessageBubble, TavuSays } from './MessageBubble';
 import { describeHistoryEntry } from '../read_model';
-import type { SummaryExchangeRequest } from '../read_model';
 import { QuestionPicker } from './QuestionPicker';
 import { QuickReplyGroup } from './QuickReplyGroup';
 import { ErrorLine, SaleBasket, type FirstFocusSelect } from './SaleBasket';

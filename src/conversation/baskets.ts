@@ -1,15 +1,16 @@
 // Sale and stock baskets: lines as the owner typed them, their completeness and total.
 import type { SaleItemInput, StockItemInput } from '../interactions';
-import { newInteractionId } from '../records';
 import {
   findLearnedProduct,
+  formatRandCents,
+  newInteractionId,
   normaliseProductName,
+  parseRandAmount,
   searchLearnedProducts,
-  stockSuggestions,
   type StockLearnedProduct,
   type StockSuggestion,
+  stockSuggestions,
 } from '../records';
-import { formatRandCents, parseRandAmount } from '../records';
 import type { LearnedProduct } from '../records';
 
 export interface SaleBasketLine {

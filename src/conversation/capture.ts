@@ -9,10 +9,18 @@ import type {
   RecordSupplierObligationInteraction,
 } from '../interactions';
 import { now as clockNow } from '../platform';
-import { addBusinessDays, businessDay, formatBusinessDateTime } from '../records';
-import { activeBusinessEvents } from '../records';
-import { newInteractionId } from '../records';
-import { formatRandCents, formatWholeRand, parseRandAmount } from '../records';
+import {
+  activeBusinessEvents,
+  addBusinessDays,
+  businessDay,
+  formatBusinessDateTime,
+  formatRandCents,
+  formatWholeRand,
+  isRecord,
+  newInteractionId,
+  parseRandAmount,
+  payloadOf,
+} from '../records';
 import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records';
 import {
   randTextFromMinor,
@@ -23,7 +31,6 @@ import {
   type SaleBasketLine,
   type StockBasketLine,
 } from './baskets';
-import { isRecord, payloadOf } from '../records';
 
 export type CaptureFlow =
   | 'sale'

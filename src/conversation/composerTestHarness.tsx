@@ -4,8 +4,7 @@ import { useState } from 'react';
 import { executeInteraction } from '../interactions';
 import type { Interaction, InteractionResult } from '../interactions';
 import type { BusinessData } from '../records';
-import { appendQuestionExchange } from '../read_model';
-import { appendSummaryExchange } from '../read_model';
+import { appendQuestionExchange, appendSummaryExchange } from '../read_model';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';
 
 export interface Dispatched {

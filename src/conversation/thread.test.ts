@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
-import { businessRecord as record } from '../records/testing';
-import { event } from '../records/testing';
+import { businessRecord as record, event } from '../records/testing';
 import {
   acknowledgementText,
   briefLine,

@@ -3,8 +3,16 @@
 // thread is stored; it is rebuilt from the record each time it is shown.
 import { nowMs } from '../platform';
 import { isUndoableEvent, isWithinUndoWindow } from '../interactions';
-import { calendarDate, calendarDaysBetween, formatBusinessTime, formatLongDate, type Instant } from '../records';
-import { activeOperationalEvents } from '../records';
+import {
+  activeOperationalEvents,
+  calendarDate,
+  calendarDaysBetween,
+  formatBusinessTime,
+  formatLongDate,
+  type Instant,
+  isRecord,
+  isText,
+} from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -18,9 +26,10 @@ import {
   type ConversationMessageKind,
   type HistoryEntry,
   type OperationalHistory,
+  type PeriodSummary,
+  summaryLines,
+  summaryPeriodLabel,
 } from '../read_model';
-import { summaryLines, summaryPeriodLabel, type PeriodSummary } from '../read_model';
-import { isRecord, isText } from '../records';
 
 export const HANDOFF_PROMPT = 'What else changed in your business?';
 export const INITIAL_VISIBLE_DAYS = 7;

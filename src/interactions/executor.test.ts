@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records';
-import { activeOperationalEvents, createBusinessEvent } from '../records';
+import { activeOperationalEvents, createBusinessEvent, emptyBusinessData } from '../records';
 import type { BusinessData, BusinessEventEnvelope, UpdateKind } from '../records';
 import { TavuOperationError, makeReferenceCode } from './errors';
 import { applyInteraction } from './executor';

@@ -1,14 +1,14 @@
 import { eventInterpretationFor } from '../coaching';
 import { nowIso } from '../platform';
 import {
+  applyLedgerEffects,
   createBusinessEvent,
   eventEntityRefs,
   mergeEntityRefs,
+  newInteractionId,
+  rebuildLearnedProducts,
   stockReplacementReversalAssertion,
 } from '../records';
-import { newInteractionId } from '../records';
-import { rebuildLearnedProducts } from '../records';
-import { applyLedgerEffects } from '../records';
 import type {
   BusinessData,
   BusinessEvent,

@@ -1,14 +1,13 @@
 // The response to an applied operational update: its "after" figures written
 // into the event payload, the confirmation, the follow-on actions and Undo.
+import { buildTodaySnapshot, completionTextFor, periodMovement, suggestedActions } from '../read_model';
 import {
-  buildTodaySnapshot,
-  completionTextFor,
-  suggestedActions,
-} from '../read_model';
-import { periodMovement } from '../read_model';
-import { findLearnedProduct } from '../records';
-import { completeEventPayload } from '../records';
-import { formatWholeRand } from '../records';
+  completeEventPayload,
+  eventAmountMinorOf,
+  findLearnedProduct,
+  formatWholeRand,
+  isFiniteNumber,
+} from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -26,7 +25,6 @@ import type {
 } from '../records';
 import { isUndoableEvent } from './kinds/undo';
 import type { OperationalResponse, ResponseMessage } from './types';
-import { eventAmountMinorOf, isFiniteNumber } from '../records';
 
 export const COMPLETED_UPDATE_LABELS: Readonly<Partial<Record<BusinessEventType, string>>> = Object.freeze({
   'sales.sale_recorded': 'Sales recorded',

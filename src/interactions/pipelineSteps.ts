@@ -1,8 +1,7 @@
 // Steps of the interaction pipeline that other subsystems own. Each one is
 // called at its place in applyInteraction; a step left undefined here is not
 // built yet, and the pipeline skips it.
-import { evaluateBusinessPosition } from '../coaching';
-import { materializeFollowUps } from '../coaching';
+import { evaluateBusinessPosition, materializeFollowUps } from '../coaching';
 import type { BusinessData, BusinessEvent, EntityReference } from '../records';
 import { buildOperationalResponse } from './operationalResponse';
 import type { OperationalResponse } from './types';

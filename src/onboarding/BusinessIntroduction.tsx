@@ -3,8 +3,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BackButton, Button, ChoiceGrid } from '../ui';
 import type { EstablishBusinessInteraction, InteractionResult } from '../interactions';
-import { enterHistoryStep, onHistoryBack } from '../platform';
-import { logError } from '../platform';
+import { enterHistoryStep, logError, onHistoryBack } from '../platform';
 import { newInteractionId } from '../records';
 import {
   BUSINESS_CATEGORIES,

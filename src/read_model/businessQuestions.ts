@@ -1,7 +1,11 @@
 // "Ask about my business": seven fixed questions answered from the record.
-import { businessDay, businessRelativeDayLabel, type Instant } from '../records';
-import { activeOperationalEvents } from '../records';
-import { formatWholeRand } from '../records';
+import {
+  activeOperationalEvents,
+  businessDay,
+  businessRelativeDayLabel,
+  formatWholeRand,
+  type Instant,
+} from '../records';
 import type { BusinessData, CustomerReceivable, Obligation, QuestionExchange } from '../records';
 import {
   buildTodaySnapshot,

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType, SupplierObligationPayload } from '../records';
 import { calendarDate } from '../records';
-import { businessRecord } from '../records/testing';
-import { event } from '../records/testing';
-import { customerReceivable, supplierPayable } from '../records/testing';
-import { pinTimeZone } from '../records/testing';
+import { businessRecord, customerReceivable, event, pinTimeZone, supplierPayable } from '../records/testing';
 import {
   buildOperationalHistory,
   buildOperationalTotals,

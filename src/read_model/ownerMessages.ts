@@ -2,9 +2,23 @@
 // the operational history and today's snapshot. Texts read the figures stored
 // in the event payload, so an old acknowledgement keeps the figures of its day.
 import { now as clockNow } from '../platform';
-import { addCalendarDays, calendarDate, calendarDaysBetween, type Instant } from '../records';
-import { activeBusinessEvents } from '../records';
-import { formatRandCents, formatRandExact, formatWholeRand } from '../records';
+import {
+  activeBusinessEvents,
+  addCalendarDays,
+  calendarDate,
+  calendarDaysBetween,
+  eventAmountMinorOf,
+  formatRandCents,
+  formatRandExact,
+  formatWholeRand,
+  type Instant,
+  isFiniteNumber,
+  isRecord,
+  isText,
+  nonBlankText,
+  payloadOf,
+  textOf,
+} from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -16,7 +30,6 @@ import type {
   StockPurchasePayload,
   SupplierObligationPayload,
 } from '../records';
-import { eventAmountMinorOf, isFiniteNumber, isRecord, isText, nonBlankText, payloadOf, textOf } from '../records';
 
 // ---------------------------------------------------------------------------
 // Shared message shapes

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BusinessData, BusinessEvent } from '../records';
-import { recordEstablishedAt } from '../records/testing';
-import { event } from '../records/testing';
-import { customerReceivable, supplierPayable } from '../records/testing';
-import { pinTimeZone } from '../records/testing';
+import { customerReceivable, event, pinTimeZone, recordEstablishedAt, supplierPayable } from '../records/testing';
 import {
   appendSummaryExchange,
   periodOfLastUpdate,

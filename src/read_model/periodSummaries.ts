@@ -1,10 +1,16 @@
 // "How is my business doing?": what was sold, what came in and went out, and
 // who still owes whom, for one period of the device calendar.
 import { now as clockNow } from '../platform';
-import { addCalendarDays, businessDay, calendarDate, isDateText, type Instant } from '../records';
-import { activeBusinessEvents } from '../records';
-import { supplierPayablesPosition } from '../records';
-import { formatWholeRand } from '../records';
+import {
+  activeBusinessEvents,
+  addCalendarDays,
+  businessDay,
+  calendarDate,
+  formatWholeRand,
+  type Instant,
+  isDateText,
+  supplierPayablesPosition,
+} from '../records';
 import type { BusinessData, BusinessEvent, SummaryExchange } from '../records';
 import { eventAmountMinor, lastBusinessActivityAt, totalCustomerDebtMinor } from './ownerMessages';
 

@@ -1,7 +1,5 @@
 // Identifiers: a readable prefix, a hyphen and a random part.
-import { nowMs } from '../platform';
-import { logError } from '../platform';
-import { randomBytesSource, randomFraction, randomUuidGenerator } from '../platform';
+import { logError, nowMs, randomBytesSource, randomFraction, randomUuidGenerator } from '../platform';
 
 const ID_FALLBACK_LOG = '[Tavu compatibility] ID creation failed; using local fallback.';
 

@@ -1,8 +1,7 @@
 // The website's root page: the product, a preview of the app, the store
 // directory and the Android download.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { trackEvent, type AnalyticsTracker } from '../platform';
-import { now } from '../platform';
+import { type AnalyticsTracker, now, trackEvent } from '../platform';
 import { listPublicStores, storePageUrl, type PublicStoreListing } from './directory';
 import { APK_PATH } from './download';
 import { LANDING_VARIANT, landingEvents, PREBUILT_PREVIEW_INSTANT, previewGreeting, previewMoment, previewTimes } from './landing';

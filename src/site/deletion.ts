@@ -1,7 +1,6 @@
 // Account deletion from the website: the request to the backend and what the
 // owner is told about each outcome.
-import { deploymentSettings } from '../platform';
-import { requestJson, type HttpTransport } from '../platform';
+import { deploymentSettings, type HttpTransport, requestJson } from '../platform';
 
 export const deletionTexts = {
   deleted: 'Your Tavu account has been deleted.',

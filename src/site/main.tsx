@@ -1,8 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { isAndroidApp } from '../platform';
-import { pageRoute, replacePage } from '../platform';
-import { registerAppShellCacheOnce } from '../platform';
+import { isAndroidApp, pageRoute, registerAppShellCacheOnce, replacePage } from '../platform';
 import { LandingPage } from './LandingPage';
 import { DownloadPage } from './DownloadPage';
 import { DeleteAccountPage } from './DeleteAccountPage';

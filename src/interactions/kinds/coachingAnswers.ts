@@ -1,10 +1,13 @@
 // Answers to and pauses of the coaching question in front of the owner. An
 // answer completes its conversation and records what the owner said; the
 // follow-up step and the evaluation take it from there.
-import { findAddressedConversation } from '../../coaching';
-import { recordObservation, recordSignal } from '../../coaching';
-import { supplierPayableDueDate } from '../../coaching';
-import { coachingQuestionDefinition } from '../../coaching';
+import {
+  coachingQuestionDefinition,
+  findAddressedConversation,
+  recordObservation,
+  recordSignal,
+  supplierPayableDueDate,
+} from '../../coaching';
 import { now, nowIso } from '../../platform';
 import { businessEventAssertions } from '../../records';
 import type {

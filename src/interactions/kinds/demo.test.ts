@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyBusinessData } from '../../records';
 import type { BusinessData, CoachingConversation, FollowUpCandidate, ObservationType } from '../../records';
 import { NO_CHANGE_MESSAGE, SESSION_REQUIRED_MESSAGE, applyInteraction } from '../executor';
-import { applied, establishedRecord, jsonOf } from '../testing';
+import { applied, appliedAlone, establishedRecord, jsonOf } from '../testing';
 import type { Interaction, QuestionTarget } from '../types';
-import { appliedAlone } from '../testing';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 

@@ -1,9 +1,7 @@
 // The demonstration controls: a requested review, the sample business, the
 // scripted scenarios, continuing paused coaching and clearing the record.
-import { evaluateBusinessPosition } from '../../coaching';
-import { recordObservation, recordSignal } from '../../coaching';
-import { emptyBusinessData } from '../../records';
-import { businessEventAssertions } from '../../records';
+import { evaluateBusinessPosition, recordObservation, recordSignal } from '../../coaching';
+import { businessEventAssertions, emptyBusinessData } from '../../records';
 import type { BusinessData, DemoScenarioPayload, ObservationType, Signal } from '../../records';
 import type { EstablishBusinessProfile } from '../types';
 import { establishBusinessSteps } from './establishBusiness';

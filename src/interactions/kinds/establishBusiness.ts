@@ -1,8 +1,6 @@
 import { recordObservation, recordSignal } from '../../coaching';
 import { nowIso } from '../../platform';
-import { emptyBusinessData } from '../../records';
-import { businessEventAssertions } from '../../records';
-import { prefixedId } from '../../records';
+import { businessEventAssertions, emptyBusinessData, prefixedId } from '../../records';
 import type { BusinessUser } from '../../records';
 import { normaliseMobileNumber } from '../mobileNumber';
 import type { EstablishBusinessProfile } from '../types';

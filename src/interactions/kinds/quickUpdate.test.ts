@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateKindContracts } from '../../coaching';
 import { stockOnSupplierCreditAssertion } from '../../records';
 import type { BusinessData, ObservationType, StockFundingSource, UpdateKind } from '../../records';
-import { establishedRecord, jsonOf } from '../testing';
+import { appliedAlone, applyAlone, establishedRecord, jsonOf } from '../testing';
 import type { RecordUpdateInteraction, ValidationStage } from '../types';
-import { applyAlone, appliedAlone } from '../testing';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 let record: BusinessData;

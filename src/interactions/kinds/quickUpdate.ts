@@ -1,10 +1,8 @@
 // Quick owner updates: one stated amount per update kind, recorded as exactly
 // what the owner said and nothing derived from it.
-import { recordObservation, recordSignal } from '../../coaching';
-import { updateKindEvent } from '../../coaching';
+import { recordObservation, recordSignal, updateKindEvent } from '../../coaching';
 import { nowIso } from '../../platform';
-import { prefixedId } from '../../records';
-import { recordStockPurchaseReport } from '../../records';
+import { prefixedId, recordStockPurchaseReport } from '../../records';
 import type { FinancialPayment, ObservationType, StockOnCreditPayload } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import { definedFields, describedEvent, failure, isValidAmount } from './shared';

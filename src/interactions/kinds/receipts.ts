@@ -2,9 +2,7 @@
 // total, or to correct it first. Only a confirmed receipt records a purchase.
 import { recordObservation, recordSignal } from '../../coaching';
 import { nowIso } from '../../platform';
-import { businessEventAssertions } from '../../records';
-import { prefixedId } from '../../records';
-import { recordStockPurchaseReport } from '../../records';
+import { businessEventAssertions, prefixedId, recordStockPurchaseReport } from '../../records';
 import type { BusinessData, ReceiptEvidence, ReceiptEvidenceStatus, Signal } from '../../records';
 import type { EventDescription, MutationContext, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';

@@ -1,6 +1,5 @@
 import { recordSignal } from '../../coaching';
-import { activeOperationalEvents, businessEventAssertions } from '../../records';
-import { recordStockPurchaseReport } from '../../records';
+import { activeOperationalEvents, businessEventAssertions, recordStockPurchaseReport } from '../../records';
 import type { BusinessData, StockPurchasePayload } from '../../records';
 import type { RecordStockPurchaseInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
