@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
+import { whatEachPageShows } from './pages';
 // @ts-expect-error plain JS module without types
 import { startServer } from '../scripts/server.mjs';
 
@@ -75,28 +76,6 @@ async function cacheSettled(page: Page) {
   }
 }
 
-// What each page shows, read the way the owner reads it.
-const pagesOffline: [string, (page: Page) => ReturnType<Page['getByRole']>][] = [
-  ['/', (page) => page.getByRole('heading', { level: 1, name: 'Run your business with Tavu.' })],
-  ['/download', (page) => page.getByRole('heading', { level: 1, name: 'Run your business on Tavu.' })],
-  ['/download.html', (page) => page.getByRole('heading', { level: 1, name: 'Run your business on Tavu.' })],
-  ['/delete-account', (page) => page.getByRole('heading', { level: 1, name: 'Delete your Tavu account' })],
-  ['/app', (page) => page.getByRole('link', { name: 'Open Tavu' })],
-  ['/app/security', (page) => page.getByRole('heading', { name: 'Tavu PIN' })],
-  ['/app/delete-account', (page) => page.getByRole('heading', { name: 'Delete your Tavu account?' })],
-  ['/signup', (page) => page.getByRole('link', { name: 'Open Tavu' })],
-  ['/coach', (page) => page.getByRole('link', { name: 'Open Tavu' })],
-  ['/business', (page) => page.getByRole('link', { name: 'Open Tavu' })],
-  ['/privacy', (page) => page.getByRole('heading', { name: 'Your privacy matters.' })],
-  ['/terms', (page) => page.getByRole('heading', { name: 'Tavu terms' })],
-  ['/terms.html', (page) => page.getByRole('heading', { name: 'Tavu terms' })],
-  ['/evidence', (page) => page.getByRole('heading', { name: 'Receipts can save you time.' })],
-  ['/demo', (page) => page.getByRole('heading', { name: 'Show how Tavu thinks.' })],
-  ['/demo/growth', (page) => page.getByRole('heading', { level: 1, name: 'Keep More Profit' })],
-  ['/demo/admin', (page) => page.getByRole('heading', { name: 'Why Tavu chose this conversation' })],
-  ['/demo/channel.html', (page) => page.getByText('online', { exact: true })],
-];
-
 describe('the app without network', () => {
   it('opens every page of the app and the site after a first visit of one page', { timeout: 180_000 }, async () => {
     const { server, base } = await serve();
@@ -108,7 +87,7 @@ describe('the app without network', () => {
     await stop(server);
 
     const blank: string[] = [];
-    for (const [path, shown] of pagesOffline) {
+    for (const [path, shown] of whatEachPageShows) {
       const response = await page.goto(base + path);
       expect(response?.fromServiceWorker(), path).toBe(true);
       await shown(page).first().waitFor({ timeout: 20_000 }).catch(() => blank.push(path));
