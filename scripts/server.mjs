@@ -142,7 +142,8 @@ export function requestPath(target) {
     return { status: 400 };
   }
   if (path.includes('\0')) return { status: 400 };
-  if (path.split('/').some((segment) => segment === '..')) return { status: 400 };
+  // Nothing lies above the root: a parent segment names no file.
+  if (path.split('/').some((segment) => segment === '..')) return { status: 404 };
   return { path };
 }
 
