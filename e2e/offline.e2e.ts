@@ -53,12 +53,25 @@ function cachedPaths(page: Page): Promise<string[]> {
 }
 
 /**
+ * Polls an asynchronous condition in the page until it holds. (Playwright's
+ * waitForFunction takes a returned promise as already true.)
+ */
+async function waitUntil<A>(page: Page, condition: (arg: A) => Promise<boolean>, arg: A, what: string) {
+  const deadline = Date.now() + 45_000;
+  while (!(await page.evaluate(condition, arg))) {
+    if (Date.now() > deadline) throw new Error(what);
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
  * Waits until the worker is active, controls the page, and its cache holds
  * the app shell, every file of the build and everything the page loaded.
  */
 async function cacheSettled(page: Page) {
-  const settled = () =>
-    page.evaluate(async (addresses) => {
+  await waitUntil(
+    page,
+    async (addresses) => {
       const registration = await navigator.serviceWorker.getRegistration();
       if (registration?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
       const cache = await caches.open('tavu-app-shell-v3');
@@ -68,12 +81,10 @@ async function cacheSettled(page: Page) {
         .map((entry) => entry.name)
         .filter((url) => new URL(url).origin === location.origin);
       return [...addresses.map((path) => location.origin + path), ...loaded].every((url) => held.has(url));
-    }, ['/', '/app', '/manifest.webmanifest', '/icon.svg', ...built]);
-  const deadline = Date.now() + 45_000;
-  while (!(await settled())) {
-    if (Date.now() > deadline) throw new Error('The offline cache did not take in the build.');
-    await page.waitForTimeout(100);
-  }
+    },
+    ['/', '/app', '/manifest.webmanifest', '/icon.svg', ...built],
+    'The offline cache did not take in the build.',
+  );
 }
 
 describe('the app without network', () => {
@@ -157,7 +168,12 @@ describe('what the worker leaves to the network', () => {
       const registration = await navigator.serviceWorker.ready;
       registration.active?.postMessage({ type: 'CACHE_APP_SHELL', urls: [src, '/favicon.svg?probe=1'] });
     }, image);
-    await page.waitForFunction(async () => (await caches.open('tavu-app-shell-v3')).match('/favicon.svg?probe=1').then(Boolean));
+    await waitUntil(
+      page,
+      async (probe) => Boolean(await (await caches.open('tavu-app-shell-v3')).match(probe)),
+      '/favicon.svg?probe=1',
+      'The worker did not get through the list.',
+    );
     expect(other.requests.filter((line) => line.startsWith('GET /icon.svg?from=elsewhere'))).toHaveLength(4);
     expect(answeredByWorker).toEqual([false, false, false, false]);
     const held = await page.evaluate(async () => (await caches.keys()).length);
