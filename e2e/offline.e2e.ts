@@ -58,7 +58,7 @@ function cachedPaths(page: Page): Promise<string[]> {
  */
 async function waitUntil<A>(page: Page, condition: (arg: A) => Promise<boolean>, arg: A, what: string) {
   const deadline = Date.now() + 45_000;
-  while (!(await page.evaluate(condition, arg))) {
+  while (!(await page.evaluate(condition as (value: unknown) => Promise<boolean>, arg as unknown))) {
     if (Date.now() > deadline) throw new Error(what);
     await page.waitForTimeout(100);
   }
