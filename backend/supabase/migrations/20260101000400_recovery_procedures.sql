@@ -57,9 +57,6 @@ declare
 begin
   select * into v_window from tavu_private.recovery_window();
   perform pg_advisory_xact_lock(3, hashtext(v_mobile));
-  -- Only the window matters; older checks of this number are dropped as we go.
-  delete from public.storefront_recovery_attempts
-   where mobile_e164 = v_mobile and attempted_at < now() - interval '1 day';
   select count(*), min(attempted_at) into v_failures, v_oldest
     from (select a.attempted_at from public.storefront_recovery_attempts a
            where a.mobile_e164 = v_mobile
