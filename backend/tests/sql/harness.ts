@@ -133,6 +133,8 @@ export interface Target {
   open(): Promise<TestDb>;
 }
 
+let noteShown = false;
+
 /** PGlite always; PostgreSQL 15 when Debian's server is installed on this machine. */
 export function targets(): Target[] {
   const list: Target[] = [{ label: 'PGlite', open: openPglite }];
@@ -143,7 +145,6 @@ export function targets(): Target[] {
   }
   return list;
 }
-let noteShown = false;
 
 /** A migrated database for one test file. */
 export async function openMigrated(target: Target): Promise<TestDb> {
