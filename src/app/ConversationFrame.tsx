@@ -13,9 +13,9 @@ export interface ConversationFrameProps {
   briefingRecord: BusinessData;
   checkIn?: CheckIn;
   briefingSnapshot?: DailyBriefing;
-  dispatch: (interaction: Interaction) => InteractionResult;
-  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void;
-  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void;
+  dispatch: (interaction: Interaction) => Promise<InteractionResult>;
+  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void | Promise<void>;
+  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void | Promise<void>;
   onSwitchProfile?: () => void;
   onOpenPrivacy?: () => void;
   onOpenSecurity?: () => void;

@@ -4,6 +4,7 @@ import type { EstablishBusinessInteraction } from '../interactions';
 import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { StoreNotices } from './StoreNotices';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
@@ -53,6 +54,9 @@ export function Shell({ controller }: { controller: ShellController }) {
       <ScreenErrorBoundary>
       <Suspense fallback={null}>
       {showsTopBar(state) ? <TopBar /> : null}
+      {choice.screen !== 'none' ? (
+        <StoreNotices health={state.storeHealth} onDismissUnreadable={controller.dismissUnreadableNotice} />
+      ) : null}
       {choice.screen === 'number' ? (
         <MobileNumberScreen
           key={`number-${choice.mode}`}
@@ -97,7 +101,9 @@ export function Shell({ controller }: { controller: ShellController }) {
       {choice.screen === 'delete-account' ? (
         <DeleteAccountScreen completed={choice.completed} onDelete={controller.onDelete} />
       ) : null}
-      {choice.screen === 'evidence' ? <EvidenceScreen record={choice.record} dispatch={controller.dispatch} /> : null}
+      {choice.screen === 'evidence' ? (
+        <EvidenceScreen record={choice.record} dispatch={controller.dispatch} images={controller.receiptImages} />
+      ) : null}
       {choice.screen === 'demo' ? <DemoControls record={choice.record} dispatch={controller.dispatch} /> : null}
       {choice.screen === 'growth' ? <GrowthScreen record={choice.record} /> : null}
       {choice.screen === 'admin' ? <ExplainabilityView record={choice.record} /> : null}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStorage } from '../platform';
-import { createProfileStore } from './profileStore';
+import { testPhone } from './testing';
 import { ShellController, chooseScreen, initialShellState, type ShellState } from './shell';
 import { emptyBusinessData } from '../records';
 import type { BusinessData } from '../records';
@@ -44,9 +43,10 @@ describe('the account routes', () => {
 });
 
 describe('deleting the account', () => {
-  function shellWith(storage = new MemoryKeyValueStorage()) {
-    const shell = new ShellController('/app/delete-account', () => createProfileStore(storage));
-    return { shell, storage };
+  function shellWith() {
+    const phone = testPhone();
+    const shell = new ShellController('/app/delete-account', phone.openStore());
+    return { shell, phone, storage: phone.storage };
   }
 
   it('refuses without a chosen profile', async () => {
@@ -57,18 +57,18 @@ describe('deleting the account', () => {
   });
 
   it('removes the profile from the phone and shows the completed form, then the number screen on a restart', async () => {
-    const { shell, storage } = shellWith();
+    const { shell, phone, storage } = shellWith();
     await shell.start();
     await shell.onContinue(thandi);
-    createProfileStore(storage).saveBusinessData(established, thandi.mobileNumberE164);
+    await shell.saveForActiveProfile(established);
     await shell.start();
     await expect(shell.onDelete()).resolves.toEqual({ ok: true });
     expect(chooseScreen(shell.getState())).toEqual({ screen: 'delete-account', completed: true });
     expect(shell.getState().mobileProfile).toBeUndefined();
-    expect(storage.get('tavu-mvp-profile-v1:%2B27821234567')).toBeNull();
+    expect(await phone.stored(thandi.mobileNumberE164)).toBeUndefined();
     expect(storage.get('tavu-mvp-active-profile-v1')).toBeNull();
 
-    const restarted = new ShellController('/app', () => createProfileStore(storage));
+    const restarted = new ShellController('/app', phone.openStore());
     await restarted.start();
     expect(chooseScreen(restarted.getState()).screen).toBe('number');
   });
@@ -77,14 +77,15 @@ describe('deleting the account', () => {
     ['its message', new Error('The phone storage is not available.'), 'The phone storage is not available.'],
     ['the fallback', 'no reason', 'Tavu could not delete your account. Please try again.'],
   ])('reports a failure with %s and keeps the account', async (_name, failure, message) => {
-    const store = createProfileStore(new MemoryKeyValueStorage());
-    const failing = new ShellController('/app/delete-account', () => ({
+    const store = await testPhone().openStore();
+    const failing = new ShellController('/app/delete-account', {
       ...store,
+      subscribe: (listener) => store.subscribe(listener),
+      health: () => store.health(),
+      loadBusinessData: (key) => store.loadBusinessData(key),
       activeProfile: () => thandi.mobileNumberE164,
-      deleteProfile: () => {
-        throw failure;
-      },
-    }));
+      deleteProfile: () => Promise.reject(failure),
+    });
     await failing.start();
     await expect(failing.onDelete()).resolves.toEqual({ ok: false, message });
     expect(failing.getState().accountDeleted).toBe(false);

@@ -5,7 +5,7 @@ import { ShellController } from './shell';
 import { Shell } from './Shell';
 import { hideSplashScreenOnce, pageRoute } from '../platform';
 
-const controller = new ShellController(pageRoute('/app'), () => createProfileStore(), hideSplashScreenOnce);
+const controller = new ShellController(pageRoute('/app'), createProfileStore(), hideSplashScreenOnce);
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStorage } from '../platform';
-import { createProfileStore } from './profileStore';
+import { refuseRecordWrites, testPhone, type TestPhone } from './testing';
 import { ShellController, chooseScreen, initialShellState, showsTopBar, type ShellState } from './shell';
 import { emptyBusinessData } from '../records';
 import type { BusinessData } from '../records';
@@ -22,10 +21,10 @@ function cashSale(key: string): Interaction {
 }
 
 function setUp(route = '/app') {
-  const storage = new MemoryKeyValueStorage();
+  const phone = testPhone();
   const hideSplash = vi.fn();
-  const shell = new ShellController(route, () => createProfileStore(storage), hideSplash);
-  return { storage, shell, hideSplash };
+  const shell = new ShellController(route, phone.openStore(), hideSplash);
+  return { phone, shell, hideSplash };
 }
 
 async function established(route = '/app') {
@@ -82,8 +81,8 @@ describe('the shell with a profile store', () => {
   });
 
   it('reopens an established profile after a restart', async () => {
-    const { storage } = await established();
-    const restarted = new ShellController('/app', () => createProfileStore(storage));
+    const { phone } = await established();
+    const restarted = new ShellController('/app', phone.openStore());
     await restarted.start();
     const state = restarted.getState();
     expect(chooseScreen(state).screen).toBe('conversation');
@@ -93,12 +92,12 @@ describe('the shell with a profile store', () => {
 
   it('keeps every profile when switching number and coming back', async () => {
     const { shell } = await established();
-    expect(shell.dispatch(cashSale('sale-1')).status).toBe('applied');
-    shell.onSwitchProfile();
+    expect((await shell.dispatch(cashSale('sale-1'))).status).toBe('applied');
+    await shell.onSwitchProfile();
     expect(chooseScreen(shell.getState())).toEqual({ screen: 'number', mode: 'switch' });
     await shell.onContinue(sipho);
     expect(chooseScreen(shell.getState()).screen).toBe('introduction');
-    shell.onSwitchProfile();
+    await shell.onSwitchProfile();
     await shell.onContinue(thandi);
     const state = shell.getState();
     expect(chooseScreen(state).screen).toBe('conversation');
@@ -115,49 +114,57 @@ describe('the shell with a profile store', () => {
     expect(shell.getState().introductionDraft.name).toBe('Thandi');
   });
 
-  it('answers a refused save with the persistence message and keeps storage and the held record', async () => {
-    const { shell, storage } = await established();
-    const heldBefore = shell.getState().held;
-    const storedBefore = storage.get('tavu-mvp-profile-v1:%2B27821234567');
-    storage.refuseWrites = true;
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const result = shell.dispatch(cashSale('sale-2'));
-    error.mockRestore();
-    expect(result.status).toBe('persistence_failed');
-    expect(result.message).toMatch(/^We couldn't save your details\. Your answers are still here — please try again\. Reference: TAV-PRO-[0-9A-Z]{4}$/);
-    expect(result.diagnostic).toMatchObject({ persistence: 'failed', failureOperation: 'profile_persistence' });
-    expect(result.diagnostic.eventId).toBeUndefined();
-    expect(shell.getState().held).toBe(heldBefore);
-    expect(storage.get('tavu-mvp-profile-v1:%2B27821234567')).toBe(storedBefore);
-    // The retry with the same key is applied as new once the storage accepts it.
-    storage.refuseWrites = false;
-    expect(shell.dispatch(cashSale('sale-2')).status).toBe('applied');
-  });
+  it.each(['quota', 'abort'] as const)(
+    'answers a write refused by the store (%s) with the persistence message; nothing is lost and the retry records once',
+    async (kind) => {
+      const { shell, phone } = await established();
+      expect((await shell.dispatch(cashSale('sale-1'))).status).toBe('applied');
+      const heldBefore = shell.getState().held;
+      const storedBefore = await phone.stored(thandi.mobileNumberE164);
+      const restore = refuseRecordWrites(kind);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const result = await shell.dispatch(cashSale('sale-2')).finally(restore);
+      error.mockRestore();
+      expect(result.status).toBe('persistence_failed');
+      expect(result.message).toMatch(/^We couldn't save your details\. Your answers are still here — please try again\. Reference: TAV-PRO-[0-9A-Z]{4}$/);
+      expect(result.diagnostic).toMatchObject({ persistence: 'failed', failureOperation: 'profile_persistence' });
+      expect(result.diagnostic.eventId).toBeUndefined();
+      expect(shell.getState().held).toBe(heldBefore);
+      expect(await phone.stored(thandi.mobileNumberE164)).toEqual(storedBefore);
+      // The retry with the same key is applied as new once the store accepts it, and only once.
+      expect((await shell.dispatch(cashSale('sale-2'))).status).toBe('applied');
+      expect((await shell.dispatch(cashSale('sale-2'))).status).toBe('duplicate');
+      const restarted = await phone.openStore();
+      const reopened = await restarted.loadBusinessData(thandi.mobileNumberE164);
+      expect(reopened.businessEvents.filter((event) => event.type === 'sales.sale_recorded')).toHaveLength(2);
+      expect(reopened.processedInteractionKeys.filter((key) => key === 'sale-2')).toHaveLength(1);
+    },
+  );
 
   it('saves nothing for a replayed interaction', async () => {
-    const { shell, storage } = await established();
-    expect(shell.dispatch(cashSale('sale-3')).status).toBe('applied');
-    const stored = storage.get('tavu-mvp-profile-v1:%2B27821234567');
-    storage.refuseWrites = true;
-    const replay = shell.dispatch(cashSale('sale-3'));
+    const { shell, phone } = await established();
+    expect((await shell.dispatch(cashSale('sale-3'))).status).toBe('applied');
+    const stored = await phone.stored(thandi.mobileNumberE164);
+    const restore = refuseRecordWrites('quota');
+    const replay = await shell.dispatch(cashSale('sale-3')).finally(restore);
     expect(replay.status).toBe('duplicate');
-    expect(storage.get('tavu-mvp-profile-v1:%2B27821234567')).toBe(stored);
+    expect(await phone.stored(thandi.mobileNumberE164)).toEqual(stored);
   });
 
   it('keeps the briefing area after a sale and stores question exchanges for the active number', async () => {
-    const { shell, storage } = await established();
+    const { shell, phone } = await established();
     const briefing = shell.getState().briefingRecord;
-    shell.dispatch(cashSale('sale-4'));
+    await shell.dispatch(cashSale('sale-4'));
     expect(shell.getState().briefingRecord).toBe(briefing);
-    shell.appendQuestionExchange({
+    await shell.appendQuestionExchange({
       interactionId: 'question-1',
       completedAt: new Date().toISOString(),
       questionId: 'sales_today',
       questionLabel: 'How much did I sell today?',
       answer: 'You sold R25 today.',
     } as Parameters<typeof shell.appendQuestionExchange>[0]);
-    const stored = JSON.parse(storage.get('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as BusinessData;
-    expect(stored.operationalQuestionHistory).toHaveLength(1);
+    const stored = await phone.stored(thandi.mobileNumberE164);
+    expect(stored?.operationalQuestionHistory).toHaveLength(1);
     expect(shell.getState().held?.operationalQuestionHistory).toHaveLength(1);
   });
 });
@@ -167,30 +174,30 @@ describe('check-ins and daily briefings in the shell', () => {
     vi.useRealTimers();
   });
 
-  function storedBriefings(storage: MemoryKeyValueStorage): string[] {
-    const stored = JSON.parse(storage.get('tavu-mvp-profile-v1:%2B27821234567') ?? '{}') as BusinessData;
-    return stored.dailyBriefingHistory.map((briefing) => String(briefing.id));
+  async function storedBriefings(phone: TestPhone): Promise<string[]> {
+    const stored = await phone.stored(thandi.mobileNumberE164);
+    return (stored?.dailyBriefingHistory ?? []).map((briefing) => String(briefing.id));
   }
 
   it('welcomes the owner at the introduction, adds nothing the same day and one briefing the next day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-16T07:00:00.000Z'));
-    const { shell, storage } = await established();
+    const { shell, phone } = await established();
     const state = shell.getState();
     expect(state.checkIn?.mode).toBe('after_update');
     expect(state.briefingSnapshot?.messages?.[0]?.text).toBe('Welcome to Tavu, Thandi. What happened in your business today?');
-    expect(storedBriefings(storage)).toEqual([state.briefingSnapshot?.id]);
+    expect(await storedBriefings(phone)).toEqual([state.briefingSnapshot?.id]);
 
     vi.setSystemTime(new Date('2026-03-16T15:00:00.000Z'));
-    const sameDay = new ShellController('/app', () => createProfileStore(storage));
+    const sameDay = new ShellController('/app', phone.openStore());
     await sameDay.start();
-    expect(storedBriefings(storage)).toHaveLength(1);
+    expect(await storedBriefings(phone)).toHaveLength(1);
     expect(sameDay.getState().checkIn?.mode).toBe('app_reentry');
 
     vi.setSystemTime(new Date('2026-03-17T06:30:00.000Z'));
-    const nextDay = new ShellController('/app', () => createProfileStore(storage));
+    const nextDay = new ShellController('/app', phone.openStore());
     await nextDay.start();
-    const ids = storedBriefings(storage);
+    const ids = await storedBriefings(phone);
     expect(ids).toHaveLength(2);
     expect(nextDay.getState().briefingSnapshot?.id).toBe(ids[1]);
     expect(nextDay.getState().briefingSnapshot?.businessDay).toBe('2026-03-17');
@@ -199,11 +206,11 @@ describe('check-ins and daily briefings in the shell', () => {
   it('keeps the shown check-in after a sale and replaces it after a non-activity update', async () => {
     const { shell } = await established();
     const before = shell.getState();
-    shell.dispatch(cashSale('sale-5'));
+    await shell.dispatch(cashSale('sale-5'));
     expect(shell.getState().checkIn).toBe(before.checkIn);
     expect(shell.getState().briefingRecord).toBe(before.briefingRecord);
     const sale = shell.getState().held?.businessEvents.at(-1);
-    const undo = shell.dispatch({ kind: 'undo_operational_update', idempotencyKey: 'undo-1', targetEventId: String(sale?.id) });
+    const undo = await shell.dispatch({ kind: 'undo_operational_update', idempotencyKey: 'undo-1', targetEventId: String(sale?.id) });
     expect(undo.status).toBe('applied');
     expect(shell.getState().checkIn?.mode).toBe('after_update');
     expect(shell.getState().checkIn?.sourceEventId).toBe(undo.event?.id);

@@ -8,6 +8,7 @@ import { loadPhoneNumbers, logError, navigateTo, now as clockNow } from '../plat
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
+import type { ProfileStore, StoreEvent, StoreHealth } from './profileStore';
 
 export type Engine = typeof import('./engine');
 
@@ -40,14 +41,7 @@ function requireEngine(): Engine {
 
 export type { MobileProfile, IntroductionDraft };
 
-export interface ProfileStoreLike {
-  activeProfile(): string | undefined;
-  loadBusinessData(key?: string): BusinessData;
-  saveBusinessData(data: BusinessData, key?: string): void;
-  selectProfile(key: string): BusinessData;
-  clearActiveProfile(): void;
-  deleteProfile(key: string): void;
-}
+export type ProfileStoreLike = ProfileStore;
 
 export interface ShellState {
   route: string;
@@ -64,6 +58,8 @@ export interface ShellState {
   introductionDraft: IntroductionDraft;
   chosenPin?: string;
   accountDeleted: boolean;
+  /** What the owner is told about the phone's record store. */
+  storeHealth: StoreHealth;
 }
 
 export type ScreenChoice =
@@ -90,7 +86,14 @@ const demoScreens: ReadonlyMap<string, DemoScreen> = new Map([
 export const emptyDraft: IntroductionDraft = Object.freeze({ name: '', category: '', location: '' });
 
 export function initialShellState(route: string): ShellState {
-  return { route, switching: false, backToNumber: false, introductionDraft: emptyDraft, accountDeleted: false };
+  return {
+    route,
+    switching: false,
+    backToNumber: false,
+    introductionDraft: emptyDraft,
+    accountDeleted: false,
+    storeHealth: { unreadableKeptAside: false, nearlyFull: false },
+  };
 }
 
 export function hasValidSession(data: BusinessData | undefined): boolean {
@@ -139,13 +142,22 @@ export class ShellController {
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
   private splashHidden = false;
+  private readonly storeReady: Promise<ProfileStore>;
 
   constructor(
     route: string,
-    private readonly makeStore: () => ProfileStoreLike,
+    store: ProfileStore | Promise<ProfileStore>,
     private readonly hideSplash: () => void = () => undefined,
   ) {
     this.state = initialShellState(route);
+    this.storeReady = Promise.resolve(store);
+    void this.storeReady.then(
+      (ready) => {
+        ready.subscribe(this.onStoreEvent);
+        this.setState({ storeHealth: ready.health() });
+      },
+      () => undefined,
+    );
   }
 
   getState = (): ShellState => this.state;
@@ -168,16 +180,41 @@ export class ShellController {
     for (const listener of this.listeners) listener();
   }
 
+  // Another window changed the open profile: show the latest record.
+  private onStoreEvent = (event: StoreEvent): void => {
+    if (event.type === 'health') {
+      this.setState({ storeHealth: event.health });
+      return;
+    }
+    const profile = this.state.mobileProfile;
+    if (!profile || event.profileKey !== profile.mobileNumberE164 || event.data === this.state.held) return;
+    const loaded = engineLoaded();
+    const snapshot = loaded ? { briefingSnapshot: loaded.todaysBriefing(event.data, clockNow()) } : {};
+    this.setState({ held: event.data, briefingRecord: event.data, ...snapshot });
+  };
+
+  /** The owner has read the note about records that could not be read. */
+  dismissUnreadableNotice = (): void => {
+    this.setState({ storeHealth: { ...this.state.storeHealth, unreadableKeptAside: false } });
+  };
+
   /** Start-up, run when the shell starts and whenever its route changes. */
   async start(route: string = this.state.route): Promise<void> {
-    const store = this.makeStore();
+    let store: ProfileStore;
+    try {
+      store = await this.storeReady;
+    } catch (error) {
+      logError('[Tavu compatibility] The record store could not be opened.', error);
+      this.setState({ route, ...clearedState() });
+      return;
+    }
     const key = store.activeProfile();
     if (!key) {
       this.setState({ route, ...clearedState() });
       return;
     }
-    const loaded = store.loadBusinessData(key);
-    const day = await this.upToDate(loaded, key);
+    const loaded = await store.loadBusinessData(key);
+    const day = await this.upToDate(store, loaded, key);
     this.setState({ route, ...day, mobileProfile: profileFor(key, loaded) });
   }
 
@@ -188,17 +225,32 @@ export class ShellController {
   /**
    * The re-entry check-in and the day's briefings for a loaded record, saved
    * under the profile when the briefings changed it. A record without an
-   * established business has neither, and needs no engine.
+   * established business has neither, and needs no engine. A failure here
+   * still shows the record.
    */
-  private async upToDate(data: BusinessData, key: string): Promise<Partial<ShellState>> {
+  private async upToDate(store: ProfileStore, data: BusinessData, key: string): Promise<Partial<ShellState>> {
     if (!hasValidSession(data)) return { ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined };
-    const { runCheckIn, ensureSignupBriefing, ensureDailyBriefing, todaysBriefing } = await loadEngine();
+    let engine: Engine;
+    try {
+      engine = await loadEngine();
+    } catch (error) {
+      logError('[Tavu compatibility] The briefing could not be prepared; the record is shown without it.', error);
+      return { ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined };
+    }
+    const { runCheckIn, ensureSignupBriefing, ensureDailyBriefing, todaysBriefing } = engine;
     const now = clockNow();
-    const checkIn = runCheckIn(data, { mode: 'app_reentry', now });
-    const next = ensureDailyBriefing(ensureSignupBriefing(data), checkIn, now);
+    let checkIn = runCheckIn(data, { mode: 'app_reentry', now });
+    let next = ensureDailyBriefing(ensureSignupBriefing(data), checkIn, now);
     if (next !== data) {
       try {
-        this.makeStore().saveBusinessData(next, key);
+        await store.withLatest(key, async (changed) => {
+          if (changed) {
+            checkIn = runCheckIn(changed, { mode: 'app_reentry', now });
+            next = ensureDailyBriefing(ensureSignupBriefing(changed), checkIn, now);
+            if (next === changed) return;
+          }
+          await store.saveBusinessData(next, key);
+        });
       } catch (error) {
         // The briefing is shown all the same and written by the next save.
         logError('[Tavu compatibility] The daily briefing could not be saved yet.', error);
@@ -209,17 +261,17 @@ export class ShellController {
 
   /** Choosing a profile from the number screen. */
   onContinue = async (profile: MobileProfile): Promise<void> => {
-    const store = this.makeStore();
+    const store = await this.storeReady;
     let data: BusinessData;
     try {
-      data = store.selectProfile(profile.mobileNumberE164);
+      data = await store.selectProfile(profile.mobileNumberE164);
     } catch (error) {
       // A storage that refuses the new profile's empty record must not stop
       // the owner: the introduction's own save reports a lasting failure.
       logError('[Tavu compatibility] The chosen profile could not be stored yet.', error);
-      data = store.loadBusinessData(profile.mobileNumberE164);
+      data = await store.loadBusinessData(profile.mobileNumberE164);
     }
-    const day = await this.upToDate(data, profile.mobileNumberE164);
+    const day = await this.upToDate(store, data, profile.mobileNumberE164);
     this.setState({
       ...day,
       mobileProfile: profile,
@@ -229,8 +281,9 @@ export class ShellController {
     });
   };
 
-  onSwitchProfile = (): void => {
-    this.makeStore().clearActiveProfile();
+  onSwitchProfile = async (): Promise<void> => {
+    const store = await this.storeReady;
+    store.clearActiveProfile();
     this.setState({
       switching: true,
       backToNumber: false,
@@ -264,7 +317,8 @@ export class ShellController {
     const profile = this.state.mobileProfile;
     if (!profile) return { ok: false, message: 'Choose your Tavu profile before deleting it.' };
     try {
-      this.makeStore().deleteProfile(profile.mobileNumberE164);
+      const store = await this.storeReady;
+      await store.deleteProfile(profile.mobileNumberE164);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       return { ok: false, message: message || DELETE_ACCOUNT_FAILURE_MESSAGE };
@@ -277,105 +331,126 @@ export class ShellController {
   onOpenSecurity = (): void => navigateTo('/app/security');
   onDeleteAccount = (): void => navigateTo('/app/delete-account');
 
-  /** The store under which the active profile is saved. */
-  saveForActiveProfile = (data: BusinessData): void => {
-    this.makeStore().saveBusinessData(data, this.state.mobileProfile?.mobileNumberE164);
+  /** Saves under the active profile; completes once the write is durable. */
+  saveForActiveProfile = async (data: BusinessData): Promise<void> => {
+    const store = await this.storeReady;
+    await store.saveBusinessData(data, this.state.mobileProfile?.mobileNumberE164);
+  };
+
+  /** The images the record refers to (receipt photos), kept apart from it. */
+  readonly receiptImages = {
+    save: async (image: Blob): Promise<string> => (await this.storeReady).saveImage(image),
+    load: async (ref: string): Promise<Blob | undefined> => (await this.storeReady).loadImage(ref),
+    remove: async (ref: string): Promise<void> => (await this.storeReady).removeImage(ref),
   };
 
   /**
-   * The synchronous dispatcher every screen uses. Outside the demo screens the
+   * The dispatcher every screen uses. It applies the interaction to the latest
+   * record of the profile, as the only writer across the app's windows, and
+   * answers once the new record is durable. Outside the demo screens the
    * coaching engine does not re-evaluate after an interaction.
    */
-  dispatch = (interaction: Interaction): InteractionResult => {
-    const base = this.state.held ?? emptyBusinessData();
-    const result = requireEngine().executeInteraction(base, interaction, this.saveForActiveProfile, {
-      advancedCoachingEnabled: interaction.source === 'demo',
-    });
-    if (result.status !== 'applied') return result;
-    const { runCheckIn, ensureSignupBriefing, todaysBriefing } = requireEngine();
-    const now = clockNow();
-    const event = result.event;
-    let held = result.data;
-    // The sample business of the demo establishes a session without the introduction.
-    if (!hasValidSession(base) && hasValidSession(result.data)) {
-      held = ensureSignupBriefing(result.data);
-      if (held !== result.data) {
-        try {
-          this.saveForActiveProfile(held);
-        } catch (error) {
-          logError('[Tavu compatibility] The welcome briefing could not be saved yet.', error);
+  dispatch = async (interaction: Interaction): Promise<InteractionResult> => {
+    const store = await this.storeReady;
+    const { executeInteractionAsync, runCheckIn, ensureSignupBriefing, todaysBriefing } = await loadEngine();
+    const key = this.state.mobileProfile?.mobileNumberE164;
+    return store.withLatest(key, async (changed) => {
+      const base = changed ?? this.state.held ?? emptyBusinessData();
+      const result = await executeInteractionAsync(base, interaction, (data) => store.saveBusinessData(data, key), {
+        advancedCoachingEnabled: interaction.source === 'demo',
+      });
+      if (result.status !== 'applied') {
+        if (changed) this.setState({ held: changed, briefingRecord: changed });
+        return result;
+      }
+      const now = clockNow();
+      const event = result.event;
+      let held = result.data;
+      // The sample business of the demo establishes a session without the introduction.
+      if (!hasValidSession(base) && hasValidSession(result.data)) {
+        held = ensureSignupBriefing(result.data);
+        if (held !== result.data) {
+          try {
+            await store.saveBusinessData(held, key);
+          } catch (error) {
+            logError('[Tavu compatibility] The welcome briefing could not be saved yet.', error);
+          }
         }
       }
-    }
-    // After a business-activity update the conversation shows the operational
-    // response, so the briefing area and its check-in stay as they were, and
-    // no check-in is worked out for it.
-    if (event !== undefined && businessActivityTypes.has(event.type)) {
-      this.setState({ held, briefingSnapshot: todaysBriefing(held, now) });
+      // After a business-activity update the conversation shows the operational
+      // response, so the briefing area and its check-in stay as they were, and
+      // no check-in is worked out for it.
+      if (event !== undefined && businessActivityTypes.has(event.type)) {
+        this.setState({ held, briefingSnapshot: todaysBriefing(held, now) });
+        return result;
+      }
+      const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
+      const checkIn = runCheckIn(
+        result.data,
+        afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
+      );
+      this.setState({ held, briefingSnapshot: todaysBriefing(held, now), briefingRecord: held, checkIn });
       return result;
-    }
-    const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
-    const checkIn = runCheckIn(
-      result.data,
-      afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
-    );
-    this.setState({ held, briefingSnapshot: todaysBriefing(held, now), briefingRecord: held, checkIn });
-    return result;
+    });
   };
 
-  /** The shell's synchronous handler under its own name; screens receive it as `dispatch`. */
-  dispatchInteraction = (interaction: Interaction): InteractionResult => this.dispatch(interaction);
+  /** The shell's dispatcher under its own name; screens receive it as `dispatch`. */
+  dispatchInteraction = (interaction: Interaction): Promise<InteractionResult> => this.dispatch(interaction);
 
   /** The shell's asynchronous handler under its own name; the introduction receives it as `submitBusiness`. */
   dispatchInteractionAsync = (interaction: Interaction): Promise<InteractionResult> => this.submitBusiness(interaction);
 
-  /** The asynchronous dispatcher, used by the business introduction. */
+  /** The business introduction's dispatcher: the welcome briefing is saved with the new business. */
   submitBusiness = async (interaction: Interaction): Promise<InteractionResult> => {
-    const base = this.state.held ?? emptyBusinessData();
     const key = this.state.mobileProfile?.mobileNumberE164;
     // The introduction checks the number with the full phone rules; a failure to
     // load them surfaces as the executor's failure with its reference.
     await loadPhoneNumbers().catch(() => undefined);
+    const store = await this.storeReady;
     const { executeInteractionAsync, ensureSignupBriefing, runCheckIn, todaysBriefing } = await loadEngine();
-    let saved: BusinessData | undefined;
-    const result = await executeInteractionAsync(
-      base,
-      interaction,
-      (data) =>
-        Promise.resolve().then(() => {
+    return store.withLatest(key, async (changed) => {
+      const base = changed ?? this.state.held ?? emptyBusinessData();
+      let saved: BusinessData | undefined;
+      const result = await executeInteractionAsync(
+        base,
+        interaction,
+        async (data) => {
           const welcomed = ensureSignupBriefing(data);
-          this.makeStore().saveBusinessData(welcomed, key);
+          await store.saveBusinessData(welcomed, key);
           saved = welcomed;
-        }),
-      { advancedCoachingEnabled: false },
-    );
-    if (result.status !== 'applied' || !saved) return result;
-    const now = clockNow();
-    const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
-    this.setState({ ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
-    return { ...result, data: saved };
+        },
+        { advancedCoachingEnabled: false },
+      );
+      if (result.status !== 'applied' || !saved) return result;
+      const now = clockNow();
+      const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
+      this.setState({ ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
+      return { ...result, data: saved };
+    });
   };
 
-  appendQuestionExchange = (request: QuestionExchangeRequest): void => {
+  appendQuestionExchange = (request: QuestionExchangeRequest): Promise<void> =>
     this.applyExchange((data) => requireEngine().appendQuestionExchange(data, request));
-  };
 
-  appendSummaryExchange = (request: SummaryExchangeRequest): void => {
+  appendSummaryExchange = (request: SummaryExchangeRequest): Promise<void> =>
     this.applyExchange((data) => requireEngine().appendSummaryExchange(data, request));
-  };
 
   // Exchanges are shown whether or not the save succeeds: nothing of the
   // owner's business depends on them, and the next save writes them again.
-  private applyExchange(change: (data: BusinessData) => BusinessData): void {
-    const held = this.state.held ?? emptyBusinessData();
-    const next = change(held);
-    if (next === held) return;
-    try {
-      this.saveForActiveProfile(next);
-    } catch {
-      // Kept in memory; the next successful save stores it.
-    }
-    this.setState({ held: next });
+  private async applyExchange(change: (data: BusinessData) => BusinessData): Promise<void> {
+    const store = await this.storeReady;
+    const key = this.state.mobileProfile?.mobileNumberE164;
+    await store.withLatest(key, async (changed) => {
+      const held = changed ?? this.state.held ?? emptyBusinessData();
+      const next = change(held);
+      if (next === held) return;
+      try {
+        await store.saveBusinessData(next, key);
+      } catch {
+        // Kept in memory; the next successful save stores it.
+      }
+      this.setState({ held: next });
+    });
   }
 }
 

@@ -70,6 +70,7 @@ describe('sign-up briefing', () => {
         },
       ],
       businessActivityEventIds: [],
+      businessActivityEventCount: 0,
     });
   });
 
@@ -356,5 +357,22 @@ describe('buildDailyBriefing messages', () => {
     const withdrawal = draw(500, NOW);
     const data = signedUp({ businessEvents: [kept, reversed, reversal, credit, withdrawal] });
     expect(briefingAt(data).businessActivityEventIds).toEqual([kept.id, withdrawal.id]);
+    expect(briefingAt(data).businessActivityEventCount).toBe(2);
+  });
+
+  it('names only the activity events that no earlier briefing names, and counts them all', () => {
+    const first = sale(1_000, NOW);
+    const second = sale(2_000, NOW);
+    const earlier: DailyBriefing = {
+      id: 'daily-briefing-session-1-2026-03-14',
+      businessDay: '2026-03-14',
+      createdAt: '2026-03-14T08:00:00.000Z',
+      businessActivityEventIds: [first.id],
+      businessActivityEventCount: 1,
+    };
+    const data = signedUp({ businessEvents: [first, second], dailyBriefingHistory: [earlier] });
+    const briefing = briefingAt(data);
+    expect(briefing.businessActivityEventIds).toEqual([second.id]);
+    expect(briefing.businessActivityEventCount).toBe(2);
   });
 });

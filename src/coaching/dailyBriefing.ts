@@ -5,6 +5,7 @@
 import { now as clockNow } from '../platform';
 import {
   activeBusinessEvents,
+  briefedActivityIds,
   businessActivityEventTypes,
   calendarDate,
   calendarDaysBetween,
@@ -57,7 +58,10 @@ export type BuiltDailyBriefing = DailyBriefing & {
   period: LastUpdatePeriod;
   summary: PeriodSummary;
   messages: OpeningMessage[];
+  /** The activity events no earlier briefing names. */
   businessActivityEventIds: string[];
+  /** All active activity events at creation. */
+  businessActivityEventCount: number;
 };
 
 export const LONG_GAP_CONTEXT_TEXT = 'Tavu may not have everything that happened since then.';
@@ -269,10 +273,23 @@ export function buildDailyBriefing(
     period,
     summary,
     messages,
-    businessActivityEventIds: activeBusinessEvents(data)
-      .filter((event) => activityTypes.has(event.type))
-      .map((event) => event.id),
+    ...businessActivitySince(data, activityTypes),
   };
+}
+
+// Only the ids new since the earlier briefings, with the count of all: a
+// full list in every briefing would grow the history with the square of the
+// business.
+function businessActivitySince(data: BusinessData, activityTypes: ReadonlySet<string>) {
+  const briefed = briefedActivityIds(data.dailyBriefingHistory);
+  const ids: string[] = [];
+  let count = 0;
+  for (const event of activeBusinessEvents(data)) {
+    if (!activityTypes.has(event.type)) continue;
+    count += 1;
+    if (!briefed.has(event.id)) ids.push(event.id);
+  }
+  return { businessActivityEventIds: ids, businessActivityEventCount: count };
 }
 
 /**

@@ -12,9 +12,9 @@ import './demo.css';
 export interface ChannelFrameProps {
   record: BusinessData;
   briefingRecord: BusinessData;
-  dispatch: (interaction: Interaction) => InteractionResult;
-  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void;
-  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void;
+  dispatch: (interaction: Interaction) => Promise<InteractionResult>;
+  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void | Promise<void>;
+  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void | Promise<void>;
   /** The check-in the shell holds; without one, a re-entry check-in of the record. */
   checkIn?: CheckIn;
   onOpenPrivacy?: () => void;

@@ -20,7 +20,7 @@ import './demo.css';
 
 export interface DemoControlsProps {
   record: BusinessData;
-  dispatch: (interaction: Interaction) => InteractionResult;
+  dispatch: (interaction: Interaction) => Promise<InteractionResult>;
   navigate?: (path: string) => void;
 }
 
@@ -34,22 +34,26 @@ export function DemoControls({ record, dispatch, navigate = navigateTo }: DemoCo
   const [leaving, setLeaving] = useState(false);
   const [pending, setPending] = useState<PendingConfirmation>();
 
-  const send = (command: DemoCommand) => {
+  const send = async (command: DemoCommand) => {
+    // While a command is saved, and once the page is about to change, a
+    // second tap must not send another command.
+    if (leaving) return;
     setError(undefined);
-    const result = dispatch(demoInteraction(command));
-    if (isSuccessfulResult(result)) {
-      // The page is about to change; a second tap must not send another command.
-      setLeaving(true);
+    setLeaving(true);
+    const fallback = command.kind === 'reset_demo' ? DEMO_RESET_FAILED : DEMO_STEP_FAILED;
+    const result = await dispatch(demoInteraction(command)).catch(() => undefined);
+    if (result && isSuccessfulResult(result)) {
       navigate(demoDestination(command));
       return;
     }
-    setError(result.message || (command.kind === 'reset_demo' ? DEMO_RESET_FAILED : DEMO_STEP_FAILED));
+    setLeaving(false);
+    setError(result?.message || fallback);
   };
 
   const request = (command: DemoCommand) => {
     const warning = replacementWarning(record, command);
     if (warning) setPending({ command, warning });
-    else send(command);
+    else void send(command);
   };
 
   return (
@@ -106,7 +110,7 @@ export function DemoControls({ record, dispatch, navigate = navigateTo }: DemoCo
           onCancel={() => setPending(undefined)}
           onConfirm={() => {
             setPending(undefined);
-            send(pending.command);
+            void send(pending.command);
           }}
         />
       ) : null}

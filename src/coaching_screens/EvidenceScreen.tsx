@@ -1,50 +1,116 @@
 // Receipt evidence: the owner uploads a supplier receipt, and Tavu asks for a
 // confirmation before anything from it counts.
-import { useMemo, useState, type ChangeEvent } from 'react';
+import { useEffect, useMemo, useState, type ChangeEvent } from 'react';
 import { isSuccessfulResult } from '../interactions';
 import type { Interaction, InteractionResult } from '../interactions';
-import { IMAGE_FILE_ACCEPT, isImageDataUrl, logError, navigateTo, readFileAsDataUrl } from '../platform';
+import {
+  IMAGE_FILE_ACCEPT,
+  isImageDataUrl,
+  logError,
+  navigateTo,
+  objectUrlFor,
+  readFileAsDataUrl,
+  releaseObjectUrl,
+} from '../platform';
 import type { BusinessData } from '../records';
 import { RECEIPT_UPLOAD_FAILED, receiptHistory, receiptUploadInteraction } from './demoScreens';
 import './demo.css';
 
+/** Where receipt photos are kept apart from the record (the shell's image handlers). */
+export interface ReceiptImages {
+  save(image: Blob): Promise<string>;
+  load(ref: string): Promise<Blob | undefined>;
+  remove(ref: string): Promise<void>;
+}
+
 export interface EvidenceScreenProps {
   record: BusinessData;
-  dispatch: (interaction: Interaction) => InteractionResult;
+  dispatch: (interaction: Interaction) => Promise<InteractionResult>;
+  images?: ReceiptImages;
   navigate?: (path: string) => void;
   readFile?: (file: Blob) => Promise<string>;
 }
 
-export function EvidenceScreen({ record, dispatch, navigate = navigateTo, readFile = readFileAsDataUrl }: EvidenceScreenProps) {
+function isImageFile(file: Blob): boolean {
+  return /^image\/[a-z0-9.+-]+$/i.test(file.type);
+}
+
+// The photo kept apart, shown through a temporary address released when it leaves the screen.
+function StoredReceiptImage({ imageRef, images }: { imageRef: string; images?: ReceiptImages }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (!images) return undefined;
+    let shown: string | undefined;
+    let current = true;
+    images.load(imageRef).then(
+      (blob) => {
+        if (!current || !blob) return;
+        shown = objectUrlFor(blob);
+        setUrl(shown);
+      },
+      (error: unknown) => logError('[Tavu compatibility] A receipt photo could not be read.', error),
+    );
+    return () => {
+      current = false;
+      if (shown) releaseObjectUrl(shown);
+    };
+  }, [imageRef, images]);
+  return url ? (
+    <img className="evidence-item__image" src={url} alt="Uploaded receipt" />
+  ) : (
+    <span className="evidence-item__icon" aria-hidden="true">
+      ▤
+    </span>
+  );
+}
+
+export function EvidenceScreen({ record, dispatch, images, navigate = navigateTo, readFile = readFileAsDataUrl }: EvidenceScreenProps) {
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const receipts = useMemo(() => receiptHistory(record), [record]);
 
+  // The photo is kept apart from the record; where the phone cannot, as a data URL in it.
+  const keepImage = async (file: File): Promise<{ imageRef: string } | { preview: string } | undefined> => {
+    if (images) {
+      try {
+        return { imageRef: await images.save(file) };
+      } catch (saveError) {
+        logError('[Tavu compatibility] The receipt photo is kept in the record instead.', saveError);
+      }
+    }
+    const preview = await readFile(file);
+    return isImageDataUrl(preview) ? { preview } : undefined;
+  };
+
   const upload = async (file: File) => {
     setBusy(true);
     setError(undefined);
-    let preview: string;
+    // The picker only suggests images; anything else is not kept as a receipt.
+    if (!isImageFile(file)) {
+      setBusy(false);
+      setError(RECEIPT_UPLOAD_FAILED);
+      return;
+    }
+    let image: { imageRef: string } | { preview: string } | undefined;
     try {
-      preview = await readFile(file);
+      image = await keepImage(file);
     } catch (readError) {
       logError('[Tavu compatibility] The receipt image could not be read.', readError);
+    }
+    if (!image) {
       setBusy(false);
       setError(RECEIPT_UPLOAD_FAILED);
       return;
     }
-    // The picker only suggests images; anything else is not kept as a receipt.
-    if (!isImageDataUrl(preview)) {
-      setBusy(false);
-      setError(RECEIPT_UPLOAD_FAILED);
-      return;
-    }
-    const result = dispatch(receiptUploadInteraction(file.name, preview));
-    if (isSuccessfulResult(result)) {
+    const result = await dispatch(receiptUploadInteraction(file.name, image)).catch(() => undefined);
+    if (result && isSuccessfulResult(result)) {
       navigate('/coach');
       return;
     }
+    // The photo of a receipt that was not recorded is not kept.
+    if ('imageRef' in image && images) void images.remove(image.imageRef).catch(() => undefined);
     setBusy(false);
-    setError(result.message || RECEIPT_UPLOAD_FAILED);
+    setError(result?.message || RECEIPT_UPLOAD_FAILED);
   };
 
   const onPick = (event: ChangeEvent<HTMLInputElement>) => {
@@ -89,7 +155,9 @@ export function EvidenceScreen({ record, dispatch, navigate = navigateTo, readFi
           <ul className="evidence-list">
             {receipts.map((receipt) => (
               <li key={receipt.id} className="evidence-item">
-                {receipt.preview ? (
+                {receipt.imageRef ? (
+                  <StoredReceiptImage imageRef={receipt.imageRef} images={images} />
+                ) : receipt.preview ? (
                   <img className="evidence-item__image" src={receipt.preview} alt="Uploaded receipt" />
                 ) : (
                   <span className="evidence-item__icon" aria-hidden="true">

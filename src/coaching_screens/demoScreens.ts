@@ -121,8 +121,9 @@ export function replacementWarning(data: BusinessData, command: DemoCommand): Re
 
 export const RECEIPT_UPLOAD_FAILED = 'Tavu could not upload that receipt.';
 
-export function receiptUploadInteraction(name: string, preview: string): UploadReceiptInteraction {
-  return { kind: 'upload_receipt', name, preview, idempotencyKey: newInteractionId() };
+/** The upload of a receipt whose image is kept apart (`imageRef`) or, failing that, as a data URL. */
+export function receiptUploadInteraction(name: string, image: { imageRef: string } | { preview: string }): UploadReceiptInteraction {
+  return { kind: 'upload_receipt', name, ...image, idempotencyKey: newInteractionId() };
 }
 
 function receiptStatusLine(receipt: ReceiptEvidence): string {
@@ -135,6 +136,7 @@ export interface ReceiptHistoryItem {
   id: string;
   name: string;
   preview?: string;
+  imageRef?: string;
   detail: string;
   status: string;
 }
@@ -146,6 +148,7 @@ export function receiptHistory(data: BusinessData): ReceiptHistoryItem[] {
     .map((receipt) => ({
       id: receipt.id,
       name: receipt.name ?? '',
+      ...(typeof receipt.imageRef === 'string' && receipt.imageRef !== '' ? { imageRef: receipt.imageRef } : {}),
       ...(typeof receipt.preview === 'string' && receipt.preview !== '' ? { preview: receipt.preview } : {}),
       detail: `${receipt.supplier ?? '—'} · ${formatWholeRand(receipt.totalMinor)}`,
       status: receiptStatusLine(receipt),

@@ -48,7 +48,7 @@ export interface ConversationThreadProps {
   data: BusinessData;
   briefingSnapshot?: DailyBriefing;
   brief?: ThreadBrief;
-  dispatch: (interaction: Interaction) => InteractionResult;
+  dispatch: (interaction: Interaction) => Promise<InteractionResult>;
   focusedOrderId?: string;
   /** The chat-page presentation of the channel demo. */
   channel?: boolean;
@@ -91,6 +91,8 @@ export function ConversationThread({
   const [immediateResponse, setImmediateResponse] = useState<OperationalResponse>();
   const [editRequest, setEditRequest] = useState<{ eventId: string; nonce: number }>();
   const editNonce = useRef(0);
+  const [undoing, setUndoing] = useState(false);
+  const undoingRef = useRef(false);
   const requestEdit = (eventId: string) => {
     editNonce.current += 1;
     setEditRequest({ eventId, nonce: editNonce.current });
@@ -141,8 +143,18 @@ export function ConversationThread({
   }, [data.storefrontOrders, focusedOrderId]);
 
   const undo = (eventId: string) => {
-    const result = dispatch({ kind: 'undo_operational_update', targetEventId: eventId, idempotencyKey: newInteractionId() });
-    if (isSuccessfulResult(result)) setImmediateResponse(result.response);
+    // One undo at a time: a second tap while it is saved is ignored.
+    if (undoingRef.current) return;
+    undoingRef.current = true;
+    setUndoing(true);
+    dispatch({ kind: 'undo_operational_update', targetEventId: eventId, idempotencyKey: newInteractionId() })
+      .then((result) => {
+        if (isSuccessfulResult(result)) setImmediateResponse(result.response);
+      }, () => undefined)
+      .finally(() => {
+        undoingRef.current = false;
+        setUndoing(false);
+      });
   };
 
   const footerActions = (message: ThreadMessage, latest: UndoableUpdate | undefined): ReactNode => {
@@ -156,7 +168,14 @@ export function ConversationThread({
         );
       }
       actions.push(
-        <Button key="undo" variant="quiet" className="message-action" onClick={() => undo(latest.eventId)}>
+        <Button
+          key="undo"
+          variant="quiet"
+          className="message-action"
+          disabled={undoing}
+          aria-busy={undoing || undefined}
+          onClick={() => undo(latest.eventId)}
+        >
           Undo
         </Button>,
       );

@@ -61,11 +61,15 @@ export interface StockEditRequest {
   nonce: number;
 }
 
+/** Shown while an update is being saved on the phone. */
+export const SAVING_TEXT = 'Saving…';
+
 export interface UpdateComposerProps {
   record: BusinessData;
-  dispatch: (interaction: Interaction) => InteractionResult;
-  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void;
-  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void;
+  /** Answers once the update is durable; the composer is busy until then. */
+  dispatch: (interaction: Interaction) => Promise<InteractionResult>;
+  appendQuestionExchange: (exchange: QuestionExchangeRequest) => void | Promise<void>;
+  appendSummaryExchange: (exchange: SummaryExchangeRequest) => void | Promise<void>;
   onOpenPrivacy?: () => void;
   onSwitchProfile?: () => void;
   onOpenSecurity?: () => void;
@@ -149,6 +153,8 @@ export function UpdateComposer({
   const [state, setState] = useState<CaptureState>(initialCaptureState);
   const [ownResponse, setOwnResponse] = useState<OperationalResponse>();
   const [focusAsk, setFocusAsk] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
   const firstFocused = useRef(new Set<string>());
   const pressed = useRef<string | undefined>(undefined);
   const justSelected = useRef<string | undefined>(undefined);
@@ -246,9 +252,20 @@ export function UpdateComposer({
       setState(outcome.state);
       return;
     }
-    const result = dispatch(outcome.interaction);
-    setState(captureDispatched(outcome.state, result));
-    if (isSuccessfulResult(result)) setLastResponse(result.response);
+    // A second tap while the first update is being saved is ignored.
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    dispatch(outcome.interaction)
+      .catch((): Pick<InteractionResult, 'status' | 'message'> => ({ status: 'execution_failed', message: '' }))
+      .then((result) => {
+        setState(captureDispatched(outcome.state, result));
+        if (isSuccessfulResult(result) && 'response' in result) setLastResponse(result.response);
+      })
+      .finally(() => {
+        savingRef.current = false;
+        setSaving(false);
+      });
   };
 
   const edit = (change: Partial<CaptureState>, clearsError = true) =>
@@ -509,7 +526,7 @@ export function UpdateComposer({
         record={record}
         idempotencyKey={state.idempotencyKey}
         onAsked={(exchange) => {
-          appendQuestionExchange({ ...exchange, interactionId: state.idempotencyKey });
+          void appendQuestionExchange({ ...exchange, interactionId: state.idempotencyKey });
           setState(finishExchange(state));
         }}
         onCancel={cancel}
@@ -521,7 +538,7 @@ export function UpdateComposer({
         record={record}
         idempotencyKey={state.idempotencyKey}
         onRequested={(exchange) => {
-          appendSummaryExchange({ ...exchange, interactionId: state.idempotencyKey });
+          void appendSummaryExchange({ ...exchange, interactionId: state.idempotencyKey });
           setState(finishExchange(state));
         }}
         onCancel={cancel}
@@ -554,8 +571,15 @@ export function UpdateComposer({
   }
 
   return (
-    <div className="update-composer">
-      {view}
+    <div className="update-composer" aria-busy={saving || undefined}>
+      <fieldset className="composer-fieldset" disabled={saving}>
+        {view}
+      </fieldset>
+      {saving ? (
+        <p className="composer-saving" role="status">
+          {SAVING_TEXT}
+        </p>
+      ) : null}
       <div ref={endRef} className="composer-end" aria-hidden="true" />
     </div>
   );

@@ -42,7 +42,7 @@ export function renderComposer(initial: BusinessData, options: HarnessOptions = 
         setRecord(data);
       });
       dispatched.push({ interaction, result });
-      return result;
+      return Promise.resolve(result);
     };
     const { failingSaves: _failing, ...props } = options;
     return (

@@ -97,7 +97,10 @@ export interface RecordUpdateInteraction extends InteractionBase<'record_update'
 
 export interface UploadReceiptInteraction extends InteractionBase<'upload_receipt'> {
   name: string;
-  preview: string;
+  /** The image as a data URL, where the phone cannot keep it apart. */
+  preview?: string;
+  /** The reference of the image kept apart from the record. */
+  imageRef?: string;
 }
 
 export type ScheduledReviewInteraction = InteractionBase<'scheduled_review'>;

@@ -25,3 +25,29 @@ export function readFileAsDataUrl(file: Blob): Promise<string> {
 export function isImageDataUrl(value: string): boolean {
   return /^data:image\/[a-z0-9.+-]+[;,]/i.test(value);
 }
+
+/** The image of a data URL as a blob, for storing it apart from the record. */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',');
+  if (!dataUrl.startsWith('data:') || comma < 0) throw new Error('Not a data URL.');
+  const header = dataUrl.slice(5, comma);
+  const body = dataUrl.slice(comma + 1);
+  const parts = header.split(';');
+  const type = parts[0] || 'application/octet-stream';
+  if (parts.includes('base64')) {
+    const binary = atob(body);
+    const bytes = new Uint8Array(binary.length);
+    for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+    return new Blob([bytes], { type });
+  }
+  return new Blob([decodeURIComponent(body)], { type });
+}
+
+/** A temporary local address for showing a blob; release it with `releaseObjectUrl`. */
+export function objectUrlFor(blob: Blob): string | undefined {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : undefined;
+}
+
+export function releaseObjectUrl(url: string): void {
+  if (typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}

@@ -60,3 +60,6 @@ export {
 } from './ledgers';
 export { formatRandCents, formatRandExact, formatWholeRand, parseRandAmount } from './money';
 export { normaliseBusinessData } from './normalise';
+export { checkElement, elementChecks, screenStoredRecord } from './elementChecks';
+export type { ElementCheck, ScreenedRecord, SetAsideValue } from './elementChecks';
+export { BRIEFING_ACTIVITY_COUNT_FIELD, briefedActivityIds, compactBriefingHistory } from './briefingHistory';

@@ -594,8 +594,10 @@ export type ReceiptEvidenceStatus = 'needs_confirmation' | 'needs_correction' | 
 export interface ReceiptEvidence {
   id: string;
   name?: string;
-  /** The image as a data URL. */
+  /** The image as a data URL, as earlier versions kept it. */
   preview?: string;
+  /** The reference of the image kept apart from the record. */
+  imageRef?: string;
   supplier?: string;
   totalMinor?: number;
   status?: ReceiptEvidenceStatus;

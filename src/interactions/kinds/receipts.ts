@@ -116,8 +116,10 @@ export const uploadReceiptSteps: InteractionKindSteps<'upload_receipt'> = {
   mutate(copy, interaction) {
     const signal = recordSignal(copy, 'evidence_uploaded', 'Supplier receipt uploaded');
     const evidence: ReceiptEvidence = { id: prefixedId('evidence'), name: interaction.name };
-    // The image is kept exactly as given, for display beside the evidence.
-    if (typeof interaction.preview === 'string') evidence.preview = interaction.preview;
+    // The image is kept exactly as given, for display beside the evidence;
+    // a reference when the image itself is kept apart from the record.
+    if (typeof interaction.imageRef === 'string' && interaction.imageRef !== '') evidence.imageRef = interaction.imageRef;
+    else if (typeof interaction.preview === 'string') evidence.preview = interaction.preview;
     evidence.supplier = DEMO_RECEIPT_SUPPLIER;
     evidence.totalMinor = DEMO_RECEIPT_TOTAL_MINOR;
     evidence.status = 'needs_confirmation';

@@ -3,7 +3,7 @@ import { TavuOperationError } from '../interactions';
 import { MemoryKeyValueStorage, type KeyValueStorage } from '../platform';
 import { emptyBusinessData } from '../records';
 import type { BusinessData } from '../records';
-import { createProfileStore, deletedProfileMarkerKey, profileStorageKey } from './profileStore';
+import { createLocalStorageProfileStore, deletedProfileMarkerKey, profileStorageKey } from './localProfileStore';
 
 const THANDI = '+27821234567';
 const SIPHO = '+27831112222';
@@ -23,7 +23,7 @@ function establishedRecord(mobileNumberE164: string, name = 'Thandi'): BusinessD
 
 function setup(initial: Record<string, string> = {}) {
   const storage = new MemoryKeyValueStorage({ initial });
-  return { storage, store: createProfileStore(storage) };
+  return { storage, store: createLocalStorageProfileStore(storage) };
 }
 
 const emptyJson = JSON.stringify(emptyBusinessData());
@@ -72,7 +72,7 @@ describe('loading and saving', () => {
       remove: () => undefined,
       keys: () => [],
     };
-    const store = createProfileStore(broken);
+    const store = createLocalStorageProfileStore(broken);
     expect(store.loadBusinessData(THANDI)).toEqual(emptyBusinessData());
     expect(store.loadBusinessData()).toEqual(emptyBusinessData());
     expect(store.activeProfile()).toBeUndefined();
@@ -252,7 +252,7 @@ describe('a storage that refuses writes', () => {
 
   it('raises the same error when the storage is full', () => {
     const storage = new MemoryKeyValueStorage({ capacity: 200 });
-    const store = createProfileStore(storage);
+    const store = createLocalStorageProfileStore(storage);
     const big = { ...emptyBusinessData(), processedInteractionKeys: ['x'.repeat(500)] };
     expect(() => store.saveBusinessData(big, THANDI)).toThrow(TavuOperationError);
     expect(() => store.saveBusinessData(big)).toThrow('Tavu operation failed: write business record to local storage');
@@ -263,7 +263,7 @@ describe('a storage that refuses writes', () => {
     storage.remove = () => {
       throw new Error('storage gone');
     };
-    const store = createProfileStore(storage);
+    const store = createLocalStorageProfileStore(storage);
     expect(() => store.saveBusinessData(establishedRecord(THANDI), THANDI)).toThrow(
       expect.objectContaining({
         operation: 'profile_persistence',

@@ -1,0 +1,30 @@
+// What the owner is told about the records on the phone: something earlier
+// could not be read (and is kept), or the phone is nearly full.
+import { Button } from '../ui';
+import type { StoreHealth } from './profileStore';
+
+export const UNREADABLE_RECORDS_NOTICE =
+  'Some earlier records could not be read. Tavu has kept them safely on this phone, and everything else works as before.';
+export const NEARLY_FULL_NOTICE =
+  'This phone is almost out of space for Tavu. Free up some space soon so that your new updates can still be saved.';
+
+export function StoreNotices({ health, onDismissUnreadable }: { health: StoreHealth; onDismissUnreadable: () => void }) {
+  if (!health.unreadableKeptAside && !health.nearlyFull) return null;
+  return (
+    <div className="store-notices">
+      {health.nearlyFull ? (
+        <p className="store-notice" role="alert">
+          {NEARLY_FULL_NOTICE}
+        </p>
+      ) : null}
+      {health.unreadableKeptAside ? (
+        <div className="store-notice" role="status">
+          <p className="store-notice__text">{UNREADABLE_RECORDS_NOTICE}</p>
+          <Button variant="quiet" className="store-notice__dismiss" onClick={onDismissUnreadable}>
+            OK
+          </Button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

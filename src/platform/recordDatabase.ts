@@ -1,0 +1,336 @@
+// The on-device database of the owners' records (IndexedDB). A record is kept
+// as a document: every top-level list stored one element per entry, every
+// other field as its own section, and a head with the revision, the field
+// order and the list lengths. A write compares the new document with the one
+// last read or written, by identity, and stores only what differs, in one
+// transaction: all of it or none of it.
+
+export const RECORD_DATABASE_NAME = 'tavu-records-v1';
+const DATABASE_VERSION = 1;
+const HEADS = 'heads';
+const SECTIONS = 'sections';
+const ELEMENTS = 'elements';
+const QUARANTINE = 'quarantine';
+const BLOBS = 'blobs';
+
+export type StoredDocument = Record<string, unknown>;
+
+interface ListHead {
+  length: number;
+  /** The revision of the last write that changed or removed an element already stored. */
+  rewrittenAt: number;
+}
+
+interface DocumentHead {
+  revision: number;
+  fieldOrder: string[];
+  lists: Record<string, ListHead>;
+}
+
+/** A document as read or written, with the revision it has in the database. */
+export interface DocumentVersion {
+  revision: number;
+  value: StoredDocument;
+}
+
+/** What a write changed, so that other pages can read only that. */
+export interface WriteSummary {
+  revision: number;
+  entriesWritten: number;
+}
+
+export interface QuarantineEntry {
+  documentId: string;
+  /** Where the value came from, for example "list-element" or "local-storage". */
+  source: string;
+  list?: string;
+  index?: number;
+  value: unknown;
+  reason: string;
+  keptAt: string;
+}
+
+/** Raised when the document changed in the database since it was read. */
+export class StaleDocumentError extends Error {
+  constructor(readonly documentId: string) {
+    super(`The record ${documentId} changed since it was read.`);
+    this.name = 'StaleDocumentError';
+  }
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The record database refused a request.'));
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('The record database refused the write.'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('The record database abandoned the write.'));
+  });
+}
+
+function documentRange(id: string): IDBKeyRange {
+  // Arrays sort after every string and number, so [id, []] closes the range.
+  return IDBKeyRange.bound([id], [id, []]);
+}
+
+function listRange(id: string, list: string, from = 0): IDBKeyRange {
+  return IDBKeyRange.bound([id, list, from], [id, list, Infinity]);
+}
+
+function isHead(value: unknown): value is DocumentHead {
+  return typeof value === 'object' && value !== null && typeof (value as DocumentHead).revision === 'number';
+}
+
+function assemble(head: DocumentHead, sections: Map<string, unknown>, lists: Map<string, unknown[]>): StoredDocument {
+  const value: StoredDocument = {};
+  for (const field of head.fieldOrder) {
+    if (lists.has(field)) value[field] = lists.get(field);
+    else if (sections.has(field)) value[field] = sections.get(field);
+  }
+  return value;
+}
+
+/** The IndexedDB of this page, or undefined where the platform has none. */
+export function browserIndexedDb(): IDBFactory | undefined {
+  try {
+    return (globalThis as { indexedDB?: IDBFactory }).indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class RecordDatabase {
+  private constructor(private readonly db: IDBDatabase) {}
+
+  static async open(factory: IDBFactory | undefined = browserIndexedDb()): Promise<RecordDatabase> {
+    if (!factory) throw new Error('This browser has no IndexedDB.');
+    const request = factory.open(RECORD_DATABASE_NAME, DATABASE_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(HEADS)) db.createObjectStore(HEADS);
+      if (!db.objectStoreNames.contains(SECTIONS)) db.createObjectStore(SECTIONS);
+      if (!db.objectStoreNames.contains(ELEMENTS)) db.createObjectStore(ELEMENTS);
+      if (!db.objectStoreNames.contains(QUARANTINE)) db.createObjectStore(QUARANTINE);
+      if (!db.objectStoreNames.contains(BLOBS)) db.createObjectStore(BLOBS);
+    };
+    const db = await requestResult(request);
+    // Another page upgrading the database must not be blocked by this one.
+    db.onversionchange = () => db.close();
+    return new RecordDatabase(db);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** The revision stored for a document, or 0 when there is none. */
+  async revisionOf(id: string): Promise<number> {
+    const transaction = this.db.transaction(HEADS, 'readonly');
+    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
+    return isHead(head) ? head.revision : 0;
+  }
+
+  async hasDocument(id: string): Promise<boolean> {
+    return (await this.revisionOf(id)) > 0;
+  }
+
+  /** The whole document, read in one transaction so it is never a mixture of two writes. */
+  async readDocument(id: string): Promise<DocumentVersion | undefined> {
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readonly');
+    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
+    if (!isHead(head)) return undefined;
+    const sectionKeys = (await requestResult(transaction.objectStore(SECTIONS).getAllKeys(documentRange(id)))) as unknown[];
+    const sectionValues = await requestResult(transaction.objectStore(SECTIONS).getAll(documentRange(id)));
+    const sections = new Map<string, unknown>();
+    sectionKeys.forEach((key, index) => sections.set((key as [string, string])[1], sectionValues[index]));
+    const lists = new Map<string, unknown[]>();
+    await Promise.all(
+      Object.keys(head.lists).map(async (list) => {
+        const elements = await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list)));
+        lists.set(list, elements);
+      }),
+    );
+    return { revision: head.revision, value: assemble(head, sections, lists) };
+  }
+
+  /**
+   * The document after writes made elsewhere since `known` was read: lists
+   * that were only appended to are read from their known length on.
+   */
+  async readChangesSince(id: string, known: DocumentVersion): Promise<DocumentVersion | undefined> {
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readonly');
+    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
+    if (!isHead(head)) return undefined;
+    if (head.revision === known.revision) return known;
+    const sectionKeys = (await requestResult(transaction.objectStore(SECTIONS).getAllKeys(documentRange(id)))) as unknown[];
+    const sectionValues = await requestResult(transaction.objectStore(SECTIONS).getAll(documentRange(id)));
+    const sections = new Map<string, unknown>();
+    sectionKeys.forEach((key, index) => sections.set((key as [string, string])[1], sectionValues[index]));
+    const lists = new Map<string, unknown[]>();
+    await Promise.all(
+      Object.entries(head.lists).map(async ([list, listHead]) => {
+        const before = known.value[list];
+        const appendOnly = Array.isArray(before) && listHead.rewrittenAt <= known.revision && listHead.length >= before.length;
+        if (appendOnly) {
+          const added = await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list, before.length)));
+          lists.set(list, added.length === 0 ? before : before.concat(added));
+        } else {
+          lists.set(list, await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list))));
+        }
+      }),
+    );
+    return { revision: head.revision, value: assemble(head, sections, lists) };
+  }
+
+  /**
+   * Stores `next` as the new content of the document, writing only the
+   * sections and list elements that are not identical to those of `previous`
+   * (the version last read or written). Fails with StaleDocumentError when
+   * the stored revision is not the previous one.
+   */
+  writeDocument(id: string, next: StoredDocument, previous: DocumentVersion | undefined): Promise<WriteSummary> {
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readwrite');
+    const done = transactionDone(transaction);
+    const heads = transaction.objectStore(HEADS);
+    const sections = transaction.objectStore(SECTIONS);
+    const elements = transaction.objectStore(ELEMENTS);
+    const expected = previous?.revision ?? 0;
+    let summary: WriteSummary | undefined;
+    let failure: unknown;
+    const headRequest = heads.get(id);
+    headRequest.onsuccess = () => {
+      try {
+        const stored: unknown = headRequest.result;
+        const storedRevision = isHead(stored) ? stored.revision : 0;
+        if (storedRevision !== expected) {
+          failure = new StaleDocumentError(id);
+          transaction.abort();
+          return;
+        }
+        const before = previous?.value ?? {};
+        const oldHead: DocumentHead = isHead(stored) ? stored : { revision: 0, fieldOrder: [], lists: {} };
+        const revision = storedRevision + 1;
+        const listHeads: Record<string, ListHead> = {};
+        let written = 0;
+        for (const field of Object.keys(next)) {
+          const value = next[field];
+          const old = before[field];
+          const wasList = Object.prototype.hasOwnProperty.call(oldHead.lists, field);
+          if (Array.isArray(value)) {
+            if (!wasList && oldHead.fieldOrder.includes(field)) sections.delete([id, field]);
+            const oldList = wasList && Array.isArray(old) ? old : [];
+            let rewrittenAt = wasList ? oldHead.lists[field].rewrittenAt : revision;
+            if (value !== oldList) {
+              const shared = Math.min(oldList.length, value.length);
+              for (let index = 0; index < shared; index += 1) {
+                if (value[index] !== oldList[index]) {
+                  elements.put(value[index], [id, field, index]);
+                  written += 1;
+                  rewrittenAt = revision;
+                }
+              }
+              for (let index = shared; index < value.length; index += 1) {
+                elements.put(value[index], [id, field, index]);
+                written += 1;
+              }
+              if (value.length < oldList.length) {
+                elements.delete(listRange(id, field, value.length));
+                rewrittenAt = revision;
+              }
+            }
+            listHeads[field] = { length: value.length, rewrittenAt };
+          } else {
+            if (wasList) elements.delete(listRange(id, field));
+            if (wasList || !oldHead.fieldOrder.includes(field) || value !== old) {
+              sections.put(value, [id, field]);
+              written += 1;
+            }
+          }
+        }
+        for (const field of oldHead.fieldOrder) {
+          if (Object.prototype.hasOwnProperty.call(next, field)) continue;
+          if (Object.prototype.hasOwnProperty.call(oldHead.lists, field)) elements.delete(listRange(id, field));
+          else sections.delete([id, field]);
+        }
+        heads.put({ revision, fieldOrder: Object.keys(next), lists: listHeads } satisfies DocumentHead, id);
+        summary = { revision, entriesWritten: written };
+      } catch (error) {
+        // A value the database cannot store (for example a function) abandons the whole write.
+        failure = error;
+        try {
+          transaction.abort();
+        } catch {
+          // Already abandoned by the database itself.
+        }
+      }
+    };
+    return done.then(
+      () => {
+        if (!summary) throw new Error('The record database finished without the write.');
+        return summary;
+      },
+      (error: unknown) => {
+        throw failure ?? error;
+      },
+    );
+  }
+
+  async removeDocument(id: string): Promise<void> {
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readwrite');
+    const done = transactionDone(transaction);
+    transaction.objectStore(HEADS).delete(id);
+    transaction.objectStore(SECTIONS).delete(documentRange(id));
+    transaction.objectStore(ELEMENTS).delete(documentRange(id));
+    await done;
+  }
+
+  /**
+   * Keeps a value aside under its key. An entry once kept is never
+   * overwritten: keeping the same key again leaves the first one.
+   */
+  async keepAside(key: string, entry: QuarantineEntry): Promise<void> {
+    const transaction = this.db.transaction(QUARANTINE, 'readwrite');
+    const done = transactionDone(transaction);
+    const store = transaction.objectStore(QUARANTINE);
+    const existing = store.getKey(key);
+    existing.onsuccess = () => {
+      if (existing.result === undefined) store.add(entry, key);
+    };
+    await done;
+  }
+
+  async keptAside(key: string): Promise<QuarantineEntry | undefined> {
+    const transaction = this.db.transaction(QUARANTINE, 'readonly');
+    return (await requestResult(transaction.objectStore(QUARANTINE).get(key))) as QuarantineEntry | undefined;
+  }
+
+  async allKeptAside(): Promise<QuarantineEntry[]> {
+    const transaction = this.db.transaction(QUARANTINE, 'readonly');
+    return (await requestResult(transaction.objectStore(QUARANTINE).getAll())) as QuarantineEntry[];
+  }
+
+  async putBlob(ref: string, blob: Blob): Promise<void> {
+    const transaction = this.db.transaction(BLOBS, 'readwrite');
+    const done = transactionDone(transaction);
+    transaction.objectStore(BLOBS).put(blob, ref);
+    await done;
+  }
+
+  async getBlob(ref: string): Promise<Blob | undefined> {
+    const transaction = this.db.transaction(BLOBS, 'readonly');
+    const value: unknown = await requestResult(transaction.objectStore(BLOBS).get(ref));
+    return value instanceof Blob ? value : undefined;
+  }
+
+  async deleteBlob(ref: string): Promise<void> {
+    const transaction = this.db.transaction(BLOBS, 'readwrite');
+    const done = transactionDone(transaction);
+    transaction.objectStore(BLOBS).delete(ref);
+    await done;
+  }
+}
