@@ -169,6 +169,25 @@ describe('the shell with a profile store', () => {
   });
 });
 
+describe('two windows on one profile', () => {
+  it('keeps both windows’ sales and shows both in each window', async () => {
+    const { phone, shell: first } = await established();
+    const second = new ShellController('/app', phone.openStore());
+    await second.start();
+    expect((await first.dispatch(cashSale('sale-first'))).status).toBe('applied');
+    // The second window's record is behind until it follows; its sale still lands on the latest record.
+    expect((await second.dispatch(cashSale('sale-second'))).status).toBe('applied');
+    const salesOf = (data: BusinessData | undefined) => (data?.businessEvents ?? []).filter((event) => event.type === 'sales.sale_recorded').length;
+    expect(salesOf(second.getState().held)).toBe(2);
+    await vi.waitFor(() => expect(salesOf(first.getState().held)).toBe(2));
+    expect(salesOf(await phone.stored(thandi.mobileNumberE164))).toBe(2);
+    // A sale made in the first window after following is applied once more on top of both.
+    expect((await first.dispatch(cashSale('sale-third'))).status).toBe('applied');
+    await vi.waitFor(() => expect(salesOf(second.getState().held)).toBe(3));
+    expect(salesOf(await phone.stored(thandi.mobileNumberE164))).toBe(3);
+  });
+});
+
 describe('check-ins and daily briefings in the shell', () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyInteraction } from '../interactions';
 import { applied, establishedRecord } from '../interactions/testing';
@@ -11,8 +11,8 @@ import { DemoControls } from './DemoControls';
 afterEach(cleanup);
 
 function setUp(record: BusinessData = emptyBusinessData(), answer?: (interaction: Interaction) => InteractionResult) {
-  const dispatch = vi.fn(
-    answer ?? ((interaction: Interaction) => applyInteraction(record, interaction, { advancedCoachingEnabled: true })),
+  const dispatch = vi.fn(async (interaction: Interaction) =>
+    answer ? answer(interaction) : applyInteraction(record, interaction, { advancedCoachingEnabled: true }),
   );
   const navigate = vi.fn();
   render(<DemoControls record={record} dispatch={dispatch} navigate={navigate} />);
@@ -60,24 +60,28 @@ describe('DemoControls', () => {
     ['Simulate business cash change', { kind: 'run_demo_scenario', scenario: 'cash_pressure' } as Partial<Interaction>, '/coach'],
     ['Show owner-draw mitigation', { kind: 'run_demo_scenario', scenario: 'mitigation' } as Partial<Interaction>, '/coach'],
     ['Reset demo data', { kind: 'reset_demo' }, '/app'],
-  ])('“%s” sends its command from the demo and then goes on', (label, command, destination) => {
+  ])('“%s” sends its command from the demo and then goes on', async (label, command, destination) => {
     const sampleRecord = applyInteraction(emptyBusinessData(), { kind: 'load_sample', idempotencyKey: 's', source: 'demo' }).data;
     const { dispatch, navigate } = setUp(sampleRecord);
     fireEvent.click(screen.getByRole('button', { name: label }));
+    // While the command is being saved, a second tap sends nothing.
+    fireEvent.click(screen.getByRole('button', { name: label }));
     expect(dispatch).toHaveBeenCalledTimes(1);
     expect(dispatch.mock.calls[0][0]).toMatchObject({ ...command, source: 'demo', idempotencyKey: expect.stringMatching(/^interaction-/) });
-    expect(navigate).toHaveBeenCalledWith(destination);
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith(destination));
     // Once the page is leaving, the controls take no second tap.
     expect(screen.getByRole('button', { name: label })).toBeDisabled();
   });
 
-  it('uses a fresh key for every press and goes to the conversation with “Continue coaching”', () => {
+  it('uses a fresh key for every press and goes to the conversation with “Continue coaching”', async () => {
     const { dispatch, navigate } = setUp(emptyBusinessData(), () => ({ status: 'needs_clarification', message: 'Not now.' }) as InteractionResult);
     fireEvent.click(screen.getByRole('button', { name: 'Simulate next coaching moment' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not now.');
     fireEvent.click(screen.getByRole('button', { name: 'Simulate next coaching moment' }));
+    await waitFor(() => expect(dispatch).toHaveBeenCalledTimes(2));
     const keys = dispatch.mock.calls.map(([interaction]) => interaction.idempotencyKey);
     expect(new Set(keys).size).toBe(2);
-    expect(screen.getByRole('alert')).toHaveTextContent('Not now.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not now.');
     fireEvent.click(screen.getByRole('button', { name: 'Continue coaching' }));
     expect(navigate).toHaveBeenCalledWith('/coach');
   });
@@ -85,16 +89,17 @@ describe('DemoControls', () => {
   it.each<[string, string | undefined, string]>([
     ['its own message', 'Tavu could not save that. TAV-PER-1A2B', 'Tavu could not save that. TAV-PER-1A2B'],
     ['the fallback', undefined, 'Tavu could not reset the demo data.'],
-  ])('shows a failed reset with %s and stays', (_name, message, shown) => {
+  ])('shows a failed reset with %s and stays', async (_name, message, shown) => {
     const { navigate } = setUp(emptyBusinessData(), () => ({ status: 'persistence_failed', message }) as InteractionResult);
     fireEvent.click(screen.getByRole('button', { name: 'Reset demo data' }));
-    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+    expect(screen.getByRole('button', { name: 'Reset demo data' })).toBeEnabled();
     expect(navigate).not.toHaveBeenCalled();
   });
 
   it.each(['Load Lerato’s sample business', 'Reset demo data'])(
     'asks before “%s” replaces a record holding the owner’s events',
-    (label) => {
+    async (label) => {
       const { dispatch, navigate } = setUp(withRealSale());
       fireEvent.click(screen.getByRole('button', { name: label }));
       const dialog = screen.getByRole('alertdialog');
@@ -115,7 +120,7 @@ describe('DemoControls', () => {
       const confirm = label === 'Reset demo data' ? 'Erase my records' : 'Replace with the sample';
       fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: confirm }));
       expect(dispatch).toHaveBeenCalledTimes(1);
-      expect(navigate).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
     },
   );
 

@@ -92,7 +92,7 @@ describe('ChannelFrame', () => {
         record={record}
         briefingRecord={record}
         checkIn={checkIn}
-        dispatch={(interaction) => applyInteraction(record, interaction)}
+        dispatch={async (interaction) => applyInteraction(record, interaction)}
         appendQuestionExchange={() => undefined}
         appendSummaryExchange={() => undefined}
       />,

@@ -6,17 +6,35 @@ import { establishedRecord } from '../interactions/testing';
 import type { Interaction, InteractionResult } from '../interactions';
 import { readFileAsDataUrl } from '../platform';
 import type { BusinessData } from '../records';
-import { EvidenceScreen } from './EvidenceScreen';
+import { EvidenceScreen, type ReceiptImages } from './EvidenceScreen';
 
 afterEach(cleanup);
 
 const IMAGE = 'data:image/png;base64,iVBORw0KGgo=';
 
-function setUp(record: BusinessData, readFile = vi.fn(() => Promise.resolve(IMAGE))) {
-  const dispatch = vi.fn((interaction: Interaction): InteractionResult => applyInteraction(record, interaction));
+function setUp(record: BusinessData, readFile = vi.fn(() => Promise.resolve(IMAGE)), images?: ReceiptImages) {
+  const dispatch = vi.fn(async (interaction: Interaction): Promise<InteractionResult> => applyInteraction(record, interaction));
   const navigate = vi.fn();
-  render(<EvidenceScreen record={record} dispatch={dispatch} navigate={navigate} readFile={readFile} />);
-  return { dispatch, navigate, readFile };
+  const view = render(<EvidenceScreen record={record} dispatch={dispatch} navigate={navigate} readFile={readFile} images={images} />);
+  return { dispatch, navigate, readFile, view };
+}
+
+// Images kept apart from the record, in memory.
+function imageShelf() {
+  const kept = new Map<string, Blob>();
+  let next = 0;
+  const images: ReceiptImages = {
+    save: vi.fn(async (image: Blob) => {
+      next += 1;
+      kept.set(`receipt-image-${next}`, image);
+      return `receipt-image-${next}`;
+    }),
+    load: vi.fn(async (ref: string) => kept.get(ref)),
+    remove: vi.fn(async (ref: string) => {
+      kept.delete(ref);
+    }),
+  };
+  return { images, kept };
 }
 
 function pick(name = 'receipt.png', type = 'image/png') {
@@ -80,6 +98,43 @@ describe('EvidenceScreen', () => {
     pick();
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Tavu could not upload that receipt.'));
     expect(dispatch).not.toHaveBeenCalled();
+  });
+
+  it('keeps the photo apart from the record and sends its reference, not the image', async () => {
+    const { images, kept } = imageShelf();
+    const readFile = vi.fn(() => Promise.resolve(IMAGE));
+    const { dispatch, navigate } = setUp(establishedRecord(), readFile, images);
+    const file = pick();
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('/coach'));
+    expect(readFile).not.toHaveBeenCalled();
+    const interaction = dispatch.mock.calls[0][0] as Interaction & { imageRef?: string; preview?: string };
+    expect(interaction.preview).toBeUndefined();
+    expect(kept.get(interaction.imageRef ?? '')).toBe(file);
+    const result = await dispatch.mock.results[0].value;
+    expect(result.data.evidence[0]).toMatchObject({ name: 'receipt.png', imageRef: interaction.imageRef });
+    expect(result.data.evidence[0].preview).toBeUndefined();
+  });
+
+  it('does not keep the photo of a receipt that was refused', async () => {
+    const { images, kept } = imageShelf();
+    setUp(uploaded(establishedRecord()), undefined, images);
+    pick('second.png');
+    await waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument());
+    await waitFor(() => expect(images.remove).toHaveBeenCalledTimes(1));
+    expect(kept.size).toBe(0);
+  });
+
+  it('shows a photo kept apart through a temporary address, released when it leaves the screen', async () => {
+    const { images } = imageShelf();
+    const ref = await images.save(new Blob(['x'], { type: 'image/png' }));
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:receipt-1');
+    const released = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const data = uploaded(establishedRecord());
+    const { view } = setUp({ ...data, evidence: data.evidence.map(({ preview: _preview, ...receipt }) => ({ ...receipt, imageRef: ref })) }, undefined, images);
+    expect(await screen.findByRole('img', { name: 'Uploaded receipt' })).toHaveAttribute('src', 'blob:receipt-1');
+    expect(created).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(released).toHaveBeenCalledWith('blob:receipt-1');
   });
 
   it('shows the icon for a receipt without a preview', () => {

@@ -46,7 +46,7 @@ function Harness({ initial, now, orders, focusedOrderId }: HarnessProps) {
   const dispatch = (interaction: Interaction) => {
     const result = applyInteraction(held.current, interaction);
     if (result.status === 'applied') replace(result.data);
-    return result;
+    return Promise.resolve(result);
   };
   const record = orders === undefined ? data : { ...data, storefrontOrders: orders };
   return (

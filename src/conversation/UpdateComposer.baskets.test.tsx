@@ -194,16 +194,38 @@ describe('sale basket', () => {
     expect([price.selectionStart, price.selectionEnd]).toEqual([1, 1]);
   });
 
-  it('clears the error when the owner types a product', () => {
+  it('clears the error when the owner types a product', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderComposer(learned(), { failingSaves: 1 });
     fireEvent.click(screen.getByRole('button', { name: 'I made a sale' }));
     add('Bread');
     fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
-    expect(screen.getByRole('alert')).toHaveTextContent(/TAV-/);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/TAV-/);
     expect(lineNames()).toEqual(['Bread']);
     typeProduct('T');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('while a sale is being saved', () => {
+  it('shows that it is saving, takes no second tap, and returns to the menu once saved', async () => {
+    let release: () => void = () => undefined;
+    const saveGate = new Promise<void>((resolve) => (release = resolve));
+    const sales = (data: BusinessData) => data.businessEvents.filter((event) => event.type === 'sales.sale_recorded').length;
+    const view = renderComposer(learned(), { saveGate });
+    const before = sales(view.record());
+    fireEvent.click(screen.getByRole('button', { name: 'I made a sale' }));
+    add('Bread');
+    fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
+    expect(view.dispatched).toHaveLength(1);
+    expect(screen.getByRole('status')).toHaveTextContent('Saving…');
+    expect(screen.getByRole('button', { name: 'Cash' })).toBeDisabled();
+    expect(lineNames()).toEqual(['Bread']);
+    release();
+    expect(await screen.findByRole('button', { name: 'I made a sale' })).toBeEnabled();
+    expect(screen.queryByText('Saving…')).toBeNull();
+    expect(sales(view.record())).toBe(before + 1);
   });
 });
 

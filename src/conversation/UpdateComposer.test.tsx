@@ -160,7 +160,7 @@ describe('stock purchase and its correction', () => {
     expect(view.dispatched[0].interaction).not.toHaveProperty('replacesEventId');
   });
 
-  it('reopens the purchase named by the thread and replaces it', () => {
+  it('reopens the purchase named by the thread and replaces it', async () => {
     const { data, id } = withPurchase(establishedRecord());
     const onStockEditHandled = vi.fn();
     const view = renderComposer(data, { onStockEditHandled });
@@ -174,6 +174,7 @@ describe('stock purchase and its correction', () => {
     click('Record stock purchase');
     expect(view.dispatched[0].interaction).toMatchObject({ amountMinor: 7500, replacesEventId: id });
     expect(view.dispatched[0].result.status).toBe('applied');
+    await waitFor(() => expect(button('I made a sale')).toBeInTheDocument());
 
     // The same request again is not taken twice; a new one for the replaced purchase cannot reopen it.
     act(() => view.setProps({ editRequest: { eventId: id, nonce: 1 } }));
@@ -337,7 +338,7 @@ describe('a failed dispatch', () => {
     click('I spent business money');
     click('Transport');
     submitAmount('45');
-    expect(alertText()).toMatch(/TAV-/);
+    await waitFor(() => expect(alertText()).toMatch(/TAV-/));
     expect(screen.getByRole('textbox', { name: 'Amount in rand' })).toHaveValue('45');
     expect(draftLines()).toEqual(['I spent business money', 'Transport', 'R45']);
     click('Continue');
@@ -373,7 +374,7 @@ describe('a failed dispatch', () => {
     }
   });
 
-  it('shows the executor message unchanged', () => {
+  it('shows the executor message unchanged', async () => {
     // The obligation is closed behind the composer's back.
     const data = withObligation(establishedRecord(), 'Makro', 1000);
     const view = renderComposer(data);
@@ -386,7 +387,7 @@ describe('a failed dispatch', () => {
       ),
     );
     submitAmount('5');
-    expect(alertText()).toBe('Choose an open supplier amount before recording this payment.');
+    await waitFor(() => expect(alertText()).toBe('Choose an open supplier amount before recording this payment.'));
   });
 });
 

@@ -256,15 +256,13 @@ export function UpdateComposer({
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    dispatch(outcome.interaction)
+    void dispatch(outcome.interaction)
       .catch((): Pick<InteractionResult, 'status' | 'message'> => ({ status: 'execution_failed', message: '' }))
       .then((result) => {
-        setState(captureDispatched(outcome.state, result));
-        if (isSuccessfulResult(result) && 'response' in result) setLastResponse(result.response);
-      })
-      .finally(() => {
         savingRef.current = false;
         setSaving(false);
+        setState(captureDispatched(outcome.state, result));
+        if (isSuccessfulResult(result) && 'response' in result) setLastResponse(result.response);
       });
   };
 

@@ -15,6 +15,8 @@ export interface Dispatched {
 export interface HarnessOptions extends Partial<Omit<UpdateComposerProps, 'record' | 'dispatch'>> {
   /** Save failures to simulate before saves succeed. */
   failingSaves?: number;
+  /** Every dispatch answers only once this has settled, as a slow durable save does. */
+  saveGate?: Promise<void>;
 }
 
 export function renderComposer(initial: BusinessData, options: HarnessOptions = {}) {
@@ -42,9 +44,9 @@ export function renderComposer(initial: BusinessData, options: HarnessOptions = 
         setRecord(data);
       });
       dispatched.push({ interaction, result });
-      return Promise.resolve(result);
+      return (options.saveGate ?? Promise.resolve()).then(() => result);
     };
-    const { failingSaves: _failing, ...props } = options;
+    const { failingSaves: _failing, saveGate: _gate, ...props } = options;
     return (
       <UpdateComposer
         appendQuestionExchange={(exchange) => setRecord((data) => (held.record = appendQuestionExchange(data, exchange)))}
