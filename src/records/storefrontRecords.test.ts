@@ -11,9 +11,10 @@ type Stored = Record<string, unknown>;
 const image = { mediaKey: 'storefront-media-1', mimeType: 'image/webp', byteSize: 2048, createdAt: '2025-02-01T10:00:00.000Z' };
 const location = { formattedAddress: ' 12 Vilakazi St, Soweto ', latitude: -26.2385, longitude: 27.9081 };
 
-function normalisedTwice<T>(normalise: (value: unknown) => T, value: unknown): [T, T] {
+// As text, so that a change of field order also counts.
+function normalisedTwice<T>(normalise: (value: unknown) => T, value: unknown): [string, string] {
   const once = normalise(value);
-  return [once, normalise(JSON.parse(JSON.stringify(once)))];
+  return [JSON.stringify(once), JSON.stringify(normalise(JSON.parse(JSON.stringify(once))))];
 }
 
 describe('normaliseStorefrontDraft', () => {
@@ -230,7 +231,7 @@ describe('normaliseStorefrontPublication', () => {
   });
 
   it('is idempotent', () => {
-    const stored = { storefrontId: 's', pending: { ...pending, changeSet: ['hours', 'x'] }, publishedDraft: published, version: 4 };
+    const stored = { note: 'kept', storefrontId: 's', pending: { ...pending, changeSet: ['hours', 'x'] }, publishedDraft: published, version: 4 };
     const [once, twice] = normalisedTwice(normaliseStorefrontPublication, stored);
     expect(twice).toEqual(once);
   });
@@ -282,7 +283,8 @@ describe('normalisePublicationUpdates', () => {
     const [once, twice] = normalisedTwice(normalisePublicationUpdates, [
       update('b', '2025-03-02T10:00:00.000Z'),
       update('a', '2025-03-01T10:00:00.000Z', { changeSet: [] }),
-      update('c', '2025-03-01T10:00:00.000Z'),
+      update('c', '2025-03-01T10:00:00.000Z', { note: 'kept' }),
+      { note: 'first', id: 'd', text: 'I updated hours.', occurredAt: '2025-03-04T10:00:00.000Z' },
     ]);
     expect(twice).toEqual(once);
   });

@@ -440,6 +440,8 @@ export function sortPublicationUpdates(updates: StorefrontPublicationUpdate[]): 
     .map(({ update }) => update);
 }
 
+const UPDATE_FIELDS = ['id', 'occurredAt', 'text', 'acknowledgement', 'publicUrl', 'changeSet', 'firstPublication'] as const;
+
 /** Drops malformed, repeated and duplicate-looking entries; always a list. */
 export function normalisePublicationUpdates(value: unknown): StorefrontPublicationUpdate[] {
   if (!Array.isArray(value)) return [];
@@ -451,12 +453,13 @@ export function normalisePublicationUpdates(value: unknown): StorefrontPublicati
     const occurredAt = nonEmptyText(element.occurredAt);
     const text = nonEmptyText(element.text);
     if (id === undefined || occurredAt === undefined || text === undefined || ids.has(id)) continue;
-    const { changeSet: _changeSet, acknowledgement: _ack, publicUrl: _url, ...rest } = element;
+    const rest: StoredRecord = { ...element };
+    for (const field of UPDATE_FIELDS) delete rest[field];
     const changeSet = sectionsOf(element.changeSet);
     const acknowledgement = nonEmptyText(element.acknowledgement);
     const publicUrl = nonEmptyText(element.publicUrl);
+    // Known fields first in a fixed order, so normalising again gives the same text.
     const update: StorefrontPublicationUpdate = {
-      ...rest,
       id,
       occurredAt,
       text,
@@ -464,6 +467,7 @@ export function normalisePublicationUpdates(value: unknown): StorefrontPublicati
       ...(publicUrl !== undefined ? { publicUrl } : {}),
       ...(changeSet !== undefined && changeSet.length > 0 ? { changeSet } : {}),
       firstPublication: element.firstPublication === true,
+      ...rest,
     };
     if (kept.some((earlier) => sameUpdateNote(earlier, update))) continue;
     ids.add(id);
