@@ -4,9 +4,9 @@ import type {
   StorefrontDraft,
   StorefrontPublication,
   StorefrontPublicationUpdate,
-} from './storefrontRecords';
+} from './storefrontTypes';
 
-export type * from './storefrontRecords';
+export type * from './storefrontTypes';
 
 // ---------------------------------------------------------------------------
 // Shared scalars and references
