@@ -73,6 +73,7 @@ describe('draft edits', () => {
     expect(edited).not.toHaveProperty('hours');
     expect(base.hours).toBe('Mon–Fri');
     expect(draftWith(base, { status: 'in_progress' }, EDITED).status).toBe('in_progress');
+    expect(draftWith(base, { products: undefined, view: undefined }, EDITED)).toMatchObject({ products: base.products, view: base.view });
   });
 
   it('opens a view and makes the draft active without touching the status', () => {
@@ -87,6 +88,7 @@ describe('draft edits', () => {
     ]);
     const repriced = updateStorefrontProduct(draft, 'p2', { displayedUnitPriceMinor: undefined, name: 'Vetkoek and mince', id: 'other' }, EDITED);
     expect(repriced.products).toEqual([draft.products[0], { id: 'p2', name: 'Vetkoek and mince' }]);
+    expect(updateStorefrontProduct(draft, 'p1', { name: undefined }, EDITED).products[0]).toEqual(draft.products[0]);
     const unknown = updateStorefrontProduct(draft, 'p9', { name: 'Nothing' }, EDITED);
     expect(unknown).toEqual({ ...draft, updatedAt: EDITED });
   });

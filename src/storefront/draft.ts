@@ -14,16 +14,20 @@ import {
 import type { LearnedProduct } from '../records/types';
 import { instantText, type StorefrontTime } from './time';
 
-/** Fields to replace; a field given as undefined is removed. */
+/** Fields to replace; an optional field given as undefined is removed. */
 export type StorefrontDraftChanges = { [K in keyof StorefrontDraft]?: StorefrontDraft[K] | undefined };
 export type StorefrontProductChanges = { [K in keyof StorefrontProduct]?: StorefrontProduct[K] | undefined };
 
-// Removing rather than writing undefined keeps absent fields absent.
-function withChanges<T extends object>(value: T, changes: object): T {
+const REQUIRED_DRAFT_FIELDS = new Set(['schemaVersion', 'status', 'active', 'view', 'products', 'galleryImages', 'updatedAt', 'qrShown']);
+const REQUIRED_PRODUCT_FIELDS = new Set(['id', 'name']);
+
+// Removing rather than writing undefined keeps absent fields absent; a field
+// every record must have is never removed.
+function withChanges<T extends object>(value: T, changes: object, required: ReadonlySet<string>): T {
   const result = { ...value } as Record<string, unknown>;
   for (const [field, fieldValue] of Object.entries(changes)) {
-    if (fieldValue === undefined) delete result[field];
-    else result[field] = fieldValue;
+    if (fieldValue !== undefined) result[field] = fieldValue;
+    else if (!required.has(field)) delete result[field];
   }
   return result as T;
 }
@@ -48,7 +52,7 @@ export function newStorefrontDraft(
 }
 
 export function draftWith(draft: StorefrontDraft, changes: StorefrontDraftChanges, at?: StorefrontTime): StorefrontDraft {
-  return { ...withChanges(draft, changes), updatedAt: instantText(at) };
+  return { ...withChanges(draft, changes, REQUIRED_DRAFT_FIELDS), updatedAt: instantText(at) };
 }
 
 export function openStorefrontView(draft: StorefrontDraft, view: StorefrontView, at?: StorefrontTime): StorefrontDraft {
@@ -62,7 +66,7 @@ export function updateStorefrontProduct(
   at?: StorefrontTime,
 ): StorefrontDraft {
   const products = draft.products.map((product) =>
-    product.id === productId ? { ...withChanges(product, changes), id: product.id } : product,
+    product.id === productId ? { ...withChanges(product, changes, REQUIRED_PRODUCT_FIELDS), id: product.id } : product,
   );
   return draftWith(draft, { products }, at);
 }
