@@ -14,7 +14,7 @@ writePages();
 const checks = runSteps([
   ['type-check', 'npx tsc --noEmit -p .'],
   ['lint', 'npx eslint .'],
-  ['import cycles', 'node scripts/check-cycles.mjs'],
+  ['import rules (cycles, layers, front doors)', 'node scripts/check-cycles.mjs'],
   ['unit and component tests', 'npx vitest run'],
   ['build', 'npx vite build --logLevel warn'],
 ]);
