@@ -1,5 +1,6 @@
 // Normalisers of the online store's sections of the business record, beside
 // the record normalisation that calls them.
+import { isRecord } from './fields';
 import { prefixedId } from './ids';
 import { normaliseProductName } from './learnedProducts';
 import {
@@ -32,10 +33,6 @@ const EPOCH = '1970-01-01T00:00:00.000Z';
 // ---------------------------------------------------------------------------
 // Small readers of stored values
 // ---------------------------------------------------------------------------
-
-function isRecord(value: unknown): value is StoredRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

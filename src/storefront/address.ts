@@ -1,6 +1,10 @@
 // The online store address: the part of the public link chosen from the name.
-import { newRandomId } from '../records/ids';
-import { storeAddressCharacters, type StorefrontDraft, type StorefrontPublication } from '../records/storefrontRecords';
+import {
+  newRandomId,
+  storeAddressCharacters,
+  type StorefrontDraft,
+  type StorefrontPublication,
+} from '../records';
 
 export const MAX_STORE_ADDRESS_LENGTH = 48;
 

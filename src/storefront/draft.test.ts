@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StorefrontDraft, StorefrontMediaReference } from '../records/storefrontRecords';
-import type { LearnedProduct } from '../records/types';
+import type { LearnedProduct, StorefrontDraft, StorefrontMediaReference } from '../records';
 import {
   addKnownProduct,
   addStorefrontProduct,

@@ -1,17 +1,17 @@
 // Pure operations on the owner's store draft. Each returns a new draft with
 // `updatedAt` stamped; the given draft is never changed.
-import { normaliseProductName } from '../records/learnedProducts';
 import {
-  MAX_GALLERY_IMAGES,
-  STOREFRONT_DRAFT_SCHEMA_VERSION,
   emptyStorefrontProduct,
+  MAX_GALLERY_IMAGES,
+  normaliseProductName,
+  STOREFRONT_DRAFT_SCHEMA_VERSION,
   storefrontProductId,
+  type LearnedProduct,
   type StorefrontDraft,
   type StorefrontMediaReference,
   type StorefrontProduct,
   type StorefrontView,
-} from '../records/storefrontRecords';
-import type { LearnedProduct } from '../records/types';
+} from '../records';
 import { instantText, type StorefrontTime } from './time';
 
 /** Fields to replace; an optional field given as undefined is removed. */

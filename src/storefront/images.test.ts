@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DecodedImage, ImageCodec } from '../platform/images';
+import type { DecodedImage, ImageCodec } from '../platform';
 import { optimiseStoreImage } from './images';
 
 const MiB = 1024 * 1024;

@@ -1,6 +1,6 @@
 // Every store photo is checked and shrunk to a bounded WebP before it is kept
 // on the phone or uploaded.
-import { browserImageCodec, type ImageCodec } from '../platform/images';
+import { browserImageCodec, type ImageCodec } from '../platform';
 
 export const STORE_IMAGE_MESSAGES = {
   unsupportedType: 'Choose a JPG, PNG or WebP image.',

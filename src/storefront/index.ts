@@ -14,7 +14,7 @@ export type {
   StorefrontSection,
   StorefrontSpecial,
   StorefrontView,
-} from '../records/storefrontRecords';
+} from '../records';
 export {
   STOREFRONT_SECTIONS,
   STOREFRONT_SECTION_LABELS,
@@ -25,7 +25,7 @@ export {
   normalisePublicationUpdates,
   normaliseStorefrontDraft,
   normaliseStorefrontPublication,
-} from '../records/storefrontRecords';
+} from '../records';
 export type { StorefrontTime } from './time';
 export {
   addKnownProduct,

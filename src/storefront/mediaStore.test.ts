@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MEDIA_DATABASE_NAME, indexedDbMediaDatabase, type MediaDatabase } from '../platform/mediaDb';
+import { indexedDbMediaDatabase, MEDIA_DATABASE_NAME, type MediaDatabase } from '../platform';
 import { createMediaStore, mediaProfileKey } from './mediaStore';
 
 const THANDI = '+27821234567';

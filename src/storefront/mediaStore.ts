@@ -1,9 +1,7 @@
 // Store photos kept on the phone until they are published. A blob belongs to
 // the profile that saved it: only that profile can load or remove it.
-import { nowIso } from '../platform/clock';
-import { indexedDbMediaDatabase, type MediaDatabase } from '../platform/mediaDb';
-import { prefixedId } from '../records/ids';
-import type { StorefrontMediaReference } from '../records/storefrontRecords';
+import { indexedDbMediaDatabase, nowIso, type MediaDatabase } from '../platform';
+import { prefixedId, type StorefrontMediaReference } from '../records';
 
 /** The profile key of photos saved by a record without a mobile number. */
 export const LOCAL_PROFILE_KEY = 'local-profile';

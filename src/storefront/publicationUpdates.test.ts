@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import { STOREFRONT_SECTIONS, type StorefrontPublicationUpdate } from '../records/storefrontRecords';
+import { emptyBusinessData, STOREFRONT_SECTIONS, type StorefrontPublicationUpdate } from '../records';
 import { addPublicationUpdate, storefrontSectionLabel } from './publicationUpdates';
 
 function update(id: string, occurredAt: string): StorefrontPublicationUpdate {

@@ -1,11 +1,11 @@
 // The history of store changes that the conversation shows.
 import {
-  STOREFRONT_SECTION_LABELS,
   sortPublicationUpdates,
+  STOREFRONT_SECTION_LABELS,
+  type BusinessData,
   type StorefrontPublicationUpdate,
   type StorefrontSection,
-} from '../records/storefrontRecords';
-import type { BusinessData } from '../records/types';
+} from '../records';
 
 export function storefrontSectionLabel(section: StorefrontSection): string {
   return STOREFRONT_SECTION_LABELS[section];

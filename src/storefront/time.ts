@@ -1,4 +1,4 @@
-import { nowIso } from '../platform/clock';
+import { nowIso } from '../platform';
 
 /** An operation's time as an instant text; the clock when none is given. */
 export type StorefrontTime = Date | string;

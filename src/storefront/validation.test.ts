@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import { learnStorefrontProduct } from '../records/learnedProducts';
-import type { CollectionLocation, StorefrontDraft, StorefrontProduct } from '../records/storefrontRecords';
-import type { BusinessData } from '../records/types';
+import {
+  emptyBusinessData,
+  learnStorefrontProduct,
+  type BusinessData,
+  type CollectionLocation,
+  type StorefrontDraft,
+  type StorefrontProduct,
+} from '../records';
 import { newStorefrontDraft } from './draft';
 import { completeStorefrontDraft, seedLearnedPricesFromDraft, validateStorefrontDraft } from './validation';
 

@@ -1,8 +1,12 @@
 // Whether a draft may be published, completing it, and teaching the learned
 // catalogue the prices the owner set for the store.
-import { findLearnedProduct, learnStorefrontProduct } from '../records/learnedProducts';
-import type { StorefrontDraft, StorefrontProduct } from '../records/storefrontRecords';
-import type { BusinessData } from '../records/types';
+import {
+  findLearnedProduct,
+  learnStorefrontProduct,
+  type BusinessData,
+  type StorefrontDraft,
+  type StorefrontProduct,
+} from '../records';
 import { instantText, type StorefrontTime } from './time';
 
 export const STOREFRONT_VALIDATION_MESSAGES = {
