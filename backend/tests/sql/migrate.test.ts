@@ -1,15 +1,14 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import { applyMigrations, defaultMigrationsDir, listMigrations } from '../../db/migrate';
+import { startTimeout, targets, type TestDb } from './harness';
 
-describe('migration runner', () => {
-  let db: PGlite;
+describe.each(targets())('migration runner on $label', (target) => {
+  let db: TestDb;
   beforeAll(async () => {
-    db = new PGlite();
-    await db.waitReady;
-  });
+    db = await target.open();
+  }, startTimeout);
   afterAll(async () => {
     await db.close();
   });
@@ -20,7 +19,7 @@ describe('migration runner', () => {
     expect(await applyMigrations(db)).toEqual(all);
     expect(await applyMigrations(db)).toEqual([]);
     const recorded = await db.query<{ name: string }>('select name from public.tavu_schema_migrations order by name');
-    expect(recorded.rows.map((row) => row.name)).toEqual(all);
+    expect(recorded.map((row) => row.name)).toEqual(all);
   });
 
   it('leaves the platform pieces alone where they already exist', async () => {
@@ -30,7 +29,7 @@ describe('migration runner', () => {
     const roles = await db.query<{ rolname: string; rolbypassrls: boolean }>(
       `select rolname, rolbypassrls from pg_roles where rolname in ('anon', 'authenticated', 'service_role') order by rolname`,
     );
-    expect(roles.rows).toEqual([
+    expect(roles).toEqual([
       { rolname: 'anon', rolbypassrls: false },
       { rolname: 'authenticated', rolbypassrls: false },
       { rolname: 'service_role', rolbypassrls: true },
@@ -46,7 +45,7 @@ describe('migration runner', () => {
       const tables = await db.query<{ t: string | null; u: string | null }>(
         `select to_regclass('public.runner_good')::text as t, to_regclass('public.runner_bad')::text as u`,
       );
-      expect(tables.rows[0]).toEqual({ t: 'runner_good', u: null });
+      expect(tables[0]).toEqual({ t: 'runner_good', u: null });
       // Once fixed, the runner picks up where it stopped.
       await writeFile(join(dir, '20990101000001_bad.sql'), 'create table public.runner_bad (id int);');
       expect(await applyMigrations(db, dir)).toEqual(['20990101000001_bad.sql']);
