@@ -69,7 +69,7 @@ export class Auth {
     if (path === '/user' && req.method === 'GET') return this.user(res, caller);
     if (path === '/logout' && req.method === 'POST') return this.logout(res, query, caller);
     const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
-    if (admin && req.method === 'DELETE') return this.deleteUser(res, decodeURIComponent(admin[1]), caller);
+    if (admin && req.method === 'DELETE') return this.deleteUser(res, admin[1], caller);
     throw authError(404, 'not_found', 'Not found');
   }
 

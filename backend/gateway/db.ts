@@ -36,10 +36,7 @@ export async function openPglite(dir: string): Promise<Database> {
 }
 
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  pool.on('connect', (client) => {
-    client.query("set time zone 'UTC'").catch(() => undefined);
-  });
+  const pool = new pg.Pool({ connectionString, max: 10, options: '-c TimeZone=UTC' });
   // An idle client that dies (server restart) must not bring the process down.
   pool.on('error', () => undefined);
   const listeners: pg.Client[] = [];

@@ -186,12 +186,12 @@ export class Rest {
     const rpc = /^\/rpc\/([^/]+)$/.exec(path);
     if (rpc) {
       if (req.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is supported for this function call');
-      await this.call(req, res, decodeURIComponent(rpc[1]), caller);
+      await this.call(req, res, decodeName(rpc[1]), caller);
       return;
     }
     const match = /^\/([^/]+)$/.exec(path);
     if (!match) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
-    const table = await this.table(decodeURIComponent(match[1]));
+    const table = await this.table(decodeName(match[1]));
     switch (req.method) {
       case 'GET':
       case 'HEAD':
@@ -329,6 +329,14 @@ export class Rest {
     }
     if (proc.returnsSet) sendRows(res, req, 200, result);
     else sendJson(res, 200, result);
+  }
+}
+
+function decodeName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
   }
 }
 

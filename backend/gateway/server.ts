@@ -88,7 +88,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   const route = async (req: IncomingMessage, res: ServerResponse, state: { role: Role }): Promise<void> => {
     const parsed = new URL(req.url ?? '/', url);
-    const path = parsed.pathname;
+    // The path exactly as sent: URL parsing would resolve dot segments before storage could refuse them.
+    const path = (req.url ?? '/').split('?')[0];
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders).end();
       return;
@@ -96,12 +97,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const service = /^\/(auth|rest|storage|functions)\/v1(\/.*)?$/.exec(path);
     if (!service) throw new HttpError(404, { message: 'Not found' });
     const [, kind, rest_ = '/'] = service;
-    if (kind === 'functions') return functions.handle(req, res, decodeURIComponent(rest_.slice(1)), parsed);
+    if (kind === 'functions') return functions.handle(req, res, rest_.slice(1), parsed);
     if (kind === 'storage' && rest_.startsWith('/object/public/')) return storage.handle(req, res, rest_, undefined);
     const who = await identify(req, tokens);
     if ('reason' in who) {
       if (who.missingKey) throw new HttpError(401, { message: who.reason, hint: 'No `apikey` request header or url param was found.' });
-      if (kind === 'auth') throw authError(who.status === 401 && who.reason.startsWith('JWT') ? 403 : who.status, 'bad_jwt', who.reason);
+      if (kind === 'auth') throw authError(who.reason === 'Invalid API key' ? 401 : 403, 'bad_jwt', who.reason);
       if (kind === 'storage') throw storageError(403, 'Unauthorized', who.reason);
       throw new HttpError(401, { code: 'PGRST301', details: null, hint: null, message: who.reason });
     }

@@ -57,6 +57,14 @@ function nameFromUrl(rawSegments: string[]): string {
   return name;
 }
 
+function decodeSegment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw invalidKey(raw);
+  }
+}
+
 interface Bucket {
   id: string;
   public: boolean;
@@ -96,14 +104,14 @@ export class Storage {
     const [, first, ...rest] = raw;
     if (first === 'public' && (req.method === 'GET' || req.method === 'HEAD')) return this.publicRead(req, res, rest);
     if (!caller) throw storageError(400, 'Missing authorization', 'headers must have required property \'authorization\'');
-    if (first === 'list' && req.method === 'POST' && rest.length === 1) return this.list(req, res, decodeURIComponent(rest[0]), caller);
+    if (first === 'list' && req.method === 'POST' && rest.length === 1) return this.list(req, res, decodeSegment(rest[0]), caller);
     if ((req.method === 'POST' || req.method === 'PUT') && first && rest.length > 0) {
-      return this.upload(req, res, decodeURIComponent(first), rest, caller, req.method === 'PUT');
+      return this.upload(req, res, decodeSegment(first), rest, caller, req.method === 'PUT');
     }
-    if (req.method === 'DELETE' && first && rest.length === 0) return this.removeMany(req, res, decodeURIComponent(first), caller);
+    if (req.method === 'DELETE' && first && rest.length === 0) return this.removeMany(req, res, decodeSegment(first), caller);
     if (req.method === 'DELETE' && first) {
       const name = nameFromUrl(rest);
-      const removed = await this.remove(decodeURIComponent(first), [name], caller);
+      const removed = await this.remove(decodeSegment(first), [name], caller);
       if (removed.length === 0) throw storageError(404, 'not_found', 'Object not found');
       sendJson(res, 200, { message: 'Successfully deleted' });
       return;
@@ -166,7 +174,7 @@ export class Storage {
 
   private async publicRead(req: IncomingMessage, res: ServerResponse, raw: string[]): Promise<void> {
     if (raw.length < 2) throw storageError(400, 'InvalidKey', 'Invalid key');
-    const bucketId = decodeURIComponent(raw[0]);
+    const bucketId = decodeSegment(raw[0]);
     const name = nameFromUrl(raw.slice(1));
     const bucket = await this.bucket(bucketId);
     const notFound = storageError(404, 'not_found', 'Object not found');
