@@ -207,3 +207,26 @@ describe.each(backends)('recovery and deletion functions on $name', (backend) =>
     expect((await fn('no-such-function', {})).status).toBe(404);
   });
 });
+
+describe('the deployable function entries', () => {
+  it('read their backend from SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY', async () => {
+    const { gateway, stop } = await backends[0].start();
+    const saved = { url: process.env.SUPABASE_URL, key: process.env.SUPABASE_SERVICE_ROLE_KEY };
+    process.env.SUPABASE_URL = `${gateway.url}/`;
+    process.env.SUPABASE_SERVICE_ROLE_KEY = gateway.serviceRoleKey;
+    try {
+      const { default: handler } = await import('../../supabase/functions/request-account-deletion/index.ts');
+      const answer = await handler(
+        new Request('http://edge/request-account-deletion', { method: 'POST', body: JSON.stringify({ mobileNumberE164: mobile(), pin: '8642' }) }),
+      );
+      expect(answer.status).toBe(401);
+      expect(await answer.json()).toEqual({ error: wrong });
+    } finally {
+      for (const [name, value] of [['SUPABASE_URL', saved.url], ['SUPABASE_SERVICE_ROLE_KEY', saved.key]] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      await stop();
+    }
+  });
+});
