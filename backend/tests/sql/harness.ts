@@ -15,6 +15,8 @@ export interface TestDb {
   exec(sql: string): Promise<unknown>;
   /** Collects notifications of a channel until the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Another connection to the same database, where the server takes several (not PGlite). */
+  session?: () => Promise<TestDb>;
   close(): Promise<void>;
 }
 
@@ -78,10 +80,11 @@ async function openPostgres15(): Promise<TestDb> {
     if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL 15 did not start: ${log}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return {
+  const sessions: pg.Client[] = [];
+  const wrap = (connected: pg.Client): TestDb => ({
     label: 'PostgreSQL 15',
-    query: async <T>(sql: string, params: unknown[] = []) => (await client.query(sql, params)).rows as T[],
-    exec: (sql) => client.query(sql),
+    query: async <T>(sql: string, params: unknown[] = []) => (await connected.query(sql, params)).rows as T[],
+    exec: (sql) => connected.query(sql),
     listen: async (channel, onPayload) => {
       // Notifications arrive on a connection of their own, as the gateway's listener has.
       const listener = new pg.Client(connection);
@@ -92,13 +95,20 @@ async function openPostgres15(): Promise<TestDb> {
       await listener.query(`listen "${channel}"`);
       return () => listener.end();
     },
+    session: async () => {
+      const extra = new pg.Client(connection);
+      await extra.connect();
+      sessions.push(extra);
+      return { ...wrap(extra), close: () => extra.end() };
+    },
     close: async () => {
-      await client.end().catch(() => undefined);
+      await Promise.all([connected, ...sessions].map((each) => each.end().catch(() => undefined)));
       spawnSync(...run(join(pg15Bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w']));
       await waitForExit(server);
       await rm(dir, { recursive: true, force: true });
     },
-  };
+  });
+  return wrap(client);
 }
 
 export interface Target {
@@ -139,8 +149,18 @@ function claimsOf(caller: Caller): Record<string, unknown> {
   return { role: caller.role };
 }
 
+// One transaction at a time per connection; calls made together on one connection take turns.
+const turns = new WeakMap<TestDb, Promise<unknown>>();
+
 /** Runs `work` in one transaction as the caller, as the gateway does; rolls back when it throws. */
-export async function as<T>(db: TestDb, caller: Caller, work: () => Promise<T>): Promise<T> {
+export function as<T>(db: TestDb, caller: Caller, work: () => Promise<T>): Promise<T> {
+  const previous = turns.get(db) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(() => inTransaction(db, caller, work));
+  turns.set(db, next);
+  return next;
+}
+
+async function inTransaction<T>(db: TestDb, caller: Caller, work: () => Promise<T>): Promise<T> {
   await db.exec('begin');
   try {
     await db.exec(`set local role ${caller.role}`);
