@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, jwtSecret } from '../support/gateway';
 import { call, signUp, type Session } from '../support/client';
-import type { Gateway } from '../../gateway/server';
+import { startGateway, type Gateway } from '../../gateway/server';
 
 const sign = (claims: Record<string, unknown>, secret = jwtSecret, exp = Math.floor(Date.now() / 1000) + 600) =>
   new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(exp).sign(new TextEncoder().encode(secret));
@@ -105,3 +108,26 @@ async function userCount(gateway: Gateway): Promise<number> {
   const { rows } = await gateway.db.query<{ n: number }>('select count(*)::int as n from auth.users');
   return rows[0].n;
 }
+
+describe('a gateway restarted on its data folder', () => {
+  it('keeps its keys, users and sessions, and its secret file private', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavu-restart-'));
+    try {
+      const first = await startGateway({ dataDir, port: 0 });
+      const session = await signUp(first);
+      await first.close();
+      expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+
+      const second = await startGateway({ dataDir, port: 0 });
+      try {
+        expect(second.anonKey).toBe(first.anonKey);
+        expect((await call(second, '/auth/v1/user', { token: session.access_token })).status).toBe(200);
+        expect((await refresh(second, session.refresh_token)).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
