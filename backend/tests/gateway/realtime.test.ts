@@ -163,6 +163,18 @@ describe.each(backends)('realtime on $name', (backend) => {
     socket.close();
   });
 
+  it.runIf(backend.name !== 'PGlite')('keeps delivering after the database drops its listening connection', async () => {
+    const socket = await PhoenixSocket.open(gateway, '1.0.0');
+    expect((await join(socket, storeId, owner.access_token).reply).payload.status).toBe('ok');
+    await gateway.db.query(`select pg_terminate_backend(pid) from pg_stat_activity where query ilike 'listen %'`);
+    await expect
+      .poll(async () => (await gateway.db.query<{ n: number }>(`select count(*)::int as n from pg_stat_activity where query ilike 'listen %'`)).rows[0].n, { timeout: 5000 })
+      .toBe(1);
+    const orderId = await placeOrder(gateway, storeId, owner.user.id);
+    await socket.next((m) => m.event === 'postgres_changes' && (m.payload.data as { record: { id: string } }).record.id === orderId);
+    socket.close();
+  });
+
   it('refuses a socket without a key of this gateway', async () => {
     await expect(PhoenixSocket.open(gateway, '1.0.0', 'not-a-key')).rejects.toThrow('401');
     await expect(PhoenixSocket.open(gateway, '1.0.0', owner.access_token)).rejects.toThrow('401');
