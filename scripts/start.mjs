@@ -18,6 +18,10 @@ if (!env.TAVU_BACKEND_URL) {
   env.TAVU_BACKEND_ANON_KEY = gateway.anonKey;
   env.TAVU_SITE_ORIGIN ||= `http://${host}:${port}`;
   console.log(`Storefront backend at ${gateway.url}`);
+  // Close the embedded database cleanly on Ctrl-C so its folder stays consistent.
+  const stop = () => gateway.close().finally(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 await startServer({ root: 'dist', host, port, env });
 console.log(`Tavu is running at http://${host}:${port}/app`);
