@@ -57,28 +57,47 @@ async function openPostgres15(): Promise<TestDb> {
   }
   const init = spawnSync(...run(join(pg15Bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']), { encoding: 'utf8' });
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
-  // Only a socket in the private folder: no TCP port to collide with other test runs.
-  const server = spawn(...run(join(pg15Bin, 'postgres'), ['-D', data, '-k', dir, '-c', "listen_addresses=", '-c', 'fsync=off', '-p', '5432']), {
-    stdio: ['ignore', 'ignore', 'pipe'],
+  // Only a socket in the private folder: no TCP port to collide with other test runs. The shell
+  // holds the server to this process: when our end of its input closes, even on a crash, it stops.
+  const args = ['-D', data, '-k', dir, '-c', 'listen_addresses=', '-c', 'fsync=off', '-p', '5432'];
+  const watch = `"$0" "$@" & pid=$!; read _closed; kill -INT $pid 2>/dev/null; wait $pid; rm -rf '${dir}'`;
+  const server = spawn(...run('sh', ['-c', watch, join(pg15Bin, 'postgres'), ...args]), {
+    stdio: ['pipe', 'ignore', 'pipe'],
   });
   let log = '';
   server.stderr?.on('data', (chunk: Buffer) => { log += chunk.toString(); });
   // Money columns are bigint; the REST layer answers them as JSON numbers, as PGlite reads them.
   const int8 = { getTypeParser: (oid: number, format?: string) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text')) };
   const connection = { host: dir, port: 5432, user: 'postgres', database: 'postgres', types: int8 };
-  const client = new pg.Client(connection);
+  const stop = async () => {
+    server.stdin?.end();
+    await waitForExit(server);
+    await rm(dir, { recursive: true, force: true });
+  };
   const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (existsSync(join(dir, '.s.PGSQL.5432'))) {
-      try {
-        await client.connect();
-        break;
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
+  let client: pg.Client;
+  try {
+    client = await connectWhenReady();
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  async function connectWhenReady(): Promise<pg.Client> {
+    for (;;) {
+      if (existsSync(join(dir, '.s.PGSQL.5432'))) {
+        // A client connects once; a server still starting up needs a fresh one per try.
+        const attempt = new pg.Client(connection);
+        try {
+          await attempt.connect();
+          return attempt;
+        } catch (error) {
+          await attempt.end().catch(() => undefined);
+          if (Date.now() > deadline) throw error;
+        }
       }
+      if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL 15 did not start: ${log}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL 15 did not start: ${log}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const sessions: pg.Client[] = [];
   const wrap = (connected: pg.Client): TestDb => ({
@@ -103,9 +122,7 @@ async function openPostgres15(): Promise<TestDb> {
     },
     close: async () => {
       await Promise.all([connected, ...sessions].map((each) => each.end().catch(() => undefined)));
-      spawnSync(...run(join(pg15Bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w']));
-      await waitForExit(server);
-      await rm(dir, { recursive: true, force: true });
+      await stop();
     },
   });
   return wrap(client);
@@ -115,6 +132,8 @@ export interface Target {
   readonly label: string;
   open(): Promise<TestDb>;
 }
+
+let noteShown = false;
 
 /** PGlite always; PostgreSQL 15 when Debian's server is installed on this machine. */
 export function targets(): Target[] {
@@ -126,7 +145,6 @@ export function targets(): Target[] {
   }
   return list;
 }
-let noteShown = false;
 
 /** A migrated database for one test file. */
 export async function openMigrated(target: Target): Promise<TestDb> {
