@@ -10,6 +10,10 @@ export { browserIndexedDb, RECORD_DATABASE_NAME, RecordDatabase, StaleDocumentEr
 export type { DocumentVersion, QuarantineEntry, StoredDocument, WriteSummary } from './recordDatabase';
 export { requestPersistentStorage, storageUse } from './storageHealth';
 export type { StorageUse } from './storageHealth';
+export { browserImageCodec } from './images';
+export type { DecodedImage, ImageCodec, ImageSurface } from './images';
+export { indexedDbMediaDatabase, MEDIA_DATABASE_NAME, MEDIA_DATABASE_VERSION, MEDIA_OBJECT_STORE } from './mediaDb';
+export type { MediaDatabase, StoredMediaRecord } from './mediaDb';
 export { enterHistoryStep, onHistoryBack } from './history';
 export { requestJson } from './http';
 export type { HttpRequest, HttpResponse, HttpTransport } from './http';
