@@ -1,6 +1,9 @@
 // The business record: its types, events, ledgers, learned products, normalisation, calendar and money.
 export type * from './types';
 export { emptyBusinessData } from './businessData';
+export { changeRecord, freezeInDevelopment, plainList, recordsAreFrozen } from './copyOnWrite';
+export { sameJson } from './jsonEqual';
+export { ListMemo } from './listMemo';
 export { isFiniteNumber, isRecord, isText, nonBlankText, textOf } from './fields';
 export {
   addBusinessDays,
@@ -45,6 +48,7 @@ export {
 export { newInteractionId, prefixedId, shortLivedId } from './ids';
 export {
   findLearnedProduct,
+  forgetLearnedProductLessons,
   learnedStockProducts,
   normaliseProductName,
   rebuildLearnedProducts,
