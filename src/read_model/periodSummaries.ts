@@ -2,7 +2,8 @@
 // who still owes whom, for one period of the device calendar.
 import { now as clockNow } from '../platform';
 import {
-  activeBusinessEvents,
+  activeEventIndex,
+  plainList,
   addCalendarDays,
   businessDay,
   calendarDate,
@@ -151,10 +152,14 @@ function periodDayTest(data: BusinessData, period: string, now: Instant): DayTes
 
 export function eventsInPeriod(data: BusinessData, period: string, now: Instant = clockNow()): BusinessEvent[] {
   const counts = periodDayTest(data, period, now);
-  return activeBusinessEvents(data).filter((event) => {
-    const day = calendarDate(event.occurredAt);
-    return day !== undefined && counts(day);
-  });
+  const index = activeEventIndex(plainList(data.businessEvents));
+  const days = [...index.byDay.keys()].filter(counts);
+  if (days.length === 0) return [];
+  if (days.length === 1) return index.byDay.get(days[0])!.slice();
+  // Several days: in record order, as the events are listed.
+  const wanted = new Set<BusinessEvent>();
+  for (const day of days) for (const event of index.byDay.get(day)!) wanted.add(event);
+  return index.active.filter((event) => wanted.has(event));
 }
 
 // ---------------------------------------------------------------------------

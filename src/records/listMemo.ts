@@ -45,7 +45,7 @@ function edgesOf(list: readonly unknown[]): readonly unknown[] {
   return list.length === 0 ? [] : [list[0], list[list.length - 1]];
 }
 
-function startsWith(list: readonly unknown[], entry: Remembered<{}> | Remembered<unknown>): boolean {
+function startsWith(list: readonly unknown[], entry: Remembered<unknown>): boolean {
   const length = entry.length;
   if (length > list.length) return false;
   if (length === 0) return true;
