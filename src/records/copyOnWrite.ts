@@ -35,11 +35,14 @@ export function changeRecord<T extends object, R extends object = T>(base: T, ch
 }
 
 /**
- * The plain elements of a list that may be a draft, for read-only passes: a
- * draft list would make a proxy for every element it hands out.
+ * The elements of a list that may be a draft, for read-only passes: a draft
+ * list would make a proxy for every element it hands out. Elements the draft
+ * did not change come as they are (same identity), changed ones as drafts.
  */
 export function plainList<T>(list: readonly T[]): readonly T[] {
-  return isDraft(list) ? (current(list as never) as readonly T[]) : list;
+  // With the array methods enabled, a draft's concat hands out its elements
+  // without drafting them.
+  return isDraft(list) ? list.concat() : list;
 }
 
 export { isDraft };
