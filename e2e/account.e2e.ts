@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PROFILE_KEY, baseUrl, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
+import { baseUrl, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
+import { storedRecord } from './recordStore';
 
 const browser = sharedBrowser();
 
@@ -53,8 +54,8 @@ describe('deleting the account', () => {
     await remove.click();
     await page.getByRole('heading', { name: 'Your account has been deleted.' }).waitFor();
     await expect(page.getByRole('link', { name: 'Open Tavu' }).count()).resolves.toBe(0);
-    const stored = await page.evaluate((key) => [localStorage.getItem(key), localStorage.getItem('tavu-mvp-active-profile-v1')], PROFILE_KEY);
-    expect(stored).toEqual([null, null]);
+    await expect(storedRecord(page)).resolves.toBeUndefined();
+    await expect(page.evaluate(() => localStorage.getItem('tavu-mvp-active-profile-v1'))).resolves.toBeNull();
 
     await page.getByRole('button', { name: 'Start again' }).click();
     await page.waitForURL(baseUrl() + '/app');

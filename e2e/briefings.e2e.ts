@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PROFILE_KEY, baseUrl, introduce, phonePage, sharedBrowser } from './browser';
+import { storedRecord } from './recordStore';
 import { applyInteraction } from '../src/interactions/executor';
 import type { Interaction } from '../src/interactions/types';
 import type { BusinessData } from '../src/records/types';
@@ -12,10 +13,8 @@ beforeAll(async () => {
 });
 
 async function storedBriefingCount(page: Page): Promise<number> {
-  return page.evaluate((key) => {
-    const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { dailyBriefingHistory?: unknown[] };
-    return record.dailyBriefingHistory?.length ?? 0;
-  }, PROFILE_KEY);
+  const record = await storedRecord<{ dailyBriefingHistory?: unknown[] }>(page);
+  return record?.dailyBriefingHistory?.length ?? 0;
 }
 
 describe('Tavu speaks first', () => {

@@ -2,6 +2,7 @@
 // a failed save, and the thread after a reload.
 import { describe, expect, it } from 'vitest';
 import { sharedBrowser } from './browser';
+import { acceptStoreWrites, refuseStoreWrites } from './recordStore';
 import {
   HANDOFF,
   WELCOME,
@@ -250,13 +251,7 @@ describe('selling through the conversation', () => {
     await at(page, '2026-03-18T07:02:00.000Z');
     await menuButton(page, 'I made a sale').click();
     await addBasketLine(page, 'Bread', '4', '15', 'price');
-    await page.evaluate(() => {
-      const held = window as unknown as { savedSetItem?: Storage['setItem'] };
-      held.savedSetItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function refuse() {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
-    });
+    await refuseStoreWrites(page);
     await page.getByRole('button', { name: 'Cash', exact: true }).click();
     const alert = page.getByRole('alert');
     await alert.waitFor();
@@ -270,10 +265,7 @@ describe('selling through the conversation', () => {
     expect(await page.getByLabel('Bread price in rand').inputValue()).toBe('15');
     expect(await threadLines(page)).toEqual(['[Today]', `Tavu: ${WELCOME} · 09:00`]);
 
-    await page.evaluate(() => {
-      const held = window as unknown as { savedSetItem: Storage['setItem'] };
-      Storage.prototype.setItem = held.savedSetItem;
-    });
+    await acceptStoreWrites(page);
     await page.getByRole('button', { name: 'Cash', exact: true }).click();
     await waitForLine(page, 'You’ve sold R60 today.');
     const lines = [

@@ -2,7 +2,8 @@
 // reading the thread and the draft panel as the owner sees them.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { OWNER, PROFILE_KEY, introduce, phonePage } from './browser';
+import { OWNER, introduce, phonePage } from './browser';
+import { storedRecord as storedRecordOf } from './recordStore';
 
 export const WELCOME = `Welcome to Tavu, ${OWNER}. What happened in your business today?`;
 export const HANDOFF = 'What else changed in your business?';
@@ -162,7 +163,7 @@ export async function expectSameAfterReload(page: Page, lines: string[]): Promis
 
 /** The business record as the app saved it for the number `introduce` chooses. */
 export async function storedRecord<T>(page: Page): Promise<T> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as T, PROFILE_KEY);
+  return ((await storedRecordOf<T>(page)) ?? {}) as T;
 }
 
 /** The last message of the thread has been shown. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PROFILE_KEY, THANDI, baseUrl, introduce, phonePage, sharedBrowser } from './browser';
+import { THANDI, baseUrl, introduce, phonePage, sharedBrowser } from './browser';
+import { storedRecord } from './recordStore';
 
 const browser = sharedBrowser();
 
@@ -12,7 +13,8 @@ const RECEIPT_PNG = Buffer.from(
 
 async function establishedOwner(page: Page) {
   await introduce(page, THANDI);
-  await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
+  // The introduction's header links to Tavu too: wait for the conversation, shown once the business is saved.
+  await page.getByRole('main', { name: 'Business conversation' }).waitFor();
 }
 
 async function openDemo(page: Page) {
@@ -49,8 +51,8 @@ describe('the demonstration on a phone', () => {
     await expect(dialog.textContent()).resolves.toContain('That is the business introduction you gave.');
     await dialog.getByRole('button', { name: 'Keep my records' }).click();
     await expect(dialog.count()).resolves.toBe(0);
-    const kept = await page.evaluate((key) => localStorage.getItem(key) ?? '', PROFILE_KEY);
-    expect(kept).toContain("Thandi's business");
+    const kept = await storedRecord<{ business?: { name?: string } }>(page);
+    expect(kept?.business?.name).toBe("Thandi's business");
 
     await page.getByRole('button', { name: 'Load Lerato’s sample business' }).click();
     await dialog.getByRole('button', { name: 'Replace with the sample' }).click();

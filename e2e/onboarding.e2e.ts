@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PROFILE_KEY, THANDI, chooseNumber, introduce, phonePage, sharedBrowser } from './browser';
+import { THANDI, chooseNumber, introduce, phonePage, sharedBrowser } from './browser';
+import { refuseStoreWrites, storedProfiles, storedRecord } from './recordStore';
 
 const browser = sharedBrowser();
 
@@ -9,16 +10,11 @@ describe('a new owner on a phone', () => {
     await introduce(page, THANDI);
     await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
     await page.getByRole('main', { name: 'Business conversation' }).waitFor();
-    const stored = await page.evaluate((key) => ({
-      active: localStorage.getItem('tavu-mvp-active-profile-v1'),
-      record: JSON.parse(localStorage.getItem(key) ?? '{}') as {
-        user?: { name?: string };
-        session?: { valid?: boolean };
-      },
-    }), PROFILE_KEY);
-    expect(stored.active).toBe('+27821234567');
-    expect(stored.record.user?.name).toBe('Thandi');
-    expect(stored.record.session?.valid).toBe(true);
+    const active = await page.evaluate(() => localStorage.getItem('tavu-mvp-active-profile-v1'));
+    const record = await storedRecord<{ user?: { name?: string }; session?: { valid?: boolean } }>(page);
+    expect(active).toBe('+27821234567');
+    expect(record?.user?.name).toBe('Thandi');
+    expect(record?.session?.valid).toBe(true);
 
     await page.reload();
     await page.getByRole('link', { name: 'Open Tavu' }).waitFor();
@@ -39,8 +35,8 @@ describe('a new owner on a phone', () => {
     await page.getByRole('button', { name: /Continue/ }).click();
     await page.getByRole('heading', { name: 'What should I call you?' }).waitFor();
     // The second number has its own empty record; the first is untouched.
-    const keys = await page.evaluate(() => Object.keys(localStorage).sort());
-    expect(keys).toEqual(['tavu-mvp-active-profile-v1', 'tavu-mvp-profile-v1:%2B27821234567', 'tavu-mvp-profile-v1:%2B27835550000']);
+    await expect(page.evaluate(() => Object.keys(localStorage).sort())).resolves.toEqual(['tavu-mvp-active-profile-v1']);
+    await expect(storedProfiles(page)).resolves.toEqual(['profile:+27821234567', 'profile:+27835550000']);
 
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.getByLabel('Mobile number').fill('082 123 4567');
@@ -74,11 +70,7 @@ describe('a new owner on a phone', () => {
     await page.getByRole('button', { name: /Food business/ }).click();
     await page.getByLabel('Your town or area').fill('Tembisa');
     await page.getByRole('button', { name: /Continue/ }).click();
-    await page.evaluate(() => {
-      Storage.prototype.setItem = function refuse() {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
-    });
+    await refuseStoreWrites(page);
     await page.getByLabel('Choose Tavu PIN').fill('2580');
     await page.getByLabel('Confirm Tavu PIN').fill('2580');
     await page.getByRole('button', { name: /Start using Tavu/ }).click();

@@ -13,7 +13,7 @@ export function StoreNotices({ health, onDismissUnreadable }: { health: StoreHea
   return (
     <div className="store-notices">
       {health.nearlyFull ? (
-        <p className="store-notice" role="alert">
+        <p className="store-notice" role="status">
           {NEARLY_FULL_NOTICE}
         </p>
       ) : null}
