@@ -97,7 +97,14 @@ describe('the demonstration on a phone', () => {
     await page.goto(baseUrl() + '/evidence');
     await page.getByText('Waiting for your confirmation').waitFor();
     await expect(page.getByText('receipt.png').count()).resolves.toBe(1);
-    await expect(page.getByRole('img', { name: 'Uploaded receipt' }).getAttribute('src')).resolves.toMatch(/^data:image\/png;base64,/);
+    // The photo is kept apart from the record and shown from there.
+    const photo = page.getByRole('img', { name: 'Uploaded receipt' });
+    await photo.waitFor();
+    await expect(photo.getAttribute('src')).resolves.toMatch(/^blob:/);
+    await expect(photo.evaluate((image) => (image as HTMLImageElement).naturalWidth)).resolves.toBe(1);
+    const stored = await storedRecord<{ evidence: { imageRef?: string; preview?: string }[] }>(page);
+    expect(stored?.evidence[0].imageRef).toEqual(expect.any(String));
+    expect(stored?.evidence[0].preview).toBeUndefined();
 
     await page.getByLabel(/Upload a supplier receipt/).setInputFiles({ name: 'second.png', mimeType: 'image/png', buffer: RECEIPT_PNG });
     await expect(page.getByRole('alert').textContent()).resolves.toBe(

@@ -82,3 +82,48 @@ export async function acceptStoreWrites(page: Page): Promise<void> {
     if (put) IDBObjectStore.prototype.put = put;
   });
 }
+
+/**
+ * Stores a record for a number as the store writes it, in chunks small enough
+ * for the browser's messages; the head goes last, so the record appears whole.
+ */
+export async function writeStoredRecord(page: Page, mobileNumber: string, record: Record<string, unknown>): Promise<void> {
+  const id = `profile:${mobileNumber}`;
+  const fieldOrder = Object.keys(record);
+  const lists: Record<string, { length: number; rewrittenAt: number }> = {};
+  const sections: [string, unknown][] = [];
+  for (const field of fieldOrder) {
+    const value = record[field];
+    if (Array.isArray(value)) lists[field] = { length: value.length, rewrittenAt: 1 };
+    else sections.push([field, value]);
+  }
+  const write = (entries: { store: string; key: string | (string | number)[]; value: unknown }[]) =>
+    page.evaluate(async (text) => {
+      const batch = JSON.parse(text) as { store: string; key: IDBValidKey; value: unknown }[];
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('tavu-records-v1', 1);
+        request.onupgradeneeded = () => {
+          for (const name of ['heads', 'sections', 'elements', 'quarantine', 'blobs']) {
+            if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+          }
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const transaction = db.transaction(['heads', 'sections', 'elements'], 'readwrite');
+      for (const entry of batch) transaction.objectStore(entry.store).put(entry.value, entry.key);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
+    }, JSON.stringify(entries));
+  await write(sections.map(([field, value]) => ({ store: 'sections', key: [id, field], value })));
+  for (const field of Object.keys(lists)) {
+    const elements = record[field] as unknown[];
+    for (let from = 0; from < elements.length; from += 4000) {
+      await write(elements.slice(from, from + 4000).map((value, offset) => ({ store: 'elements', key: [id, field, from + offset], value })));
+    }
+  }
+  await write([{ store: 'heads', key: id, value: { revision: 1, fieldOrder, lists } }]);
+}

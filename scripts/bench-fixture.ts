@@ -9,9 +9,15 @@ import { newInteractionId } from '../src/records/ids';
 import { applyLedgerRecords } from '../src/records/ledgers';
 import { rebuildLearnedProducts } from '../src/records/learnedProducts';
 import type { BusinessData } from '../src/records/types';
+import { ensureDailyBriefing } from '../src/coaching/dailyBriefing';
 
 const RealDate = Date;
 let simulatedMs: number | undefined;
+
+/** From now on the clock reads `ms` (the real clock again with undefined). */
+export function setSimulatedTime(ms: number | undefined): void {
+  simulatedMs = ms;
+}
 
 /** Runs `work` with the clock reading `ms`. */
 export function atTime<T>(ms: number, work: () => T): T {
@@ -89,8 +95,16 @@ function applyFast(record: BusinessData, interaction: Interaction): void {
   if (next !== record) Object.assign(record, next);
 }
 
-/** A record of `eventCount` events, about twenty a business day. */
-export function tradingRecord(eventCount: number, seed = 7): BusinessData {
+export interface TradingOptions {
+  /** Updates a business day (twenty by default). */
+  perDay?: number;
+  /** Each day opens with its daily briefing, which counts as one of the day's updates. */
+  briefings?: boolean;
+}
+
+/** A record of `eventCount` events (updates, with briefings), about twenty a business day. */
+export function tradingRecord(eventCount: number, seed = 7, options: TradingOptions = {}): BusinessData {
+  const perDay = options.perDay ?? 20;
   const random = seeded(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const start = Date.UTC(2026, 0, 5, 6, 0, 0);
@@ -107,9 +121,18 @@ export function tradingRecord(eventCount: number, seed = 7): BusinessData {
   let made = record.businessEvents.length;
   let minute = 0;
   while (made < eventCount) {
-    const day = Math.floor(minute / 20);
-    const at = start + day * 86_400_000 + (minute % 20) * 30 * 60_000;
+    const day = Math.floor(minute / perDay);
+    const at = start + day * 86_400_000 + (minute % perDay) * Math.floor((12 * 60) / perDay) * 60_000;
     minute += 1;
+    if (options.briefings && minute % perDay === 1 && day > 0) {
+      // The day's first update is the opening briefing, written when the app opens.
+      const opened = atTime(at, () => ensureDailyBriefing(record, undefined, new Date(at)));
+      if (opened.dailyBriefingHistory !== record.dailyBriefingHistory) {
+        record.dailyBriefingHistory = opened.dailyBriefingHistory;
+        made += 1;
+        continue;
+      }
+    }
     const roll = random();
     const key = `bench-${made}`;
     let interaction: Interaction;

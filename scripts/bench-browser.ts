@@ -1,0 +1,156 @@
+// The record store's figures in Chromium, on the built app: a record of
+// 30 000 updates (two years at 40 a day, opening briefings included) stored
+// beside a second profile, opened, updated and reopened; the time until the
+// conversation answers a tap, the heap of the open profile, and a cash sale's
+// tap-to-paint, also with the CPU four times slower.
+import { chromium, type Page } from 'playwright-core';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { tradingRecord } from './bench-fixture';
+import { loadPhoneNumbers } from '../src/platform/phone';
+import { writeStoredRecord } from '../e2e/recordStore';
+// @ts-expect-error plain JS module without types
+import { startServer } from './server.mjs';
+// @ts-expect-error plain JS module without types
+import { ensureChromium } from './ensure-chromium.mjs';
+
+await loadPhoneNumbers();
+
+const NUMBER = '+27821234567';
+const OTHER = '+27831112222';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function withNumber<T extends { user?: { mobileNumberE164?: string } }>(record: T, number: string): T {
+  return { ...record, user: { ...record.user!, mobileNumberE164: number } };
+}
+
+const server = (await (startServer as (options: object) => Promise<Server>)({ root: 'dist', host: '127.0.0.1', port: 0 })) as Server;
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const browser = await chromium.launch({
+  executablePath: (ensureChromium as () => string)(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking'],
+});
+
+function menu(page: Page) {
+  return page.getByRole('group', { name: 'Business updates' }).getByRole('button', { name: 'I made a sale', exact: true });
+}
+
+async function listLengths(page: Page, number: string): Promise<Record<string, number>> {
+  return page.evaluate(async (id) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tavu-records-v1');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const head = await new Promise<{ lists: Record<string, { length: number }> } | undefined>((resolve, reject) => {
+      const request = db.transaction('heads').objectStore('heads').get(id);
+      request.onsuccess = () => resolve(request.result as { lists: Record<string, { length: number }> } | undefined);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return Object.fromEntries(Object.entries(head?.lists ?? {}).map(([list, value]) => [list, value.length]));
+  }, `profile:${number}`);
+}
+
+// From the tap on "Cash" to the first frame painted with the menu back, measured in the page.
+async function saleTapToPaint(page: Page, price: string): Promise<number> {
+  await menu(page).click();
+  await page.getByLabel('Product', { exact: true }).fill('Bread');
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByLabel('Bread price in rand', { exact: true }).fill(price);
+  // A text, so that the bundler adds nothing the page does not have.
+  return page.evaluate(`new Promise((resolve) => {
+    const cash = [...document.querySelectorAll('button')].find((button) => button.textContent.trim() === 'Cash');
+    const started = performance.now();
+    cash.click();
+    const check = () => {
+      const back = [...document.querySelectorAll('button')].some((button) => button.textContent.includes('I made a sale'));
+      if (back) requestAnimationFrame(() => resolve(performance.now() - started));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
+}
+
+interface Figures {
+  updates: number;
+  openMs: number;
+  heapMb: number;
+  saleMs: number;
+  throttledSaleMs: number;
+}
+
+async function measure(label: string, record: Record<string, unknown>, other?: Record<string, unknown>): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-ZA', timezoneId: 'Africa/Johannesburg' });
+  const page = await context.newPage();
+  const events = record.businessEvents as { occurredAt: string }[];
+  await page.clock.setFixedTime(new Date(Date.parse(events[events.length - 1].occurredAt) + 3_600_000));
+  await page.goto(base + '/privacy');
+  const seeded = performance.now();
+  await writeStoredRecord(page, NUMBER, record);
+  if (other) await writeStoredRecord(page, OTHER, other);
+  await page.evaluate((number) => localStorage.setItem('tavu-mvp-active-profile-v1', number), NUMBER);
+  const seedMs = performance.now() - seeded;
+
+  const opened = performance.now();
+  await page.goto(base + '/app');
+  await menu(page).click();
+  await page.getByLabel('Product', { exact: true }).waitFor();
+  const openMs = performance.now() - opened;
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await menu(page).waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+
+  const sales: number[] = [];
+  for (let run = 0; run < 7; run += 1) sales.push(await saleTapToPaint(page, String(10 + run)));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const throttled: number[] = [];
+  for (let run = 0; run < 5; run += 1) throttled.push(await saleTapToPaint(page, String(20 + run)));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // Reopened: every sale is there, and so is the other profile.
+  await page.reload();
+  await menu(page).waitFor();
+  const lengths = await listLengths(page, NUMBER);
+  const stored = lengths.businessEvents;
+  const expected = events.length + sales.length + throttled.length;
+  if (stored !== expected) throw new Error(`${label}: ${stored} events stored after reopening, ${expected} expected`);
+  if (other && (await listLengths(page, OTHER)).businessEvents !== (other.businessEvents as unknown[]).length) {
+    throw new Error(`${label}: the second profile changed`);
+  }
+  console.log(
+    `${label}: stored in ${(seedMs / 1000).toFixed(1)} s, reopened with ${stored} events${other ? ' beside a second profile' : ''}`,
+  );
+  await context.close();
+  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)) };
+}
+
+try {
+  const options = { perDay: 40, briefings: true };
+  const large = tradingRecord(30_000, 7, options) as unknown as Record<string, unknown>;
+  const small = tradingRecord(1_000, 7, options) as unknown as Record<string, unknown>;
+  const other = withNumber(tradingRecord(1_000, 9, options), OTHER) as unknown as Record<string, unknown>;
+  console.log('\nRecord store in Chromium (the built app at 390 x 844)');
+  const atSmall = await measure('1 000 updates', small);
+  const atLarge = await measure('30 000 updates', large, other);
+  console.log('updates   open to answered tap   JS heap   cash sale tap-to-paint   same, CPU 4x slower');
+  for (const figures of [atSmall, atLarge]) {
+    console.log(
+      `${String(figures.updates).padStart(7)}   ${figures.openMs.toFixed(0).padStart(17)} ms   ${figures.heapMb.toFixed(1).padStart(5)} MB   ${figures.saleMs.toFixed(1).padStart(19)} ms   ${figures.throttledSaleMs.toFixed(1).padStart(16)} ms`,
+    );
+  }
+  console.log(
+    `cash sale at 30 000 against 1 000 updates: ratio ${(atLarge.saleMs / atSmall.saleMs).toFixed(2)} (at most 1.5); CPU 4x slower at 30 000: ${atLarge.throttledSaleMs.toFixed(0)} ms (under 200)`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((done) => server.close(() => done()));
+}
