@@ -4,6 +4,12 @@
 import { emptyBusinessData } from './businessData';
 import { findLearnedProduct, learnStorefrontProduct, rebuildLearnedProducts } from './learnedProducts';
 import {
+  normalisePublicationUpdates,
+  normaliseStorefrontDraft,
+  normaliseStorefrontPublication,
+  type StorefrontDraft,
+} from './storefrontRecords';
+import {
   BUSINESS_DATA_SCHEMA_VERSION,
   type BusinessData,
   type BusinessEvent,
@@ -14,6 +20,7 @@ import {
 } from './types';
 import { isRecord } from './fields';
 import { freezeInDevelopment } from './copyOnWrite';
+import { sameJson } from './jsonEqual';
 import { ListMemo } from './listMemo';
 
 type StoredRecord = Record<string, unknown>;
@@ -141,15 +148,12 @@ function instantOrEpoch(value: unknown): string {
 
 // Prices the owner set for the online store teach the catalogue a product's
 // price, unless the catalogue already knows a selling price for it.
-function learnStorePrices(catalogue: LearnedProduct[], draft: unknown): LearnedProduct[] {
-  if (!isRecord(draft) || !Array.isArray(draft.products)) return catalogue;
+function learnStorePrices(catalogue: LearnedProduct[], draft: StorefrontDraft | undefined): LearnedProduct[] {
+  if (draft === undefined) return catalogue;
   const learnedAt = instantOrEpoch(draft.updatedAt);
   let result = catalogue;
-  for (const product of draft.products as unknown[]) {
-    if (!isRecord(product)) continue;
-    const { name, displayedUnitPriceMinor: price } = product;
-    if (typeof name !== 'string' || name.trim() === '') continue;
-    if (typeof price !== 'number' || !Number.isSafeInteger(price) || price <= 0) continue;
+  for (const { name, displayedUnitPriceMinor: price } of draft.products) {
+    if (name.trim() === '' || price === undefined || !Number.isSafeInteger(price) || price <= 0) continue;
     const known = findLearnedProduct(result, name);
     if (known === undefined || known.latestSellingPriceMinor === undefined) {
       result = learnStorefrontProduct(result, name, price, learnedAt);
@@ -169,9 +173,9 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
   const observations = listOf(stored.observations);
   const businessEvents = normaliseEvents(stored.businessEvents);
 
-  // Store draft, publication, publication updates and orders are kept as
-  // stored until their own normalisers exist; the two lists are only made lists.
-  const draft = stored.traderStorefrontDraft;
+  // Orders are kept as stored until their own normaliser exists.
+  const draft = normaliseStorefrontDraft(stored.traderStorefrontDraft);
+  const publication = normaliseStorefrontPublication(stored.traderStorefrontPublication);
   const rebuilt = rebuildLearnedProducts({
     businessEvents: businessEvents as BusinessEvent[],
     learnedProducts: listOf(stored.learnedProducts) as LearnedProduct[],
@@ -198,11 +202,32 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
     operationalSummaryHistory: listOf(stored.operationalSummaryHistory),
     dailyBriefingHistory: listOf(stored.dailyBriefingHistory),
     learnedProducts,
-    storefrontPublicationUpdates: listOf(stored.storefrontPublicationUpdates),
+    storefrontPublicationUpdates: keptIfSame(normalisePublicationUpdates(stored.storefrontPublicationUpdates), stored.storefrontPublicationUpdates),
     storefrontOrders: listOf(stored.storefrontOrders),
     processedInteractionKeys: listOf(stored.processedInteractionKeys),
   };
+  const { traderStorefrontDraft: _draft, traderStorefrontPublication: _publication, ...kept } = stored;
+  const result: Record<string, unknown> = {
+    ...kept,
+    ...rewritten,
+    ...(draft !== undefined ? { traderStorefrontDraft: keptIfSame(draft, stored.traderStorefrontDraft) } : {}),
+    ...(publication !== undefined
+      ? { traderStorefrontPublication: keptIfSame(publication, stored.traderStorefrontPublication) }
+      : {}),
+  };
   // A record that needs nothing is its own normal form, identity included.
-  const unchanged = Object.keys(rewritten).every((key) => Object.hasOwn(stored, key) && stored[key] === rewritten[key]);
-  return freezeInDevelopment((unchanged ? stored : { ...stored, ...rewritten }) as unknown as BusinessData);
+  return freezeInDevelopment((isSameRecord(result, stored) ? stored : result) as unknown as BusinessData);
+}
+
+// The stored value when the normalised one has the same JSON text, so that an
+// unchanged section keeps its identity.
+function keptIfSame<T>(normalised: T, stored: unknown): T {
+  return stored !== normalised && sameJson(normalised, stored) ? (stored as T) : normalised;
+}
+
+function isSameRecord(result: Record<string, unknown>, stored: StoredRecord): boolean {
+  const keys = Object.keys(result);
+  const storedKeys = Object.keys(stored);
+  if (keys.length !== storedKeys.length) return false;
+  return keys.every((key, index) => storedKeys[index] === key && stored[key] === result[key]);
 }
