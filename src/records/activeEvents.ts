@@ -59,7 +59,9 @@ function indexOfAll(events: readonly BusinessEvent[], timeZone: string): ActiveE
 
 function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], from: number): ActiveEventIndex {
   if (from === events.length) return known;
-  let active = known.active.slice();
+  // The known active list, with the new active events added in one copy at the end.
+  let active = known.active as BusinessEvent[];
+  const added: BusinessEvent[] = [];
   const byDay = new Map(known.byDay);
   let reversed = known.reversed;
   let untargetedReversal = known.untargetedReversal;
@@ -83,6 +85,10 @@ function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], fro
       }
       if (reversed === known.reversed) reversed = new Set(reversed);
       (reversed as Set<string>).add(target);
+      if (added.length > 0) {
+        active = active.concat(added);
+        added.length = 0;
+      }
       const taken = active.filter((entry) => entry.id === target);
       if (taken.length === 0) continue;
       active = active.filter((entry) => entry.id !== target);
@@ -96,10 +102,11 @@ function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], fro
       continue;
     }
     if (reversed.has(event.id)) continue;
-    active.push(event);
+    added.push(event);
     const day = dayOf(event);
     if (day !== undefined) dayList(day).push(event);
   }
+  if (added.length > 0) active = active.concat(added);
   return { active, byDay, reversed, untargetedReversal, timeZone: known.timeZone };
 }
 
