@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { ExclusiveLock } from '../platform/locks';
+import { MemorySharedEntries } from '../platform/sharedEntries';
 import { MemoryKeyValueStorage } from '../platform/storage';
 import {
   createStorefrontServiceClient,
@@ -70,7 +71,7 @@ function storedSession(storage: MemoryKeyValueStorage, expiresAt: number, profil
 }
 
 function makeClient(deps: StorefrontServiceDeps): StorefrontServiceClient {
-  const client = createStorefrontServiceClient(config, { lock: (_name, task) => task(), ...deps });
+  const client = createStorefrontServiceClient(config, { lock: (_name, task) => task(), sharedEntries: null, ...deps });
   if (!client) throw new Error('client expected');
   return client;
 }
@@ -197,9 +198,14 @@ describe('session handling', () => {
     expect(authCalls[1].body).toEqual({ refresh_token: 'refresh-1' });
   });
 
-  it('a second tab waiting on the lock uses the session the first one stored', async () => {
-    // One storage and one lock shared by two clients, as two tabs share them.
-    const storage = new MemoryKeyValueStorage();
+  it.each([
+    ['no session', undefined, { signUps: 1, refreshes: 0 }],
+    ['an expired session', NOW_S - 5, { signUps: 0, refreshes: 1 }],
+  ])('with %s, a tab waiting on the lock uses what the first tab stored', async (_case, expiresAt, expected) => {
+    // Each tab has its own copy of local storage that never sees the other's
+    // writes (the worst a browser does); the lock and the shared entries are common.
+    const tabs = [new MemoryKeyValueStorage(), new MemoryKeyValueStorage()];
+    if (expiresAt !== undefined) for (const storage of tabs) storedSession(storage, expiresAt);
     const names: string[] = [];
     let tail: Promise<unknown> = Promise.resolve();
     const sharedLock: ExclusiveLock = (name, task) => {
@@ -208,13 +214,31 @@ describe('session handling', () => {
       tail = run.catch(() => undefined);
       return run;
     };
+    const sharedEntries = new MemorySharedEntries();
     const backend = fakeBackend();
-    const first = makeClient({ storage, transport: backend.transport, lock: sharedLock });
-    const second = makeClient({ storage, transport: backend.transport, lock: sharedLock });
-    const [a, b] = await Promise.all([first.session(PROFILE), second.session(PROFILE)]);
-    expect(backend.users()).toBe(1);
-    expect(b).toEqual(a);
+    const clients = tabs.map((storage) => makeClient({ storage, transport: backend.transport, lock: sharedLock, sharedEntries }));
+    const sessions = await Promise.all(clients.flatMap((client) => [client.session(PROFILE), client.orders(PROFILE, 's').then(() => client.session(PROFILE))]));
+    expect({ signUps: backend.users(), refreshes: backend.requests.filter((request) => request.url.includes('/token')).length }).toEqual(expected);
+    expect(new Set(sessions.map((session) => session.accessToken)).size).toBe(1);
+    expect(tabs[1].snapshot()).toEqual(tabs[0].snapshot());
     expect(names).toEqual(['tavu-storefront-session:%2B27821234567', 'tavu-storefront-session:%2B27821234567']);
+  });
+
+  it('without shared entries keeps working on local storage alone', async () => {
+    const storage = new MemoryKeyValueStorage();
+    const failing = new MemorySharedEntries();
+    const broken = async (): Promise<never> => {
+      throw new Error('IndexedDB is broken');
+    };
+    failing.get = broken;
+    failing.set = broken;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const backend = fakeBackend();
+    const client = makeClient({ storage, transport: backend.transport, sharedEntries: failing });
+    expect((await client.session(PROFILE)).userId).toBe('user-1');
+    expect(JSON.parse(storage.get(sessionStorageKey(PROFILE)) ?? '{}')).toMatchObject({ userId: 'user-1' });
+    expect(logged.mock.calls[0][0]).toMatch(/^\[Tavu compatibility\]/);
+    logged.mockRestore();
   });
 
   it('keeps profiles apart', async () => {

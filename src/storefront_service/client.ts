@@ -2,6 +2,8 @@
 import { nowIso } from '../platform/clock';
 import { fetchTransport, type HttpRequest, type HttpTransport } from '../platform/http';
 import { browserExclusiveLock, type ExclusiveLock } from '../platform/locks';
+import { logError } from '../platform/log';
+import { indexedDbSharedEntries, type SharedEntries } from '../platform/sharedEntries';
 import { browserKeyValueStorage, type KeyValueStorage } from '../platform/storage';
 import { openBrowserSocket, type OpenSocket } from '../platform/websocket';
 import { newRandomId } from '../records/ids';
@@ -22,12 +24,14 @@ import {
 } from './rows';
 import {
   nowSeconds,
+  parseStoredSession,
   readStoredSession,
   recoveryKeyStorageKey,
+  sessionEntryText,
   sessionLockName,
   sessionStorageKey,
   usableSession,
-  writeStoredSession,
+  type StoredSession,
   type StorefrontSession,
 } from './session';
 
@@ -39,6 +43,8 @@ export const ORDER_UPDATE_REFUSED_MESSAGE = 'Order update was not accepted.';
 export const DELETE_WITHOUT_SESSION_MESSAGE = 'Restore this online store before deleting it.';
 
 const DEFAULT_EXPIRES_IN_SECONDS = 3600;
+const SESSION_HANDOFF_DATABASE = 'tavu-storefront-sessions-v1';
+const HANDOFF_FALLBACK_LOG = '[Tavu compatibility] Shared session entries failed; using this tab\'s storage only.';
 
 export interface RecoveredStore extends StoreSummary {
   /** The publication snapshot as the backend returned it. */
@@ -90,6 +96,8 @@ export interface StorefrontServiceDeps {
   openSocket?: OpenSocket;
   /** Shared by every tab of the app, so one tab refreshes a profile's session at a time. */
   lock?: ExclusiveLock;
+  /** Where a lock holder leaves the new session for the next holder; null for none. */
+  sharedEntries?: SharedEntries | null;
   timers?: RealtimeTimers;
 }
 
@@ -121,6 +129,7 @@ export function createStorefrontServiceClient(
   const storage = deps.storage ?? browserKeyValueStorage();
   const openSocket = deps.openSocket ?? openBrowserSocket;
   const lock = deps.lock ?? browserExclusiveLock;
+  const shared = deps.sharedEntries === undefined ? indexedDbSharedEntries(SESSION_HANDOFF_DATABASE) : (deps.sharedEntries ?? undefined);
   const base = config.url.replace(/\/+$/, '');
   // The session work under way for each profile in this tab; later callers share it.
   const sessionWork = new Map<string, Promise<StorefrontSession>>();
@@ -139,7 +148,48 @@ export function createStorefrontServiceClient(
 
   const authHeaders = () => ({ apikey: config.anonKey, 'Content-Type': 'application/json' });
 
-  function sessionFromAnswer(profile: string, answer: unknown): StorefrontSession {
+  async function sharedEntry(profile: string): Promise<string | undefined> {
+    try {
+      return await shared?.get(sessionStorageKey(profile));
+    } catch (error) {
+      logError(HANDOFF_FALLBACK_LOG, error);
+      return undefined;
+    }
+  }
+
+  async function storeSession(profile: string, session: StorefrontSession): Promise<void> {
+    const text = sessionEntryText(session);
+    storage.set(sessionStorageKey(profile), text);
+    try {
+      await shared?.set(sessionStorageKey(profile), text);
+    } catch (error) {
+      logError(HANDOFF_FALLBACK_LOG, error);
+    }
+  }
+
+  async function forgetSession(profile: string): Promise<void> {
+    storage.remove(sessionStorageKey(profile));
+    try {
+      await shared?.remove(sessionStorageKey(profile));
+    } catch (error) {
+      logError(HANDOFF_FALLBACK_LOG, error);
+    }
+  }
+
+  // This tab's copy of local storage may still miss what another tab stored a
+  // moment ago; the shared entry is current. The later of the two is the session.
+  async function latestStoredSession(profile: string): Promise<StoredSession | undefined> {
+    const local = readStoredSession(storage, profile);
+    const text = await sharedEntry(profile);
+    const handedOver = parseStoredSession(text);
+    if (text !== undefined && handedOver && (handedOver.expiresAt ?? -Infinity) > (local?.expiresAt ?? -Infinity)) {
+      storage.set(sessionStorageKey(profile), text);
+      return handedOver;
+    }
+    return local;
+  }
+
+  async function sessionFromAnswer(profile: string, answer: unknown): Promise<StorefrontSession> {
     const fields = asRecord(answer) ?? {};
     const userId = asRecord(fields.user)?.id;
     if (typeof fields.access_token !== 'string' || typeof fields.refresh_token !== 'string' || typeof userId !== 'string') {
@@ -152,7 +202,7 @@ export function createStorefrontServiceClient(
       userId,
       expiresAt: nowSeconds() + expiresIn,
     };
-    writeStoredSession(storage, profile, session);
+    await storeSession(profile, session);
     return session;
   }
 
@@ -181,7 +231,7 @@ export function createStorefrontServiceClient(
   // Runs under the profile's lock, after any other tab's work: the entry is
   // read again so a session stored meanwhile is used, never replaced.
   async function renewSession(profile: string): Promise<StorefrontSession> {
-    const stored = readStoredSession(storage, profile);
+    const stored = await latestStoredSession(profile);
     const usable = usableSession(stored);
     if (usable) return usable;
     if (stored?.refreshToken) return refresh(profile, stored.refreshToken);
@@ -377,7 +427,7 @@ export function createStorefrontServiceClient(
       // Without a stored session there is no backend user of this phone to delete.
       if (!readStoredSession(storage, profile)) throw new StorefrontServiceError(DELETE_WITHOUT_SESSION_MESSAGE);
       await edgeFunction(profile, 'delete-account');
-      storage.remove(sessionStorageKey(profile));
+      await forgetSession(profile);
       storage.remove(recoveryKeyStorageKey(profile));
     },
 

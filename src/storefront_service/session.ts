@@ -35,8 +35,11 @@ export function nowSeconds(): number {
 
 /** The stored entry; missing or unreadable counts as none. */
 export function readStoredSession(storage: KeyValueStorage, profile: string): StoredSession | undefined {
-  const text = storage.get(sessionStorageKey(profile));
-  if (text === null) return undefined;
+  return parseStoredSession(storage.get(sessionStorageKey(profile)));
+}
+
+export function parseStoredSession(text: string | null | undefined): StoredSession | undefined {
+  if (text === null || text === undefined) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -60,12 +63,13 @@ export function usableSession(stored: StoredSession | undefined): StorefrontSess
   return { accessToken: stored.accessToken, refreshToken: stored.refreshToken ?? '', userId: stored.userId, expiresAt: stored.expiresAt };
 }
 
-export function writeStoredSession(storage: KeyValueStorage, profile: string, session: StorefrontSession): void {
+/** The entry's text, fields in a fixed order. */
+export function sessionEntryText(session: StorefrontSession): string {
   const entry: StorefrontSession = {
     accessToken: session.accessToken,
     refreshToken: session.refreshToken,
     userId: session.userId,
     expiresAt: session.expiresAt,
   };
-  storage.set(sessionStorageKey(profile), JSON.stringify(entry));
+  return JSON.stringify(entry);
 }
