@@ -5,7 +5,9 @@ import { ensureDeps } from './ensure-deps.mjs';
 ensureDeps();
 const { writePages } = await import('./make-pages.mjs');
 const { ensureChromium } = await import('./ensure-chromium.mjs');
+const { ensurePostgres } = await import('./ensure-postgres.mjs');
 writePages();
+ensurePostgres();
 
 const steps = [
   ['type-check', 'npx tsc --noEmit -p .'],

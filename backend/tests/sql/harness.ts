@@ -1,0 +1,189 @@
+// Test databases (embedded PGlite, and a throw-away PostgreSQL 15 where Debian's server is installed)
+// and calls made exactly as the gateway makes them: one transaction, `set local role`, claims as a setting.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chown, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import { applyMigrations } from '../../db/migrate';
+
+export interface TestDb {
+  readonly label: string;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  exec(sql: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+const pg15Bin = '/usr/lib/postgresql/15/bin';
+
+/** Starting a server and migrating it can take a while on a busy machine. */
+export const startTimeout = 60_000;
+
+async function openPglite(): Promise<TestDb> {
+  const db = new PGlite();
+  await db.waitReady;
+  return {
+    label: 'PGlite',
+    query: async <T>(sql: string, params: unknown[] = []) => (await db.query<T>(sql, params)).rows,
+    exec: (sql) => db.exec(sql),
+    close: () => db.close(),
+  };
+}
+
+function waitForExit(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+async function openPostgres15(): Promise<TestDb> {
+  const dir = await mkdtemp(join(tmpdir(), 'tavu-pg15-'));
+  const data = join(dir, 'data');
+  // The server refuses to run as root; run it as Debian's postgres user then.
+  const asRoot = process.getuid?.() === 0;
+  const run = (cmd: string, args: string[]) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]) as [string, string[]];
+  if (asRoot) {
+    const uid = Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim());
+    const gid = Number(spawnSync('id', ['-g', 'postgres']).stdout.toString().trim());
+    await chown(dir, uid, gid);
+  }
+  const init = spawnSync(...run(join(pg15Bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']), { encoding: 'utf8' });
+  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
+  // Only a socket in the private folder: no TCP port to collide with other test runs.
+  const server = spawn(...run(join(pg15Bin, 'postgres'), ['-D', data, '-k', dir, '-c', "listen_addresses=", '-c', 'fsync=off', '-p', '5432']), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let log = '';
+  server.stderr?.on('data', (chunk: Buffer) => { log += chunk.toString(); });
+  const client = new pg.Client({ host: dir, port: 5432, user: 'postgres', database: 'postgres' });
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (existsSync(join(dir, '.s.PGSQL.5432'))) {
+      try {
+        await client.connect();
+        break;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+      }
+    }
+    if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL 15 did not start: ${log}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    label: 'PostgreSQL 15',
+    query: async <T>(sql: string, params: unknown[] = []) => (await client.query(sql, params)).rows as T[],
+    exec: (sql) => client.query(sql),
+    close: async () => {
+      await client.end().catch(() => undefined);
+      spawnSync(...run(join(pg15Bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w']));
+      await waitForExit(server);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Target {
+  readonly label: string;
+  open(): Promise<TestDb>;
+}
+
+/** PGlite always; PostgreSQL 15 when Debian's server is installed on this machine. */
+export function targets(): Target[] {
+  const list: Target[] = [{ label: 'PGlite', open: openPglite }];
+  if (existsSync(join(pg15Bin, 'initdb'))) list.push({ label: 'PostgreSQL 15', open: openPostgres15 });
+  else if (!noteShown) {
+    noteShown = true;
+    console.log(`SQL tests run on PGlite only: ${pg15Bin}/initdb is not installed (apt-get install postgresql-15).`);
+  }
+  return list;
+}
+let noteShown = false;
+
+/** A migrated database for one test file. */
+export async function openMigrated(target: Target): Promise<TestDb> {
+  const db = await target.open();
+  await applyMigrations(db);
+  return db;
+}
+
+export type Caller =
+  | { role: 'anon' }
+  | { role: 'authenticated'; sub: string }
+  | { role: 'service_role' };
+
+export const anon: Caller = { role: 'anon' };
+export const serviceRole: Caller = { role: 'service_role' };
+export const owner = (sub: string): Caller => ({ role: 'authenticated', sub });
+
+function claimsOf(caller: Caller): Record<string, unknown> {
+  if (caller.role === 'authenticated') return { sub: caller.sub, role: 'authenticated', aud: 'authenticated', is_anonymous: true };
+  return { role: caller.role };
+}
+
+/** Runs `work` in one transaction as the caller, as the gateway does; rolls back when it throws. */
+export async function as<T>(db: TestDb, caller: Caller, work: () => Promise<T>): Promise<T> {
+  await db.exec('begin');
+  try {
+    await db.exec(`set local role ${caller.role}`);
+    await db.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claimsOf(caller))]);
+    const result = await work();
+    await db.exec('commit');
+    return result;
+  } catch (error) {
+    await db.exec('rollback');
+    throw error;
+  }
+}
+
+/** Reads rows as the caller. */
+export function select<T = Record<string, unknown>>(db: TestDb, caller: Caller, sql: string, params: unknown[] = []): Promise<T[]> {
+  return as(db, caller, () => db.query<T>(sql, params));
+}
+
+const signatures = new Map<string, { names: string[]; types: string[] }>();
+
+/** Calls a public procedure with named arguments, typed from the catalogue as the gateway does. */
+export async function rpc<T = unknown>(db: TestDb, caller: Caller, name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const key = `${db.label}:${name}`;
+  let signature = signatures.get(key);
+  if (!signature) {
+    const rows = await db.query<{ names: string[] | null; types: string[] }>(
+      `select p.proargnames as names, array(select pg_catalog.format_type(t, null) from unnest(p.proargtypes) t) as types
+         from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.proname = $1`,
+      [name],
+    );
+    if (rows.length !== 1) throw new Error(`No single procedure public.${name}`);
+    signature = { names: rows[0].names ?? [], types: rows[0].types };
+    signatures.set(key, signature);
+  }
+  const params: unknown[] = [];
+  const parts: string[] = [];
+  for (const [arg, value] of Object.entries(args)) {
+    const at = signature.names.indexOf(arg);
+    if (at < 0) throw new Error(`public.${name} has no argument ${arg}`);
+    params.push(value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value));
+    parts.push(`"${arg}" => $${params.length}::${signature.types[at]}`);
+  }
+  const rows = await select<{ result: T }>(db, caller, `select public."${name}"(${parts.join(', ')}) as result`, params);
+  return rows[0].result;
+}
+
+/** The message a call fails with, or a failure of the test when it succeeds. */
+export async function refusal(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  throw new Error('Expected the call to be refused, but it succeeded');
+}
+
+/** A user row as the gateway creates it on anonymous sign-up. */
+export async function newUser(db: TestDb): Promise<string> {
+  const rows = await db.query<{ id: string }>(`insert into auth.users (is_anonymous) values (true) returning id::text as id`);
+  return rows[0].id;
+}
