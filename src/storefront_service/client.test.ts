@@ -7,6 +7,7 @@ import {
   createStorefrontServiceClient,
   DELETE_WITHOUT_SESSION_MESSAGE,
   SESSION_NOT_RESTORED_MESSAGE,
+  storefrontServiceFromSettings,
   type StorefrontServiceClient,
   type StorefrontServiceDeps,
 } from './client';
@@ -539,5 +540,14 @@ describe('requests and answers', () => {
     transport.mockImplementation(async () => ok({}));
     await client.deleteAccount(PROFILE);
     expect(storage.keys()).toEqual([]);
+  });
+});
+
+describe('storefrontServiceFromSettings', () => {
+  it('takes the backend and public addresses from the deployment settings', () => {
+    const settings = { backendUrl: 'https://backend.example/', backendAnonKey: 'k', siteOrigin: '', storeDomain: 'shops.example', qrOrigin: '', mapsKey: '', analyticsUrl: '' };
+    const client = storefrontServiceFromSettings(settings, { storage: new MemoryKeyValueStorage() });
+    expect(client?.config).toEqual({ url: 'https://backend.example', anonKey: 'k', publicOrigin: '', publicDomain: 'shops.example' });
+    expect(storefrontServiceFromSettings({ ...settings, backendAnonKey: '' })).toBeUndefined();
   });
 });

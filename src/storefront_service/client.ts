@@ -8,7 +8,8 @@ import { browserKeyValueStorage, type KeyValueStorage } from '../platform/storag
 import { openBrowserSocket, type OpenSocket } from '../platform/websocket';
 import { newRandomId } from '../records/ids';
 import type { StorefrontOrder } from '../records/types';
-import { isStorefrontServiceConfigured, type StorefrontServiceConfig } from './config';
+import { isStorefrontServiceConfigured, storefrontServiceConfig, type StorefrontServiceConfig } from './config';
+import type { DeploymentSettings } from '../platform/config';
 import { networkError, refusalMessage, StorefrontNetworkError, StorefrontServiceError, REQUEST_FAILED_MESSAGE } from './errors';
 import { openOrderChannel, type RealtimeTimers } from './realtime';
 import {
@@ -444,4 +445,9 @@ export function createStorefrontServiceClient(
       });
     },
   };
+}
+
+/** The app's client from the deployment settings, or none when they leave the store unconfigured. */
+export function storefrontServiceFromSettings(settings?: DeploymentSettings, deps: StorefrontServiceDeps = {}): StorefrontServiceClient | undefined {
+  return createStorefrontServiceClient(storefrontServiceConfig(settings), deps);
 }

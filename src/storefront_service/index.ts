@@ -1,5 +1,6 @@
 export {
   createStorefrontServiceClient,
+  storefrontServiceFromSettings,
   SESSION_NOT_RESTORED_MESSAGE,
   AUTHENTICATION_UNAVAILABLE_MESSAGE,
   HIDE_REFUSED_MESSAGE,

@@ -84,10 +84,10 @@ describe('order channel', () => {
     ]);
   });
 
-  it('a closed socket stays closed and its heartbeat stops', () => {
+  it.each(['close', 'error'])('after a socket %s it stays closed and its heartbeat stops', (event) => {
     const { socket } = open();
     socket.emit('open');
-    socket.emit('close');
+    socket.emit(event);
     vi.advanceTimersByTime(100000);
     expect(socket.sent).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);

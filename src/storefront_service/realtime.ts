@@ -91,8 +91,9 @@ export function openOrderChannel(options: RealtimeChannelOptions): () => void {
       // A failing listener must not take the channel down with it.
     }
   });
-  // A closed socket stays closed; its heartbeat has nothing left to do.
+  // A closed or failed socket stays closed; its heartbeat has nothing left to do.
   socket.addEventListener('close', stopHeartbeat);
+  socket.addEventListener('error', stopHeartbeat);
 
   return () => {
     if (ended) return;
