@@ -13,6 +13,8 @@ export interface TestDb {
   readonly label: string;
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   exec(sql: string): Promise<unknown>;
+  /** Collects notifications of a channel until the returned function stops listening. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ async function openPglite(): Promise<TestDb> {
     label: 'PGlite',
     query: async <T>(sql: string, params: unknown[] = []) => (await db.query<T>(sql, params)).rows,
     exec: (sql) => db.exec(sql),
+    listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => db.close(),
   };
 }
@@ -58,7 +61,8 @@ async function openPostgres15(): Promise<TestDb> {
   });
   let log = '';
   server.stderr?.on('data', (chunk: Buffer) => { log += chunk.toString(); });
-  const client = new pg.Client({ host: dir, port: 5432, user: 'postgres', database: 'postgres' });
+  const connection = { host: dir, port: 5432, user: 'postgres', database: 'postgres' };
+  const client = new pg.Client(connection);
   const deadline = Date.now() + 20_000;
   for (;;) {
     if (existsSync(join(dir, '.s.PGSQL.5432'))) {
@@ -76,6 +80,16 @@ async function openPostgres15(): Promise<TestDb> {
     label: 'PostgreSQL 15',
     query: async <T>(sql: string, params: unknown[] = []) => (await client.query(sql, params)).rows as T[],
     exec: (sql) => client.query(sql),
+    listen: async (channel, onPayload) => {
+      // Notifications arrive on a connection of their own, as the gateway's listener has.
+      const listener = new pg.Client(connection);
+      await listener.connect();
+      listener.on('notification', (message) => {
+        if (message.channel === channel) onPayload(message.payload ?? '');
+      });
+      await listener.query(`listen "${channel}"`);
+      return () => listener.end();
+    },
     close: async () => {
       await client.end().catch(() => undefined);
       spawnSync(...run(join(pg15Bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w']));
@@ -187,3 +201,56 @@ export async function newUser(db: TestDb): Promise<string> {
   const rows = await db.query<{ id: string }>(`insert into auth.users (is_anonymous) values (true) returning id::text as id`);
   return rows[0].id;
 }
+
+export interface ProductFixture {
+  id: string;
+  name: string;
+  priceMinor: number;
+}
+
+/** A publication snapshot as the phone builds it. */
+export function snapshotOf(storefrontId: string, slug: string, name: string, products: ProductFixture[], location = 'Soweto'): Record<string, unknown> {
+  return {
+    schemaVersion: 1,
+    snapshotId: `snapshot-${Math.random().toString(36).slice(2)}`,
+    traderStorefrontId: storefrontId,
+    publicSlug: slug,
+    selectedAt: new Date().toISOString(),
+    currency: 'ZAR',
+    business: {
+      name,
+      whatsappNumberE164: '+27821234567',
+      generalLocation: location,
+      collectionLocation: {
+        formattedAddress: '12 Vilakazi St, Orlando West',
+        latitude: -26.2385,
+        longitude: 27.9085,
+        mapLink: 'https://www.google.com/maps/search/?api=1&query=-26.2385%2C27.9085',
+      },
+    },
+    products: products.map((product) => ({
+      publicProductId: product.id,
+      name: product.name,
+      displayedUnitPriceMinor: product.priceMinor,
+    })),
+  };
+}
+
+export interface StoreSummary {
+  id: string;
+  slug: string;
+  version: number;
+  hidden: boolean;
+  pin_configured: boolean;
+  availability: string;
+  updated_at: string;
+}
+
+/** Publishes a store for `sub` and returns the answer. */
+export function publish(db: TestDb, sub: string, id: string, slug: string, snapshot: Record<string, unknown>, mobile = '+27820000001'): Promise<StoreSummary> {
+  return rpc<StoreSummary>(db, owner(sub), 'publish_storefront', {
+    p_storefront_id: id, p_slug: slug, p_snapshot: snapshot, p_recovery_mobile_e164: mobile,
+  });
+}
+
+export const uuid = (): string => crypto.randomUUID();
