@@ -235,3 +235,38 @@ describe('a store on the backend', () => {
     }
   });
 });
+
+describe('protection, recovery and deletion', () => {
+  const PIN = '4827';
+
+  it('a protected store moves to a new phone with the number and PIN, with its snapshot and orders', async () => {
+    const { client, profile, id, slug } = await publishedStore();
+    await client.protectStore(profile, id, profile, PIN);
+    expect((await client.ownedStoreBySlug(profile, slug))?.pinProtected).toBe(true);
+
+    const newPhone = phone();
+    expect(await newPhone.client.protectedStoreExists(profile)).toBe(true);
+    await expect(newPhone.client.recoverStore(profile, profile, '1397')).rejects.toThrow();
+    const recovered = await newPhone.client.recoverStore(profile, profile, PIN);
+    expect(recovered).toMatchObject({ id, slug, version: 1, hidden: false, pinProtected: true, availability: 'taking_orders_now' });
+    expect(recovered.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(recovered.snapshot).toMatchObject({ traderStorefrontId: id, publicSlug: slug, products: [{ name: 'Vetkoek', displayedUnitPriceMinor: 2500 }] });
+    expect(recovered.orders).toEqual([]);
+
+    expect((await newPhone.client.ownedStoreBySlug(profile, slug))?.id).toBe(id);
+    expect(await client.ownedStoreBySlug(profile, slug)).toBeUndefined();
+  });
+
+  it('deletes the phone’s backend user and forgets its entries; without a session nothing is sent', async () => {
+    const { client, storage, requests } = phone();
+    const profile = freshNumber();
+    await client.session(profile);
+    const before = await userCount();
+    await client.deleteAccount(profile);
+    expect(await userCount()).toBe(before - 1);
+    expect(storage.keys()).toEqual([]);
+    const sent = requests.length;
+    await expect(client.deleteAccount(profile)).rejects.toThrow('Restore this online store before deleting it.');
+    expect(requests).toHaveLength(sent);
+  });
+});
