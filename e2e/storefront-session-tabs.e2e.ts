@@ -2,8 +2,8 @@
 // real browser must let only one of them sign up or spend a refresh token.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { build } from 'vite';
 import { phonePage, sharedBrowser } from './browser';
+import { buildServiceBundle, type ServiceModule } from './serviceBundle';
 
 const APP = 'https://tabs.test';
 const BACKEND = 'https://backend.test';
@@ -18,13 +18,7 @@ const browser = sharedBrowser();
 let bundle = '';
 
 beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: { write: false, minify: false, lib: { entry: 'src/storefront_service/index.ts', formats: ['iife'], name: 'TavuStorefrontService' } },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  bundle = (outputs[0] as { output: { code: string }[] }).output[0].code;
+  bundle = await buildServiceBundle();
 });
 
 /** An auth service that answers slowly, so the tabs' requests overlap, and refuses a spent refresh token. */
@@ -77,7 +71,7 @@ async function twoTabs(context: BrowserContext, first: Page): Promise<Page[]> {
 function operationsInTab(page: Page, profiles = [PROFILE]): Promise<Record<string, string[]>> {
   return page.evaluate(
     async ({ backend, app, profiles }) => {
-      const service = (window as unknown as { TavuStorefrontService: typeof import('../src/storefront_service/index') }).TavuStorefrontService;
+      const service = (window as unknown as { TavuStorefrontService: ServiceModule }).TavuStorefrontService;
       const client = service.createStorefrontServiceClient({ url: backend, anonKey: 'anon-key', publicOrigin: app, publicDomain: '' });
       if (!client) throw new Error('client expected');
       const users = await Promise.all(
