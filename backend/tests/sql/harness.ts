@@ -61,7 +61,9 @@ async function openPostgres15(): Promise<TestDb> {
   });
   let log = '';
   server.stderr?.on('data', (chunk: Buffer) => { log += chunk.toString(); });
-  const connection = { host: dir, port: 5432, user: 'postgres', database: 'postgres' };
+  // Money columns are bigint; the REST layer answers them as JSON numbers, as PGlite reads them.
+  const int8 = { getTypeParser: (oid: number, format?: string) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text')) };
+  const connection = { host: dir, port: 5432, user: 'postgres', database: 'postgres', types: int8 };
   const client = new pg.Client(connection);
   const deadline = Date.now() + 20_000;
   for (;;) {

@@ -13,9 +13,6 @@ export class BackendError extends Error {
 }
 
 export interface Backend {
-  select<T>(table: string, query: Record<string, string>): Promise<T[]>;
-  insert<T>(table: string, row: Record<string, unknown>, options?: { onConflict?: string }): Promise<T[]>;
-  update(table: string, query: Record<string, string>, values: Record<string, unknown>): Promise<void>;
   rpc<T>(name: string, args: Record<string, unknown>): Promise<T>;
   /** The user behind a bearer token, or a refusal. */
   user(authorization: string | null): Promise<{ id: string }>;
@@ -42,19 +39,7 @@ export function backend(env: FunctionEnv): Backend {
     return body as T;
   }
 
-  const qs = (query: Record<string, string>) => new URLSearchParams(query).toString();
-
   return {
-    select: (table, query) => call(`/rest/v1/${table}?${qs(query)}`),
-    insert: (table, row, options = {}) =>
-      call(`/rest/v1/${table}${options.onConflict ? `?on_conflict=${encodeURIComponent(options.onConflict)}` : ''}`, {
-        method: 'POST',
-        body: JSON.stringify(row),
-        headers: { prefer: `return=representation${options.onConflict ? ',resolution=merge-duplicates' : ''}` },
-      }),
-    update: async (table, query, values) => {
-      await call(`/rest/v1/${table}?${qs(query)}`, { method: 'PATCH', body: JSON.stringify(values) });
-    },
     rpc: (name, args) => call(`/rest/v1/rpc/${name}`, { method: 'POST', body: JSON.stringify(args) }),
     async user(authorization) {
       if (!authorization || !/^Bearer\s+\S+$/i.test(authorization)) throw new Refusal(401, texts.signIn);

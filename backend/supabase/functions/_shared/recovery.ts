@@ -16,23 +16,18 @@ export function recoveryHandler(env: FunctionEnv): Handler {
       throw new Refusal(400, texts.badRequest);
     }
     if (!isAcceptablePin(pin)) throw new Refusal(400, texts.weakPin);
-    const [store] = await db.select<{ id: string; owner_id: string }>('trader_storefronts', { select: 'id,owner_id', id: `eq.${storefrontId}` });
-    if (!store || store.owner_id !== userId) throw new Refusal(404, texts.storeNotFound);
-    const [holder] = await db.select<{ storefront_id: string }>('storefront_recovery_credentials', {
-      select: 'storefront_id',
-      mobile_e164: `eq.${mobile}`,
-    });
-    if (holder && holder.storefront_id !== storefrontId) throw new Refusal(409, texts.alreadyProtected);
     try {
-      await db.insert(
-        'storefront_recovery_credentials',
-        { storefront_id: storefrontId, mobile_e164: mobile, pin_hash: await hashPin(pin) },
-        { onConflict: 'storefront_id' },
-      );
+      await db.rpc('recovery_protect_storefront', {
+        p_storefront_id: storefrontId,
+        p_owner: userId,
+        p_mobile_e164: mobile,
+        p_pin_hash: await hashPin(pin),
+      });
     } catch (error) {
-      // Another store took the number between the check and the write.
-      if (error instanceof BackendError && error.status === 409) throw new Refusal(409, texts.alreadyProtected);
-      throw error;
+      if (!(error instanceof BackendError) || error.status >= 500) throw error;
+      if (error.message === texts.alreadyProtected) throw new Refusal(409, texts.alreadyProtected);
+      if (error.status === 401 || error.status === 403 || error.status === 404) throw new Refusal(404, texts.storeNotFound);
+      throw new Refusal(400, error.message);
     }
     return json(200, { protected: true, storefrontId });
   }
