@@ -123,23 +123,29 @@ describe('the service client in the browser', () => {
       expect((await served.arrayBuffer()).byteLength).toBe(published.photoSize);
 
       await page.waitForFunction(() => window.socketReplies.some((reply) => reply.event === 'phx_reply' && reply.ref === '1'), undefined, { timeout: 5000 });
-      await gateway.db.query(
-        `insert into public.storefront_orders
-           (storefront_id, owner_id, order_reference, customer_name, customer_mobile, customer_mobile_e164, items,
-            total_minor, payment_choice, snapshot_version, store_slug, business_name, idempotency_key, request_fingerprint)
-         select id, owner_id, 'TV-E2E-1', 'Sipho', '083 555 0003', '+27835550003',
-                '[{"publicProductId":"p-1","name":"Vetkoek","quantity":1,"unitPriceMinor":2500}]'::jsonb,
-                2500, 'collection', version, slug, 'Kasi Kitchen', 'order-key-1', 'fingerprint'
-           from public.trader_storefronts where id = $1`,
-        [storeId],
-      );
+      // The customer orders from the store page with the public key alone.
+      const placed = await fetch(`${gateway.url}/rest/v1/rpc/place_storefront_order`, {
+        method: 'POST',
+        headers: { apikey: gateway.anonKey, Authorization: `Bearer ${gateway.anonKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          p_storefront_id: storeId,
+          p_customer_name: 'Sipho',
+          p_customer_mobile: '083 555 0003',
+          p_note: '',
+          p_items: [{ publicProductId: 'p-1', quantity: 1 }],
+          p_payment_choice: 'collection',
+          p_idempotency_key: 'order-key-1',
+        }),
+      });
+      expect(placed.status).toBe(200);
       await gateway.realtimeSettled();
       await page.waitForFunction(() => window.pushedOrders.length > 0, undefined, { timeout: 5000 });
       const pushed = await page.evaluate(() => window.pushedOrders);
       expect(pushed).toEqual([
-        expect.objectContaining({ storefrontId: storeId, customerName: 'Sipho', totalMinor: 2500, status: 'pending', orderReference: 'TV-E2E-1' }),
+        expect.objectContaining({ storefrontId: storeId, customerName: 'Sipho', totalMinor: 2500, status: 'pending', items: [expect.objectContaining({ name: 'Vetkoek', quantity: 1 })] }),
       ]);
       expect(pushed[0]).not.toHaveProperty('paymentChoice');
+      expect(pushed[0]).not.toHaveProperty('note');
     } finally {
       await context.close();
     }

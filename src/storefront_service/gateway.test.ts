@@ -88,6 +88,26 @@ function snapshot(storefrontId: string, slug: string, price = 2500) {
   };
 }
 
+/** A customer orders from the store page with the public key alone. */
+async function placeOrder(storefrontId: string, quantity = 2, paymentChoice = 'payshap'): Promise<string> {
+  const answer = await fetch(`${gateway.url}/rest/v1/rpc/place_storefront_order`, {
+    method: 'POST',
+    headers: { apikey: gateway.anonKey, Authorization: `Bearer ${gateway.anonKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      p_storefront_id: storefrontId,
+      p_customer_name: 'Thandi',
+      p_customer_mobile: '082 000 1111',
+      p_note: 'No onions',
+      p_items: [{ publicProductId: 'storefront-product-1', quantity }],
+      p_payment_choice: paymentChoice,
+      p_idempotency_key: crypto.randomUUID(),
+    }),
+  });
+  const body = (await answer.json()) as { order_id?: string; message?: string };
+  if (!answer.ok || !body.order_id) throw new Error(`order refused: ${body.message ?? answer.status}`);
+  return body.order_id;
+}
+
 async function until<T>(what: () => T | undefined, label: string, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -193,22 +213,13 @@ describe('a store on the backend', () => {
   });
 
   it('receives a customer order over realtime, lists it and takes the owner’s decisions', async () => {
-    const { client, profile, id, slug, received } = await publishedStore();
+    const { client, profile, id, received } = await publishedStore();
     const pushed: StorefrontOrder[] = [];
     const end = await client.subscribe(profile, id, (order) => pushed.push(order));
     try {
       await until(() => received.find((message) => message.event === 'phx_reply' && message.ref === '1'), 'the join reply');
-      const { rows } = await gateway.db.query<{ id: string }>(
-        `insert into public.storefront_orders
-           (storefront_id, owner_id, order_reference, customer_name, customer_mobile, customer_mobile_e164, items,
-            total_minor, payment_choice, snapshot_version, store_slug, business_name, idempotency_key, request_fingerprint)
-         select id, owner_id, $2, 'Thandi', '082 000 1111', '+27820001111', $3::jsonb, 5000, 'payshap', version, slug,
-                'Mama''s Kitchen', $2, 'fingerprint'
-           from public.trader_storefronts where id = $1
-         returning id`,
-        [id, `TV-${slug}`, JSON.stringify([{ publicProductId: 'storefront-product-1', name: 'Vetkoek', quantity: 2, unitPriceMinor: 2500 }])],
-      );
-      const orderId = rows[0].id;
+      await client.configurePayShap(profile, id, '  Mama K 0821234567  ');
+      const orderId = await placeOrder(id);
       await gateway.realtimeSettled();
       const live = await until(() => pushed.find((order) => order.id === orderId), 'the pushed order');
       expect(live).toMatchObject({
@@ -219,8 +230,10 @@ describe('a store on the backend', () => {
         status: 'pending',
         paymentChoice: 'payshap',
         paymentStatus: 'unpaid',
-        orderReference: `TV-${slug}`,
+        note: 'No onions',
+        items: [expect.objectContaining({ publicProductId: 'storefront-product-1', name: 'Vetkoek', quantity: 2, unitPriceMinor: 2500 })],
       });
+      expect(live.orderReference).toEqual(expect.any(String));
 
       expect((await client.orders(profile, id)).map((order) => order.id)).toEqual([orderId]);
       const accepted = await client.updateOrder(profile, orderId, 'accepted');
@@ -230,6 +243,12 @@ describe('a store on the backend', () => {
       expect(await client.completeConversion(profile, orderId, key, 'interaction-sale-1', 'settled')).toBe(true);
       const [converted] = await client.orders(profile, id);
       expect(converted).toMatchObject({ saleEventId: 'interaction-sale-1', paymentStatus: 'settled' });
+
+      const payShap = async () =>
+        (await gateway.db.query<{ details: string | null }>('select payshap_receiving_details as details from public.trader_storefronts where id = $1', [id])).rows[0].details;
+      expect(await payShap()).toBe('Mama K 0821234567');
+      await client.configurePayShap(profile, id, '   ');
+      expect(await payShap()).toBeNull();
     } finally {
       end();
     }
@@ -241,6 +260,7 @@ describe('protection, recovery and deletion', () => {
 
   it('a protected store moves to a new phone with the number and PIN, with its snapshot and orders', async () => {
     const { client, profile, id, slug } = await publishedStore();
+    const orderId = await placeOrder(id, 1, 'collection');
     await client.protectStore(profile, id, profile, PIN);
     expect((await client.ownedStoreBySlug(profile, slug))?.pinProtected).toBe(true);
 
@@ -251,7 +271,8 @@ describe('protection, recovery and deletion', () => {
     expect(recovered).toMatchObject({ id, slug, version: 1, hidden: false, pinProtected: true, availability: 'taking_orders_now' });
     expect(recovered.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(recovered.snapshot).toMatchObject({ traderStorefrontId: id, publicSlug: slug, products: [{ name: 'Vetkoek', displayedUnitPriceMinor: 2500 }] });
-    expect(recovered.orders).toEqual([]);
+    expect(recovered.orders).toEqual([expect.objectContaining({ id: orderId, storefrontId: id, totalMinor: 2500, status: 'pending' })]);
+    expect(recovered.orders[0]).not.toHaveProperty('paymentChoice');
 
     expect((await newPhone.client.ownedStoreBySlug(profile, slug))?.id).toBe(id);
     expect(await client.ownedStoreBySlug(profile, slug)).toBeUndefined();
