@@ -193,6 +193,12 @@ describe('a store on the backend', () => {
     expect(await client.slugAvailable(profile, slug, id)).toBe(true);
     await expect(other.client.hide(otherProfile, id)).rejects.toThrow();
 
+    const token = `fcm-${slug}`;
+    await client.registerDevice(profile, id, token);
+    await client.registerDevice(profile, id, token);
+    const registrations = await gateway.db.query<{ n: number }>('select count(*)::int as n from public.storefront_device_registrations where fcm_token = $1', [token]);
+    expect(registrations.rows[0].n).toBe(1);
+
     const second = await client.publish(profile, id, slug, snapshot(id, slug, 3000));
     expect(second.version).toBe(2);
     await client.hide(profile, id);
