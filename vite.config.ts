@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { appRoutes, pageFileFor, siteRoutes } from './scripts/routes.mjs';
+import { precacheListPlugin } from './scripts/precache-list.mjs';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 
@@ -12,7 +13,7 @@ const input = Object.fromEntries(
 export default defineConfig({
   root: pagesDir,
   base: '/',
-  plugins: [react()],
+  plugins: [react(), precacheListPlugin({ publicDir: pagesDir + 'public' })],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,

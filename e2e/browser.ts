@@ -21,6 +21,8 @@ export async function launch(): Promise<Browser> {
     headless: true,
     args: [
       '--disable-gpu',
+      // A small /dev/shm (as in containers) must not crash the browser.
+      '--disable-dev-shm-usage',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',

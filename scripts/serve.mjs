@@ -3,5 +3,5 @@ import { startServer } from './server.mjs';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 5480);
-await startServer({ root: 'dist', host, port });
-console.log(`Tavu is running at http://${host}:${port}/app`);
+const server = await startServer({ root: 'dist', host, port });
+console.log(`Tavu is running at http://${host}:${server.address().port}/app`);

@@ -1,29 +1,40 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JS module without types
-import { configScript, resolveFile } from './server.mjs';
+import { configScript, contentSecurityPolicy, resolveFile, startServer } from './server.mjs';
 
 const resolve = resolveFile as (root: string, path: string) => Promise<string | null>;
+const policy = contentSecurityPolicy as (env: Record<string, string>) => string;
 
-describe('the local server', () => {
+function distFolder(): string {
   const root = mkdtempSync(join(tmpdir(), 'tavu-dist-'));
   mkdirSync(join(root, 'app'));
   writeFileSync(join(root, 'app.html'), 'app');
   writeFileSync(join(root, 'app', 'security.html'), 'security');
   writeFileSync(join(root, 'index.html'), 'site');
+  return root;
+}
+
+describe('the local server', () => {
+  const root = distFolder();
 
   it.each([
     ['/app', 'app.html'],
     ['/app.html', 'app.html'],
     ['/app/security', join('app', 'security.html')],
+    ['/app?from=menu', 'app.html'],
+    ['http://tavu.example/app/security', join('app', 'security.html')],
     ['/', 'index.html'],
   ])('serves %s from %s', async (path, file) => {
     await expect(resolve(root, path)).resolves.toBe(join(root, file));
   });
 
-  it.each(['/../etc/passwd', '/..%2f..%2fetc%2fpasswd', '/%00', '/nope', '/%E0%A4%A'])('refuses %s', async (path) => {
+  it.each(['/../etc/passwd', '/..%2f..%2fetc%2fpasswd', '/%00', '/nope', '/%E0%A4%A', 'http://a:99999/'])('refuses %s', async (path) => {
     await expect(resolve(root, path)).resolves.toBeNull();
   });
 
@@ -34,5 +45,129 @@ describe('the local server', () => {
     expect(hostile).not.toContain('</script>');
     const parsed = JSON.parse(hostile.slice(hostile.indexOf('(') + 1, hostile.lastIndexOf(')'))) as { siteOrigin: string };
     expect(parsed.siteOrigin).toBe('</script><script>alert(1)</script>');
+  });
+});
+
+describe('the content security policy of a deployment', () => {
+  const directive = (text: string, name: string) =>
+    text
+      .split('; ')
+      .find((part) => part.startsWith(name + ' '))
+      ?.slice(name.length + 1)
+      .split(' ');
+
+  it.each([
+    ['no settings', {}, { 'script-src': ["'self'"], 'connect-src': ["'self'"], 'img-src': ["'self'", 'blob:', 'data:'], 'style-src': ["'self'"] }],
+    [
+      'a local backend',
+      { TAVU_BACKEND_URL: 'http://127.0.0.1:54321/' },
+      { 'script-src': ["'self'"], 'connect-src': ["'self'", 'http://127.0.0.1:54321', 'ws://127.0.0.1:54321'], 'img-src': ["'self'", 'blob:', 'data:', 'http://127.0.0.1:54321'] },
+    ],
+    [
+      'a hosted backend and analytics',
+      { TAVU_BACKEND_URL: 'https://abc.supabase.co', TAVU_ANALYTICS_URL: 'https://stats.example/collect' },
+      { 'connect-src': ["'self'", 'https://abc.supabase.co', 'wss://abc.supabase.co', 'https://stats.example'] },
+    ],
+    [
+      'a backend setting that tries to add its own sources',
+      { TAVU_BACKEND_URL: "https://abc.example; script-src 'unsafe-inline'" },
+      { 'script-src': ["'self'"], 'connect-src': ["'self'"] },
+    ],
+    [
+      'a Maps key',
+      { TAVU_MAPS_KEY: 'key-1' },
+      {
+        'script-src': ["'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com'],
+        'connect-src': ["'self'", 'https://maps.googleapis.com', 'https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
+        'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
+      },
+    ],
+  ])('with %s', (_name, env, expected) => {
+    const text = policy(env);
+    for (const [name, sources] of Object.entries(expected)) expect(directive(text, name)).toEqual(sources);
+    expect(directive(text, 'frame-ancestors')).toEqual(["'none'"]);
+    expect(directive(text, 'object-src')).toEqual(["'none'"]);
+    expect(text).not.toContain('unsafe-eval');
+    if (!('TAVU_MAPS_KEY' in env)) expect(text).not.toContain('unsafe-inline');
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+}
+
+describe('the running server and malformed requests', () => {
+  let server: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    server = await (startServer as (o: object) => Promise<Server>)({ root: distFolder(), host: '127.0.0.1', port: 0, env: {} });
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  });
+
+  /** Sends bytes as they are, with no client library to tidy them up. */
+  function raw(request: string): Promise<RawAnswer> {
+    return new Promise((done, fail) => {
+      const socket = connect(port, '127.0.0.1');
+      let data = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (data += chunk));
+      socket.on('error', fail);
+      socket.on('end', () => {
+        const [head] = data.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(
+          lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+        );
+        done({ status: Number(statusLine.split(' ')[1] ?? 0), headers });
+      });
+      socket.write(request, 'latin1');
+    });
+  }
+  const line = (method: string, target: string, host = 'localhost') => `${method} ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+
+  it.each([
+    ['an absolute target with a port out of range', line('GET', 'http://a:99999/'), 400],
+    ['an absolute target with an unclosed IPv6 host', line('GET', 'http://[::1/'), 400],
+    ['an absolute target of another scheme', line('GET', 'ftp://a/app'), 400],
+    ['an absolute target climbing out of the root', line('GET', 'http://a/../../etc/passwd'), 404],
+    ['a target without a leading slash', line('GET', 'app'), 400],
+    ['a bad host header', line('GET', '/', 'a:99999'), 200],
+    ['an unfinished percent escape', line('GET', '/%'), 400],
+    ['a cut-off multi-byte escape', line('GET', '/%E0%A4%A'), 400],
+    ['a parent segment', line('GET', '/assets/../../etc/passwd'), 404],
+    ['an encoded parent segment', line('GET', '/%2e%2e/%2e%2e/etc/passwd'), 404],
+    ['an encoded slash around a parent segment', line('GET', '/app/..%2f..%2fetc%2fpasswd'), 404],
+    ['an encoded NUL byte', line('GET', '/app%00.html'), 400],
+    ['a raw NUL byte', line('GET', '/app\0.html'), 400],
+    ['a long path', line('GET', '/' + 'a'.repeat(5000)), 414],
+    ['a path longer than the headers allow', line('GET', '/' + 'a'.repeat(20000)), 431],
+    ['a request to change a file', line('PUT', '/app'), 405],
+    ['a request to delete a file', line('DELETE', '/app'), 405],
+    ['an asterisk target', line('OPTIONS', '*'), 405],
+    ['a tunnel', line('CONNECT', 'a:99999'), 405],
+    ['an unknown method', line('BREW', '/'), 400],
+    ['an unknown protocol version', 'GET / HTTP/9.9\r\nHost: x\r\n\r\n', 400],
+    ['a line that is not HTTP at all', '\x16\x03\x01\x00\xa5\x01\x00\x00\xa1\x03\x03\r\n\r\n', 400],
+  ])('answers %s, then goes on serving', async (_name, request, status) => {
+    await expect(raw(request)).resolves.toMatchObject({ status });
+    await expect(raw(line('GET', '/app'))).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('sends the security headers with pages and refusals alike', async () => {
+    for (const request of [line('GET', '/app'), line('GET', '/nope'), line('POST', '/app'), line('GET', '/config.js')]) {
+      const { headers } = await raw(request);
+      expect(headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+      });
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
   });
 });

@@ -19,5 +19,5 @@ if (!env.TAVU_BACKEND_URL) {
   env.TAVU_SITE_ORIGIN ||= `http://${host}:${port}`;
   console.log(`Storefront backend at ${gateway.url}`);
 }
-await startServer({ root: 'dist', host, port, env });
-console.log(`Tavu is running at http://${host}:${port}/app`);
+const server = await startServer({ root: 'dist', host, port, env });
+console.log(`Tavu is running at http://${host}:${server.address().port}/app`);

@@ -1,26 +1,35 @@
-// Every check, in order; stops at the first that fails.
-import { execSync } from 'node:child_process';
+// Every check, in order; stops at the first that fails and names it.
 import { ensureDeps } from './ensure-deps.mjs';
+import { failSetup, runSteps } from './run-steps.mjs';
 
-ensureDeps();
+try {
+  ensureDeps();
+} catch (error) {
+  failSetup('Installing the dependencies (npm ci)', error);
+}
 const { writePages } = await import('./make-pages.mjs');
 const { ensureChromium } = await import('./ensure-chromium.mjs');
 const { ensurePostgres } = await import('./ensure-postgres.mjs');
 writePages();
 ensurePostgres();
 
-const steps = [
+const checks = runSteps([
   ['type-check', 'npx tsc --noEmit -p .'],
   ['lint', 'npx eslint .'],
   ['import cycles', 'node scripts/check-cycles.mjs'],
   ['unit and component tests', 'npx vitest run'],
   ['build', 'npx vite build --logLevel warn'],
-];
-for (const [name, command] of steps) {
-  console.log(`\n== ${name}`);
-  execSync(command, { stdio: 'inherit' });
+]);
+if (!checks.ok) process.exit(checks.code);
+
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (error) {
+  failSetup('Finding Chromium for the browser scenarios', error);
 }
-console.log('\n== browser scenarios');
-process.env.TAVU_CHROMIUM = ensureChromium();
-execSync('npx vitest run --config vitest.e2e.config.ts', { stdio: 'inherit' });
+const scenarios = runSteps([['browser scenarios', 'npx vitest run --config vitest.e2e.config.ts']], {
+  env: { ...process.env, TAVU_CHROMIUM: chromium },
+});
+if (!scenarios.ok) process.exit(scenarios.code);
 console.log('\nAll checks passed.');

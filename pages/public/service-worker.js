@@ -1,6 +1,6 @@
 // @ts-check
 /// <reference lib="webworker" />
-/* global self, caches */
+/* global self, caches, importScripts */
 // The offline cache of the app's own files. Pages come from the network when
 // it answers and from the cache when it does not; every other file of the
 // site is answered from the cache once it has been stored.
@@ -9,8 +9,45 @@ const CACHE_NAME = 'tavu-app-shell-v3';
 const APP_SHELL = ['/', '/manifest.webmanifest', '/icon.svg'];
 const START_PAGE = '/';
 const RENEWED_FILES = ['/config.js'];
+// Files kept on the way (besides the build's own list) stay few: the oldest go first.
+const MAX_RUNTIME_ENTRIES = 60;
+const PRECACHE_LIST = '/precache-manifest.js';
 
-const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
+const worker = /** @type {ServiceWorkerGlobalScope & { TAVU_PRECACHE?: unknown }} */ (/** @type {unknown} */ (self));
+
+// The build writes the list of every page and file it produced; without it
+// (a build that did not write one) the worker keeps only what pages ask for.
+try {
+  importScripts(PRECACHE_LIST);
+} catch {
+  // No list: nothing to precache.
+}
+
+/**
+ * The build's list as same-origin paths, each once.
+ * @param {unknown} list
+ * @returns {string[]}
+ */
+function precachePaths(list) {
+  if (!Array.isArray(list)) return [];
+  /** @type {string[]} */
+  const paths = [];
+  for (const entry of list) {
+    if (typeof entry === 'string' && entry.startsWith('/') && !entry.startsWith('//') && !paths.includes(entry)) paths.push(entry);
+  }
+  return paths;
+}
+
+const PRECACHE = precachePaths(worker.TAVU_PRECACHE);
+
+/** @param {string} url */
+function pathOf(url) {
+  const parsed = new URL(url, worker.location.origin);
+  return parsed.pathname + parsed.search;
+}
+
+/** The entries the size limit never removes: the app shell and the build's files. */
+const KEPT = new Set([...APP_SHELL, '/app', ...PRECACHE]);
 
 /**
  * What the worker does with a request: leave it to the network untouched,
@@ -56,6 +93,7 @@ function shellUrlsToCache(data, origin) {
     } catch {
       continue;
     }
+    url.hash = '';
     if (url.origin === origin && !kept.includes(url.href)) kept.push(url.href);
   }
   return kept;
@@ -67,8 +105,29 @@ function isSuccessful(response) {
 }
 
 /**
+ * Stores a GET answer. Other query variants of the same path go (the app's
+ * own entries excepted), and past the limit the oldest kept-on-the-way
+ * entries go, so the cache stays bounded.
+ * @param {Cache} cache
+ * @param {string} url
+ * @param {Response} response
+ */
+async function storeBounded(cache, url, response) {
+  await cache.put(url, response);
+  const path = pathOf(url);
+  const variants = await cache.keys(url, { ignoreSearch: true });
+  await Promise.all(
+    variants.filter((request) => pathOf(request.url) !== path && !KEPT.has(pathOf(request.url))).map((request) => cache.delete(request)),
+  );
+  const runtime = (await cache.keys()).filter((request) => !KEPT.has(pathOf(request.url)));
+  const excess = runtime.length - MAX_RUNTIME_ENTRIES;
+  if (excess > 0) await Promise.all(runtime.slice(0, excess).map((request) => cache.delete(request)));
+}
+
+/**
  * Fetches and stores each URL; one that fails is skipped without affecting
- * the others.
+ * the others. A built file already held is not fetched again: its name
+ * changes with its content.
  * @param {string[]} urls
  */
 async function storeEach(urls) {
@@ -76,13 +135,57 @@ async function storeEach(urls) {
   await Promise.all(
     urls.map(async (url) => {
       try {
+        if (new URL(url).pathname.startsWith('/assets/') && (await cache.match(url))) return;
         const response = await fetch(url);
-        if (isSuccessful(response)) await cache.put(url, response);
+        if (isSuccessful(response)) await storeBounded(cache, url, response);
       } catch {
         // Skipped: the page asks again on its next start.
       }
     }),
   );
+}
+
+/**
+ * Fills the cache with the app shell and every file of the build. The built
+ * files have content-hashed names, so one already held is not fetched again.
+ * Any entry that cannot be fetched fails the installation.
+ */
+async function precache() {
+  const cache = await caches.open(CACHE_NAME);
+  /** @type {string[]} */
+  const wanted = [];
+  for (const path of [...APP_SHELL, ...PRECACHE]) {
+    if (wanted.includes(path)) continue;
+    if (path.startsWith('/assets/') && (await cache.match(path))) continue;
+    wanted.push(path);
+  }
+  await cache.addAll(wanted);
+}
+
+/**
+ * The other address of the same page: "/terms" and "/terms.html", "/" and "/index.html".
+ * @param {string} path
+ */
+function pageAlias(path) {
+  if (path === '/') return '/index.html';
+  if (path === '/index.html') return '/';
+  return path.endsWith('.html') ? path.slice(0, -'.html'.length) : `${path}.html`;
+}
+
+/**
+ * The stored copy of a page: the page itself, under its other address, then
+ * either without its query.
+ * @param {Cache} cache
+ * @param {Request} request
+ */
+async function storedPage(cache, request) {
+  const url = new URL(request.url);
+  const alias = pageAlias(url.pathname);
+  for (const candidate of [request.url, alias + url.search, url.pathname, alias]) {
+    const stored = await cache.match(candidate);
+    if (stored) return stored;
+  }
+  return undefined;
 }
 
 /**
@@ -99,10 +202,10 @@ async function answerFromNetworkFirst(request, keepAlive, fallback) {
   try {
     response = await fetch(request);
   } catch {
-    const stored = (await cache.match(request)) ?? (fallback === undefined ? undefined : await cache.match(fallback));
+    const stored = fallback === undefined ? await cache.match(request) : ((await storedPage(cache, request)) ?? (await cache.match(fallback)));
     return stored ?? Response.error();
   }
-  if (isSuccessful(response)) keepAlive(cache.put(request, response.clone()));
+  if (isSuccessful(response)) keepAlive(storeBounded(cache, request.url, response.clone()));
   return response;
 }
 
@@ -121,19 +224,14 @@ async function answerFromCache(request, keepAlive) {
   } catch {
     return Response.error();
   }
-  if (isSuccessful(response)) keepAlive(cache.put(request, response.clone()));
+  if (isSuccessful(response)) keepAlive(storeBounded(cache, request.url, response.clone()));
   return response;
 }
 
 worker.addEventListener('install', (event) => {
   // addAll fails the installation when any entry cannot be fetched; the
   // previous worker then stays in charge.
-  event.waitUntil(
-    caches
-      .open(CACHE_NAME)
-      .then((cache) => cache.addAll(APP_SHELL))
-      .then(() => worker.skipWaiting()),
-  );
+  event.waitUntil(precache().then(() => worker.skipWaiting()));
 });
 
 worker.addEventListener('activate', (event) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { appShellCacheUrls, registerAppShellCache, type ServiceWorkerContainerLike } from './serviceWorker';
+import { appShellCacheUrls, fileAddresses, registerAppShellCache, type ServiceWorkerContainerLike } from './serviceWorker';
 
 const origin = 'https://tavu.example';
 
@@ -19,6 +19,20 @@ describe('the page asking the worker to keep the app', () => {
         `${origin}/app`,
       ]),
     ).toEqual(['/app', '/manifest.webmanifest', '/icon.svg', '/privacy', '/assets/main-1a2b.js', '/config.js?v=2']);
+  });
+
+  it('lists only what the page fetched as files, never what it sent with fetch, XHR or a beacon', () => {
+    expect(
+      fileAddresses([
+        { name: `${origin}/app`, initiatorType: 'navigation' },
+        { name: `${origin}/assets/a.js`, initiatorType: 'script' },
+        { name: `${origin}/assets/a.css`, initiatorType: 'link' },
+        { name: `${origin}/icon.svg`, initiatorType: 'img' },
+        { name: `${origin}/rest/v1/orders`, initiatorType: 'fetch' },
+        { name: `${origin}/upload`, initiatorType: 'xmlhttprequest' },
+        { name: `${origin}/collect`, initiatorType: 'beacon' },
+      ]),
+    ).toEqual([`${origin}/app`, `${origin}/assets/a.js`, `${origin}/assets/a.css`, `${origin}/icon.svg`]);
   });
 
   function container(register: () => Promise<unknown>) {
@@ -71,7 +85,7 @@ function keyOf(input: string | RequestLike): string {
   return typeof input === 'string' ? new URL(input, origin).href : input.url;
 }
 
-function loadWorker(network: Record<string, Answer>, existingCaches: string[] = []) {
+function loadWorker(network: Record<string, Answer>, existingCaches: string[] = [], precache?: unknown) {
   const fetched: string[] = [];
   const fetch = vi.fn(async (input: string | RequestLike) => {
     const url = keyOf(input);
@@ -81,20 +95,33 @@ function loadWorker(network: Record<string, Answer>, existingCaches: string[] = 
     return new Response(answer.body, { status: answer.status });
   });
   const stores = new Map<string, Map<string, Response>>(existingCaches.map((name) => [name, new Map()]));
+  const withoutSearch = (url: string) => url.split('?')[0];
   const cacheNamed = (name: string) => {
     const entries = stores.get(name) ?? new Map<string, Response>();
     stores.set(name, entries);
+    // Like the Cache API: a stored entry replaced by put moves to the end.
+    const set = (url: string, response: Response) => {
+      entries.delete(url);
+      entries.set(url, response);
+    };
     return {
       match: async (input: string | RequestLike) => entries.get(keyOf(input))?.clone(),
       put: async (input: string | RequestLike, response: Response) => {
         if (typeof input !== 'string' && (input.method ?? 'GET') !== 'GET') throw new TypeError('Only GET requests can be stored');
-        entries.set(keyOf(input), response);
+        set(keyOf(input), response);
       },
       addAll: async (urls: string[]) => {
         const responses = await Promise.all(urls.map((url) => fetch(url)));
         if (responses.some((response) => !response.ok)) throw new TypeError('An entry could not be fetched');
-        responses.forEach((response, index) => entries.set(keyOf(urls[index]), response));
+        responses.forEach((response, index) => set(keyOf(urls[index]), response));
       },
+      keys: async (input?: string | RequestLike, options?: { ignoreSearch?: boolean }) => {
+        const all = [...entries.keys()];
+        if (input === undefined) return all.map((url) => ({ url }));
+        const wanted = keyOf(input);
+        return all.filter((url) => (options?.ignoreSearch ? withoutSearch(url) === withoutSearch(wanted) : url === wanted)).map((url) => ({ url }));
+      },
+      delete: async (input: string | RequestLike) => entries.delete(keyOf(input)),
     };
   };
   const caches = {
@@ -109,7 +136,11 @@ function loadWorker(network: Record<string, Answer>, existingCaches: string[] = 
     skipWaiting: vi.fn(async () => undefined),
     clients: { claim: vi.fn(async () => undefined) },
   };
-  const context = createContext({ self, caches, fetch, URL, Response, console });
+  const importScripts = (url: string) => {
+    if (url !== '/precache-manifest.js' || precache === undefined) throw new Error(`NetworkError: ${url} is missing`);
+    (self as { TAVU_PRECACHE?: unknown }).TAVU_PRECACHE = precache;
+  };
+  const context = createContext({ self, caches, fetch, URL, Response, console, importScripts });
   runInContext(readFileSync(new URL('../../pages/public/service-worker.js', import.meta.url), 'utf8'), context);
 
   function dispatch(type: string, fields: object) {
@@ -207,6 +238,7 @@ describe('the offline cache worker', () => {
 
   it.each([
     ['a POST', { url: `${origin}/app`, method: 'POST' }],
+    ['a PUT', { url: `${origin}/orders`, method: 'PUT' }],
     ['a cross-origin image', { url: 'https://images.example/a.png', mode: 'no-cors' }],
   ])('leaves %s to the network and stores nothing', async (_name, request) => {
     const sw = loadWorker({ [request.url]: page('answer') });
@@ -258,5 +290,79 @@ describe('the offline cache worker', () => {
   it('gives a network error for a file it does not have while offline', async () => {
     const sw = loadWorker({ [`${origin}/assets/a.js`]: 'offline' });
     expect((await sw.fetchEvent({ url: `${origin}/assets/a.js` }))?.type).toBe('error');
+  });
+
+  const built = ['/config.js', '/app', '/terms', '/assets/main-1.js', '/assets/main-1.css'];
+  const builtNetwork: Record<string, Answer> = {
+    ...shellNetwork,
+    ...Object.fromEntries(built.map((path) => [`${origin}${path}`, page(`built ${path}`)])),
+  };
+
+  it('keeps every file of the build at install, and does not fetch again a built file it holds', async () => {
+    const sw = loadWorker(builtNetwork, [], built);
+    await sw.dispatch('install', {}).settled();
+    expect(sw.stored().sort()).toEqual(['/', '/app', '/assets/main-1.css', '/assets/main-1.js', '/config.js', '/icon.svg', '/manifest.webmanifest', '/terms']);
+    sw.fetched.length = 0;
+    await sw.dispatch('install', {}).settled();
+    expect(sw.fetched.map((url) => url.replace(origin, '')).sort()).toEqual(['/', '/app', '/config.js', '/icon.svg', '/manifest.webmanifest', '/terms']);
+  });
+
+  it.each([
+    ['a built file the network refuses', { [`${origin}/assets/main-1.js`]: { status: 404, body: 'Not found' } }],
+    ['a built page while offline', { [`${origin}/terms`]: 'offline' as const }],
+  ])('fails the installation on %s', async (_name, broken) => {
+    const sw = loadWorker({ ...builtNetwork, ...broken }, [], built);
+    await expect(sw.dispatch('install', {}).settled()).rejects.toThrow();
+    expect(sw.self.skipWaiting).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no list', undefined],
+    ['a list that is not a list', '/app'],
+    ['addresses of another origin', ['https://other.example/x.js', '//other.example/y.js']],
+  ])('installs the app shell alone with %s', async (_name, list) => {
+    const sw = loadWorker(builtNetwork, [], list);
+    await sw.dispatch('install', {}).settled();
+    expect(sw.stored().sort()).toEqual(['/', '/icon.svg', '/manifest.webmanifest']);
+  });
+
+  it.each([
+    ['/terms.html', 'built /terms'],
+    ['/terms?from=menu', 'built /terms'],
+    ['/app.html?x=1', 'built /app'],
+    ['/index.html', 'start page'],
+    ['/never-built', 'start page'],
+  ])('opens %s offline from the page the build listed', async (path, body) => {
+    const network = { ...builtNetwork };
+    const sw = loadWorker(network, [], built);
+    await sw.dispatch('install', {}).settled();
+    for (const url of [...Object.keys(network), `${origin}${path}`]) network[url] = 'offline';
+    await expect((await sw.fetchEvent({ url: `${origin}${path}`, mode: 'navigate' }))?.text()).resolves.toBe(body);
+  });
+
+  it('keeps one query variant of a path, the latest, and never drops the app shell for one', async () => {
+    const network: Record<string, Answer> = { ...shellNetwork };
+    for (const query of ['?v=1', '?v=2', '?v=3', '?from=x']) {
+      network[`${origin}/assets/logo.png${query}`] = page(`logo${query}`);
+      network[`${origin}/icon.svg${query}`] = page(`icon${query}`);
+    }
+    const sw = loadWorker(network);
+    await sw.dispatch('install', {}).settled();
+    for (const query of ['?v=1', '?v=2', '?v=3']) await sw.fetchEvent({ url: `${origin}/assets/logo.png${query}` });
+    await sw.dispatch('message', { data: { type: 'CACHE_APP_SHELL', urls: ['/icon.svg?v=1', '/icon.svg?v=2'] } }).settled();
+    await sw.fetchEvent({ url: `${origin}/icon.svg?from=x` });
+    expect(sw.stored().sort()).toEqual(['/', '/assets/logo.png?v=3', '/icon.svg', '/icon.svg?from=x', '/manifest.webmanifest']);
+  });
+
+  it('keeps a bounded number of files met on the way, dropping the oldest and never the build', async () => {
+    const network: Record<string, Answer> = { ...builtNetwork };
+    const extra = Array.from({ length: 75 }, (_, index) => `/media/photo-${index}.webp`);
+    for (const path of extra) network[`${origin}${path}`] = page(path);
+    const sw = loadWorker(network, [], built);
+    await sw.dispatch('install', {}).settled();
+    for (const path of extra) await sw.fetchEvent({ url: `${origin}${path}` });
+    const held = sw.stored();
+    expect(held.filter((path) => path.startsWith('/media/'))).toEqual(extra.slice(15));
+    expect(held).toEqual(expect.arrayContaining([...built, '/', '/icon.svg', '/manifest.webmanifest']));
   });
 });

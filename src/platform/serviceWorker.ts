@@ -48,16 +48,33 @@ export interface AppShellCacheEnvironment {
   onLaterResources?: (listener: (urls: string[]) => void) => void;
 }
 
+interface ResourceEntry {
+  name: string;
+  initiatorType?: string;
+}
+
+// Requests made by fetch, XHR or a beacon may have been POST or PUT: their
+// addresses are not files to keep.
+const REQUESTS_NOT_FILES = new Set(['fetch', 'xmlhttprequest', 'beacon']);
+
+/** The addresses of the loaded entries that were files the page fetched with GET. */
+export function fileAddresses(entries: readonly ResourceEntry[]): string[] {
+  return entries.filter((entry) => !REQUESTS_NOT_FILES.has(entry.initiatorType ?? '')).map((entry) => entry.name);
+}
+
 function pageEnvironment(): AppShellCacheEnvironment | undefined {
   if (typeof window === 'undefined' || typeof navigator === 'undefined') return undefined;
   return {
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     origin: window.location.origin,
     loadedUrls: () =>
-      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => entry.name),
+      fileAddresses([
+        ...performance.getEntriesByType('navigation'),
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
+      ]),
     onLaterResources: (listener) => {
       if (typeof PerformanceObserver === 'undefined') return;
-      new PerformanceObserver((list) => listener(list.getEntries().map((entry) => entry.name))).observe({
+      new PerformanceObserver((list) => listener(fileAddresses(list.getEntries() as PerformanceResourceTiming[]))).observe({
         type: 'resource',
         buffered: true,
       });
