@@ -39,7 +39,8 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   const pool = new pg.Pool({ connectionString, max: 10, options: '-c TimeZone=UTC' });
   // An idle client that dies (server restart) must not bring the process down.
   pool.on('error', () => undefined);
-  const listeners: pg.Client[] = [];
+  const listeners = new Set<pg.Client>();
+  let closed = false;
   return {
     kind: 'postgres',
     async transaction(fn) {
@@ -59,21 +60,48 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     query: (text, params) => pool.query(text, params) as never,
     exec: (sql) => pool.query(sql),
     async listen(channel, onPayload) {
-      const client = new pg.Client({ connectionString });
-      client.on('error', () => undefined);
-      await client.connect();
-      client.on('notification', (message) => {
-        if (message.channel === channel) onPayload(message.payload ?? '');
-      });
-      await client.query(`listen ${quoteIdent(channel)}`);
-      listeners.push(client);
+      let stopped = false;
+      let current: pg.Client | undefined;
+      // A listener that loses its connection reconnects; changes in between reach phones by polling.
+      const connect = async (): Promise<void> => {
+        const client = new pg.Client({ connectionString, options: '-c TimeZone=UTC' });
+        let retried = false;
+        const retry = () => {
+          listeners.delete(client);
+          if (retried || stopped || closed) return;
+          retried = true;
+          setTimeout(() => void connect().catch(() => undefined), 500);
+        };
+        client.on('error', retry);
+        client.on('end', retry);
+        client.on('notification', (message) => {
+          if (message.channel === channel) onPayload(message.payload ?? '');
+        });
+        current = client;
+        listeners.add(client);
+        try {
+          await client.connect();
+          await client.query(`listen ${quoteIdent(channel)}`);
+        } catch (error) {
+          retry();
+          await client.end().catch(() => undefined);
+          throw error;
+        }
+      };
+      await connect();
       return async () => {
-        listeners.splice(listeners.indexOf(client), 1);
-        await client.end();
+        stopped = true;
+        if (current) {
+          listeners.delete(current);
+          await current.end().catch(() => undefined);
+        }
       };
     },
     async close() {
-      await Promise.all(listeners.splice(0).map((c) => c.end().catch(() => undefined)));
+      closed = true;
+      const open = [...listeners];
+      listeners.clear();
+      await Promise.all(open.map((c) => c.end().catch(() => undefined)));
       await pool.end();
     },
   };

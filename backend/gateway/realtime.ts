@@ -206,14 +206,19 @@ export class Realtime {
     if (m.event === 'access_token' && channel) {
       const who = await this.claimsFor(conn, m.payload.access_token);
       if (typeof who === 'string') {
-        conn.channels.delete(m.topic);
-        this.send(conn, { joinRef: channel.joinRef, ref: null, topic: m.topic, event: 'system', payload: { status: 'error', message: who, extension: 'system', channel: m.topic.replace(/^realtime:/, '') } });
-        this.send(conn, { joinRef: channel.joinRef, ref: null, topic: m.topic, event: 'phx_close', payload: {} });
+        this.closeChannel(conn, channel, who);
         return;
       }
       channel.role = who.role;
       channel.claims = who.claims;
     }
+  }
+
+  private closeChannel(conn: Connection, channel: Channel, reason: string): void {
+    conn.channels.delete(channel.topic);
+    const channelName = channel.topic.replace(/^realtime:/, '');
+    this.send(conn, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'system', payload: { status: 'error', message: reason, extension: 'system', channel: channelName } });
+    this.send(conn, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
   }
 
   private async join(conn: Connection, m: Message): Promise<void> {
@@ -269,7 +274,11 @@ export class Realtime {
     const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
-        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) continue;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
+          // As the hosted service does: an expired token ends the channel instead of receiving rows.
+          this.closeChannel(conn, channel, 'Token has expired');
+          continue;
+        }
         const bindings = channel.bindings.filter(
           (b) => b.schema === change.schema && b.table.name === change.table && (b.event === '*' || b.event === change.type),
         );

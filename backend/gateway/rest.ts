@@ -252,7 +252,7 @@ export class Rest {
       const updates = cols.filter((c) => !keys.includes(c)).map((c) => `${c} = excluded.${c}`);
       sql += ` on conflict (${keys.join(', ')}) ` + (ignore || updates.length === 0 ? 'do nothing' : `do update set ${updates.join(', ')}`);
     }
-    await this.write(req, res, 201, sql, b, wants, caller, table);
+    await this.write(req, res, 201, sql, b, wants, caller, table, parseSelect(table, query.get('select')));
   }
 
   private async update(req: IncomingMessage, res: ServerResponse, table: Table, query: URLSearchParams, caller: Caller): Promise<void> {
@@ -265,13 +265,13 @@ export class Rest {
     const where = whereClause(table, query, b, `${qualified(table)}.`);
     const assignments = cols.map((c) => `${c} = tavu_patch.${c}`).join(', ');
     const sql = `update ${qualified(table)} set ${assignments} from json_populate_record(null::${qualified(table)}, ${payload}::json) tavu_patch${where}`;
-    await this.write(req, res, 200, sql, b, prefer(req), caller, table);
+    await this.write(req, res, 200, sql, b, prefer(req), caller, table, parseSelect(table, query.get('select')));
   }
 
   private async remove(req: IncomingMessage, res: ServerResponse, table: Table, query: URLSearchParams, caller: Caller): Promise<void> {
     const b = builder();
     const sql = `delete from ${qualified(table)}${whereClause(table, query, b)}`;
-    await this.write(req, res, 200, sql, b, prefer(req), caller, table);
+    await this.write(req, res, 200, sql, b, prefer(req), caller, table, parseSelect(table, query.get('select')));
   }
 
   private async write(
@@ -283,11 +283,13 @@ export class Rest {
     wants: Set<string>,
     caller: Caller,
     table: Table,
+    columns: string,
   ): Promise<void> {
     if (wants.has('return=representation')) {
       const json = await asCaller(this.db, caller, async (tx) => {
         const { rows: result } = await tx.query<{ body: string }>(
-          `with tavu_written as (${sql} returning ${qualified(table)}.*) select coalesce(json_agg(tavu_written), '[]'::json)::text as body from tavu_written`,
+          `with tavu_written as (${sql} returning ${qualified(table)}.*)
+           select coalesce(json_agg(t), '[]'::json)::text as body from (select ${columns} from tavu_written) t`,
           b.params,
         );
         return result[0].body;

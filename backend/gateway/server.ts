@@ -84,7 +84,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const storage = new Storage(db, dataDir);
   const functions = new Functions({ url, serviceRoleKey }, tokens);
   const realtime = new Realtime(db, catalogue, tokens);
-  await realtime.start();
+  try {
+    await realtime.start();
+  } catch (error) {
+    server.close();
+    await db.close();
+    throw error;
+  }
 
   const route = async (req: IncomingMessage, res: ServerResponse, state: { role: Role }): Promise<void> => {
     const parsed = new URL(req.url ?? '/', url);

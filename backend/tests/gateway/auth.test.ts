@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, jwtSecret } from '../support/gateway';
-import { call, signUp, type Session } from '../support/client';
-import type { Gateway } from '../../gateway/server';
+import { call, png, signUp, type Session } from '../support/client';
+import { mobile, publishArgs } from '../support/store';
+import { startGateway, type Gateway } from '../../gateway/server';
 
 const sign = (claims: Record<string, unknown>, secret = jwtSecret, exp = Math.floor(Date.now() / 1000) + 600) =>
   new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(exp).sign(new TextEncoder().encode(secret));
@@ -84,8 +88,19 @@ describe.each(backends)('accounts and tokens on $name', (backend) => {
     expect((await call(gateway, '/auth/v1/user', { token })).status).toBe(403);
     const read = await call<{ message: string }>(gateway, '/rest/v1/trader_storefronts?select=id', { token });
     expect(read.status).toBe(401);
-    const write = await call(gateway, '/rest/v1/rpc/storefront_slug_available', { method: 'POST', body: '{"p_slug":"x","p_storefront_id":null}', token });
+    const stores = async () => (await gateway.db.query<{ n: number }>('select count(*)::int as n from public.trader_storefronts')).rows[0].n;
+    const before = await stores();
+    const write = await call(gateway, '/rest/v1/rpc/publish_storefront', { method: 'POST', body: JSON.stringify(publishArgs(mobile())), token });
     expect(write.status).toBe(401);
+    const upload = await call(gateway, `/storage/v1/object/storefront-images/${session.user.id}/a.png`, {
+      method: 'POST',
+      token,
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array(png),
+    });
+    expect(upload.status).toBe(403);
+    expect(await stores()).toBe(before);
+    expect((await gateway.db.query('select 1 from storage.objects where owner = $1', [session.user.id])).rows).toEqual([]);
   });
 
   it('ends sessions on logout: the access token no longer reaches the user, the refresh token is dead', async () => {
@@ -105,3 +120,26 @@ async function userCount(gateway: Gateway): Promise<number> {
   const { rows } = await gateway.db.query<{ n: number }>('select count(*)::int as n from auth.users');
   return rows[0].n;
 }
+
+describe('a gateway restarted on its data folder', () => {
+  it('keeps its keys, users and sessions, and its secret file private', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavu-restart-'));
+    try {
+      const first = await startGateway({ dataDir, port: 0 });
+      const session = await signUp(first);
+      await first.close();
+      expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+
+      const second = await startGateway({ dataDir, port: 0 });
+      try {
+        expect(second.anonKey).toBe(first.anonKey);
+        expect((await call(second, '/auth/v1/user', { token: session.access_token })).status).toBe(200);
+        expect((await refresh(second, session.refresh_token)).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -147,6 +147,34 @@ describe.each(backends)('realtime on $name', (backend) => {
     socket.close();
   });
 
+  it('ends a channel whose token has expired instead of sending it rows', async () => {
+    const shortLived = await new SignJWT({ role: 'authenticated', sub: owner.user.id })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(Math.floor(Date.now() / 1000) + 2)
+      .sign(new TextEncoder().encode(jwtSecret));
+    const socket = await PhoenixSocket.open(gateway, '1.0.0');
+    const { topic, reply } = join(socket, storeId, shortLived);
+    expect((await reply).payload.status).toBe('ok');
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await placeOrder(gateway, storeId, owner.user.id);
+    const closed = await socket.next((m) => m.event === 'phx_close' && m.topic === topic);
+    expect(closed.topic).toBe(topic);
+    expect(socket.received.filter((m) => m.event === 'postgres_changes')).toEqual([]);
+    socket.close();
+  });
+
+  it.runIf(backend.name !== 'PGlite')('keeps delivering after the database drops its listening connection', async () => {
+    const socket = await PhoenixSocket.open(gateway, '1.0.0');
+    expect((await join(socket, storeId, owner.access_token).reply).payload.status).toBe('ok');
+    await gateway.db.query(`select pg_terminate_backend(pid) from pg_stat_activity where query ilike 'listen %'`);
+    await expect
+      .poll(async () => (await gateway.db.query<{ n: number }>(`select count(*)::int as n from pg_stat_activity where query ilike 'listen %'`)).rows[0].n, { timeout: 5000 })
+      .toBe(1);
+    const orderId = await placeOrder(gateway, storeId, owner.user.id);
+    await socket.next((m) => m.event === 'postgres_changes' && (m.payload.data as { record: { id: string } }).record.id === orderId);
+    socket.close();
+  });
+
   it('refuses a socket without a key of this gateway', async () => {
     await expect(PhoenixSocket.open(gateway, '1.0.0', 'not-a-key')).rejects.toThrow('401');
     await expect(PhoenixSocket.open(gateway, '1.0.0', owner.access_token)).rejects.toThrow('401');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from '../support/gateway';
 import { call, ownerRows, rpc, signUp, type Session } from '../support/client';
-import { mobile, publishArgs } from '../support/store';
+import { mobile, orderArgs, publishArgs } from '../support/store';
 import type { Gateway } from '../../gateway/server';
 
 interface RestError {
@@ -141,6 +141,27 @@ describe.each(backends)('the REST interface on $name', (backend) => {
     expect(await counts()).toEqual(before);
     const stillShown = await ownerRows<{ hidden: boolean }>(gateway, 'select hidden from public.trader_storefronts where id = $1', [storeId]);
     expect(stillShown[0].hidden).toBe(false);
+  });
+
+  it('shows an owner their own orders oldest first, and nobody else', async () => {
+    const first = await rpc<{ order_id: string; customer_token: string }>(gateway, 'place_storefront_order', orderArgs(storeId));
+    const second = await rpc<{ order_id: string }>(gateway, 'place_storefront_order', orderArgs(storeId, { p_customer_name: 'Lerato' }));
+    expect([first.status, second.status]).toEqual([200, 200]);
+    const path = `/rest/v1/storefront_orders?storefront_id=eq.${encodeURIComponent(storeId)}&select=*&order=created_at.asc`;
+    const own = await call<{ id: string; customer_name: string }[]>(gateway, path, { token: owner.access_token });
+    expect(own.body.map((o) => o.id)).toEqual([first.body.order_id, second.body.order_id]);
+    expect(JSON.stringify(own.body)).not.toContain(first.body.customer_token);
+    expect((await call<unknown[]>(gateway, path, { token: other.access_token })).body).toEqual([]);
+
+    const change = await rpc(gateway, 'update_storefront_order_status', { p_order_id: first.body.order_id, p_status: 'accepted' }, other.access_token);
+    expect(change.status).toBeGreaterThanOrEqual(400);
+    const [order] = await ownerRows<{ status: string }>(gateway, 'select status from public.storefront_orders where id = $1', [first.body.order_id]);
+    expect(order.status).toBe('pending');
+
+    const followed = await rpc<Record<string, unknown>>(gateway, 'storefront_order_for_customer', { p_order_id: first.body.order_id, p_customer_token: first.body.customer_token });
+    expect(followed.status).toBe(200);
+    const guessed = await rpc(gateway, 'storefront_order_for_customer', { p_order_id: first.body.order_id, p_customer_token: 'guess' });
+    expect(JSON.stringify(guessed.body)).not.toContain('Sipho');
   });
 
   it('gives a customer no table at all', async () => {

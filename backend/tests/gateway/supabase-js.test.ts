@@ -71,6 +71,24 @@ describe.each(backends)('the hosted client against the gateway on $name', (backe
     expect(data).toEqual([{ fcm_token: 'token-1', active: false }]);
   });
 
+  it('updates and deletes with filters, only what the caller may change', async () => {
+    const row = { storefront_id: storeId, owner_id: ownerId, fcm_token: 'token-2', platform: 'android', active: true };
+    expect((await owner.from('storefront_device_registrations').insert(row)).error).toBeNull();
+    const stranger = client(gateway);
+    await stranger.auth.signInAnonymously();
+    const foreign = await stranger.from('storefront_device_registrations').update({ active: false }).eq('fcm_token', 'token-2').select();
+    expect(foreign.data).toEqual([]);
+    expect((await stranger.from('storefront_device_registrations').delete().eq('fcm_token', 'token-2').select()).data).toEqual([]);
+
+    const updated = await owner.from('storefront_device_registrations').update({ active: false }).eq('fcm_token', 'token-2').select('fcm_token,active');
+    expect(updated.data).toEqual([{ fcm_token: 'token-2', active: false }]);
+    const single = await owner.from('storefront_device_registrations').select('fcm_token').eq('fcm_token', 'token-2').single();
+    expect(single.data).toEqual({ fcm_token: 'token-2' });
+    expect((await owner.from('storefront_device_registrations').delete().eq('fcm_token', 'token-2')).error).toBeNull();
+    const left = await owner.from('storefront_device_registrations').select('fcm_token');
+    expect(left.data).toEqual([{ fcm_token: 'token-1' }]);
+  });
+
   it('uploads an image and downloads it from its public address', async () => {
     const path = `${ownerId}/products/p-vetkoek.png`;
     const uploaded = await owner.storage.from('storefront-images').upload(path, png, { contentType: 'image/png', upsert: true });

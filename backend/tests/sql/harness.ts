@@ -15,6 +15,8 @@ export interface TestDb {
   exec(sql: string): Promise<unknown>;
   /** Collects notifications of a channel until the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Another connection to the same database, where the server takes several (not PGlite). */
+  session?: () => Promise<TestDb>;
   close(): Promise<void>;
 }
 
@@ -55,33 +57,53 @@ async function openPostgres15(): Promise<TestDb> {
   }
   const init = spawnSync(...run(join(pg15Bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']), { encoding: 'utf8' });
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
-  // Only a socket in the private folder: no TCP port to collide with other test runs.
-  const server = spawn(...run(join(pg15Bin, 'postgres'), ['-D', data, '-k', dir, '-c', "listen_addresses=", '-c', 'fsync=off', '-p', '5432']), {
-    stdio: ['ignore', 'ignore', 'pipe'],
+  // Only a socket in the private folder: no TCP port to collide with other test runs. The shell
+  // holds the server to this process: when our end of its input closes, even on a crash, it stops.
+  const args = ['-D', data, '-k', dir, '-c', 'listen_addresses=', '-c', 'fsync=off', '-p', '5432'];
+  const watch = `"$0" "$@" & pid=$!; read _closed; kill -INT $pid 2>/dev/null; wait $pid; rm -rf '${dir}'`;
+  const server = spawn(...run('sh', ['-c', watch, join(pg15Bin, 'postgres'), ...args]), {
+    stdio: ['pipe', 'ignore', 'pipe'],
   });
   let log = '';
   server.stderr?.on('data', (chunk: Buffer) => { log += chunk.toString(); });
   // Money columns are bigint; the REST layer answers them as JSON numbers, as PGlite reads them.
   const int8 = { getTypeParser: (oid: number, format?: string) => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text')) };
   const connection = { host: dir, port: 5432, user: 'postgres', database: 'postgres', types: int8 };
-  const client = new pg.Client(connection);
+  const stop = async () => {
+    server.stdin?.end();
+    await waitForExit(server);
+    await rm(dir, { recursive: true, force: true });
+  };
   const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (existsSync(join(dir, '.s.PGSQL.5432'))) {
-      try {
-        await client.connect();
-        break;
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-      }
-    }
-    if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL 15 did not start: ${log}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  let client: pg.Client;
+  try {
+    client = await connectWhenReady();
+  } catch (error) {
+    await stop();
+    throw error;
   }
-  return {
+  async function connectWhenReady(): Promise<pg.Client> {
+    for (;;) {
+      if (existsSync(join(dir, '.s.PGSQL.5432'))) {
+        // A client connects once; a server still starting up needs a fresh one per try.
+        const attempt = new pg.Client(connection);
+        try {
+          await attempt.connect();
+          return attempt;
+        } catch (error) {
+          await attempt.end().catch(() => undefined);
+          if (Date.now() > deadline) throw error;
+        }
+      }
+      if (server.exitCode !== null || Date.now() > deadline) throw new Error(`PostgreSQL 15 did not start: ${log}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  const sessions: pg.Client[] = [];
+  const wrap = (connected: pg.Client): TestDb => ({
     label: 'PostgreSQL 15',
-    query: async <T>(sql: string, params: unknown[] = []) => (await client.query(sql, params)).rows as T[],
-    exec: (sql) => client.query(sql),
+    query: async <T>(sql: string, params: unknown[] = []) => (await connected.query(sql, params)).rows as T[],
+    exec: (sql) => connected.query(sql),
     listen: async (channel, onPayload) => {
       // Notifications arrive on a connection of their own, as the gateway's listener has.
       const listener = new pg.Client(connection);
@@ -92,19 +114,26 @@ async function openPostgres15(): Promise<TestDb> {
       await listener.query(`listen "${channel}"`);
       return () => listener.end();
     },
-    close: async () => {
-      await client.end().catch(() => undefined);
-      spawnSync(...run(join(pg15Bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w']));
-      await waitForExit(server);
-      await rm(dir, { recursive: true, force: true });
+    session: async () => {
+      const extra = new pg.Client(connection);
+      await extra.connect();
+      sessions.push(extra);
+      return { ...wrap(extra), close: () => extra.end() };
     },
-  };
+    close: async () => {
+      await Promise.all([connected, ...sessions].map((each) => each.end().catch(() => undefined)));
+      await stop();
+    },
+  });
+  return wrap(client);
 }
 
 export interface Target {
   readonly label: string;
   open(): Promise<TestDb>;
 }
+
+let noteShown = false;
 
 /** PGlite always; PostgreSQL 15 when Debian's server is installed on this machine. */
 export function targets(): Target[] {
@@ -116,7 +145,6 @@ export function targets(): Target[] {
   }
   return list;
 }
-let noteShown = false;
 
 /** A migrated database for one test file. */
 export async function openMigrated(target: Target): Promise<TestDb> {
@@ -139,8 +167,18 @@ function claimsOf(caller: Caller): Record<string, unknown> {
   return { role: caller.role };
 }
 
+// One transaction at a time per connection; calls made together on one connection take turns.
+const turns = new WeakMap<TestDb, Promise<unknown>>();
+
 /** Runs `work` in one transaction as the caller, as the gateway does; rolls back when it throws. */
-export async function as<T>(db: TestDb, caller: Caller, work: () => Promise<T>): Promise<T> {
+export function as<T>(db: TestDb, caller: Caller, work: () => Promise<T>): Promise<T> {
+  const previous = turns.get(db) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(() => inTransaction(db, caller, work));
+  turns.set(db, next);
+  return next;
+}
+
+async function inTransaction<T>(db: TestDb, caller: Caller, work: () => Promise<T>): Promise<T> {
   await db.exec('begin');
   try {
     await db.exec(`set local role ${caller.role}`);

@@ -64,3 +64,54 @@ describe.each(targets())('migration runner on $label', (target) => {
     }
   });
 });
+
+describe.each(targets())('migrations on a project that already has the platform pieces, on $label', (target) => {
+  let db: TestDb;
+  beforeAll(async () => {
+    db = await target.open();
+    // The shape a hosted project has before our files run, with details of its own.
+    await db.exec(`
+      do $$ begin
+        if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
+        if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
+        if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+      end $$;
+      create schema auth;
+      grant usage on schema auth to anon, authenticated, service_role;
+      create table auth.users (id uuid primary key, instance_id uuid, email text, is_anonymous boolean not null default false,
+        raw_app_meta_data jsonb, raw_user_meta_data jsonb, created_at timestamptz default now());
+      create function auth.uid() returns uuid language sql stable as $$
+        select coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''),
+                        (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'))::uuid $$;
+      grant execute on function auth.uid() to anon, authenticated, service_role;
+      create schema storage;
+      grant usage on schema storage to anon, authenticated, service_role;
+      create table storage.buckets (id text primary key, name text not null, owner uuid, public boolean default false,
+        avif_autodetection boolean default false, file_size_limit bigint, allowed_mime_types text[]);
+      create table storage.objects (id uuid primary key default gen_random_uuid(), bucket_id text references storage.buckets (id),
+        name text, owner uuid, metadata jsonb, path_tokens text[] generated always as (string_to_array(name, '/')) stored,
+        created_at timestamptz default now(), updated_at timestamptz default now(), unique (bucket_id, name));
+      alter table storage.objects enable row level security;
+      grant all on storage.objects to anon, authenticated, service_role;
+      create function storage.foldername(name text) returns text[] language plpgsql as $$
+        declare _parts text[]; begin select string_to_array(name, '/') into _parts; return _parts[1:array_length(_parts, 1) - 1]; end $$;
+      create publication supabase_realtime;
+    `);
+  }, startTimeout);
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  it('keeps the platform’s own definitions and joins the realtime publication', async () => {
+    expect((await applyMigrations(db)).length).toBeGreaterThan(0);
+    const [uid] = await db.query<{ body: string }>(`select prosrc as body from pg_proc where oid = 'auth.uid()'::regprocedure`);
+    expect(uid.body).toContain('request.jwt.claim.sub');
+    const [folder] = await db.query<{ language: string }>(
+      `select l.lanname as language from pg_proc p join pg_language l on l.oid = p.prolang where p.oid = 'storage.foldername(text)'::regprocedure`);
+    expect(folder.language).toBe('plpgsql');
+    const published = await db.query(`select tablename from pg_publication_tables where pubname = 'supabase_realtime'`);
+    expect(published).toEqual([{ tablename: 'storefront_orders' }]);
+    const [bucket] = await db.query(`select public, allowed_mime_types from storage.buckets where id = 'storefront-images'`);
+    expect(bucket).toEqual({ public: true, allowed_mime_types: ['image/webp', 'image/png', 'image/jpeg'] });
+  });
+});
