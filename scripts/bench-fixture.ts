@@ -71,13 +71,10 @@ function applyFast(record: BusinessData, interaction: Interaction): void {
   const description = steps.describe(interaction, next);
   const signal = next.signals[next.signals.length - 1];
   const event = createBusinessEvent({
-    type: description.type,
+    ...description,
     organizationId: next.business?.id,
     actor: { type: 'owner', id: next.user?.id },
     source: 'web',
-    operation: description.operation,
-    assertion: description.assertion,
-    payload: description.payload,
     occurredAt: signal?.occurredAt ?? new Date().toISOString(),
     correlationId,
     originatingInteractionId: correlationId,

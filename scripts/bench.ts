@@ -61,7 +61,7 @@ for (const size of sizes) {
 // The conversation: building the thread's items against the operational history alone.
 {
   const { buildThreadItems } = await import('../src/conversation/thread');
-  const { buildOperationalHistory } = await import('../src/conversation/ownerMessages');
+  const { buildOperationalHistory } = await import('../src/read_model');
   const record = tradingRecord(5_000);
   const last = record.businessEvents[record.businessEvents.length - 1];
   const now = new Date(Date.parse(last.recordedAt ?? last.occurredAt) + 60_000);

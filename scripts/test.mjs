@@ -16,7 +16,7 @@ ensurePostgres();
 const checks = runSteps([
   ['type-check', 'npx tsc --noEmit -p .'],
   ['lint', 'npx eslint .'],
-  ['import cycles', 'node scripts/check-cycles.mjs'],
+  ['import rules (cycles, layers, front doors)', 'node scripts/check-cycles.mjs'],
   ['unit and component tests', 'npx vitest run'],
   ['build', 'npx vite build --logLevel warn'],
 ]);

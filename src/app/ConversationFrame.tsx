@@ -1,12 +1,11 @@
 // The conversation screen as the shell shows it, with the check-in of the
 // moment when the shell holds none. The channel demo has its own frame.
 import { useMemo } from 'react';
-import type { BusinessData, DailyBriefing } from '../records/types';
-import type { Interaction, InteractionResult } from '../interactions/types';
-import type { CheckIn } from '../coaching/checkIns';
-import type { QuestionExchangeRequest } from '../conversation/businessQuestions';
-import type { SummaryExchangeRequest } from '../conversation/periodSummaries';
-import { ConversationScreen } from '../conversation/ConversationScreen';
+import type { BusinessData, DailyBriefing } from '../records';
+import type { Interaction, InteractionResult } from '../interactions';
+import type { CheckIn } from '../coaching';
+import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
+import { ConversationScreen } from '../conversation';
 import { engineLoaded } from './shell';
 
 export interface ConversationFrameProps {

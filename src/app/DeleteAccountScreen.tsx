@@ -1,8 +1,7 @@
 // Account deletion, and the form shown once the account is gone.
 import { useRef, useState } from 'react';
-import { Button } from '../conversation/SharedControls';
-import { logError } from '../platform/log';
-import { navigateTo } from '../platform/native';
+import { Button } from '../ui';
+import { logError, navigateTo } from '../platform';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, deleteAccountTexts, type AccountDeletionResult } from './accountScreens';
 import './account.css';
 

@@ -1,7 +1,6 @@
 // The in-app privacy screen; it needs no profile.
-import { Button } from '../conversation/SharedControls';
-import { deploymentSettings } from '../platform/config';
-import { navigateTo, openExternal, pagePath } from '../platform/native';
+import { Button } from '../ui';
+import { deploymentSettings, navigateTo, openExternal, pagePath } from '../platform';
 import { onlinePrivacyPolicyUrl, privacyTexts } from './accountScreens';
 import './account.css';
 

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
-import { logError } from '../platform/log';
-import { Button } from '../conversation/SharedControls';
+import { logError } from '../platform';
+import { Button } from '../ui';
 
 export const SCREEN_LOAD_FAILURE_MESSAGE = 'Tavu could not open this screen. Check your connection and try again.';
 

@@ -1,9 +1,8 @@
 // The Tavu PIN screen: the recovery PIN of a published store.
 import { useRef, useState, type FormEvent } from 'react';
-import { Button } from '../conversation/SharedControls';
-import { isAcceptablePin, pinDigits } from '../onboarding/introduction';
-import { logError } from '../platform/log';
-import { navigateTo } from '../platform/native';
+import { Button } from '../ui';
+import { isAcceptablePin, pinDigits } from '../onboarding';
+import { logError, navigateTo } from '../platform';
 import { isPinFailureMessage, securityTexts, type PinSaveResult } from './accountScreens';
 import './account.css';
 

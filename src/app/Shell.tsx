@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { TopBar } from '../conversation/SharedControls';
-import type { EstablishBusinessInteraction } from '../interactions/types';
+import { TopBar } from '../ui';
+import type { EstablishBusinessInteraction } from '../interactions';
 import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
-import { registerAppShellCacheOnce } from '../platform/serviceWorker';
+import { registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import './app.css';
 
@@ -21,17 +21,17 @@ const DeleteAccountScreen = lazy(() =>
 );
 // The demonstration screens; those that dispatch wait for the engine too.
 const DemoControls = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching/DemoControls')]).then(([, module]) => ({ default: module.DemoControls })),
+  Promise.all([loadEngine(), import('../coaching_screens/DemoControls')]).then(([, module]) => ({ default: module.DemoControls })),
 );
 const EvidenceScreen = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching/EvidenceScreen')]).then(([, module]) => ({ default: module.EvidenceScreen })),
+  Promise.all([loadEngine(), import('../coaching_screens/EvidenceScreen')]).then(([, module]) => ({ default: module.EvidenceScreen })),
 );
 const ChannelFrame = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching/ChannelFrame')]).then(([, module]) => ({ default: module.ChannelFrame })),
+  Promise.all([loadEngine(), import('../coaching_screens/ChannelFrame')]).then(([, module]) => ({ default: module.ChannelFrame })),
 );
-const GrowthScreen = lazy(() => import('../coaching/GrowthScreen').then((module) => ({ default: module.GrowthScreen })));
+const GrowthScreen = lazy(() => import('../coaching_screens/GrowthScreen').then((module) => ({ default: module.GrowthScreen })));
 const ExplainabilityView = lazy(() =>
-  import('../coaching/ExplainabilityView').then((module) => ({ default: module.ExplainabilityView })),
+  import('../coaching_screens/ExplainabilityView').then((module) => ({ default: module.ExplainabilityView })),
 );
 // The conversation dispatches synchronously, so it waits for the engine too.
 const ConversationFrame = lazy(() =>

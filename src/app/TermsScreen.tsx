@@ -1,6 +1,6 @@
 // The terms screen; it needs no profile.
-import { Wordmark } from '../conversation/SharedControls';
-import { pagePath } from '../platform/native';
+import { Wordmark } from '../ui';
+import { pagePath } from '../platform';
 import { termsTexts } from './accountScreens';
 import './account.css';
 

@@ -5,7 +5,7 @@ import { PrivacyScreen } from './PrivacyScreen';
 import { TermsScreen } from './TermsScreen';
 import { SecurityScreen } from './SecurityScreen';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
-import { navigateTo, openExternal } from '../platform/native';
+import { navigateTo, openExternal } from '../platform';
 import { isPinFailureMessage, onlinePrivacyPolicyUrl, type AccountDeletionResult, type PinSaveResult } from './accountScreens';
 
 vi.mock('../platform/native', async (original) => ({

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStorage } from '../platform/storage';
+import { MemoryKeyValueStorage } from '../platform';
 import { createProfileStore } from './profileStore';
 import { ShellController, chooseScreen, initialShellState, type ShellState } from './shell';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData } from '../records/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData } from '../records';
 
 const thandi = { mobileNumberE164: '+27821234567', countryCode: 'ZA' };
 const established: BusinessData = {

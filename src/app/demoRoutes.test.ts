@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData } from '../records/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData } from '../records';
 import { chooseScreen, initialShellState, showsTopBar } from './shell';
 
 const thandi = { mobileNumberE164: '+27821234567', countryCode: 'ZA' };

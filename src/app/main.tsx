@@ -3,8 +3,7 @@ import { StrictMode } from 'react';
 import { createProfileStore } from './profileStore';
 import { ShellController } from './shell';
 import { Shell } from './Shell';
-import { hideSplashScreenOnce } from '../platform/native';
-import { pageRoute } from '../platform/page';
+import { hideSplashScreenOnce, pageRoute } from '../platform';
 
 const controller = new ShellController(pageRoute('/app'), () => createProfileStore(), hideSplashScreenOnce);
 const container = document.getElementById('root');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TavuOperationError } from '../interactions/errors';
-import { MemoryKeyValueStorage, type KeyValueStorage } from '../platform/storage';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData } from '../records/types';
+import { TavuOperationError } from '../interactions';
+import { MemoryKeyValueStorage, type KeyValueStorage } from '../platform';
+import { emptyBusinessData } from '../records';
+import type { BusinessData } from '../records';
 import { createProfileStore, deletedProfileMarkerKey, profileStorageKey } from './profileStore';
 
 const THANDI = '+27821234567';

@@ -1,11 +1,9 @@
 // One business record per mobile number, kept as JSON text in the device's
 // key-value storage. Synchronous, and holds no state besides the storage.
-import { TavuOperationError } from '../interactions/errors';
-import { logError } from '../platform/log';
-import { browserKeyValueStorage, type KeyValueStorage } from '../platform/storage';
-import { emptyBusinessData } from '../records/businessData';
-import { normaliseBusinessData } from '../records/normalise';
-import type { BusinessData } from '../records/types';
+import { TavuOperationError } from '../interactions';
+import { browserKeyValueStorage, type KeyValueStorage, logError } from '../platform';
+import { emptyBusinessData, normaliseBusinessData } from '../records';
+import type { BusinessData } from '../records';
 
 /** The record of the single-profile version, and of saves made while no profile is known. */
 export const SINGLE_PROFILE_STORAGE_KEY = 'tavu-mvp-state-v1';

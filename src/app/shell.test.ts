@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStorage } from '../platform/storage';
+import { MemoryKeyValueStorage } from '../platform';
 import { createProfileStore } from './profileStore';
 import { ShellController, chooseScreen, initialShellState, showsTopBar, type ShellState } from './shell';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData } from '../records/types';
-import type { Interaction } from '../interactions/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData } from '../records';
+import type { Interaction } from '../interactions';
 
 const thandi = { mobileNumberE164: '+27821234567', countryCode: 'ZA' };
 const sipho = { mobileNumberE164: '+27831234567', countryCode: 'ZA' };

@@ -1,18 +1,12 @@
 // The app shell's state and handlers, apart from any screen toolkit, so the
 // routing and profile rules are tested without a DOM.
-import type { BusinessData, DailyBriefing } from '../records/types';
-import type { CheckIn } from '../coaching/checkIns';
-import { emptyBusinessData } from '../records/businessData';
-import { businessActivityEventTypes } from '../records/events';
-import type { Interaction, InteractionResult } from '../interactions/types';
-import { loadPhoneNumbers } from '../platform/phone';
-import { logError } from '../platform/log';
-import { now as clockNow } from '../platform/clock';
-import type { MobileProfile } from '../onboarding/mobileNumber';
-import type { IntroductionDraft } from '../onboarding/introduction';
-import type { QuestionExchangeRequest } from '../conversation/businessQuestions';
-import type { SummaryExchangeRequest } from '../conversation/periodSummaries';
-import { navigateTo } from '../platform/native';
+import type { BusinessData, DailyBriefing } from '../records';
+import type { CheckIn } from '../coaching';
+import { businessActivityEventTypes, emptyBusinessData } from '../records';
+import type { Interaction, InteractionResult } from '../interactions';
+import { loadPhoneNumbers, logError, navigateTo, now as clockNow } from '../platform';
+import type { IntroductionDraft, MobileProfile } from '../onboarding';
+import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
 
 export type Engine = typeof import('./engine');

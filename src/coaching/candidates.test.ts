@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData, FollowUpCandidate, Obligation, ReceiptEvidenceStatus } from '../records/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData, FollowUpCandidate, Obligation, ReceiptEvidenceStatus } from '../records';
 import { buildCoachingCandidates, type CoachingCandidate } from './candidates';
 import { buildBusinessPositionBrief } from './positionBrief';
 import { computePositionMetrics } from './positionMetrics';
-import { recordSteps } from './testing/recordSteps';
+import { recordSteps } from './testing';
 
 let data: BusinessData;
 const steps = recordSteps(() => data);

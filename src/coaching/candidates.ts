@@ -1,7 +1,7 @@
 // Insight candidates: what Tavu could raise with the owner right now, each
 // with its message, reason codes and at most one question, ranked by
 // priority. The evaluation selects the first.
-import { formatWholeRand } from '../records/money';
+import { formatWholeRand } from '../records';
 import type {
   BusinessData,
   CoachingConversation,
@@ -10,7 +10,7 @@ import type {
   Obligation,
   ReceiptEvidence,
   StockPurchaseReport,
-} from '../records/types';
+} from '../records';
 import { latestObservation, observationNumericValue } from './facts';
 import { businessPositionPolicies, type InsightType } from './policies';
 import { instantMs, isMateriallyAbovePlan, type BusinessPositionBrief } from './positionBrief';

@@ -11,11 +11,14 @@ import type {
   Observation,
   ObservationType,
   Reminder,
-} from '../records/types';
-import { establishedRecord } from '../records/testing/businessRecords';
-import { event as ownerEvent, nextSequence } from '../records/testing/events';
-import { supplierPayable } from '../records/testing/ledgers';
-import { pinTimeZone } from '../records/testing/timeZone';
+} from '../records';
+import {
+  event as ownerEvent,
+  nextSequence,
+  pinTimeZone,
+  recordEstablishedAt,
+  supplierPayable,
+} from '../records/testing';
 import {
   CHECK_IN_READY_MESSAGE,
   activeQuestionEngagement,
@@ -31,7 +34,7 @@ const YESTERDAY = '2026-03-14T08:00:00.000Z';
 
 pinTimeZone();
 
-const record = (extra: Partial<BusinessData> = {}) => establishedRecord('2026-03-01T08:00:00.000Z', extra);
+const record = (extra: Partial<BusinessData> = {}) => recordEstablishedAt('2026-03-01T08:00:00.000Z', extra);
 
 const payable = (id: string, outstandingAmountMinor: number, updatedAt: string, extra: Partial<Obligation> = {}) =>
   supplierPayable(outstandingAmountMinor, {

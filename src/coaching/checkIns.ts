@@ -1,19 +1,22 @@
 // Check-ins: what Tavu should say about the business at a given moment. A
 // check-in is a value computed from the record; it never changes the record.
 // Day counts and phrases follow the device calendar.
-import { now as clockNow } from '../platform/clock';
+import { now as clockNow } from '../platform';
 import {
   daysSince,
   daysUntil,
   dueDatePhrase,
+  eventAmountMinorOf,
+  formatWholeRand,
   freshnessLabel,
-  isDateText,
-  recencyLabel,
-  toDate,
   type Instant,
-} from '../records/calendar';
-import { supplierPayablesPosition } from '../records/ledgers';
-import { formatWholeRand } from '../records/money';
+  isDateText,
+  nonBlankText,
+  payloadOf,
+  recencyLabel,
+  supplierPayablesPosition,
+  toDate,
+} from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -23,8 +26,8 @@ import type {
   Observation,
   ObservationType,
   Reminder,
-} from '../records/types';
-import { buildOperationalTotals, type OperationalTotals } from '../conversation/ownerMessages';
+} from '../records';
+import { buildOperationalTotals, type OperationalTotals } from '../read_model';
 import { latestObservationsByType, observationTextValue } from './facts';
 import { buildBusinessPositionBrief, type BusinessPositionBrief } from './positionBrief';
 import { coachingQuestionDefinition, OUTSTANDING_AMOUNT_PLACEHOLDER } from './questionCatalogue';
@@ -106,9 +109,6 @@ function amountOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
 
 function rand(cents: number | undefined): string {
   return formatWholeRand(cents);
@@ -219,7 +219,7 @@ export function factFreshness(
 // ---------------------------------------------------------------------------
 
 function questionPrompt(question: Record<string, unknown>): string | undefined {
-  const stored = textOf(question.prompt);
+  const stored = nonBlankText(question.prompt);
   if (stored !== undefined) return stored;
   // A stored question without its prompt: the catalogue's, unless it needs an amount filled in.
   const definition = typeof question.key === 'string' ? coachingQuestionDefinition(question.key) : undefined;
@@ -337,7 +337,7 @@ function reminderCheckIn(context: Context, pressing: PressingPayable & { dueDate
   const amount = rand(payable.outstandingAmountMinor);
   const phrase = dueDatePhrase(dueDate, context.now);
   const checkIn = base(context, 'reminder', {
-    asOf: textOf(payable.updatedAt),
+    asOf: nonBlankText(payable.updatedAt),
     primaryContextId: payable.id,
     contextualOutcome: 'needs_refresh',
     unresolved: `The last supplier position Tavu has is ${amount} owing.`,
@@ -353,14 +353,14 @@ function reminderCheckIn(context: Context, pressing: PressingPayable & { dueDate
 
 function openPayableCheckIn(context: Context, pressing: PressingPayable): CheckIn {
   const { payable, dueDate, dueDateCandidate } = pressing;
-  const stale = (daysSince(textOf(payable.updatedAt), context.now) ?? 0) > 0;
+  const stale = (daysSince(nonBlankText(payable.updatedAt), context.now) ?? 0) > 0;
   const amount = rand(payable.outstandingAmountMinor);
   const whichDue = dueDate === undefined ? '' : `, which ${dueDatePhrase(dueDate, context.now)}`;
   const ownerMessage = stale
-    ? `${upperFirst(recencyLabel(textOf(payable.updatedAt), context.now))}, the last supplier position I have was ${amount} owing${whichDue}. I do not know whether that has changed.`
+    ? `${upperFirst(recencyLabel(nonBlankText(payable.updatedAt), context.now))}, the last supplier position I have was ${amount} owing${whichDue}. I do not know whether that has changed.`
     : `You have ${amount} recorded as owing to suppliers${whichDue}.${dueDate === undefined ? ' I still need to know when it must be paid.' : ''}`;
   const checkIn = base(context, stale ? 'check_in' : 'app_reentry', {
-    asOf: textOf(payable.updatedAt),
+    asOf: nonBlankText(payable.updatedAt),
     primaryContextId: payable.id,
     contextualOutcome: stale ? 'needs_refresh' : 'unchanged',
     unresolved: `${amount} is recorded as owing to suppliers.`,
@@ -382,10 +382,10 @@ function openPayableCheckIn(context: Context, pressing: PressingPayable): CheckI
 function freshnessCheckIn(context: Context): CheckIn | undefined {
   const { brief, latest, now } = context;
   const cash = latest.get('available_business_cash');
-  const cashDays = daysSince(textOf(cash?.observedAt), now);
+  const cashDays = daysSince(nonBlankText(cash?.observedAt), now);
   if (brief.cashSnapshotNeedsRefresh || (brief.obligationAmountMinor !== undefined && (cashDays ?? 0) > 0)) {
     const checkIn = base(context, 'check_in', {
-      asOf: textOf(cash?.observedAt),
+      asOf: nonBlankText(cash?.observedAt),
       contextualOutcome: 'needs_refresh',
       primaryContextId: cash?.id,
       staleOrUnknown:
@@ -393,17 +393,17 @@ function freshnessCheckIn(context: Context): CheckIn | undefined {
       nextAction: BUSINESS_MONEY_PROMPT,
       updateInvitation: BUSINESS_MONEY_PROMPT,
       engagement: { kind: 'update_invitation', prompt: BUSINESS_MONEY_PROMPT },
-      ownerMessage: `The last business-money amount I have is from ${recencyLabel(textOf(cash?.observedAt), now)}. A later update may have changed it, so I need a fresh amount before treating it as the current position.`,
+      ownerMessage: `The last business-money amount I have is from ${recencyLabel(nonBlankText(cash?.observedAt), now)}. A later update may have changed it, so I need a fresh amount before treating it as the current position.`,
     });
     return wrapWithActiveQuestion(context.data, checkIn);
   }
 
   const lowStock = latest.get('low_stock_item');
-  const stockDays = daysSince(textOf(lowStock?.observedAt), now);
+  const stockDays = daysSince(nonBlankText(lowStock?.observedAt), now);
   if (lowStock !== undefined && stockDays !== undefined && stockDays >= 7) {
-    const item = textOf(observationTextValue(lowStock));
+    const item = nonBlankText(observationTextValue(lowStock));
     const checkIn = base(context, 'check_in', {
-      asOf: textOf(lowStock.observedAt),
+      asOf: nonBlankText(lowStock.observedAt),
       contextualOutcome: 'needs_refresh',
       primaryContextId: lowStock.id,
       staleOrUnknown: 'The stock information may no longer describe what is needed now.',
@@ -434,7 +434,9 @@ function relatedPayable(data: BusinessData, event: BusinessEvent): Obligation | 
     typeof id === 'string' && id !== ''
       ? data.obligations.find((obligation) => obligation.sourceEventId === id)
       : undefined;
-  return byId(event.payload?.obligationId) ?? bySource(event.id) ?? bySource(event.causationId);
+  const payload = payloadOf(event);
+  const obligationId = 'obligationId' in payload ? payload.obligationId : undefined;
+  return byId(obligationId) ?? bySource(event.id) ?? bySource(event.causationId);
 }
 
 interface GenericTexts {
@@ -474,7 +476,7 @@ const GENERIC_FALLBACK: GenericTexts = {
 /** The event's texts without a dedicated row, as `changed`, `unresolved` and `ownerMessage`. */
 function genericUpdateTexts(event: BusinessEvent): Texts {
   const texts = Object.hasOwn(genericTexts, event.type) ? genericTexts[event.type] : GENERIC_FALLBACK;
-  const amount = rand(amountOf(event.payload?.amountMinor));
+  const amount = rand(eventAmountMinorOf(event));
   const fill = (text: string) => text.replace('{amount}', () => amount);
   return {
     contextualOutcome: 'continued',
@@ -492,7 +494,7 @@ interface AfterUpdateRow {
 
 function afterUpdateRow(context: Context, event: BusinessEvent): AfterUpdateRow {
   const { data, now } = context;
-  const amountMinor = amountOf(event.payload?.amountMinor);
+  const amountMinor = eventAmountMinorOf(event);
   const related = relatedPayable(data, event);
   const owedMinor = related?.outstandingAmountMinor ?? supplierPayablesPosition(data).supplierPayablesOutstandingMinor;
 
@@ -536,7 +538,7 @@ function afterUpdateRow(context: Context, event: BusinessEvent): AfterUpdateRow 
         entityId: related.id,
         texts: {
           contextualOutcome: 'continued',
-          asOf: textOf(related.updatedAt),
+          asOf: nonBlankText(related.updatedAt),
           primaryContextId: related.id,
           changed: 'The supplier payment date is now known.',
           unresolved: `${outstanding} is still recorded as owing.`,
@@ -555,7 +557,7 @@ function afterUpdateRow(context: Context, event: BusinessEvent): AfterUpdateRow 
           entityId: related.id,
           texts: {
             contextualOutcome: 'resolved',
-            asOf: textOf(related.updatedAt),
+            asOf: nonBlankText(related.updatedAt),
             primaryContextId: related.id,
             changed,
             progress: 'The supplier debt is now settled and its reminder has been retired.',
@@ -571,7 +573,7 @@ function afterUpdateRow(context: Context, event: BusinessEvent): AfterUpdateRow 
         entityId: related.id,
         texts: {
           contextualOutcome: 'progressed',
-          asOf: textOf(related.updatedAt),
+          asOf: nonBlankText(related.updatedAt),
           primaryContextId: related.id,
           changed,
           progress: `You still owe ${owed}.`,
@@ -656,7 +658,7 @@ export function runCheckIn(data: BusinessData, options: CheckInOptions = {}): Ch
   const now = toInstant(options.now);
   const brief = buildBusinessPositionBrief(data);
   const pressing = mostPressingPayable(data, now);
-  const sourceEventId = textOf(options.sourceEventId);
+  const sourceEventId = nonBlankText(options.sourceEventId);
   const latest = latestObservationsByType(data);
   const context: Context = {
     data,
@@ -693,7 +695,7 @@ export function runCheckIn(data: BusinessData, options: CheckInOptions = {}): Ch
       contextualOutcome: 'unchanged',
       engagement,
       followUpCandidateId: engagement.followUpCandidateId,
-      ownerMessage: textOf(newestDecision.message) ?? CHECK_IN_READY_MESSAGE,
+      ownerMessage: nonBlankText(newestDecision.message) ?? CHECK_IN_READY_MESSAGE,
     });
   }
   return base(context, fallbackMode, { contextualOutcome: 'unchanged', ownerMessage: CHECK_IN_READY_MESSAGE });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData, CoachingConversation, CoachingConversationStatus } from '../records/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData, CoachingConversation, CoachingConversationStatus } from '../records';
 import { findAddressedConversation, setConversationStatus } from './conversations';
 
 function conversation(id: string, questionKey: string, status: CoachingConversationStatus): CoachingConversation {

@@ -1,6 +1,6 @@
 // Coaching conversations: one per coaching question put to the owner.
 // "completed" and "obsolete" are final; only "active" and "paused" move.
-import type { BusinessData, CoachingConversation, CoachingConversationStatus } from '../records/types';
+import type { BusinessData, CoachingConversation, CoachingConversationStatus } from '../records';
 
 function isOpen(conversation: CoachingConversation): boolean {
   return conversation.status === 'active' || conversation.status === 'paused';

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessData, BusinessEvent, DailyBriefing, Obligation } from '../records/types';
-import { establishedRecord } from '../records/testing/businessRecords';
-import { event } from '../records/testing/events';
-import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
-import { pinTimeZone } from '../records/testing/timeZone';
+import type { BusinessData, BusinessEvent, DailyBriefing, Obligation } from '../records';
+import { customerReceivable, event, pinTimeZone, recordEstablishedAt, supplierPayable } from '../records/testing';
 import { runCheckIn } from './checkIns';
 import {
   buildDailyBriefing,
@@ -20,7 +17,7 @@ const ESTABLISHED = '2026-03-14T07:00:00.000Z';
 pinTimeZone();
 
 const record = (extra: Partial<BusinessData> = {}) =>
-  establishedRecord(ESTABLISHED, {
+  recordEstablishedAt(ESTABLISHED, {
     user: { id: 'user-1', name: 'Thandi' },
     business: { id: 'business-1', category: 'Food', location: 'Soweto', country: 'ZA', name: 'Thandi’s Kitchen' },
     ...extra,

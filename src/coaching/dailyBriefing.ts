@@ -2,29 +2,30 @@
 // greets the owner, summarises the period of the last update and names the
 // balances and supplier amounts due. The sign-up briefing welcomes a new owner.
 // Briefings are stored once and never edited.
-import { now as clockNow } from '../platform/clock';
+import { now as clockNow } from '../platform';
 import {
+  activeBusinessEvents,
+  businessActivityEventTypes,
   calendarDate,
   calendarDaysBetween,
+  emptyBusinessData,
   formatLongDate,
+  formatWholeRand,
+  type Instant,
   isDateText,
   localGreeting,
   relativeDayLabel,
   toDate,
-  type Instant,
-} from '../records/calendar';
-import { emptyBusinessData } from '../records/businessData';
-import { activeBusinessEvents, businessActivityEventTypes } from '../records/events';
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, DailyBriefing, Obligation } from '../records/types';
-import { buildTodaySnapshot } from '../conversation/ownerMessages';
+} from '../records';
+import type { BusinessData, DailyBriefing, Obligation } from '../records';
 import {
+  buildTodaySnapshot,
+  type LastUpdatePeriod,
   periodOfLastUpdate,
+  type PeriodSummary,
   summarisePeriod,
   summaryLines,
-  type LastUpdatePeriod,
-  type PeriodSummary,
-} from '../conversation/periodSummaries';
+} from '../read_model';
 import type { CheckIn } from './checkIns';
 import { buildBusinessPositionBrief } from './positionBrief';
 

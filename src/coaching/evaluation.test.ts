@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData, ObservationType } from '../records/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData, ObservationType } from '../records';
 import { evaluateBusinessPosition, runBusinessPositionEvaluation } from './evaluation';
 import { recordObservation, recordSignal, type ObservationValue } from './facts';
 import { buildBusinessPositionBrief } from './positionBrief';

@@ -2,16 +2,15 @@
 // the insight candidates, compares the best one with the decision in front of
 // the owner, and records the outcome. It changes only the coaching records of
 // the record it is given (the executor's working copy) and adds no fact.
-import { nowIso } from '../platform/clock';
-import { prefixedId } from '../records/ids';
-import { formatWholeRand } from '../records/money';
+import { nowIso } from '../platform';
+import { formatWholeRand, prefixedId } from '../records';
 import type {
   BusinessData,
   BusinessPositionEvaluation,
   CoachingConversation,
   CoachingDecision,
   ObservationType,
-} from '../records/types';
+} from '../records';
 import { buildCoachingCandidates, type CoachingCandidate } from './candidates';
 import { setConversationStatus } from './conversations';
 import { composeEvaluationFeedback } from './feedback';

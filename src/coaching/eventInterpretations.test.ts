@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { businessEventTypes } from '../records/events';
+import { businessEventTypes } from '../records';
 import { eventInterpretationFor, eventInterpretations } from './eventInterpretations';
 
 describe('event interpretations', () => {

@@ -1,6 +1,6 @@
 // What a committed event of each type means for coaching: whether it calls
 // for a re-evaluation of the business position.
-import type { BusinessEventType, ObservationType } from '../records/types';
+import type { BusinessEventType, ObservationType } from '../records';
 
 export type EventInterpretationOutcome = 'evaluate' | 'no_coaching_relevance';
 

@@ -4,8 +4,8 @@
 //
 // These operations append to the record they are given: callers pass the
 // executor's private working copy, never a held record.
-import { nowIso } from '../platform/clock';
-import { prefixedId } from '../records/ids';
+import { nowIso } from '../platform';
+import { prefixedId } from '../records';
 import type {
   BusinessData,
   Observation,
@@ -13,7 +13,7 @@ import type {
   ObservationType,
   Signal,
   SignalType,
-} from '../records/types';
+} from '../records';
 
 export type ObservationValue = number | string | boolean;
 

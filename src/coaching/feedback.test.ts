@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusinessData, ObservationType } from '../records/types';
+import type { BusinessData, ObservationType } from '../records';
 import { composeEvaluationFeedback } from './feedback';
 import { buildBusinessPositionBrief } from './positionBrief';
 import { computePositionMetrics } from './positionMetrics';
-import { recordSteps } from './testing/recordSteps';
+import { recordSteps } from './testing';
 
 let data: BusinessData;
 const steps = recordSteps(() => data);

@@ -1,7 +1,7 @@
 // The one-line feedback an evaluation records about the facts that just
 // changed. The first rule that matches gives the text.
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, ObservationType, StockPurchaseReport } from '../records/types';
+import { formatWholeRand } from '../records';
+import type { BusinessData, ObservationType, StockPurchaseReport } from '../records';
 import { latestNumericValue } from './facts';
 import type { BusinessPositionBrief } from './positionBrief';
 import type { PositionMetrics } from './positionMetrics';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
+import { emptyBusinessData } from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -8,7 +8,7 @@ import type {
   FollowUpCandidate,
   Obligation,
   StockPurchaseReport,
-} from '../records/types';
+} from '../records';
 import { materializeFollowUps, supplierPayableDueDate } from './followUps';
 
 const NOW = '2026-03-15T08:00:00.000Z';
@@ -32,7 +32,7 @@ function eventOf(type: BusinessEventType, interactionId: string): BusinessEvent 
     id: `interaction-event-${sequence}`,
     version: 1,
     recordedAt: NOW,
-  };
+  } as BusinessEvent;
 }
 
 /** Appends the event and runs the step, as the executor does. */

@@ -3,9 +3,8 @@
 // on the executor's working copy after each event is appended, before the
 // ledger step. Every creation first looks for a record made by the same event,
 // so processing an event twice never creates a second one.
-import { nowIso } from '../platform/clock';
-import { uniqueEntityRefs } from '../records/events';
-import { shortLivedId } from '../records/ids';
+import { nowIso } from '../platform';
+import { shortLivedId, uniqueEntityRefs } from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -16,7 +15,7 @@ import type {
   PaymentAllocation,
   Reminder,
   StockPurchaseReport,
-} from '../records/types';
+} from '../records';
 
 export const SUPPLIER_PAYABLE_DUE_DATE_REASON = 'A supplier payable is open and its due date is unknown.';
 export const SUPPLIER_PAYMENT_ALLOCATION_REASON =

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData } from '../records/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData } from '../records';
 import { satisfyObjective, upsertObjective } from './objectives';
 
 const credit = (targetMinor: number | undefined, title = 'Collect R200 before the next business need') => ({

@@ -1,9 +1,9 @@
 // Coaching objectives: what the business is working towards. An objective is
 // open while "active" or "paused"; a satisfied one is final, so a later upsert
 // of the same kind starts a new objective.
-import { nowIso } from '../platform/clock';
-import { prefixedId } from '../records/ids';
-import type { BusinessData, Objective, ObjectiveKind } from '../records/types';
+import { nowIso } from '../platform';
+import { prefixedId } from '../records';
+import type { BusinessData, Objective, ObjectiveKind } from '../records';
 
 export interface ObjectiveInput {
   kind: ObjectiveKind;

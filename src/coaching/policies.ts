@@ -1,8 +1,8 @@
 // The business-position policies: the catalogue of insight types the coaching
 // engine can raise, keyed by insight type. The evaluation reads the key set and
 // `derivedMetrics`; the other fields describe the insight.
-import { businessPositionEventTypes } from '../records/events';
-import type { BusinessEventType, ObservationType } from '../records/types';
+import { businessPositionEventTypes } from '../records';
+import type { BusinessEventType, ObservationType } from '../records';
 
 export type InsightType =
   | 'ask_customer_credit'

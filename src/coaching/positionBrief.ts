@@ -8,7 +8,7 @@ import type {
   ObservationType,
   StockCoverageStatus,
   StockFundingSource,
-} from '../records/types';
+} from '../records';
 import { observationBooleanValue, observationNumericValue, observationTextValue } from './facts';
 
 export type HabitName =

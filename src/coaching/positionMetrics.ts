@@ -1,8 +1,8 @@
 // The position metrics computed at every evaluation. Money fields are cents;
 // a field is absent while its inputs are unknown (unknown is not zero).
-import { buildOperationalTotals } from '../conversation/ownerMessages';
-import { supplierPayablesPosition } from '../records/ledgers';
-import type { BusinessData, ObservationType } from '../records/types';
+import { buildOperationalTotals } from '../read_model';
+import { supplierPayablesPosition } from '../records';
+import type { BusinessData, ObservationType } from '../records';
 import type { PositionMetricName } from './policies';
 import type { BusinessPositionBrief } from './positionBrief';
 

@@ -2,7 +2,7 @@
 // keyed by question key, with its exact prompt and option texts. Answers are
 // compared with the option texts exactly, apostrophes included (the stock
 // questions use the curly one, the allocation question the straight one).
-import { formatWholeRand } from '../records/money';
+import { formatWholeRand } from '../records';
 import type { InsightType } from './policies';
 
 export type CoachingQuestionKey =

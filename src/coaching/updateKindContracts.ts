@@ -1,8 +1,8 @@
 // The contracts of the seven quick owner updates, keyed by update kind. An
 // update records only what the owner stated. The executor reads `event`; the
 // other fields are the rules the rest of the engine carries out.
-import { stockOnSupplierCreditAssertion } from '../records/events';
-import type { BusinessEventType, ObservationType, UpdateKind } from '../records/types';
+import { stockOnSupplierCreditAssertion } from '../records';
+import type { BusinessEventType, ObservationType, UpdateKind } from '../records';
 import type { InsightType, PositionMetricName } from './policies';
 
 export interface UpdateKindEvent {

@@ -2,13 +2,17 @@
 import { useRef, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyInteraction } from '../interactions/executor';
-import { applied, establishedRecord } from '../interactions/testRecords';
-import type { Interaction } from '../interactions/types';
-import type { BusinessData, StorefrontOrder } from '../records/types';
-import { appendQuestionExchange, type QuestionExchangeRequest } from './businessQuestions';
+import { applyInteraction } from '../interactions';
+import { applied, establishedRecord } from '../interactions/testing';
+import type { Interaction } from '../interactions';
+import type { BusinessData, StorefrontOrder } from '../records';
+import {
+  appendQuestionExchange,
+  appendSummaryExchange,
+  type QuestionExchangeRequest,
+  type SummaryExchangeRequest,
+} from '../read_model';
 import { ConversationScreen } from './ConversationScreen';
-import { appendSummaryExchange, type SummaryExchangeRequest } from './periodSummaries';
 
 const PROMPT = 'What else changed in your business?';
 const START = new Date('2026-03-18T08:00:00.000Z');

@@ -1,7 +1,6 @@
 // The conversation screen: the thread, and under its last message the composer.
-import { deploymentSettings } from '../platform/config';
-import type { Instant } from '../records/calendar';
-import type { BusinessData, DailyBriefing } from '../records/types';
+import { deploymentSettings } from '../platform';
+import type { BusinessData, DailyBriefing, Instant } from '../records';
 import { ConversationThread, type ConversationThreadProps } from './ConversationThread';
 import type { ThreadBrief } from './thread';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';

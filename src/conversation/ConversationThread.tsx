@@ -1,17 +1,15 @@
 // The owner's main screen: the business history as a chat, grouped by day,
 // with the composer under the last message.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Interaction, InteractionResult, OperationalResponse } from '../interactions/types';
-import { now as clockNow } from '../platform/clock';
-import { isNearPageBottom, nextFrame } from '../platform/viewport';
-import { calendarDate, type Instant } from '../records/calendar';
-import { newInteractionId } from '../records/ids';
-import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records/types';
-import { isSuccessfulResult } from './capture';
+import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
+import { isNearPageBottom, nextFrame, now as clockNow } from '../platform';
+import { calendarDate, type Instant, newInteractionId } from '../records';
+import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records';
+import { isSuccessfulResult } from '../interactions';
 import { MessageBubble, MessageText } from './MessageBubble';
-import { buildOperationalHistory } from './ownerMessages';
+import { buildOperationalHistory } from '../read_model';
 import { PeriodSummaryView } from './PeriodSummaryView';
-import { Button } from './SharedControls';
+import { Button } from '../ui';
 import {
   INITIAL_VISIBLE_DAYS,
   VISIBLE_DAYS_STEP,
@@ -105,19 +103,16 @@ export function ConversationThread({
   const scrolledInitially = useRef(false);
 
   // Only the events feed the history; a new question, summary or briefing leaves it as it was.
-  const history = useMemo(() => buildOperationalHistory(data), [data.businessEvents]);
+  const events = data.businessEvents;
+  const history = useMemo(() => buildOperationalHistory({ businessEvents: events }), [events]);
   const messages = useMemo(
     () => buildThreadMessages(data, { history, briefingSnapshot, storeQrUrl }),
     [data, history, briefingSnapshot, storeQrUrl],
   );
   // The labels depend on today only, so the window is rebuilt when the day turns.
-  const shown = useMemo(
-    () => threadWindow(messages, visibleDays, current),
-    // The labels depend on the day, not the instant.
-    [messages, visibleDays, today],
-  );
+  const shown = useMemo(() => threadWindow(messages, visibleDays, today), [messages, visibleDays, today]);
   // The event lookup follows the events; the ten-minute check runs on every render.
-  const undoCandidate = useMemo(() => lastUndoableEvent(data), [data.businessEvents]);
+  const undoCandidate = useMemo(() => lastUndoableEvent({ businessEvents: events }), [events]);
   const undoable = undoableAt(undoCandidate, current);
   const briefText = briefLine(brief, advancedCoaching);
   const storeSetupOpen = data.traderStorefrontDraft?.active === true;

@@ -2,8 +2,8 @@
 import { createRef } from 'react';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applied, establishedRecord } from '../interactions/testRecords';
-import type { BusinessData } from '../records/types';
+import { applied, establishedRecord } from '../interactions/testing';
+import type { BusinessData } from '../records';
 import { MainMenu, type MainMenuProps } from './MainMenu';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 // The composer's menu: the six most used entries, and "More" for the rest.
 import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
-import { nextFrame } from '../platform/viewport';
-import type { BusinessData } from '../records/types';
+import { nextFrame } from '../platform';
+import type { BusinessData } from '../records';
 import { stockPurchaseToCorrect, type CaptureFlow } from './capture';
 import { QuickReplyGroup, type QuickReply } from './QuickReplyGroup';
 
@@ -49,9 +49,10 @@ export function MainMenu({
   }, [focusTarget, open]);
 
   // Only the events decide it; looked up again when the list opens or the events change.
+  const events = record.businessEvents;
   const correctable = useMemo(
-    () => (open ? stockPurchaseToCorrect(record) : undefined),
-    [open, record.businessEvents],
+    () => (open ? stockPurchaseToCorrect({ businessEvents: events }) : undefined),
+    [open, events],
   );
 
   const toggle = () => {

@@ -1,7 +1,7 @@
 // One message of a conversation: the speaker, the content and its footer.
 import type { ReactNode } from 'react';
-import { formatBusinessDateTime } from '../records/calendar';
-import type { ConversationSpeaker } from './ownerMessages';
+import { formatBusinessDateTime } from '../records';
+import type { ConversationSpeaker } from '../read_model';
 import { messageTime } from './thread';
 import './conversation.css';
 

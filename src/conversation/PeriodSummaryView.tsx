@@ -1,9 +1,8 @@
 // A period summary: its first lines, and the rest behind "Show more".
 import { useId, useState } from 'react';
-import { now as clockNow } from '../platform/clock';
-import type { Instant } from '../records/calendar';
-import type { BusinessData } from '../records/types';
-import { summarisePeriod, summaryLines } from './periodSummaries';
+import { now as clockNow } from '../platform';
+import type { BusinessData, Instant } from '../records';
+import { summarisePeriod, summaryLines } from '../read_model';
 import { readStoredSummary, type ShownSummary } from './thread';
 
 export const SUMMARY_LINES_SHOWN = 3;

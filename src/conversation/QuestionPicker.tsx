@@ -1,12 +1,12 @@
 // "Ask about my business": the seven questions, answered at once from the record.
 import { useState } from 'react';
-import { now as clockNow } from '../platform/clock';
-import { newInteractionId } from '../records/ids';
-import type { BusinessData } from '../records/types';
-import { BUSINESS_QUESTIONS, businessQuestionAnswerText, type QuestionExchangeRequest } from './businessQuestions';
+import { now as clockNow } from '../platform';
+import { newInteractionId } from '../records';
+import type { BusinessData } from '../records';
+import { BUSINESS_QUESTIONS, businessQuestionAnswerText, type QuestionExchangeRequest } from '../read_model';
 import { TavuSays } from './MessageBubble';
 import { QuickReplyGroup } from './QuickReplyGroup';
-import { Button } from './SharedControls';
+import { Button } from '../ui';
 
 export interface QuestionPickerProps {
   record: BusinessData;

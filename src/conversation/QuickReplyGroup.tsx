@@ -1,6 +1,6 @@
 // A labelled group of reply buttons: chips side by side, or one per row.
 import type { Ref } from 'react';
-import './shared-controls.css';
+import { buttonClassName } from '../ui';
 import './conversation.css';
 
 export interface QuickReply {
@@ -52,14 +52,10 @@ export function QuickReplyGroup({
           key={reply.label}
           type="button"
           ref={reply.buttonRef}
-          className={[
-            'tavu-button',
-            presentation === 'card' ? 'tavu-button--quiet' : '',
-            'quick-reply',
-            reply.muted ? 'quick-reply--muted' : '',
-          ]
-            .filter(Boolean)
-            .join(' ')}
+          className={buttonClassName(
+            presentation === 'card' ? 'quiet' : undefined,
+            reply.muted ? 'quick-reply quick-reply--muted' : 'quick-reply',
+          )}
           aria-expanded={reply.expanded}
           aria-controls={reply.controls}
           disabled={reply.disabled}

@@ -1,7 +1,7 @@
 // The sale basket: products typed or picked from what was sold before, each with a quantity and price.
 import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { nextFrame } from '../platform/viewport';
-import type { LearnedProduct } from '../records/types';
+import { nextFrame } from '../platform';
+import type { LearnedProduct } from '../records';
 import {
   PRODUCT_NAME_MAX_LENGTH,
   basketTotalText,
@@ -17,7 +17,7 @@ import {
 import { CAPTURE_TEXTS } from './capture';
 import { TavuSays } from './MessageBubble';
 import { QuickReplyGroup, type QuickReply } from './QuickReplyGroup';
-import { Button } from './SharedControls';
+import { Button } from '../ui';
 import './composer.css';
 
 /** Focus handlers that select a field's text the first time it is focused in a capture. */

@@ -1,6 +1,5 @@
 // The stock basket: products bought, each with a quantity and unit cost.
-import type { StockLearnedProduct } from '../records/learnedProducts';
-import type { LearnedProduct } from '../records/types';
+import type { LearnedProduct, StockLearnedProduct } from '../records';
 import { isStockBasketComplete, stockBasketMatches, stockBasketTotalMinor, type StockBasketLine } from './baskets';
 import { CAPTURE_TEXTS } from './capture';
 import { TavuSays } from './MessageBubble';

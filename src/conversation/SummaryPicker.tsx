@@ -1,17 +1,17 @@
 // "How is my business doing?": the owner picks the period to summarise.
 import { useState } from 'react';
-import { now as clockNow } from '../platform/clock';
-import { newInteractionId } from '../records/ids';
-import type { BusinessData } from '../records/types';
+import { now as clockNow } from '../platform';
+import { newInteractionId } from '../records';
+import type { BusinessData } from '../records';
 import {
   PICKER_SUMMARY_PERIODS,
   SUMMARY_PERIOD_LABELS,
   summaryRequestLabel,
   type SummaryExchangeRequest,
-} from './periodSummaries';
+} from '../read_model';
 import { TavuSays } from './MessageBubble';
 import { QuickReplyGroup } from './QuickReplyGroup';
-import { Button } from './SharedControls';
+import { Button } from '../ui';
 
 export interface SummaryPickerProps {
   record: BusinessData;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applied, establishedRecord } from '../interactions/testRecords';
-import type { BusinessData } from '../records/types';
+import { applied, establishedRecord } from '../interactions/testing';
+import type { BusinessData } from '../records';
 import { renderComposer } from './composerTestHarness';
 
 const NOW = '2025-03-14T10:00:00.000Z';

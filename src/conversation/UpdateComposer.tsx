@@ -1,13 +1,11 @@
 // The composer under the thread: the menu when idle, otherwise one guided capture at a time.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Interaction, InteractionResult, OperationalResponse } from '../interactions/types';
-import { now as clockNow } from '../platform/clock';
-import { nextFrame } from '../platform/viewport';
-import { activeBusinessEvents } from '../records/events';
-import { learnedStockProducts } from '../records/learnedProducts';
-import type { BusinessData } from '../records/types';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
+import { nextFrame, now as clockNow } from '../platform';
+import { activeBusinessEvents, learnedStockProducts } from '../records';
+import type { BusinessData } from '../records';
 import { addToSaleBasket, addToStockBasket } from './baskets';
-import type { QuestionExchangeRequest } from './businessQuestions';
+import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import {
   CAPTURE_OPENINGS,
   CAPTURE_TEXTS,
@@ -28,7 +26,6 @@ import {
   endCapture,
   finishExchange,
   initialCaptureState,
-  isSuccessfulResult,
   obligationReplyLabel,
   openObligations,
   openReceivables,
@@ -48,12 +45,12 @@ import {
 } from './capture';
 import { MainMenu } from './MainMenu';
 import { MessageBubble, TavuSays } from './MessageBubble';
-import { describeHistoryEntry } from './ownerMessages';
-import type { SummaryExchangeRequest } from './periodSummaries';
+import { describeHistoryEntry } from '../read_model';
 import { QuestionPicker } from './QuestionPicker';
 import { QuickReplyGroup } from './QuickReplyGroup';
 import { ErrorLine, SaleBasket, type FirstFocusSelect } from './SaleBasket';
-import { Button } from './SharedControls';
+import { Button } from '../ui';
+import { isSuccessfulResult } from '../interactions';
 import { StockBasket } from './StockBasket';
 import { SummaryPicker } from './SummaryPicker';
 import './composer.css';
@@ -211,12 +208,15 @@ export function UpdateComposer({
     return true;
   };
 
+  // Each request is taken once, when it arrives, against the capture of that moment.
+  const takeEditRequest = useEffectEvent((eventId: string) => {
+    if (openCorrection(eventId)) onStockEditHandled?.();
+  });
   useEffect(() => {
     if (editRequest === undefined || handledEdit.current === editRequest.nonce) return;
     handledEdit.current = editRequest.nonce;
-    if (openCorrection(editRequest.eventId)) onStockEditHandled?.();
-    // Each request is taken once, when it arrives.
-  }, [editRequest?.eventId, editRequest?.nonce]);
+    takeEditRequest(editRequest.eventId);
+  }, [editRequest]);
 
   // Keep the newest question and entry in view while a capture runs.
   const responseEventId = lastResponse?.completedUpdate?.eventId;

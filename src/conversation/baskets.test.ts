@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applied, establishedRecord } from '../interactions/testRecords';
-import { learnedStockProducts } from '../records/learnedProducts';
-import type { BusinessData } from '../records/types';
+import { applied, establishedRecord } from '../interactions/testing';
+import { learnedStockProducts } from '../records';
+import type { BusinessData } from '../records';
 import {
   addToSaleBasket,
   addToStockBasket,

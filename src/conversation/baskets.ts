@@ -1,16 +1,17 @@
 // Sale and stock baskets: lines as the owner typed them, their completeness and total.
-import type { SaleItemInput, StockItemInput } from '../interactions/types';
-import { newInteractionId } from '../records/ids';
+import type { SaleItemInput, StockItemInput } from '../interactions';
 import {
   findLearnedProduct,
+  formatRandCents,
+  newInteractionId,
   normaliseProductName,
+  parseRandAmount,
   searchLearnedProducts,
-  stockSuggestions,
   type StockLearnedProduct,
   type StockSuggestion,
-} from '../records/learnedProducts';
-import { formatRandCents, parseRandAmount } from '../records/money';
-import type { LearnedProduct } from '../records/types';
+  stockSuggestions,
+} from '../records';
+import type { LearnedProduct } from '../records';
 
 export interface SaleBasketLine {
   id: string;

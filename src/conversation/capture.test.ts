@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyInteraction } from '../interactions/executor';
-import { applied, establishedRecord } from '../interactions/testRecords';
-import type { Interaction } from '../interactions/types';
-import type { BusinessData, BusinessEvent } from '../records/types';
+import { applyInteraction, isSuccessfulResult } from '../interactions';
+import { applied, establishedRecord } from '../interactions/testing';
+import type { Interaction } from '../interactions';
+import type { BusinessData, BusinessEvent } from '../records';
 import {
   CAPTURE_OPENINGS,
   amountQuestion,
@@ -19,7 +19,6 @@ import {
   dueDateReplies,
   endCapture,
   initialCaptureState,
-  isSuccessfulResult,
   matchTypedCustomer,
   obligationReplyLabel,
   openObligations,
@@ -417,17 +416,6 @@ describe('result of a dispatch', () => {
     expect(captureDispatched(state, { status: 'execution_failed' }).errorText).toBe('Tavu could not record that update.');
   });
 
-  it.each([
-    ['applied', true],
-    ['duplicate', true],
-    ['no_change', true],
-    ['needs_clarification', false],
-    ['unsupported', false],
-    ['execution_failed', false],
-    ['persistence_failed', false],
-  ] as const)('%s counts as successful: %s', (status, successful) => {
-    expect(isSuccessfulResult({ status })).toBe(successful);
-  });
 });
 
 describe('correcting a past stock purchase', () => {

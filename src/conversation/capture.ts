@@ -1,5 +1,5 @@
 // The rules of the guided update capture: its steps, questions and the interaction it ends with.
-import { isSuccessfulResult } from '../interactions/results';
+import { isSuccessfulResult } from '../interactions';
 import type {
   Interaction,
   InteractionResult,
@@ -7,13 +7,21 @@ import type {
   RecordSaleInteraction,
   RecordStockPurchaseInteraction,
   RecordSupplierObligationInteraction,
-} from '../interactions/types';
-import { now as clockNow } from '../platform/clock';
-import { addBusinessDays, businessDay, formatBusinessDateTime } from '../records/calendar';
-import { activeBusinessEvents } from '../records/events';
-import { newInteractionId } from '../records/ids';
-import { formatRandCents, formatWholeRand, parseRandAmount } from '../records/money';
-import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records/types';
+} from '../interactions';
+import { now as clockNow } from '../platform';
+import {
+  activeBusinessEvents,
+  addBusinessDays,
+  businessDay,
+  formatBusinessDateTime,
+  formatRandCents,
+  formatWholeRand,
+  isRecord,
+  newInteractionId,
+  parseRandAmount,
+  payloadOf,
+} from '../records';
+import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records';
 import {
   randTextFromMinor,
   saleBasketTotalMinor,
@@ -143,7 +151,6 @@ export function initialCaptureState(): CaptureState {
   };
 }
 
-export { isSuccessfulResult };
 
 /** The owner's typed entries and baskets, as empty; fresh arrays every call. */
 function clearedEntries(): Pick<CaptureState, 'amountText' | 'nameText' | 'productText' | 'saleBasket' | 'stockBasket'> {
@@ -528,12 +535,12 @@ export function recordStockPurchase(state: CaptureState): CaptureOutcome {
 
 const STOCK_PURCHASE_TYPE = 'inventory.stock_purchase_recorded';
 
-function stockItemsOf(event: BusinessEvent): unknown {
-  return (event.payload as { stockItems?: unknown } | undefined)?.stockItems;
+function stockItemsOf(event: BusinessEvent<typeof STOCK_PURCHASE_TYPE>): unknown {
+  return payloadOf(event).stockItems;
 }
 
 /** The purchase the menu offers to correct: the last active one that lists its items. */
-export function stockPurchaseToCorrect(data: BusinessData): string | undefined {
+export function stockPurchaseToCorrect(data: Pick<BusinessData, 'businessEvents'>): string | undefined {
   const events = activeBusinessEvents(data);
   for (let index = events.length - 1; index >= 0; index -= 1) {
     const event = events[index];
@@ -542,13 +549,12 @@ export function stockPurchaseToCorrect(data: BusinessData): string | undefined {
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /** The purchase's items as basket lines, or undefined when none can be taken. */
 export function stockCorrectionLines(data: BusinessData, eventId: string): StockBasketLine[] | undefined {
-  const event = data.businessEvents.find((entry) => entry.id === eventId && entry.type === STOCK_PURCHASE_TYPE);
+  const event = data.businessEvents.find(
+    (entry): entry is BusinessEvent<typeof STOCK_PURCHASE_TYPE> => entry.id === eventId && entry.type === STOCK_PURCHASE_TYPE,
+  );
   const items = event === undefined ? undefined : stockItemsOf(event);
   if (!Array.isArray(items)) return undefined;
   const lines: StockBasketLine[] = [];

@@ -1,11 +1,10 @@
 // Mounts the composer over a held record, with the real executor behind its dispatcher.
 import { render } from '@testing-library/react';
 import { useState } from 'react';
-import { executeInteraction } from '../interactions/dispatcher';
-import type { Interaction, InteractionResult } from '../interactions/types';
-import type { BusinessData } from '../records/types';
-import { appendQuestionExchange } from './businessQuestions';
-import { appendSummaryExchange } from './periodSummaries';
+import { executeInteraction } from '../interactions';
+import type { Interaction, InteractionResult } from '../interactions';
+import type { BusinessData } from '../records';
+import { appendQuestionExchange, appendSummaryExchange } from '../read_model';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';
 
 export interface Dispatched {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applied, establishedRecord } from '../interactions/testRecords';
-import type { BusinessData } from '../records/types';
-import { BUSINESS_QUESTIONS } from './businessQuestions';
+import { applied, establishedRecord } from '../interactions/testing';
+import type { BusinessData } from '../records';
+import { BUSINESS_QUESTIONS } from '../read_model';
 import { PeriodSummaryView } from './PeriodSummaryView';
 import { QuestionPicker } from './QuestionPicker';
 import { SummaryPicker } from './SummaryPicker';

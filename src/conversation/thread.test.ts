@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records/types';
-import { businessRecord as record } from '../records/testing/businessRecords';
-import { event } from '../records/testing/events';
+import type { BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
+import { businessRecord as record, event } from '../records/testing';
 import {
   acknowledgementText,
   briefLine,
@@ -45,7 +44,7 @@ describe('acknowledgementText', () => {
 describe('buildThreadMessages', () => {
   it('gives an empty thread for an empty record', () => {
     expect(buildThreadMessages(record())).toEqual([]);
-    expect(threadWindow([], 7, '2026-03-18T10:00:00.000Z')).toEqual({ items: [], dayCount: 0, hasEarlierActivity: false });
+    expect(threadWindow([], 7, '2026-03-18')).toEqual({ items: [], dayCount: 0, hasEarlierActivity: false });
   });
 
   it('merges the sources in source order at equal times, numbering them before sorting', () => {
@@ -222,23 +221,23 @@ describe('groupStorefrontUpdates', () => {
 });
 
 describe('threadWindow', () => {
-  const now = '2026-03-18T10:00:00.000Z';
+  const today = '2026-03-18';
   // One sale per day, on the nine days up to today.
   const days = ['2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-14', '2026-03-15', '2026-03-16', '2026-03-17', '2026-03-18'];
   const messages = buildThreadMessages(record({ businessEvents: days.map((day) => cashSale(`${day}T08:00:00.000Z`)) }));
 
   it('shows the last seven days with messages until more are asked for', () => {
-    const first = threadWindow(messages, 7, now);
+    const first = threadWindow(messages, 7, today);
     expect(first.hasEarlierActivity).toBe(true);
     expect(first.dayCount).toBe(9);
     expect(first.items.filter((i) => i.type === 'separator').map((i) => i.id)).toEqual(days.slice(2).map((d) => `date-${d}`));
-    const all = threadWindow(messages, 14, now);
+    const all = threadWindow(messages, 14, today);
     expect(all.hasEarlierActivity).toBe(false);
     expect(all.items).toHaveLength(9 * 3);
   });
 
-  it('puts one separator before each day, labelled relative to now', () => {
-    const items = threadWindow(messages, 3, now).items;
+  it('puts one separator before each day, labelled relative to today', () => {
+    const items = threadWindow(messages, 3, today).items;
     expect(items.map((i) => (i.type === 'separator' ? i.label : i.id.endsWith(':handoff') ? 'ack' : 'owner'))).toEqual([
       '16 March 2026', 'owner', 'ack', 'Yesterday', 'owner', 'ack', 'Today', 'owner', 'ack',
     ]);
@@ -247,9 +246,9 @@ describe('threadWindow', () => {
   it('counts days in the device calendar and never shows a message without a day', () => {
     // 23:30 UTC is the next morning in Johannesburg.
     const late = buildThreadMessages(record({ businessEvents: [cashSale('2026-03-17T23:30:00.000Z')] }));
-    expect(threadWindow(late, 7, now).items[0]).toMatchObject({ type: 'separator', id: 'date-2026-03-18', label: 'Today' });
+    expect(threadWindow(late, 7, today).items[0]).toMatchObject({ type: 'separator', id: 'date-2026-03-18', label: 'Today' });
     const broken: ThreadMessage[] = [{ id: 'x', speaker: 'owner', text: 'x', kind: 'update', occurredAt: 'not a time', sequence: 0 }];
-    expect(threadWindow(broken, 7, now)).toEqual({ items: [], dayCount: 0, hasEarlierActivity: false });
+    expect(threadWindow(broken, 7, today)).toEqual({ items: [], dayCount: 0, hasEarlierActivity: false });
   });
 
   it.each([
@@ -258,7 +257,7 @@ describe('threadWindow', () => {
     ['2026-03-15', '15 March 2026'],
     ['2025-12-31', '31 December 2025'],
   ])('labels %s as %j', (day, label) => {
-    expect(dayLabel(day, now)).toBe(label);
+    expect(dayLabel(day, '2026-03-18T10:00:00.000Z')).toBe(label);
   });
 });
 

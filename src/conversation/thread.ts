@@ -1,25 +1,35 @@
 // The conversation thread: every stored source merged into one ordered list of
 // messages, windowed by day and headed by date separators. Nothing of the
 // thread is stored; it is rebuilt from the record each time it is shown.
-import { nowMs } from '../platform/clock';
-import { isUndoableEvent, isWithinUndoWindow } from '../interactions/kinds/undo';
-import { calendarDate, calendarDaysBetween, formatBusinessTime, formatLongDate, type Instant } from '../records/calendar';
-import { activeOperationalEvents } from '../records/events';
+import { nowMs } from '../platform';
+import { isUndoableEvent, isWithinUndoWindow } from '../interactions';
+import {
+  activeOperationalEvents,
+  calendarDate,
+  calendarDaysBetween,
+  formatBusinessTime,
+  formatLongDate,
+  type Instant,
+  isRecord,
+  isText,
+} from '../records';
 import type {
   BusinessData,
   BusinessEvent,
   DailyBriefing,
   StorefrontOrder,
   StorefrontPublicationUpdate,
-} from '../records/types';
+} from '../records';
 import {
   buildOperationalHistory,
   type ConversationMessage,
   type ConversationMessageKind,
   type HistoryEntry,
   type OperationalHistory,
-} from './ownerMessages';
-import { summaryLines, summaryPeriodLabel, type PeriodSummary } from './periodSummaries';
+  type PeriodSummary,
+  summaryLines,
+  summaryPeriodLabel,
+} from '../read_model';
 
 export const HANDOFF_PROMPT = 'What else changed in your business?';
 export const INITIAL_VISIBLE_DAYS = 7;
@@ -81,17 +91,11 @@ export interface ThreadWindow {
 // A message before it is numbered; an empty time means it has none.
 type Draft = ThreadMessage;
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
 
 function hasText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function isFields(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -153,7 +157,7 @@ function summaryMessages(data: BusinessData, out: Draft[]): void {
   for (const exchange of byCompletedAt(data.operationalSummaryHistory)) {
     const at = textOr(exchange.completedAt);
     out.push({ id: `${exchange.id}:request`, speaker: 'owner', text: textOr(exchange.requestLabel), kind: 'update', occurredAt: at, sequence: 0 });
-    const snapshot = isFields(exchange.summarySnapshot) ? exchange.summarySnapshot : undefined;
+    const snapshot = isRecord(exchange.summarySnapshot) ? exchange.summarySnapshot : undefined;
     if (snapshot !== undefined) {
       out.push({
         id: `${exchange.id}:answer`,
@@ -247,7 +251,7 @@ const BRIEFING_PROMPTS: ReadonlySet<string> = new Set([
 export function briefingText(briefing: DailyBriefing): string | undefined {
   const texts: string[] = [];
   for (const message of Array.isArray(briefing.messages) ? briefing.messages : []) {
-    const text: unknown = isFields(message) ? message.text : undefined;
+    const text: unknown = isRecord(message) ? message.text : undefined;
     if (isText(text) && !BRIEFING_PROMPTS.has(text)) texts.push(text);
   }
   return texts.length > 0 ? texts.join('\n\n') : undefined;
@@ -436,17 +440,25 @@ export function buildThreadMessages(data: BusinessData, options: ThreadMessageOp
 
 /** The separator label of a day: "Today", "Yesterday" or the long date with its year. */
 export function dayLabel(day: string, now: Instant): string {
-  const between = calendarDaysBetween(day, calendarDate(now));
+  return labelOfDay(day, calendarDate(now));
+}
+
+function labelOfDay(day: string, today: string | undefined): string {
+  const between = calendarDaysBetween(day, today);
   if (between === 0) return 'Today';
   if (between === 1) return 'Yesterday';
   return formatLongDate(day);
 }
 
-/** The items shown for the last `visibleDayCount` days that have messages. */
+/**
+ * The items shown for the last `visibleDayCount` days that have messages,
+ * labelled against `today` (a calendar date), so a screen can rebuild them when
+ * the day turns rather than at every instant.
+ */
 export function threadWindow(
   messages: readonly ThreadMessage[],
   visibleDayCount: number,
-  now: Instant,
+  today: string | undefined,
 ): ThreadWindow {
   // An update and its acknowledgement share their time: work each day out once.
   const dayByTime = new Map<string, string | undefined>();
@@ -475,7 +487,7 @@ export function threadWindow(
     const day = days[index];
     if (day === undefined || !visible.has(day)) continue;
     if (day !== previous) {
-      items.push({ type: 'separator', id: `date-${day}`, day, label: dayLabel(day, now) });
+      items.push({ type: 'separator', id: `date-${day}`, day, label: labelOfDay(day, today) });
       previous = day;
     }
     const message = messages[index];
@@ -492,7 +504,7 @@ export interface ThreadItemsOptions extends ThreadMessageOptions {
 /** The thread's items for a record, as first shown: the last seven days with activity. */
 export function buildThreadItems(data: BusinessData, options: ThreadItemsOptions = {}): ThreadWindow {
   const { now = new Date(nowMs()), visibleDayCount = INITIAL_VISIBLE_DAYS, ...messageOptions } = options;
-  return threadWindow(buildThreadMessages(data, messageOptions), visibleDayCount, now);
+  return threadWindow(buildThreadMessages(data, messageOptions), visibleDayCount, calendarDate(now));
 }
 
 // ---------------------------------------------------------------------------
@@ -511,7 +523,7 @@ function instantMs(instant: Instant | undefined): number {
 }
 
 /** The last active update in record order, when it is of a kind the quick Undo takes back. */
-export function lastUndoableEvent(data: BusinessData): BusinessEvent | undefined {
+export function lastUndoableEvent(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent | undefined {
   const events = activeOperationalEvents(data);
   const latest = events[events.length - 1];
   return latest !== undefined && isUndoableEvent(latest) ? latest : undefined;
@@ -620,7 +632,7 @@ export function readStoredSummary(snapshot: Record<string, unknown>, period?: st
   const label = isText(snapshot.label) ? snapshot.label : summaryPeriodLabel(period ?? storedPeriod);
   const rendered = snapshot.renderedLines;
   if (Array.isArray(rendered) && rendered.every(isText)) return { label, lines: [...rendered] };
-  const cash = isFields(snapshot.cashMovement) ? snapshot.cashMovement : {};
+  const cash = isRecord(snapshot.cashMovement) ? snapshot.cashMovement : {};
   const summary: PeriodSummary = {
     period: storedPeriod,
     label,

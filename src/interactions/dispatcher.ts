@@ -1,5 +1,5 @@
 // Apply an interaction and save the new record before anyone sees it.
-import type { BusinessData } from '../records/types';
+import type { BusinessData } from '../records';
 import { applyInteraction } from './executor';
 import { normaliseForExecutor } from './normaliseStep';
 import { TavuOperationError, isTavuOperationError, logOperationFailure, makeReferenceCode, persistenceFailureMessage } from './errors';

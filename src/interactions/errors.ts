@@ -1,4 +1,4 @@
-import { logError } from '../platform/log';
+import { logError } from '../platform';
 
 export type FailingOperationKey =
   | 'id_creation'

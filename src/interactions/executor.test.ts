@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import { activeOperationalEvents, createBusinessEvent } from '../records/events';
-import type { BusinessData, BusinessEventEnvelope, UpdateKind } from '../records/types';
+import { activeOperationalEvents, createBusinessEvent, emptyBusinessData } from '../records';
+import type { BusinessData, BusinessEventEnvelope, UpdateKind } from '../records';
 import { TavuOperationError, makeReferenceCode } from './errors';
 import { applyInteraction } from './executor';
-import { applied, establishedRecord, jsonOf } from './testRecords';
+import { applied, establishedRecord, jsonOf } from './testing';
 import type { Interaction, InteractionResult, RecordSaleInteraction } from './types';
 
 const NOW = '2026-03-14T08:00:00.000Z';

@@ -1,14 +1,14 @@
-import { eventInterpretationFor } from '../coaching/eventInterpretations';
-import { nowIso } from '../platform/clock';
+import { eventInterpretationFor } from '../coaching';
+import { nowIso } from '../platform';
 import {
+  applyLedgerEffects,
   createBusinessEvent,
   eventEntityRefs,
   mergeEntityRefs,
+  newInteractionId,
+  rebuildLearnedProducts,
   stockReplacementReversalAssertion,
-} from '../records/events';
-import { newInteractionId } from '../records/ids';
-import { rebuildLearnedProducts } from '../records/learnedProducts';
-import { applyLedgerEffects } from '../records/ledgers';
+} from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -16,7 +16,7 @@ import type {
   CoachingConversation,
   FollowUpCandidate,
   Signal,
-} from '../records/types';
+} from '../records';
 import {
   isTavuOperationError,
   logOperationFailure,
@@ -219,13 +219,11 @@ export function applyInteraction(
     // 16. Create and append the event.
     const occurredAt = sourceSignal?.occurredAt;
     const envelope: BusinessEventEnvelope = {
-      type: description.type,
+      // The type, operation, assertion and the payload of that type.
+      ...description,
       organizationId: next.business?.id,
       actor: { type: kind === 'scheduled_review' ? 'system' : 'owner', id: next.user?.id },
       source: interaction.source ?? 'web',
-      operation: description.operation,
-      assertion: description.assertion,
-      payload: description.payload,
       occurredAt: typeof occurredAt === 'string' && occurredAt !== '' ? occurredAt : nowIso(),
       correlationId,
       causationId,

@@ -1,10 +1,10 @@
 // Failures inside the steps other modules supply.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventInterpretationFor } from '../coaching/eventInterpretations';
-import { applyLedgerEffects } from '../records/ledgers';
+import { eventInterpretationFor } from '../coaching';
+import { applyLedgerEffects } from '../records';
 import { makeReferenceCode } from './errors';
 import { applyInteraction } from './executor';
-import { establishedRecord, jsonOf } from './testRecords';
+import { establishedRecord, jsonOf } from './testing';
 import type { Interaction } from './types';
 
 vi.mock('../records/ledgers', async (importOriginal) => {

@@ -1,4 +1,4 @@
-import { parsePhoneNumber } from '../platform/phone';
+import { parsePhoneNumber } from '../platform';
 
 /**
  * The owner's mobile number in E.164 form, read with the country as default

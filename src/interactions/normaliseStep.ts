@@ -1,5 +1,5 @@
-import { normaliseBusinessData } from '../records/normalise';
-import type { BusinessData } from '../records/types';
+import { normaliseBusinessData } from '../records';
+import type { BusinessData } from '../records';
 
 // Records that came out of the normaliser and, by the house rule, were never
 // edited since: normalising them again would give the same text.

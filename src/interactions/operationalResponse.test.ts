@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData, BusinessEvent, BusinessEventType } from '../records/types';
+import { emptyBusinessData } from '../records';
+import type { BusinessData, BusinessEvent } from '../records';
 import { applyInteraction } from './executor';
 import { buildOperationalResponse, recommendedSellingPriceMinor } from './operationalResponse';
 import type { Interaction, InteractionResult } from './types';
+import { payloadOfType } from '../records/testing';
 
 const originalTz = process.env.TZ;
 const START = new Date('2026-03-18T10:00:00.000Z'); // 12:00 in Johannesburg
@@ -86,8 +87,8 @@ describe('the response of each update', () => {
       completedUpdate: { eventId: event.id, label: 'Sales recorded' },
       undo: { targetEventId: event.id, label: 'Undo' },
     });
-    expect(event.payload.recordedSalesTodayAfterMinor).toBe(3500);
-    expect(storedEvent(result.data, event.id)?.payload.recordedSalesTodayAfterMinor).toBe(3500);
+    expect(payloadOfType(event, 'sales.sale_recorded').recordedSalesTodayAfterMinor).toBe(3500);
+    expect(payloadOfType(storedEvent(result.data, event.id), 'sales.sale_recorded').recordedSalesTodayAfterMinor).toBe(3500);
     expect(applyInteraction(result.data, interaction).status).toBe('duplicate');
   });
 
@@ -96,7 +97,7 @@ describe('the response of each update', () => {
     const yesterday = applied(established(), { kind: 'record_sale', amountMinor: 4000, paymentMethod: 'card' });
     vi.setSystemTime(new Date('2026-03-17T22:00:00.000Z')); // midnight
     const today = applied(yesterday.data, { kind: 'record_sale', amountMinor: 500, paymentMethod: 'transfer' });
-    expect(today.event.payload.recordedSalesTodayAfterMinor).toBe(500);
+    expect(payloadOfType(today.event, 'sales.sale_recorded').recordedSalesTodayAfterMinor).toBe(500);
   });
 
   it('offers no Undo for a credit sale and keeps the customer balance', () => {
@@ -126,11 +127,11 @@ describe('the response of each update', () => {
         { productName: 'Rice', quantity: 1, unitCostMinor: 999 },
       ],
     });
-    expect(event.payload.stockPricingInsights).toEqual([
+    expect(payloadOfType(event, 'inventory.stock_purchase_recorded').stockPricingInsights).toEqual([
       { productName: ' tea', unitCostMinor: 1000, sellingPriceMinor: 1100, recommendedSellingPriceMinor: 1250 },
       { productName: 'Rice', unitCostMinor: 999, recommendedSellingPriceMinor: 1250 },
     ]);
-    expect(event.payload.recordedStockPurchasesTodayAfterMinor).toBe(2999);
+    expect(payloadOfType(event, 'inventory.stock_purchase_recorded').recordedStockPurchasesTodayAfterMinor).toBe(2999);
     expect(response).toMatchObject({
       messages: [
         {
@@ -165,7 +166,7 @@ describe('the response of each update', () => {
       stockItems: [{ productName: 'Tea', quantity: 3, unitCostMinor: 1000 }],
       replacesEventId: first.event.id,
     });
-    expect(corrected.event.payload.recordedStockPurchasesTodayAfterMinor).toBe(3000);
+    expect(payloadOfType(corrected.event, 'inventory.stock_purchase_recorded').recordedStockPurchasesTodayAfterMinor).toBe(3000);
     expect(corrected.response.completedUpdate).toEqual({ eventId: corrected.event.id, label: 'Stock purchase recorded' });
   });
 
@@ -174,7 +175,7 @@ describe('the response of each update', () => {
     data = applied(data, { kind: 'record_customer_receivable', customerName: 'sipho', amountMinor: 7000 }).data;
     data = applied(data, { kind: 'record_customer_receivable', customerName: 'Sipho', amountMinor: 5000 }).data;
     const customer = applied(data, { kind: 'record_customer_receivable', customerName: 'Sipho', amountMinor: 10000 });
-    expect(customer.event.payload.resultingOutstandingAmountMinor).toBe(15000);
+    expect(payloadOfType(customer.event, 'receivables.customer_amount_recorded').resultingOutstandingAmountMinor).toBe(15000);
     expect(customer.response).toMatchObject({
       messages: [{ text: 'Sipho now owes you R150.' }],
       completedUpdate: { label: 'Customer amount recorded' },
@@ -208,7 +209,7 @@ describe('the response of each update', () => {
       messages: [{ text: 'Sipho has paid everything they owed.' }],
       completedUpdate: { label: 'Customer payment recorded' },
     });
-    expect(matched.event.payload.recordedCustomerPaymentsTodayAfterMinor).toBe(5000);
+    expect(payloadOfType(matched.event, 'receivables.customer_payment_recorded').recordedCustomerPaymentsTodayAfterMinor).toBe(5000);
     const unmatched = applied(matched.data, { kind: 'record_customer_payment', customerName: 'Lerato', amountMinor: 2000 });
     expect(unmatched.response.messages[0]?.text).toBe('You’ve received R70 from customer payments today.');
     expect(unmatched.response.undo).toBeUndefined();
@@ -218,7 +219,7 @@ describe('the response of each update', () => {
     const owing = applied(established(), { kind: 'record_supplier_obligation', supplierName: 'Makro', amountMinor: 10000 });
     const obligationId = owing.data.obligations[0].id;
     const partly = applied(owing.data, { kind: 'record_supplier_payment', obligationId, amountMinor: 3000 });
-    expect(partly.event.payload.resultingOutstandingAmountMinor).toBe(7000);
+    expect(payloadOfType(partly.event, 'payables.supplier_payment_recorded').resultingOutstandingAmountMinor).toBe(7000);
     expect(partly.response).toMatchObject({
       messages: [{ text: 'You now owe Makro R70.' }],
       completedUpdate: { label: 'Supplier payment recorded' },
@@ -260,7 +261,7 @@ describe('the response of each update', () => {
       undo: { targetEventId: expense.event.id },
     });
     const draw = applied(expense.data, { kind: 'record_owner_withdrawal', amountMinor: 20000 });
-    expect(draw.event.payload.recordedOwnerWithdrawalsTodayAfterMinor).toBe(20000);
+    expect(payloadOfType(draw.event, 'financial.owner_draw_recorded').recordedOwnerWithdrawalsTodayAfterMinor).toBe(20000);
     expect(draw.response).toMatchObject({
       messages: [{ text: 'You’ve taken R200 from the business today.' }],
       completedUpdate: { label: 'Owner withdrawal recorded' },
@@ -270,7 +271,7 @@ describe('the response of each update', () => {
 
   it('returns only the actions for an event type without a label', () => {
     const data = established();
-    const cash = { ...data.businessEvents[0], type: 'financial.business_cash_updated' as BusinessEventType, payload: { amountMinor: 1 } };
+    const cash = { ...data.businessEvents[0], type: 'financial.business_cash_updated', payload: { amountMinor: 1 } } as BusinessEvent;
     expect(buildOperationalResponse(data, cash)).toEqual({ messages: [], suggestedActions: ACTIONS });
   });
 });

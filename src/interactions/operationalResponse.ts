@@ -1,15 +1,28 @@
 // The response to an applied operational update: its "after" figures written
 // into the event payload, the confirmation, the follow-on actions and Undo.
+import { buildTodaySnapshot, completionTextFor, periodMovement, suggestedActions } from '../read_model';
 import {
-  buildTodaySnapshot,
-  completionTextFor,
-  suggestedActions,
-} from '../conversation/ownerMessages';
-import { periodMovement } from '../conversation/periodSummaries';
-import { findLearnedProduct } from '../records/learnedProducts';
-import { completeEventPayload } from '../records/ledgers';
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records/types';
+  completeEventPayload,
+  eventAmountMinorOf,
+  findLearnedProduct,
+  formatWholeRand,
+  isFiniteNumber,
+} from '../records';
+import type {
+  BusinessData,
+  BusinessEvent,
+  BusinessEventPayload,
+  BusinessEventType,
+  BusinessExpensePayload,
+  CustomerAmountPayload,
+  CustomerPaymentPayload,
+  OwnerDrawPayload,
+  ReversalPayload,
+  SalePayload,
+  StockPurchasePayload,
+  SupplierObligationPayload,
+  SupplierPaymentPayload,
+} from '../records';
 import { isUndoableEvent } from './kinds/undo';
 import type { OperationalResponse, ResponseMessage } from './types';
 
@@ -39,9 +52,6 @@ export interface StockPricingInsight {
   recommendedSellingPriceMinor?: number;
 }
 
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** The smallest multiple of 50 cents that is at least 1.25 × the cost, in whole cents. */
 export function recommendedSellingPriceMinor(unitCostMinor: number): number | undefined {
@@ -53,20 +63,20 @@ export function recommendedSellingPriceMinor(unitCostMinor: number): number | un
   return Number.isSafeInteger(price) ? price : undefined;
 }
 
-export function stockPricingInsights(data: BusinessData, event: BusinessEvent): StockPricingInsight[] {
+export function stockPricingInsights(data: BusinessData, event: BusinessEvent<'inventory.stock_purchase_recorded'>): StockPricingInsight[] {
   const items: unknown = event.payload?.stockItems;
   if (!Array.isArray(items)) return [];
   const insights: StockPricingInsight[] = [];
   for (const item of items as unknown[]) {
     if (typeof item !== 'object' || item === null) continue;
     const { productName, unitCostMinor } = item as Record<string, unknown>;
-    if (typeof productName !== 'string' || !isNumber(unitCostMinor) || unitCostMinor <= 0) continue;
+    if (typeof productName !== 'string' || !isFiniteNumber(unitCostMinor) || unitCostMinor <= 0) continue;
     const sellingPriceMinor = findLearnedProduct(data.learnedProducts, productName)?.latestSellingPriceMinor;
     const recommended = recommendedSellingPriceMinor(unitCostMinor);
     insights.push({
       productName,
       unitCostMinor,
-      ...(isNumber(sellingPriceMinor) ? { sellingPriceMinor } : {}),
+      ...(isFiniteNumber(sellingPriceMinor) ? { sellingPriceMinor } : {}),
       ...(recommended === undefined ? {} : { recommendedSellingPriceMinor: recommended }),
     });
   }
@@ -86,61 +96,66 @@ function outstandingForName(
   return total;
 }
 
-export function reversedDescription(data: BusinessData, reversal: BusinessEvent): string | undefined {
+export function reversedDescription(data: BusinessData, reversal: BusinessEvent<'corrections.business_event_reversed'>): string | undefined {
   const targetId = reversal.payload?.targetEventId;
   if (typeof targetId !== 'string') return undefined;
   const target = data.businessEvents.find((event) => event.id === targetId);
   const describe = target && REVERSED_DESCRIPTIONS[target.type];
   if (!target || !describe) return undefined;
-  const amount = target.payload?.amountMinor;
-  return describe(formatWholeRand(isNumber(amount) ? amount : undefined));
+  return describe(formatWholeRand(eventAmountMinorOf(target)));
 }
 
-/** The payload fields the response adds for this event, figured on the record that now holds it. */
+/**
+ * The payload fields the response adds for this event, figured on the record
+ * that now holds it; each is checked against the payload type of its event.
+ */
 export function payloadCompletion(data: BusinessData, event: BusinessEvent): Partial<BusinessEventPayload> {
-  const payload = event.payload ?? {};
   // "Today" is the calendar day on which the event was recorded.
   const at = event.recordedAt;
   switch (event.type) {
     case 'sales.sale_recorded':
-      return { recordedSalesTodayAfterMinor: periodMovement(data, 'today', at).salesRecordedMinor };
+      return { recordedSalesTodayAfterMinor: periodMovement(data, 'today', at).salesRecordedMinor } satisfies Partial<SalePayload>;
     case 'inventory.stock_purchase_recorded': {
       const insights = stockPricingInsights(data, event);
       return {
         recordedStockPurchasesTodayAfterMinor: buildTodaySnapshot(data, at).recordedStockPurchasesTodayMinor,
         ...(insights.length > 0 ? { stockPricingInsights: insights } : {}),
-      };
+      } satisfies Partial<StockPurchasePayload>;
     }
     case 'receivables.customer_amount_recorded': {
       const receivables = data.customerReceivables;
-      const total = outstandingForName(receivables, (i) => receivables[i].customerName, payload.customerName);
-      return total === undefined ? {} : { resultingOutstandingAmountMinor: total };
+      const total = outstandingForName(receivables, (i) => receivables[i].customerName, event.payload?.customerName);
+      return total === undefined ? {} : ({ resultingOutstandingAmountMinor: total } satisfies Partial<CustomerAmountPayload>);
     }
     case 'receivables.customer_payment_recorded':
       return {
         recordedCustomerPaymentsTodayAfterMinor: periodMovement(data, 'today', at).cashMovement
           .customerPaymentsReceivedMinor,
-      };
+      } satisfies Partial<CustomerPaymentPayload>;
     case 'payables.supplier_obligation_recorded': {
       const obligations = data.obligations;
-      const total = outstandingForName(obligations, (i) => obligations[i].supplierName, payload.supplierName);
-      return total === undefined ? {} : { resultingOutstandingAmountMinor: total };
+      const total = outstandingForName(obligations, (i) => obligations[i].supplierName, event.payload?.supplierName);
+      return total === undefined ? {} : ({ resultingOutstandingAmountMinor: total } satisfies Partial<SupplierObligationPayload>);
     }
     case 'payables.supplier_payment_recorded': {
       const ref = (event.entityRefs ?? []).find((entry) => entry.type === 'business_obligation');
       const obligation = ref && data.obligations.find((entry) => entry.id === ref.id);
-      return obligation ? { resultingOutstandingAmountMinor: obligation.outstandingAmountMinor } : {};
+      return obligation
+        ? ({ resultingOutstandingAmountMinor: obligation.outstandingAmountMinor } satisfies Partial<SupplierPaymentPayload>)
+        : {};
     }
     case 'expenses.business_expense_recorded':
-      return { recordedExpensesTodayAfterMinor: buildTodaySnapshot(data, at).recordedExpensesTodayMinor };
+      return {
+        recordedExpensesTodayAfterMinor: buildTodaySnapshot(data, at).recordedExpensesTodayMinor,
+      } satisfies Partial<BusinessExpensePayload>;
     case 'financial.owner_draw_recorded':
       return {
         recordedOwnerWithdrawalsTodayAfterMinor: periodMovement(data, 'today', at).cashMovement
           .ownerWithdrawalsPaidMinor,
-      };
+      } satisfies Partial<OwnerDrawPayload>;
     case 'corrections.business_event_reversed': {
       const description = reversedDescription(data, event);
-      return description === undefined ? {} : { reversedDescription: description };
+      return description === undefined ? {} : ({ reversedDescription: description } satisfies Partial<ReversalPayload>);
     }
     default:
       return {};

@@ -1,9 +1,8 @@
 // Steps of the interaction pipeline that other subsystems own. Each one is
 // called at its place in applyInteraction; a step left undefined here is not
 // built yet, and the pipeline skips it.
-import { evaluateBusinessPosition } from '../coaching/evaluation';
-import { materializeFollowUps } from '../coaching/followUps';
-import type { BusinessData, BusinessEvent, EntityReference } from '../records/types';
+import { evaluateBusinessPosition, materializeFollowUps } from '../coaching';
+import type { BusinessData, BusinessEvent, EntityReference } from '../records';
 import { buildOperationalResponse } from './operationalResponse';
 import type { OperationalResponse } from './types';
 

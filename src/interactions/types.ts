@@ -3,13 +3,13 @@ import type {
   BusinessEvent,
   BusinessEventEnvelope,
   BusinessEventOperation,
-  BusinessEventPayload,
+  BusinessEventPayloads,
   BusinessEventType,
   CalendarDateText,
   PaymentMethod,
   StockFundingSource,
   UpdateKind,
-} from '../records/types';
+} from '../records';
 
 export type CoachingInteractionKind =
   | 'establish_business'
@@ -259,12 +259,10 @@ export interface MutationContext {
   correlationId: string;
 }
 
-export interface EventDescription {
-  type: BusinessEventType;
-  operation: BusinessEventOperation;
-  assertion: string;
-  payload: BusinessEventPayload;
-}
+/** What a kind says about its event: one member per event type, with that type's payload. */
+export type EventDescription<T extends BusinessEventType = BusinessEventType> = {
+  [K in T]: { type: K; operation: BusinessEventOperation; assertion: string; payload: BusinessEventPayloads[K] };
+}[T];
 
 export interface ApplyInteractionOptions {
   mutate?: (copy: BusinessData, interaction: Interaction, context: MutationContext) => BusinessData;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EstablishBusinessInteraction, InteractionResult } from '../interactions/types';
-import { emptyBusinessData } from '../records/businessData';
+import type { EstablishBusinessInteraction, InteractionResult } from '../interactions';
+import { emptyBusinessData } from '../records';
 import { BusinessIntroduction, type BusinessIntroductionProps } from './BusinessIntroduction';
 import type { IntroductionDraft } from './introduction';
 import { loadPhoneSupport } from './phoneSupport';

@@ -1,11 +1,10 @@
 // The business introduction: name, kind of business, area and PIN, then one
 // establish_business interaction.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { BackButton, Button, ChoiceGrid } from '../conversation/SharedControls';
-import type { EstablishBusinessInteraction, InteractionResult } from '../interactions/types';
-import { enterHistoryStep, onHistoryBack } from '../platform/history';
-import { logError } from '../platform/log';
-import { newInteractionId } from '../records/ids';
+import { BackButton, Button, ChoiceGrid } from '../ui';
+import type { EstablishBusinessInteraction, InteractionResult } from '../interactions';
+import { enterHistoryStep, logError, onHistoryBack } from '../platform';
+import { newInteractionId } from '../records';
 import {
   BUSINESS_CATEGORIES,
   INTRODUCTION_FALLBACK_MESSAGE,

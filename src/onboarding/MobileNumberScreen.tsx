@@ -1,8 +1,7 @@
 // The number screen: the country of the number, then the number itself.
 import { useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
-import { BackButton, Button } from '../conversation/SharedControls';
-import { enterHistoryStep, onHistoryBack } from '../platform/history';
-import { logError } from '../platform/log';
+import { BackButton, Button } from '../ui';
+import { enterHistoryStep, logError, onHistoryBack } from '../platform';
 import {
   MOBILE_NUMBER_PLACEHOLDER,
   ONBOARDING_STEP_STATE_KEY,

@@ -1,6 +1,6 @@
 // The frame both onboarding screens share: wordmark, progress dots, content.
 import type { ReactNode } from 'react';
-import { Wordmark } from '../conversation/SharedControls';
+import { Wordmark } from '../ui';
 import './onboarding.css';
 
 export interface OnboardingFrameProps {

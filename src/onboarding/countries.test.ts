@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneRegions } from '../platform/phone';
+import { phoneRegions } from '../platform';
 import { countryName, countryOptionLabel, supportedCountries } from './countries';
 import { countriesByName, englishRegionName } from './regionNames';
 

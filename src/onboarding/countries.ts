@@ -1,6 +1,6 @@
 // The country list of the number screen. This module brings in the full phone
 // metadata, so screens load it on demand (see phoneSupport).
-import { callingCodeOfRegion, phoneRegions } from '../platform/phone';
+import { callingCodeOfRegion, phoneRegions } from '../platform';
 import { countriesByName, type Country } from './regionNames';
 
 let countries: readonly Country[] | undefined;

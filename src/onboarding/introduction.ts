@@ -1,7 +1,7 @@
 // Rules of the business introduction: its steps, texts, the PIN rule and the
 // interaction it sends.
-import { isSuccessfulResult } from '../interactions/results';
-import type { EstablishBusinessInteraction, InteractionResult } from '../interactions/types';
+import { isSuccessfulResult } from '../interactions';
+import type { EstablishBusinessInteraction, InteractionResult } from '../interactions';
 import type { MobileProfile } from './mobileNumber';
 
 export interface IntroductionDraft {

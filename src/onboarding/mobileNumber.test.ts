@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseMobileNumber } from '../interactions/mobileNumber';
+import { normaliseMobileNumber } from '../interactions';
 import {
   INVALID_MOBILE_NUMBER_MESSAGE,
   canContinueWithNumber,

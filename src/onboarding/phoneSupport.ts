@@ -1,6 +1,6 @@
 // Loads the phone rules on demand: the full metadata is large and only the
 // onboarding screens need it at once.
-import { loadPhoneNumbers } from '../platform/phone';
+import { loadPhoneNumbers } from '../platform';
 
 export type PhoneSupport = typeof import('./phoneRules');
 

@@ -1,20 +1,18 @@
-export { callingCodeOfRegion, isPhoneRegion, parsePhoneNumber, phoneRegions } from './phone';
-export type { ParsedPhoneNumber, PhoneNumberType } from './phone';
-export { browserKeyValueStorage, MemoryKeyValueStorage, quotaExceededError } from './storage';
-export type { KeyValueStorage, MemoryKeyValueStorageOptions } from './storage';
-export { openExternal } from './native';
-export {
-  appShellCacheUrls,
-  registerAppShellCache,
-  registerAppShellCacheOnce,
-  SERVICE_WORKER_URL,
-  CACHE_APP_SHELL_MESSAGE,
-} from './serviceWorker';
-export type { AppShellCacheEnvironment, CacheAppShellMessage, ServiceWorkerContainerLike } from './serviceWorker';
-export { isNearPageBottom, nextFrame } from './viewport';
+// The only code that touches browser or native APIs.
+export { trackEvent } from './analytics';
+export type { AnalyticsTracker } from './analytics';
+export { now, nowIso, nowMs } from './clock';
+export { deploymentSettings } from './config';
 export { IMAGE_FILE_ACCEPT, isImageDataUrl, readFileAsDataUrl } from './files';
-export { fetchTransport, requestJson } from './http';
+export { enterHistoryStep, onHistoryBack } from './history';
+export { requestJson } from './http';
 export type { HttpRequest, HttpResponse, HttpTransport } from './http';
-export { analyticsEndpoint, trackEvent } from './analytics';
-export type { AnalyticsEvent, AnalyticsOptions, AnalyticsProperties, AnalyticsTracker } from './analytics';
-export { browserUserAgent, replacePage } from './page';
+export { logError } from './log';
+export { hideSplashScreenOnce, isAndroidApp, navigateTo, openExternal, pagePath } from './native';
+export { browserUserAgent, pageRoute, replacePage } from './page';
+export { callingCodeOfRegion, loadPhoneNumbers, parsePhoneNumber, phoneRegions } from './phone';
+export { randomBytesSource, randomFraction, randomUuidGenerator } from './random';
+export { registerAppShellCacheOnce } from './serviceWorker';
+export { browserKeyValueStorage, MemoryKeyValueStorage } from './storage';
+export type { KeyValueStorage } from './storage';
+export { isNearPageBottom, nextFrame } from './viewport';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logError } from '../platform/log';
+import { logError } from '../platform';
 import { cloneBusinessData, emptyBusinessData } from './businessData';
 import type { BusinessData } from './types';
+import { payloadOfType } from './testing';
 
 vi.mock('../platform/log', () => ({ logError: vi.fn() }));
 
@@ -77,7 +78,7 @@ describe('cloneBusinessData', () => {
     const source = sampleRecord();
     const before = JSON.stringify(source);
     const copy = cloneBusinessData(source);
-    copy.businessEvents[0].payload.saleItems![0].quantity = 9;
+    payloadOfType(copy.businessEvents[0], 'sales.sale_recorded').saleItems![0].quantity = 9;
     copy.businessEvents[0].entityRefs.push({ type: 'owner', id: 'user-1' });
     copy.user!.name = 'Someone else';
     copy.signals.push({ id: 's', type: 'manual_update', label: 'l', occurredAt: 'now', correlationId: 'c' });
@@ -107,8 +108,8 @@ describe('cloneBusinessData', () => {
         failure,
       );
       expect(JSON.stringify(copy)).toBe(JSON.stringify(source));
-      copy.businessEvents[0].payload.saleItems![0].quantity = 9;
-      expect(source.businessEvents[0].payload.saleItems![0].quantity).toBe(1);
+      payloadOfType(copy.businessEvents[0], 'sales.sale_recorded').saleItems![0].quantity = 9;
+      expect(payloadOfType(source.businessEvents[0], 'sales.sale_recorded').saleItems![0].quantity).toBe(1);
     });
 
     it('copies a value met twice once and shares the copy the same way', () => {

@@ -1,5 +1,5 @@
 // The empty record and the deep copy.
-import { logError } from '../platform/log';
+import { logError } from '../platform';
 import { BUSINESS_DATA_SCHEMA_VERSION, type BusinessData } from './types';
 
 const CLONE_FALLBACK_LOG = '[Tavu compatibility] Native structured clone failed; using local fallback.';

@@ -1,4 +1,4 @@
-import { now as clockNow } from '../platform/clock';
+import { now as clockNow } from '../platform';
 
 // Business days follow Johannesburg; the device calendar follows the phone's own zone.
 export const BUSINESS_TIME_ZONE = 'Africa/Johannesburg';

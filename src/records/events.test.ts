@@ -15,7 +15,8 @@ import {
   uniqueEntityRefs,
   type EventReferenceSources,
 } from './events';
-import type { BusinessEvent, BusinessEventEnvelope, BusinessEventType, EntityReference } from './types';
+import type { BusinessEvent, BusinessEventEnvelope, BusinessEventPayload, BusinessEventType, EntityReference } from './types';
+import { payloadOfType } from './testing';
 
 const NOW = '2025-03-14T22:30:00.123Z';
 
@@ -26,7 +27,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function envelope(overrides: Partial<BusinessEventEnvelope> = {}): BusinessEventEnvelope {
-  return {
+  return ({
     type: 'sales.sale_recorded',
     actor: { type: 'owner' },
     source: 'web',
@@ -39,12 +40,12 @@ function envelope(overrides: Partial<BusinessEventEnvelope> = {}): BusinessEvent
     entityRefs: [],
     outcome: 'committed',
     ...overrides,
-  };
+  }) as BusinessEventEnvelope;
 }
 
 let counter = 0;
-function storedEvent(type: BusinessEventType, payload: BusinessEvent['payload'] = {}, id = `e${++counter}`): BusinessEvent {
-  return { ...createBusinessEvent(envelope({ type, payload })), id };
+function storedEvent(type: BusinessEventType, payload: BusinessEventPayload = {}, id = `e${++counter}`): BusinessEvent {
+  return { ...createBusinessEvent(envelope({ type, payload } as Partial<BusinessEventEnvelope>)), id };
 }
 
 function withEvents(...events: BusinessEvent[]) {
@@ -108,7 +109,7 @@ describe('createBusinessEvent', () => {
     expect(Object.keys(event.payload)).toEqual(['amountMinor', 'saleItems']);
     saleItems[0].quantity = 7;
     refs.push({ type: 'owner', id: 'u' });
-    expect(event.payload.saleItems![0].quantity).toBe(1);
+    expect(payloadOfType(event, 'sales.sale_recorded').saleItems![0].quantity).toBe(1);
     expect(event.entityRefs).toEqual([{ type: 'organization', id: 'b' }]);
   });
 

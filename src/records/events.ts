@@ -1,7 +1,8 @@
 // Business events: creation, entity references and the reversal filters.
-import { now } from '../platform/clock';
+import { now } from '../platform';
 import { cloneValue } from './businessData';
 import { newInteractionId } from './ids';
+import { isFiniteNumber } from './fields';
 import type {
   BusinessData,
   BusinessEvent,
@@ -237,17 +238,18 @@ export function eventEntityRefs(sources: EventReferenceSources): EntityReference
 // Creation
 // ---------------------------------------------------------------------------
 
-function definedPayload(payload: BusinessEventPayload): BusinessEventPayload {
-  const copy: BusinessEventPayload = {};
+function definedPayload<P extends BusinessEventPayload>(payload: P): P {
+  const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(payload)) {
     if (value !== undefined) copy[key] = cloneValue(value);
   }
-  return copy;
+  return copy as P;
 }
 
 /** The envelope in its fixed field order, with id, version and recordedAt added. */
-export function createBusinessEvent(envelope: BusinessEventEnvelope): BusinessEvent {
-  const event: Partial<BusinessEvent> = { type: envelope.type };
+export function createBusinessEvent<T extends BusinessEventType>(envelope: BusinessEventEnvelope<T>): BusinessEvent<T> {
+  // Built field by field so that the stored field order never changes.
+  const event: Record<string, unknown> = { type: envelope.type };
   if (envelope.organizationId !== undefined) event.organizationId = envelope.organizationId;
   event.actor =
     envelope.actor.id === undefined
@@ -269,22 +271,37 @@ export function createBusinessEvent(envelope: BusinessEventEnvelope): BusinessEv
   event.id = newInteractionId();
   event.version = 1;
   event.recordedAt = now().toISOString();
-  return event as BusinessEvent;
+  return event as unknown as BusinessEvent<T>;
 }
 
 // ---------------------------------------------------------------------------
 // Reversal filters
 // ---------------------------------------------------------------------------
 
-export function isReversalEvent(event: BusinessEvent): boolean {
+export function isReversalEvent(event: BusinessEvent): event is BusinessEvent<typeof REVERSAL_EVENT_TYPE> {
   return event.type === REVERSAL_EVENT_TYPE;
+}
+
+/**
+ * The event's payload; an empty one for a stored event that has none (every
+ * payload field is optional, so the empty payload is one of every type).
+ */
+export function payloadOf<E extends BusinessEvent>(event: E): E['payload'] {
+  const payload: unknown = event.payload;
+  return (typeof payload === 'object' && payload !== null ? payload : {}) as E['payload'];
+}
+
+/** The amount an event carries, whatever its type: its `amountMinor` when that is a finite number. */
+export function eventAmountMinorOf(event: BusinessEvent): number | undefined {
+  const payload = payloadOf(event);
+  return 'amountMinor' in payload && isFiniteNumber(payload.amountMinor) ? payload.amountMinor : undefined;
 }
 
 /**
  * The ids the reversals name. A reversal whose target is not a text counts as
  * naming `untargeted` when one is given, and nothing otherwise.
  */
-function reversedEventIds(data: BusinessData, untargeted?: string): Set<string> {
+function reversedEventIds(data: Pick<BusinessData, 'businessEvents'>, untargeted?: string): Set<string> {
   const reversed = new Set<string>();
   for (const event of data.businessEvents) {
     if (!isReversalEvent(event)) continue;
@@ -296,7 +313,7 @@ function reversedEventIds(data: BusinessData, untargeted?: string): Set<string> 
 }
 
 /** Events without reversals and without the events a reversal names. */
-export function activeBusinessEvents(data: BusinessData): BusinessEvent[] {
+export function activeBusinessEvents(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent[] {
   const reversed = reversedEventIds(data);
   return data.businessEvents.filter((event) => !isReversalEvent(event) && !reversed.has(event.id));
 }
@@ -304,7 +321,7 @@ export function activeBusinessEvents(data: BusinessData): BusinessEvent[] {
 const operationalTypeSet: ReadonlySet<string> = new Set(operationalEventTypes);
 
 /** Operational events that no reversal names; the last is the one Undo may take back. */
-export function activeOperationalEvents(data: BusinessData): BusinessEvent[] {
+export function activeOperationalEvents(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent[] {
   const reversed = reversedEventIds(data, '');
   return data.businessEvents.filter(
     (event) => operationalTypeSet.has(event.type) && !reversed.has(event.id),

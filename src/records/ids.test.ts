@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logError } from '../platform/log';
+import { logError } from '../platform';
 import { ledgerId, newInteractionId, newRandomId, prefixedId, shortLivedId } from './ids';
 
 vi.mock('../platform/log', () => ({ logError: vi.fn() }));

@@ -1,7 +1,5 @@
 // Identifiers: a readable prefix, a hyphen and a random part.
-import { nowMs } from '../platform/clock';
-import { logError } from '../platform/log';
-import { randomBytesSource, randomFraction, randomUuidGenerator } from '../platform/random';
+import { logError, nowMs, randomBytesSource, randomFraction, randomUuidGenerator } from '../platform';
 
 const ID_FALLBACK_LOG = '[Tavu compatibility] ID creation failed; using local fallback.';
 

@@ -1,77 +1,62 @@
+// The business record: its types, events, ledgers, learned products, normalisation, calendar and money.
 export type * from './types';
-export { BUSINESS_DATA_SCHEMA_VERSION } from './types';
+export { emptyBusinessData } from './businessData';
+export { isFiniteNumber, isRecord, isText, nonBlankText, textOf } from './fields';
 export {
-  BUSINESS_TIME_ZONE,
-  isDateText,
-  businessDay,
   addBusinessDays,
-  businessRelativeDayLabel,
-  formatBusinessDateTime,
-  formatBusinessTime,
-  calendarDate,
   addCalendarDays,
+  BUSINESS_TIME_ZONE,
+  businessDay,
+  businessRelativeDayLabel,
+  calendarDate,
   calendarDaysBetween,
-  formatLongDate,
-  relativeDayLabel,
-  localGreeting,
   daysSince,
   daysUntil,
-  recencyLabel,
   dueDatePhrase,
+  formatBusinessDateTime,
+  formatBusinessTime,
+  formatLongDate,
   freshnessLabel,
+  isDateText,
+  localGreeting,
+  recencyLabel,
+  relativeDayLabel,
+  toDate,
 } from './calendar';
 export type { Instant } from './calendar';
 export {
-  formatWholeRand,
-  formatRandCents,
-  formatRandExact,
-  formatStorePrice,
-  parseRandAmount,
-} from './money';
-export { emptyBusinessData, cloneBusinessData, cloneValue } from './businessData';
-export { newRandomId, prefixedId, newInteractionId, ledgerId, shortLivedId } from './ids';
-export {
-  REVERSAL_EVENT_TYPE,
-  businessEventTypes,
-  businessPositionEventTypes,
-  operationalEventTypes,
-  businessActivityEventTypes,
-  undoableEventTypes,
-  businessEventAssertions,
-  stockReplacementReversalAssertion,
-  stockOnSupplierCreditAssertion,
-  saleAssertion,
-  uniqueEntityRefs,
-  mergeEntityRefs,
-  eventEntityRefs,
-  createBusinessEvent,
-  isReversalEvent,
   activeBusinessEvents,
   activeOperationalEvents,
+  businessActivityEventTypes,
+  businessEventAssertions,
+  businessEventTypes,
+  businessPositionEventTypes,
+  createBusinessEvent,
+  eventAmountMinorOf,
+  eventEntityRefs,
+  mergeEntityRefs,
+  payloadOf,
+  saleAssertion,
+  stockOnSupplierCreditAssertion,
+  stockReplacementReversalAssertion,
+  undoableEventTypes,
+  uniqueEntityRefs,
 } from './events';
-export type { FixedAssertionOperation, EventReferenceSources } from './events';
-export { applyLedgerEffects,
-  applyLedgerRecords, recordStockPurchaseReport, supplierPayablesPosition } from './ledgers';
-export type { StockPurchaseReportOptions, SupplierPayablesPosition } from './ledgers';
+export { newInteractionId, prefixedId, shortLivedId } from './ids';
 export {
-  normaliseProductName,
-  displayProductName,
-  compareProductNames,
-  learnedProductFrom,
-  mergeLearnedProduct,
-  readLearnedProduct,
-  rankLearnedProducts,
-  rebuildLearnedProducts,
-  learnStorefrontProduct,
-  searchLearnedProducts,
   findLearnedProduct,
   learnedStockProducts,
+  normaliseProductName,
+  rebuildLearnedProducts,
+  searchLearnedProducts,
   stockSuggestions,
 } from './learnedProducts';
-export type {
-  StockLearnedProduct,
-  StockSuggestion,
-  LearnedProductCatalogue,
-  LearnedProductObservation,
-} from './learnedProducts';
+export type { StockLearnedProduct, StockSuggestion } from './learnedProducts';
+export {
+  applyLedgerEffects,
+  completeEventPayload,
+  recordStockPurchaseReport,
+  supplierPayablesPosition,
+} from './ledgers';
+export { formatRandCents, formatRandExact, formatWholeRand, parseRandAmount } from './money';
 export { normaliseBusinessData } from './normalise';

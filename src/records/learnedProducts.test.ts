@@ -15,7 +15,7 @@ import {
   stockSuggestions,
   type LearnedProductCatalogue,
 } from './learnedProducts';
-import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType, LearnedProduct } from './types';
+import type { BusinessData, BusinessEvent, BusinessEventEnvelope, BusinessEventPayload, BusinessEventType, LearnedProduct } from './types';
 
 const T1 = '2025-03-01T08:00:00.000Z';
 const T2 = '2025-03-02T08:00:00.000Z';
@@ -34,7 +34,7 @@ function eventOf(type: BusinessEventType, payload: BusinessEventPayload, occurre
     originatingInteractionId: 'interaction-c',
     entityRefs: [],
     outcome: 'committed',
-  });
+  } as BusinessEventEnvelope);
 }
 
 function sale(items: [string, number, number][], occurredAt = T1): BusinessEvent {

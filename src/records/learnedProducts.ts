@@ -3,9 +3,10 @@
 // online store. Sales and stock are always recomputed from the active events,
 // so taking an event back takes back what it taught.
 
-import { nowIso } from '../platform/clock';
-import { activeBusinessEvents } from './events';
-import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin } from './types';
+import { nowIso } from '../platform';
+import { activeBusinessEvents, payloadOf } from './events';
+import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin, SalePayload, StockPurchasePayload } from './types';
+import { isRecord } from './fields';
 
 const PRODUCT_LOCALE = 'en-ZA';
 const EPOCH = '1970-01-01T00:00:00.000Z';
@@ -70,9 +71,6 @@ export function compareProductNames(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isWholeAbove0(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
@@ -89,10 +87,6 @@ function nonEmptyText(value: unknown): string | undefined {
 // Events from damaged records may lack occurredAt; fall back so times stay texts.
 function eventTime(event: BusinessEvent): string {
   return nonEmptyText(event.occurredAt) ?? nonEmptyText(event.recordedAt) ?? EPOCH;
-}
-
-function payloadOf(event: BusinessEvent): Record<string, unknown> {
-  return isRecord(event.payload) ? event.payload : {};
 }
 
 export function learnedProductFrom(observation: LearnedProductObservation): LearnedProduct {
@@ -226,15 +220,18 @@ interface SoldItem {
   unitPriceMinor: number;
 }
 
-function soldItems(payload: Record<string, unknown>): SoldItem[] {
-  if (!Array.isArray(payload.saleItems)) {
-    if (typeof payload.itemDescription === 'string' && typeof payload.amountMinor === 'number') {
-      return [{ productName: payload.itemDescription, quantity: 1, unitPriceMinor: payload.amountMinor }];
+function soldItems(payload: SalePayload): SoldItem[] {
+  const stored: unknown = payload.saleItems;
+  if (!Array.isArray(stored)) {
+    const description: unknown = payload.itemDescription;
+    const amountMinor: unknown = payload.amountMinor;
+    if (typeof description === 'string' && typeof amountMinor === 'number') {
+      return [{ productName: description, quantity: 1, unitPriceMinor: amountMinor }];
     }
     return [];
   }
   const items: SoldItem[] = [];
-  for (const item of payload.saleItems as unknown[]) {
+  for (const item of stored as unknown[]) {
     if (
       isRecord(item) &&
       typeof item.productName === 'string' &&
@@ -253,10 +250,11 @@ interface BoughtItem {
   unitCostMinor: number;
 }
 
-function boughtItems(payload: Record<string, unknown>): BoughtItem[] {
-  if (!Array.isArray(payload.stockItems)) return [];
+function boughtItems(payload: StockPurchasePayload): BoughtItem[] {
+  const stored: unknown = payload.stockItems;
+  if (!Array.isArray(stored)) return [];
   const items: BoughtItem[] = [];
-  for (const item of payload.stockItems as unknown[]) {
+  for (const item of stored as unknown[]) {
     if (
       isRecord(item) &&
       typeof item.productName === 'string' &&

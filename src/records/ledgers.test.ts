@@ -5,17 +5,20 @@ import { applyLedgerEffects, recordStockPurchaseReport, supplierPayablesPosition
 import type {
   BusinessData,
   BusinessEvent,
+  BusinessEventEnvelope,
   BusinessEventPayload,
+  BusinessEventPayloads,
   BusinessEventType,
   CustomerReceivable,
   FollowUpCandidate,
   Obligation,
   Reminder,
 } from './types';
+import { payloadOfType } from './testing';
 
 const RECORDED_AT = '2025-03-14T08:00:00.000Z';
 
-function eventOf(type: BusinessEventType, payload: BusinessEventPayload): BusinessEvent {
+function eventOf<T extends BusinessEventType>(type: T, payload: BusinessEventPayloads[T]): BusinessEvent<T> {
   return createBusinessEvent({
     type,
     actor: { type: 'owner' },
@@ -28,14 +31,16 @@ function eventOf(type: BusinessEventType, payload: BusinessEventPayload): Busine
     originatingInteractionId: 'interaction-corr',
     entityRefs: [],
     outcome: 'committed',
-  });
+  } as BusinessEventEnvelope<T>);
 }
 
 /** Appends the event and runs the ledger step, as the executor does. */
-function apply(data: BusinessData, type: BusinessEventType, payload: BusinessEventPayload) {
+function apply<T extends BusinessEventType>(data: BusinessData, type: T, payload: BusinessEventPayloads[T]) {
   const event = eventOf(type, payload);
-  data.businessEvents.push(event);
-  const refs = applyLedgerEffects(data, event);
+  // The ledger step takes an event of any type.
+  const stored = event as BusinessEvent;
+  data.businessEvents.push(stored);
+  const refs = applyLedgerEffects(data, stored);
   return { event, refs };
 }
 
@@ -108,7 +113,7 @@ describe('credit sales and customer amounts', () => {
     });
     expect(refs).toEqual([{ type: 'customer_receivable', id: created.id }]);
     expect(event.payload.receivableId).toBe(created.id);
-    expect(data.businessEvents[0].payload.resultingOutstandingAmountMinor).toBe(10000);
+    expect(payloadOfType(data.businessEvents[0], 'sales.sale_recorded').resultingOutstandingAmountMinor).toBe(10000);
   });
 
   it.each([

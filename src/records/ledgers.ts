@@ -4,13 +4,14 @@
 // every ledger record names the event that made it, so replaying an event
 // changes nothing.
 
-import { nowIso } from '../platform/clock';
+import { nowIso } from '../platform';
 import { ledgerId, prefixedId } from './ids';
 import { rebuildLearnedProducts } from './learnedProducts';
 import type {
   BusinessData,
   BusinessEvent,
-  BusinessEventPayload,
+  BusinessEventPayloads,
+  BusinessEventType,
   CustomerReceivable,
   EntityReference,
   FinancialPayment,
@@ -23,6 +24,7 @@ import type {
   StockPurchaseReport,
   StockPurchaseReportSource,
 } from './types';
+import { textOf } from './fields';
 
 export interface StockPurchaseReportOptions {
   interactionId?: string;
@@ -126,9 +128,6 @@ function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
 
 function ref(type: EntityReference['type'], id: string): EntityReference {
   return { type, id };
@@ -139,13 +138,17 @@ function ref(type: EntityReference['type'], id: string): EntityReference {
  * in the working record (and the given event object gets the same payload), so
  * the executor's reference and the stored event agree.
  */
-export function completeEventPayload(data: BusinessData, event: BusinessEvent, fields: Partial<BusinessEventPayload>): void {
-  const payload = { ...event.payload, ...fields };
+export function completeEventPayload<T extends BusinessEventType>(
+  data: BusinessData,
+  event: BusinessEvent<T>,
+  fields: Partial<BusinessEventPayloads[T]>,
+): void {
+  const payload: BusinessEventPayloads[T] = { ...event.payload, ...fields };
   // The event was just appended, so look from the end.
   for (let index = data.businessEvents.length - 1; index >= 0; index -= 1) {
     const stored = data.businessEvents[index];
     if (stored.id !== event.id) continue;
-    if (stored !== event) data.businessEvents[index] = { ...stored, payload: { ...stored.payload, ...fields } };
+    if (stored !== event) data.businessEvents[index] = { ...stored, payload: { ...stored.payload, ...fields } } as BusinessEvent;
     break;
   }
   event.payload = payload;
@@ -163,7 +166,7 @@ function openOutstandingForCustomer(data: BusinessData, customerName: string): n
 
 function createReceivable(
   data: BusinessData,
-  event: BusinessEvent,
+  event: BusinessEvent<'sales.sale_recorded' | 'receivables.customer_amount_recorded'>,
   fromSale: boolean,
 ): CustomerReceivable | undefined {
   const amount = event.payload.amountMinor;
@@ -187,7 +190,7 @@ function createReceivable(
   return receivable;
 }
 
-function applyCreditSale(data: BusinessData, event: BusinessEvent): EntityReference[] {
+function applyCreditSale(data: BusinessData, event: BusinessEvent<'sales.sale_recorded'>): EntityReference[] {
   const existing = data.customerReceivables.find((r) => r.sourceEventId === event.id);
   if (existing) return [ref('customer_receivable', existing.id)];
   const receivable = createReceivable(data, event, true);
@@ -199,14 +202,14 @@ function applyCreditSale(data: BusinessData, event: BusinessEvent): EntityRefere
   return [ref('customer_receivable', receivable.id)];
 }
 
-function applyCustomerAmount(data: BusinessData, event: BusinessEvent): EntityReference[] {
+function applyCustomerAmount(data: BusinessData, event: BusinessEvent<'receivables.customer_amount_recorded'>): EntityReference[] {
   const existing = data.customerReceivables.find((r) => r.sourceEventId === event.id);
   if (existing) return [ref('customer_receivable', existing.id)];
   const receivable = createReceivable(data, event, false);
   return receivable ? [ref('customer_receivable', receivable.id)] : [];
 }
 
-function applyCustomerPayment(data: BusinessData, event: BusinessEvent): EntityReference[] {
+function applyCustomerPayment(data: BusinessData, event: BusinessEvent<'receivables.customer_payment_recorded'>): EntityReference[] {
   const receivableId = textOf(event.payload.receivableId);
   // Checked before the open test: a replay after the payment closed the
   // receivable must not turn the recorded payment into an unmatched one.
@@ -247,7 +250,7 @@ function applyCustomerPayment(data: BusinessData, event: BusinessEvent): EntityR
   return [ref('customer_receivable', updated.id)];
 }
 
-function applySupplierObligation(data: BusinessData, event: BusinessEvent): EntityReference[] {
+function applySupplierObligation(data: BusinessData, event: BusinessEvent<'payables.supplier_obligation_recorded'>): EntityReference[] {
   const existing = data.obligations.find((o) => o.sourceEventId === event.id);
   if (existing) return [ref('business_obligation', existing.id)];
   const amount = event.payload.amountMinor;
@@ -289,7 +292,7 @@ function retireFollowUpsOf(data: BusinessData, obligationId: string, at: string)
   );
 }
 
-function applySupplierPayment(data: BusinessData, event: BusinessEvent): EntityReference[] {
+function applySupplierPayment(data: BusinessData, event: BusinessEvent<'payables.supplier_payment_recorded'>): EntityReference[] {
   // Checked before the open test, so a replay after the payment closed the
   // obligation still reports what it touched.
   const existingAllocation = data.paymentAllocations.find((a) => a.sourceEventId === event.id);

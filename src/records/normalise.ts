@@ -12,14 +12,12 @@ import {
   type Reminder,
   type StockPurchaseReport,
 } from './types';
+import { isRecord } from './fields';
 
 type StoredRecord = Record<string, unknown>;
 
 const EPOCH = '1970-01-01T00:00:00.000Z';
 
-function isRecord(value: unknown): value is StoredRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // A new list, so that the result never shares a list with the stored value.
 function listOf(value: unknown): unknown[] {

@@ -146,24 +146,67 @@ export interface StockItem {
   unitCostMinor: number;
 }
 
-/**
- * Type-specific event fields. Every field is optional because each event
- * type carries its own subset; absent values are left out, never null.
- */
-export interface BusinessEventPayload {
+// Type-specific event fields, one payload type per event type. A field is
+// optional because a record written by an older version may lack it; absent
+// values are left out, never null. Fields a payload type does not name still
+// load and are kept when the event is copied.
+
+/** Event types whose payload carries no fields. */
+export type NoPayload = Record<never, never>;
+
+export interface QuestionPayload {
   questionKey?: string;
+}
+
+/** An amount the owner answered or reported as a quick update. */
+export interface AmountPayload {
   amountMinor?: number;
+  /** Present when the amount came from a quick update. */
   updateKind?: UpdateKind;
+}
+
+export interface OwnerDrawPayload extends AmountPayload {
+  recordedOwnerWithdrawalsTodayAfterMinor?: number;
+}
+
+export interface StockCoveragePayload {
   coverage?: string;
+}
+
+export interface StockFundingPayload {
   fundingSource?: string;
+}
+
+export interface ObligationDueDatePayload {
   dueDateChoice?: string;
   dueDate?: CalendarDateText;
   obligationId?: string;
   candidateId?: string;
+}
+
+export interface SupplierPaymentAllocationPayload {
   paymentId?: string;
+  obligationId?: string;
+  amountMinor?: number;
+}
+
+export interface ReceiptConfirmedPayload {
   confirmed?: boolean;
+}
+
+export interface ReceiptCorrectionRequestedPayload {
   correctionRequested?: boolean;
+}
+
+export interface ReceiptCorrectedPayload {
+  amountMinor?: number;
+}
+
+export interface DemoScenarioPayload {
   scenario?: string;
+}
+
+export interface SalePayload extends AmountPayload {
   itemDescription?: string;
   saleItems?: SaleItem[];
   paymentMethod?: PaymentMethod;
@@ -173,34 +216,114 @@ export interface BusinessEventPayload {
   receivableId?: string;
   resultingOutstandingAmountMinor?: number;
   recordedSalesTodayAfterMinor?: number;
+}
+
+export interface StockPurchasePayload extends AmountPayload {
   stockItems?: StockItem[];
   replacesEventId?: string;
+  fundingSource?: string;
   recordedStockPurchasesTodayAfterMinor?: number;
   stockPricingInsights?: unknown[];
+  /** Written by older versions: a single insight in place of the list. */
+  stockPricingInsight?: unknown;
+}
+
+export interface StockOnCreditPayload extends AmountPayload {
+  fundingSource?: string;
+}
+
+export interface CustomerAmountPayload {
+  customerName?: string;
+  amountMinor?: number;
+  expectedPaymentDate?: CalendarDateText;
+  resultingOutstandingAmountMinor?: number;
+}
+
+export interface CustomerPaymentPayload {
+  receivableId?: string;
+  customerName?: string;
+  amountMinor?: number;
   matchType?: 'matched' | 'unmatched';
   appliedAmountMinor?: number;
   unallocatedAmountMinor?: number;
+  resultingOutstandingAmountMinor?: number;
   recordedCustomerPaymentsTodayAfterMinor?: number;
+}
+
+export interface SupplierObligationPayload {
   supplierName?: string;
+  amountMinor?: number;
+  dueDate?: CalendarDateText;
+  dueDateAnswer?: string;
+  resultingOutstandingAmountMinor?: number;
+}
+
+export interface SupplierPaymentPayload {
+  obligationId?: string;
+  supplierName?: string;
+  amountMinor?: number;
+  appliedAmountMinor?: number;
+  unallocatedAmountMinor?: number;
+  resultingOutstandingAmountMinor?: number;
+}
+
+export interface BusinessExpensePayload {
+  amountMinor?: number;
   category?: string;
   purpose?: string;
   recordedExpensesTodayAfterMinor?: number;
-  recordedOwnerWithdrawalsTodayAfterMinor?: number;
-  targetEventId?: string;
-  reversedDescription?: string;
-  replacementEventId?: string;
-  [key: string]: unknown;
 }
 
-/** The envelope fields a caller supplies, in the order they are set. */
-export interface BusinessEventEnvelope {
-  type: BusinessEventType;
+export interface ReversalPayload {
+  targetEventId?: string;
+  reversedDescription?: string;
+  /** Set when the reversal is the second event of a stock-purchase replacement. */
+  replacementEventId?: string;
+}
+
+/** The payload type of each event type. */
+export interface BusinessEventPayloads {
+  'organization.established': NoPayload;
+  'conversation.response_recorded': QuestionPayload;
+  'conversation.paused': QuestionPayload;
+  'financial.customer_credit_updated': AmountPayload;
+  'financial.owner_draw_recorded': OwnerDrawPayload;
+  'financial.business_cash_updated': AmountPayload;
+  'business.obligation_recorded': AmountPayload;
+  'inventory.stock_purchase_coverage_recorded': StockCoveragePayload;
+  'financial.stock_purchase_funding_recorded': StockFundingPayload;
+  'business.obligation_due_date_recorded': ObligationDueDatePayload;
+  'financial.supplier_payment_allocation_recorded': SupplierPaymentAllocationPayload;
+  'evidence.receipt_uploaded': NoPayload;
+  'evidence.receipt_confirmed': ReceiptConfirmedPayload;
+  'evidence.receipt_correction_requested': ReceiptCorrectionRequestedPayload;
+  'evidence.receipt_corrected': ReceiptCorrectedPayload;
+  'coaching.review_requested': NoPayload;
+  'demo.scenario_loaded': DemoScenarioPayload;
+  'demo.scenario_applied': DemoScenarioPayload;
+  'demo.data_reset': NoPayload;
+  'sales.sale_recorded': SalePayload;
+  'inventory.stock_purchase_recorded': StockPurchasePayload;
+  'inventory.stock_acquired_on_credit': StockOnCreditPayload;
+  'financial.supplier_payment_recorded': AmountPayload;
+  'receivables.customer_amount_recorded': CustomerAmountPayload;
+  'receivables.customer_payment_recorded': CustomerPaymentPayload;
+  'payables.supplier_obligation_recorded': SupplierObligationPayload;
+  'payables.supplier_payment_recorded': SupplierPaymentPayload;
+  'expenses.business_expense_recorded': BusinessExpensePayload;
+  'corrections.business_event_reversed': ReversalPayload;
+}
+
+/** The payload of any event type. */
+export type BusinessEventPayload = BusinessEventPayloads[BusinessEventType];
+
+/** The envelope fields other than the type and its payload, in the order they are set. */
+interface EnvelopeFields {
   organizationId?: string;
   actor: BusinessEventActor;
   source: string;
   operation: BusinessEventOperation;
   assertion: string;
-  payload: BusinessEventPayload;
   occurredAt: IsoInstant;
   correlationId: string;
   causationId?: string;
@@ -212,11 +335,19 @@ export interface BusinessEventEnvelope {
   sourceSignalId?: string;
 }
 
-export interface BusinessEvent extends BusinessEventEnvelope {
+/**
+ * The envelope fields a caller supplies: one member per event type, keyed by
+ * `type`, so that checking the type tells which payload fields there are.
+ */
+export type BusinessEventEnvelope<T extends BusinessEventType = BusinessEventType> = {
+  [K in T]: { type: K } & EnvelopeFields & { payload: BusinessEventPayloads[K] };
+}[T];
+
+export type BusinessEvent<T extends BusinessEventType = BusinessEventType> = BusinessEventEnvelope<T> & {
   id: string;
   version: 1;
   recordedAt: IsoInstant;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Ledger records and learned products (may be refined by the ledger work;

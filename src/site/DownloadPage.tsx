@@ -1,5 +1,5 @@
 // The download page that hands out the Android package.
-import { browserUserAgent } from '../platform/page';
+import { browserUserAgent } from '../platform';
 import { APK_PATH, showsAndroidOnlyNote } from './download';
 import { Arrow, SiteWordmark } from './SiteParts';
 import './site.css';

@@ -1,8 +1,7 @@
 // The website's root page: the product, a preview of the app, the store
 // directory and the Android download.
-import { useEffect, useRef, useState } from 'react';
-import { trackEvent, type AnalyticsTracker } from '../platform/analytics';
-import { now } from '../platform/clock';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { type AnalyticsTracker, now, trackEvent } from '../platform';
 import { listPublicStores, storePageUrl, type PublicStoreListing } from './directory';
 import { APK_PATH } from './download';
 import { LANDING_VARIANT, landingEvents, PREBUILT_PREVIEW_INSTANT, previewGreeting, previewMoment, previewTimes } from './landing';
@@ -50,25 +49,23 @@ export function LandingPage({
   const [stores, setStores] = useState<PublicStoreListing[]>(entries);
   const viewSent = useRef(false);
 
-  useEffect(() => {
+  // Runs once, when the page starts, with the props of that moment.
+  const startPage = useEffectEvent((show: (listings: PublicStoreListing[]) => void) => {
     if (!viewSent.current) {
       viewSent.current = true;
       track(landingEvents.viewed, { variant: LANDING_VARIANT, source: 'assigned' });
     }
     if (!fixedMoment) setRunningMoment(now());
+    loadStores().then(show, () => show([]));
+  });
+  useEffect(() => {
     let open = true;
-    loadStores().then(
-      (live) => {
-        if (open) setStores(live);
-      },
-      () => {
-        if (open) setStores([]);
-      },
-    );
+    startPage((listings) => {
+      if (open) setStores(listings);
+    });
     return () => {
       open = false;
     };
-    // Runs once, when the page starts.
   }, []);
 
   const moment = fixedMoment ?? runningMoment ?? new Date(PREBUILT_PREVIEW_INSTANT);

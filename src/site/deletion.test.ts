@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform';
 import { deletionTexts, pinDigits, requestAccountDeletion } from './deletion';
 import { showsAndroidOnlyNote } from './download';
 

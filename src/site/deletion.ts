@@ -1,7 +1,6 @@
 // Account deletion from the website: the request to the backend and what the
 // owner is told about each outcome.
-import { deploymentSettings } from '../platform/config';
-import { requestJson, type HttpTransport } from '../platform/http';
+import { deploymentSettings, type HttpTransport, requestJson } from '../platform';
 
 export const deletionTexts = {
   deleted: 'Your Tavu account has been deleted.',
@@ -45,4 +44,4 @@ export async function requestAccountDeletion(
   return { status: 'refused', message: typeof error === 'string' && error.trim() !== '' ? error : deletionTexts.refused };
 }
 
-export { pinDigits } from '../onboarding/introduction';
+export { pinDigits } from '../onboarding';

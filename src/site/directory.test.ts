@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpTransport } from '../platform/http';
+import type { HttpRequest, HttpTransport } from '../platform';
 import { listPublicStores, parsePublicStoreListings, storePageUrl } from './directory';
 
 const configured = {

@@ -1,7 +1,6 @@
 // The public store directory: the live list of published stores and the
 // address of each store's page.
-import { deploymentSettings } from '../platform/config';
-import { requestJson, type HttpTransport } from '../platform/http';
+import { deploymentSettings, type HttpTransport, requestJson } from '../platform';
 
 export interface PublicStoreListing {
   slug: string;

@@ -1,6 +1,6 @@
 // The landing page's rules: its variant, its analytics events and the times
 // and greeting of the phone preview.
-import { BUSINESS_TIME_ZONE } from '../records/calendar';
+import { BUSINESS_TIME_ZONE } from '../records';
 
 export const LANDING_VARIANT = 'a';
 

@@ -1,8 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { isAndroidApp } from '../platform/native';
-import { pageRoute, replacePage } from '../platform/page';
-import { registerAppShellCacheOnce } from '../platform/serviceWorker';
+import { isAndroidApp, pageRoute, registerAppShellCacheOnce, replacePage } from '../platform';
 import { LandingPage } from './LandingPage';
 import { DownloadPage } from './DownloadPage';
 import { DeleteAccountPage } from './DeleteAccountPage';

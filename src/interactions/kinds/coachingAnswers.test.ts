@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CoachingQuestionKey } from '../../coaching/questionCatalogue';
-import { businessEventAssertions } from '../../records/events';
-import type { BusinessData, FollowUpCandidate, ObservationType } from '../../records/types';
-import { establishedRecord, jsonOf } from '../testRecords';
+import type { CoachingQuestionKey } from '../../coaching';
+import { businessEventAssertions } from '../../records';
+import type { BusinessData, FollowUpCandidate, ObservationType } from '../../records';
+import { appliedAlone, applyAlone, askQuestion, establishedRecord, jsonOf } from '../testing';
 import type { AnswerQuestionInteraction, Interaction, QuestionTarget, ValidationStage } from '../types';
-import { askQuestion, applyAlone, appliedAlone } from './coachingTestRecords';
+import { payloadOfType } from '../../records/testing';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 
@@ -367,7 +367,7 @@ describe('answer_question: the supplier payment allocation', () => {
     const { record, candidate } = allocationRecord(200000);
     const { data: asked, target } = askQuestion(record, 'supplierPaymentAllocation', candidate);
     const { data, event } = appliedAlone(asked, answer('supplierPaymentAllocation', 'Yes, it was', target));
-    expect(event.payload.amountMinor).toBe(125000);
+    expect(payloadOfType(event, 'financial.supplier_payment_allocation_recorded').amountMinor).toBe(125000);
     expect(data.obligations[0]).toMatchObject({ status: 'closed', outstandingAmountMinor: 0 });
     expect(data.financialPayments[0]).toMatchObject({ status: 'partially_allocated', unallocatedAmountMinor: 75000 });
     // The closed payable's due-date question is no longer worth asking.

@@ -1,14 +1,21 @@
 // Answers to and pauses of the coaching question in front of the owner. An
 // answer completes its conversation and records what the owner said; the
 // follow-up step and the evaluation take it from there.
-import { findAddressedConversation } from '../../coaching/conversations';
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { supplierPayableDueDate } from '../../coaching/followUps';
-import { coachingQuestionDefinition } from '../../coaching/questionCatalogue';
-import { now, nowIso } from '../../platform/clock';
-import { businessEventAssertions } from '../../records/events';
+import {
+  coachingQuestionDefinition,
+  findAddressedConversation,
+  recordObservation,
+  recordSignal,
+  supplierPayableDueDate,
+} from '../../coaching';
+import { now, nowIso } from '../../platform';
+import { businessEventAssertions } from '../../records';
 import type {
   BusinessData,
+  BusinessEventPayloads,
+  BusinessEventType,
+  ObligationDueDatePayload,
+  SupplierPaymentAllocationPayload,
   CoachingConversation,
   FollowUpCandidate,
   Obligation,
@@ -17,7 +24,7 @@ import type {
   StockCoverageStatus,
   StockFundingSource,
   StockPurchaseReport,
-} from '../../records/types';
+} from '../../records';
 import type { EventDescription, MutationContext, QuestionTarget, ValidationFailure } from '../types';
 import {
   applyReceiptConfirmation,
@@ -27,7 +34,7 @@ import {
   describeReceiptCorrection,
 } from './receipts';
 import type { InteractionKindSteps } from './steps';
-import { definedFields, failure, isValidAmount } from './shared';
+import { definedFields, describedEvent, failure, isValidAmount } from './shared';
 
 export const QUESTION_NO_LONGER_ACTIVE_MESSAGE =
   'That question is no longer active. Tavu has checked what matters now.';
@@ -275,12 +282,12 @@ const answerRecorders: Readonly<Record<string, (answer: AnswerContext) => void>>
 // Event descriptions
 // ---------------------------------------------------------------------------
 
-function fixed(
-  type: EventDescription['type'],
+function fixed<T extends BusinessEventType>(
+  type: T,
   operation: keyof typeof businessEventAssertions,
-  payload: EventDescription['payload'],
-): EventDescription {
-  return { type, operation, assertion: businessEventAssertions[operation], payload };
+  payload: BusinessEventPayloads[T],
+): EventDescription<T> {
+  return describedEvent(type, operation, businessEventAssertions[operation], payload);
 }
 
 function describeAnswer(
@@ -312,7 +319,7 @@ function describeAnswer(
       return fixed(
         'business.obligation_due_date_recorded',
         'record_supplier_payable_due_date',
-        definedFields({
+        definedFields<ObligationDueDatePayload>({
           dueDateChoice: String(value),
           dueDate: payable?.dueDate,
           obligationId: payable?.id,
@@ -326,7 +333,7 @@ function describeAnswer(
       return fixed(
         'financial.supplier_payment_allocation_recorded',
         'record_supplier_payment_allocation',
-        definedFields({
+        definedFields<SupplierPaymentAllocationPayload>({
           paymentId: candidate?.entityId,
           obligationId: candidate?.relatedEntityIds?.[0],
           amountMinor: candidate?.proposedAllocationMinor,

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../../records/businessData';
-import type { BusinessData, CoachingConversation, FollowUpCandidate, ObservationType } from '../../records/types';
+import { emptyBusinessData } from '../../records';
+import type { BusinessData, CoachingConversation, FollowUpCandidate, ObservationType } from '../../records';
 import { NO_CHANGE_MESSAGE, SESSION_REQUIRED_MESSAGE, applyInteraction } from '../executor';
-import { applied, establishedRecord, jsonOf } from '../testRecords';
+import { applied, appliedAlone, establishedRecord, jsonOf } from '../testing';
 import type { Interaction, QuestionTarget } from '../types';
-import { appliedAlone } from './coachingTestRecords';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 

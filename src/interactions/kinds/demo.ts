@@ -1,10 +1,8 @@
 // The demonstration controls: a requested review, the sample business, the
 // scripted scenarios, continuing paused coaching and clearing the record.
-import { evaluateBusinessPosition } from '../../coaching/evaluation';
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { emptyBusinessData } from '../../records/businessData';
-import { businessEventAssertions } from '../../records/events';
-import type { BusinessData, ObservationType, Signal } from '../../records/types';
+import { evaluateBusinessPosition, recordObservation, recordSignal } from '../../coaching';
+import { businessEventAssertions, emptyBusinessData } from '../../records';
+import type { BusinessData, DemoScenarioPayload, ObservationType, Signal } from '../../records';
 import type { EstablishBusinessProfile } from '../types';
 import { establishBusinessSteps } from './establishBusiness';
 import type { InteractionKindSteps } from './steps';
@@ -104,7 +102,7 @@ export const runDemoScenarioSteps: InteractionKindSteps<'run_demo_scenario'> = {
     type: 'demo.scenario_applied',
     operation: 'run_demo_scenario',
     assertion: businessEventAssertions.run_demo_scenario,
-    payload: definedFields({ scenario: interaction.scenario }),
+    payload: definedFields<DemoScenarioPayload>({ scenario: interaction.scenario }),
   }),
 };
 

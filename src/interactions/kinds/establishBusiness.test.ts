@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyBusinessData } from '../../records/businessData';
+import { emptyBusinessData } from '../../records';
 import { applyInteraction } from '../executor';
-import { applied, establishedRecord, jsonOf } from '../testRecords';
+import { applied, establishedRecord, jsonOf } from '../testing';
 import type { EstablishBusinessProfile, Interaction } from '../types';
 
 const NOW = '2026-03-14T08:00:00.000Z';

@@ -1,9 +1,7 @@
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { nowIso } from '../../platform/clock';
-import { emptyBusinessData } from '../../records/businessData';
-import { businessEventAssertions } from '../../records/events';
-import { prefixedId } from '../../records/ids';
-import type { BusinessUser } from '../../records/types';
+import { recordObservation, recordSignal } from '../../coaching';
+import { nowIso } from '../../platform';
+import { businessEventAssertions, emptyBusinessData, prefixedId } from '../../records';
+import type { BusinessUser } from '../../records';
 import { normaliseMobileNumber } from '../mobileNumber';
 import type { EstablishBusinessProfile } from '../types';
 import type { InteractionKindSteps } from './steps';

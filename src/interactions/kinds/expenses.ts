@@ -1,4 +1,4 @@
-import { businessEventAssertions } from '../../records/events';
+import { businessEventAssertions } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import {
   appendOperationalSignalStep,
@@ -9,6 +9,7 @@ import {
   isBlank,
   trimmedText,
 } from './shared';
+import type { BusinessExpensePayload } from '../../records';
 
 /** In the order the capture screen offers them. */
 export const expenseCategories: readonly string[] = Object.freeze([
@@ -46,7 +47,7 @@ export const recordBusinessExpenseSteps: InteractionKindSteps<'record_business_e
       type: 'expenses.business_expense_recorded',
       operation: 'record_business_expense',
       assertion: businessEventAssertions.record_business_expense,
-      payload: definedFields({
+      payload: definedFields<BusinessExpensePayload>({
         amountMinor: interaction.amountMinor,
         category: interaction.category,
         purpose: trimmedText(interaction.purpose),

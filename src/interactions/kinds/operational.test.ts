@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusinessData } from '../../records/types';
+import type { BusinessData } from '../../records';
 import { applyInteraction } from '../executor';
 import { stepsForKind } from './registry';
-import { applied, establishedRecord, jsonOf } from '../testRecords';
+import { applied, establishedRecord, jsonOf } from '../testing';
 import type { Interaction, ValidationStage } from '../types';
+import { payloadOfType } from '../../records/testing';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 const LONG = 'x'.repeat(121);
@@ -235,7 +236,7 @@ describe('operational mutation and description', () => {
     expect(event.payload).toMatchObject({ amountMinor: 1000, stockItems: items, updateKind: 'stock' });
     const described = describeOnly(data, { kind: 'record_stock_purchase', amountMinor: 1000, stockItems: items });
     expect(described.payload).toEqual({ amountMinor: 1000, stockItems: items, updateKind: 'stock' });
-    expect(described.payload.stockItems).not.toBe(items);
+    expect(payloadOfType(described, 'inventory.stock_purchase_recorded').stockItems).not.toBe(items);
   });
 
   it.each<[string, (f: Fixture) => Interaction, string, string, string, Record<string, unknown>]>([
@@ -310,8 +311,8 @@ describe('operational mutation and description', () => {
     expect(data.observations).toHaveLength(fixture.record.observations.length);
     expect(event).toMatchObject({ type, operation, assertion, sourceSignalId: signal.id, occurredAt: NOW });
     expect(event.payload).toMatchObject(payload);
-    if ('obligationId' in interaction) expect(event.payload.obligationId).toBe(interaction.obligationId);
-    if ('receivableId' in interaction) expect(event.payload.receivableId).toBe(interaction.receivableId);
+    if ('obligationId' in interaction) expect(event.payload).toMatchObject({ obligationId: interaction.obligationId });
+    if ('receivableId' in interaction) expect(event.payload).toMatchObject({ receivableId: interaction.receivableId });
   });
 
   it('leaves absent optional fields out of the payload', () => {

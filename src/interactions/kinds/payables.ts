@@ -1,6 +1,7 @@
-import { businessEventAssertions } from '../../records/events';
+import { businessEventAssertions } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import { appendOperationalSignalStep, checkAmountAndName, checkOperationalAmount, definedFields, failure, trimmedText } from './shared';
+import type { SupplierObligationPayload, SupplierPaymentPayload } from '../../records';
 
 export const recordSupplierObligationSteps: InteractionKindSteps<'record_supplier_obligation'> = {
   validate(_record, interaction) {
@@ -14,7 +15,7 @@ export const recordSupplierObligationSteps: InteractionKindSteps<'record_supplie
       type: 'payables.supplier_obligation_recorded',
       operation: 'record_supplier_obligation',
       assertion: businessEventAssertions.record_supplier_obligation,
-      payload: definedFields({
+      payload: definedFields<SupplierObligationPayload>({
         supplierName: trimmedText(interaction.supplierName),
         amountMinor: interaction.amountMinor,
         dueDate: interaction.dueDate,
@@ -43,7 +44,7 @@ export const recordSupplierPaymentSteps: InteractionKindSteps<'record_supplier_p
       type: 'payables.supplier_payment_recorded',
       operation: 'record_supplier_payment',
       assertion: businessEventAssertions.record_supplier_payment,
-      payload: definedFields({
+      payload: definedFields<SupplierPaymentPayload>({
         obligationId: interaction.obligationId,
         supplierName: obligation?.supplierName,
         amountMinor: interaction.amountMinor,

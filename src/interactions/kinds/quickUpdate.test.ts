@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { updateKindContracts } from '../../coaching/updateKindContracts';
-import { stockOnSupplierCreditAssertion } from '../../records/events';
-import type { BusinessData, ObservationType, StockFundingSource, UpdateKind } from '../../records/types';
-import { establishedRecord, jsonOf } from '../testRecords';
+import { updateKindContracts } from '../../coaching';
+import { stockOnSupplierCreditAssertion } from '../../records';
+import type { BusinessData, ObservationType, StockFundingSource, UpdateKind } from '../../records';
+import { appliedAlone, applyAlone, establishedRecord, jsonOf } from '../testing';
 import type { RecordUpdateInteraction, ValidationStage } from '../types';
-import { applyAlone, appliedAlone } from './coachingTestRecords';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 let record: BusinessData;

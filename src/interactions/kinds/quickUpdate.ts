@@ -1,13 +1,11 @@
 // Quick owner updates: one stated amount per update kind, recorded as exactly
 // what the owner said and nothing derived from it.
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { updateKindEvent } from '../../coaching/updateKindContracts';
-import { nowIso } from '../../platform/clock';
-import { prefixedId } from '../../records/ids';
-import { recordStockPurchaseReport } from '../../records/ledgers';
-import type { FinancialPayment, ObservationType } from '../../records/types';
+import { recordObservation, recordSignal, updateKindEvent } from '../../coaching';
+import { nowIso } from '../../platform';
+import { prefixedId, recordStockPurchaseReport } from '../../records';
+import type { FinancialPayment, ObservationType, StockOnCreditPayload } from '../../records';
 import type { InteractionKindSteps } from './steps';
-import { definedFields, failure, isValidAmount } from './shared';
+import { definedFields, describedEvent, failure, isValidAmount } from './shared';
 
 export const QUICK_UPDATE_AMOUNT_MESSAGE = 'Please enter a valid amount, including R0 if the amount is zero.';
 export const POSITIVE_SALE_MESSAGE = 'Please enter the positive total value of the sale.';
@@ -76,11 +74,12 @@ export const recordUpdateSteps: InteractionKindSteps<'record_update'> = {
     const { updateKind, amountMinor, stockFundingSource } = interaction;
     const event = updateKindEvent(updateKind, stockFundingSource);
     if (!event) throw new Error(`No update-kind contract for ${String(updateKind)}`);
-    return {
-      type: event.type,
-      operation: `record_${updateKind}_update`,
-      assertion: event.assertion,
-      payload: definedFields({ amountMinor, updateKind, fundingSource: stockFundingSource }),
-    };
+    return describedEvent(
+      event.type,
+      `record_${updateKind}_update`,
+      event.assertion,
+      // The same fields whichever event the update kind makes.
+      definedFields<StockOnCreditPayload>({ amountMinor, updateKind, fundingSource: stockFundingSource }),
+    );
   },
 };

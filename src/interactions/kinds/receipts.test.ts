@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusinessData, CoachingConversation } from '../../records/types';
+import type { BusinessData, CoachingConversation } from '../../records';
 import { applyInteraction } from '../executor';
-import { applied, establishedRecord, jsonOf } from '../testRecords';
+import { applied, appliedAlone, applyAlone, establishedRecord, jsonOf } from '../testing';
 import type { Interaction, QuestionTarget } from '../types';
-import { applyAlone, appliedAlone } from './coachingTestRecords';
 
 const NOW = '2026-03-14T08:00:00.000Z';
 const PREVIEW = 'data:image/webp;base64,UklGRg==';

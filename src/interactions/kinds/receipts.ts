@@ -1,11 +1,9 @@
 // The receipt evidence flow: an upload waits for the owner to confirm its
 // total, or to correct it first. Only a confirmed receipt records a purchase.
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { nowIso } from '../../platform/clock';
-import { businessEventAssertions } from '../../records/events';
-import { prefixedId } from '../../records/ids';
-import { recordStockPurchaseReport } from '../../records/ledgers';
-import type { BusinessData, ReceiptEvidence, ReceiptEvidenceStatus, Signal } from '../../records/types';
+import { recordObservation, recordSignal } from '../../coaching';
+import { nowIso } from '../../platform';
+import { businessEventAssertions, prefixedId, recordStockPurchaseReport } from '../../records';
+import type { BusinessData, ReceiptEvidence, ReceiptEvidenceStatus, Signal } from '../../records';
 import type { EventDescription, MutationContext, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
 import { failure, isBlank, isValidAmount } from './shared';

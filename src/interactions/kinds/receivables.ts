@@ -1,6 +1,7 @@
-import { businessEventAssertions } from '../../records/events';
+import { businessEventAssertions } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import { appendOperationalSignalStep, checkAmountAndName, definedFields, failure, trimmedText } from './shared';
+import type { CustomerAmountPayload, CustomerPaymentPayload } from '../../records';
 
 export const recordCustomerReceivableSteps: InteractionKindSteps<'record_customer_receivable'> = {
   validate(_record, interaction) {
@@ -14,7 +15,7 @@ export const recordCustomerReceivableSteps: InteractionKindSteps<'record_custome
       type: 'receivables.customer_amount_recorded',
       operation: 'record_customer_receivable',
       assertion: businessEventAssertions.record_customer_receivable,
-      payload: definedFields({
+      payload: definedFields<CustomerAmountPayload>({
         customerName: trimmedText(interaction.customerName),
         amountMinor: interaction.amountMinor,
         expectedPaymentDate: interaction.expectedPaymentDate,
@@ -50,7 +51,7 @@ export const recordCustomerPaymentSteps: InteractionKindSteps<'record_customer_p
       type: 'receivables.customer_payment_recorded',
       operation,
       assertion: businessEventAssertions[operation],
-      payload: definedFields({
+      payload: definedFields<CustomerPaymentPayload>({
         receivableId: interaction.receivableId,
         customerName: trimmedText(interaction.customerName),
         amountMinor: interaction.amountMinor,

@@ -1,6 +1,6 @@
-import { recordObservation, recordSignal } from '../../coaching/facts';
-import { saleAssertion } from '../../records/events';
-import type { PaymentMethod, SaleItem } from '../../records/types';
+import { recordObservation, recordSignal } from '../../coaching';
+import { saleAssertion } from '../../records';
+import type { PaymentMethod, SaleItem, SalePayload } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import {
   checkOperationalAmount,
@@ -78,7 +78,7 @@ export const recordSaleSteps: InteractionKindSteps<'record_sale'> = {
       type: 'sales.sale_recorded',
       operation: 'record_sale',
       assertion: saleAssertion(method),
-      payload: definedFields({
+      payload: definedFields<SalePayload>({
         amountMinor: interaction.amountMinor,
         updateKind: 'sale' as const,
         itemDescription: trimmedText(interaction.itemDescription),

@@ -1,7 +1,7 @@
-import { nowIso } from '../../platform/clock';
-import { newInteractionId } from '../../records/ids';
-import type { BusinessData, Signal } from '../../records/types';
-import type { MutationContext, ValidationFailure, ValidationStage } from '../types';
+import { nowIso } from '../../platform';
+import { newInteractionId } from '../../records';
+import type { BusinessData, BusinessEventOperation, BusinessEventPayloads, BusinessEventType, Signal } from '../../records';
+import type { EventDescription, MutationContext, ValidationFailure, ValidationStage } from '../types';
 
 export const DESCRIPTION_MAX_LENGTH = 120;
 
@@ -67,4 +67,14 @@ export function checkAmountAndName(amountMinor: unknown, name: unknown, missingN
 export function appendOperationalSignalStep(copy: BusinessData, interaction: { kind: string }, context: MutationContext): BusinessData {
   appendOperationalKindSignal(copy, interaction.kind, context);
   return copy;
+}
+
+/** An event description whose payload is checked against its type's payload. */
+export function describedEvent<T extends BusinessEventType>(
+  type: T,
+  operation: BusinessEventOperation,
+  assertion: string,
+  payload: BusinessEventPayloads[T],
+): EventDescription<T> {
+  return { type, operation, assertion, payload } as EventDescription<T>;
 }

@@ -1,4 +1,4 @@
-import type { BusinessData } from '../../records/types';
+import type { BusinessData } from '../../records';
 import type {
   EventDescription,
   InteractionKind,

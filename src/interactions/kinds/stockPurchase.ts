@@ -1,7 +1,6 @@
-import { recordSignal } from '../../coaching/facts';
-import { activeOperationalEvents, businessEventAssertions } from '../../records/events';
-import { recordStockPurchaseReport } from '../../records/ledgers';
-import type { BusinessData } from '../../records/types';
+import { recordSignal } from '../../coaching';
+import { activeOperationalEvents, businessEventAssertions, recordStockPurchaseReport } from '../../records';
+import type { BusinessData, StockPurchasePayload } from '../../records';
 import type { RecordStockPurchaseInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
 import { checkOperationalAmount, definedFields, failure, isBlank, isPositiveSafeInteger } from './shared';
@@ -63,7 +62,7 @@ export const recordStockPurchaseSteps: InteractionKindSteps<'record_stock_purcha
       type: 'inventory.stock_purchase_recorded',
       operation,
       assertion: businessEventAssertions[operation],
-      payload: definedFields({
+      payload: definedFields<StockPurchasePayload>({
         amountMinor: interaction.amountMinor,
         // Copied so the stored event shares nothing with the caller's command.
         stockItems: interaction.stockItems?.map((item) => ({ ...item })),

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activeOperationalEvents } from '../../records/events';
-import type { BusinessData, BusinessEvent } from '../../records/types';
+import { activeOperationalEvents } from '../../records';
+import type { BusinessData, BusinessEvent } from '../../records';
 import { applyInteraction } from '../executor';
-import { applied, establishedRecord, jsonOf } from '../testRecords';
+import { applied, establishedRecord, jsonOf } from '../testing';
 import type { Interaction } from '../types';
 
 const T0 = Date.parse('2026-03-14T08:00:00.000Z');

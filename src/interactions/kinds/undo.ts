@@ -1,6 +1,6 @@
-import { nowMs } from '../../platform/clock';
-import { activeOperationalEvents, businessEventAssertions, undoableEventTypes } from '../../records/events';
-import type { BusinessData, BusinessEvent } from '../../records/types';
+import { nowMs } from '../../platform';
+import { activeOperationalEvents, businessEventAssertions, payloadOf, undoableEventTypes } from '../../records';
+import type { BusinessData, BusinessEvent } from '../../records';
 import type { UndoOperationalUpdateInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
 import { appendOperationalSignalStep, failure } from './shared';
@@ -14,7 +14,7 @@ const undoableTypeSet: ReadonlySet<string> = new Set(undoableEventTypes);
 export function isUndoableEvent(event: BusinessEvent): boolean {
   if (!undoableTypeSet.has(event.type)) return false;
   // A credit sale created a receivable.
-  return event.type !== 'sales.sale_recorded' || event.payload.paymentMethod !== 'credit';
+  return event.type !== 'sales.sale_recorded' || payloadOf(event).paymentMethod !== 'credit';
 }
 
 export function isWithinUndoWindow(event: BusinessEvent, nowMilliseconds: number): boolean {

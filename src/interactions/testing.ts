@@ -1,10 +1,36 @@
-// Records for the coaching-kind tests: a question put to the owner the way an
-// evaluation puts it, without running one.
-import { buildCoachingQuestion, type CoachingQuestionKey } from '../../coaching/questionCatalogue';
-import { prefixedId } from '../../records/ids';
-import type { BusinessData, CoachingConversation, CoachingDecision, FollowUpCandidate } from '../../records/types';
-import { applyInteraction } from '../executor';
-import type { Interaction, InteractionResult, QuestionTarget } from '../types';
+// Test support only: records made through the executor, and a coaching
+// question put to the owner the way an evaluation puts it, without running one.
+import { buildCoachingQuestion, type CoachingQuestionKey } from '../coaching';
+import { emptyBusinessData, prefixedId } from '../records';
+import type { BusinessData, BusinessEvent, CoachingConversation, CoachingDecision, FollowUpCandidate } from '../records';
+import { applyInteraction } from './executor';
+import type { Interaction, InteractionResult, QuestionTarget } from './types';
+
+export const OWNER_PROFILE = { name: 'Thandi', category: 'Food seller', location: 'Soweto' };
+
+/** A record with a valid session, made through the executor itself. */
+export function establishedRecord(): BusinessData {
+  const result = applyInteraction(emptyBusinessData(), {
+    kind: 'establish_business',
+    idempotencyKey: 'establish-key',
+    profile: OWNER_PROFILE,
+  });
+  if (result.status !== 'applied') throw new Error(`fixture not established: ${result.status}`);
+  return result.data;
+}
+
+/** Applies and insists on "applied", returning the new record and event. */
+export function applied(record: BusinessData, interaction: Interaction): { data: BusinessData; event: BusinessEvent } {
+  const result: InteractionResult = applyInteraction(record, interaction);
+  if (result.status !== 'applied' || !result.event) {
+    throw new Error(`expected applied, got ${result.status}: ${result.message ?? ''}`);
+  }
+  return { data: result.data, event: result.event };
+}
+
+export function jsonOf(value: unknown): string {
+  return JSON.stringify(value);
+}
 
 export interface AskedQuestion {
   data: BusinessData;

@@ -1,9 +1,8 @@
 // The judge view's evidence: what the engine recorded and why it chose the
 // conversation in front of the owner, laid out card by card as plain data.
-import { formatBusinessDateTime } from '../records/calendar';
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, Observation } from '../records/types';
-import { buildBusinessPositionBrief, type BusinessPositionBrief } from './positionBrief';
+import { formatBusinessDateTime, formatWholeRand } from '../records';
+import type { BusinessData, Observation } from '../records';
+import { buildBusinessPositionBrief, type BusinessPositionBrief } from '../coaching';
 
 /** One entry of a card: a bold lead, the rest of its line, lines below, small print on the last. */
 export interface ExplainEntry {

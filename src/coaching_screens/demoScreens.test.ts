@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { applyInteraction } from '../interactions/executor';
-import { applied, establishedRecord } from '../interactions/testRecords';
-import type { Interaction } from '../interactions/types';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData, ReceiptEvidence } from '../records/types';
+import { applyInteraction } from '../interactions';
+import { applied, establishedRecord } from '../interactions/testing';
+import type { Interaction } from '../interactions';
+import { emptyBusinessData } from '../records';
+import type { BusinessData, ReceiptEvidence } from '../records';
 import {
   demoControls,
   demoDestination,

@@ -1,17 +1,35 @@
 // The owner's sentence and Tavu's acknowledgement for each recorded update,
 // the operational history and today's snapshot. Texts read the figures stored
 // in the event payload, so an old acknowledgement keeps the figures of its day.
-import { now as clockNow } from '../platform/clock';
-import { addCalendarDays, calendarDate, calendarDaysBetween, type Instant } from '../records/calendar';
-import { activeBusinessEvents } from '../records/events';
-import { formatRandCents, formatRandExact, formatWholeRand } from '../records/money';
+import { now as clockNow } from '../platform';
+import {
+  activeBusinessEvents,
+  addCalendarDays,
+  calendarDate,
+  calendarDaysBetween,
+  eventAmountMinorOf,
+  formatRandCents,
+  formatRandExact,
+  formatWholeRand,
+  type Instant,
+  isFiniteNumber,
+  isRecord,
+  isText,
+  nonBlankText,
+  payloadOf,
+  textOf,
+} from '../records';
 import type {
   BusinessData,
   BusinessEvent,
   BusinessEventType,
+  BusinessExpensePayload,
   CustomerReceivable,
   Obligation,
-} from '../records/types';
+  SalePayload,
+  StockPurchasePayload,
+  SupplierObligationPayload,
+} from '../records';
 
 // ---------------------------------------------------------------------------
 // Shared message shapes
@@ -125,40 +143,17 @@ export interface ItemLine {
 }
 
 // ---------------------------------------------------------------------------
-// Reading stored payloads (stored JSON may hold anything)
+// Reading stored payloads: each field by its name in the payload type, and
+// checked, since a stored record may hold anything there
 // ---------------------------------------------------------------------------
 
-type Fields = Record<string, unknown>;
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function payloadOf(event: BusinessEvent): Fields {
-  return isFields(event.payload) ? (event.payload as Fields) : {};
-}
-
-function numberField(fields: Fields, name: string): number | undefined {
-  const value = fields[name];
-  return isNumber(value) ? value : undefined;
-}
-
-function nameField(fields: Fields, name: string): string | undefined {
-  const value = fields[name];
-  return isText(value) && value.trim() !== '' ? value : undefined;
+function finite(value: unknown): number | undefined {
+  return isFiniteNumber(value) ? value : undefined;
 }
 
 /** An event's amount for totals: its numeric `amountMinor`, else 0. */
 export function eventAmountMinor(event: BusinessEvent): number {
-  return numberField(payloadOf(event), 'amountMinor') ?? 0;
+  return eventAmountMinorOf(event) ?? 0;
 }
 
 // ---------------------------------------------------------------------------
@@ -167,20 +162,20 @@ export function eventAmountMinor(event: BusinessEvent): number {
 
 export function saleItemLine(item: ItemLine): string {
   const base = `${item.productName} × ${item.quantity}`;
-  return isNumber(item.unitPriceMinor) ? `${base} @ ${formatRandCents(item.unitPriceMinor)} each` : base;
+  return isFiniteNumber(item.unitPriceMinor) ? `${base} @ ${formatRandCents(item.unitPriceMinor)} each` : base;
 }
 
 export function priceRecommendationLine(pricing: PricingRecord): string | undefined {
-  const recommended = isNumber(pricing.recommendedSellingPriceMinor)
+  const recommended = isFiniteNumber(pricing.recommendedSellingPriceMinor)
     ? pricing.recommendedSellingPriceMinor
-    : isNumber(pricing.suggestedSellingPriceMinor)
+    : isFiniteNumber(pricing.suggestedSellingPriceMinor)
       ? pricing.suggestedSellingPriceMinor
       : undefined;
   if (recommended === undefined) return undefined;
   const product = pricing.productName;
   const recommendedText = formatRandExact(recommended);
   const current = pricing.sellingPriceMinor;
-  if (!isNumber(current)) return `${product} - ${recommendedText} recommended`;
+  if (!isFiniteNumber(current)) return `${product} - ${recommendedText} recommended`;
   const currentText = formatRandExact(current);
   const cost = pricing.unitCostMinor;
   if (current < cost) {
@@ -193,14 +188,14 @@ export function priceRecommendationLine(pricing: PricingRecord): string | undefi
   return `${product} - your current ${currentText} price is above the ${recommendedText} recommendation.`;
 }
 
-function saleItemLines(payload: Fields): ItemLine[] {
-  const items = payload.saleItems;
+function saleItemLines(payload: SalePayload): ItemLine[] {
+  const items: unknown = payload.saleItems;
   if (!Array.isArray(items)) return [];
   const lines: ItemLine[] = [];
   for (const item of items) {
-    if (!isFields(item) || !isText(item.productName)) continue;
+    if (!isRecord(item) || !isText(item.productName)) continue;
     const quantity = Number(item.quantity);
-    if (!Number.isInteger(quantity) || quantity <= 0 || !isNumber(item.lineTotalMinor)) continue;
+    if (!Number.isInteger(quantity) || quantity <= 0 || !isFiniteNumber(item.lineTotalMinor)) continue;
     let unitPriceMinor: number | undefined;
     if (Number.isInteger(item.unitPriceMinor)) unitPriceMinor = item.unitPriceMinor as number;
     else if (item.lineTotalMinor % quantity === 0) unitPriceMinor = item.lineTotalMinor / quantity;
@@ -209,13 +204,13 @@ function saleItemLines(payload: Fields): ItemLine[] {
   return lines;
 }
 
-function stockItemLines(payload: Fields): ItemLine[] {
-  const items = payload.stockItems;
+function stockItemLines(payload: StockPurchasePayload): ItemLine[] {
+  const items: unknown = payload.stockItems;
   if (!Array.isArray(items)) return [];
   const lines: ItemLine[] = [];
   for (const item of items) {
-    if (!isFields(item) || !isText(item.productName)) continue;
-    if (!isNumber(item.quantity) || !isNumber(item.unitCostMinor)) continue;
+    if (!isRecord(item) || !isText(item.productName)) continue;
+    if (!isFiniteNumber(item.quantity) || !isFiniteNumber(item.unitCostMinor)) continue;
     lines.push({ productName: item.productName, quantity: item.quantity, unitPriceMinor: item.unitCostMinor });
   }
   return lines;
@@ -225,10 +220,10 @@ function stockItemLines(payload: Fields): ItemLine[] {
 // Owner sentences
 // ---------------------------------------------------------------------------
 
-function saleSentence(payload: Fields): string {
-  const amountMinor = numberField(payload, 'amountMinor');
-  const method = isText(payload.paymentMethod) ? payload.paymentMethod : undefined;
-  const customer = nameField(payload, 'customerName');
+function saleSentence(payload: SalePayload): string {
+  const amountMinor = finite(payload.amountMinor);
+  const method = textOf(payload.paymentMethod);
+  const customer = nonBlankText(payload.customerName);
   const items = saleItemLines(payload);
   if (items.length > 0) {
     const credit = method === 'credit';
@@ -237,7 +232,7 @@ function saleSentence(payload: Fields): string {
     return [first, ...items.map(saleItemLine)].join('\n');
   }
   const amount = formatWholeRand(amountMinor);
-  const description = nameField(payload, 'itemDescription');
+  const description = nonBlankText(payload.itemDescription);
   if (method === 'credit') {
     if (customer !== undefined) {
       return description !== undefined
@@ -264,11 +259,12 @@ function saleSentence(payload: Fields): string {
 const UNKNOWN_DUE = 'I do not know';
 
 /** The due label of a supplier-amount event, as the owner answered it. */
-export function dueAnswerLabel(event: BusinessEvent): string {
+export function dueAnswerLabel(event: BusinessEvent<'payables.supplier_obligation_recorded'>): string {
   const payload = payloadOf(event);
-  if (isText(payload.dueDateAnswer)) return payload.dueDateAnswer;
-  if (!isText(payload.dueDate)) return UNKNOWN_DUE;
-  const due = payload.dueDate;
+  const answer = textOf(payload.dueDateAnswer);
+  if (answer !== undefined) return answer;
+  const due = textOf(payload.dueDate);
+  if (due === undefined) return UNKNOWN_DUE;
   const day = calendarDate(event.occurredAt);
   if (day === undefined) return due;
   if (due === day) return 'Today';
@@ -277,21 +273,23 @@ export function dueAnswerLabel(event: BusinessEvent): string {
   return due;
 }
 
-function expensePurpose(payload: Fields): string {
-  const purpose = isText(payload.purpose) ? payload.purpose.trim() : '';
-  const chosen = purpose !== '' ? purpose : isText(payload.category) ? payload.category : '';
+function expensePurpose(payload: BusinessExpensePayload): string {
+  const purpose = textOf(payload.purpose)?.trim() ?? '';
+  const chosen = purpose !== '' ? purpose : (textOf(payload.category) ?? '');
   return chosen.toLowerCase();
 }
 
 /** The kind an event is listed under, or nothing when it is not listed. */
-function historyEntryKind(event: BusinessEvent, payload: Fields): HistoryEntryKind | undefined {
+function historyEntryKind(event: BusinessEvent): HistoryEntryKind | undefined {
   switch (event.type) {
     case 'sales.sale_recorded':
       return 'sale';
-    case 'financial.customer_credit_updated':
-      if (payload.updateKind === 'payment') return 'customer_payment';
-      if (payload.updateKind === 'debt') return 'customer_credit';
+    case 'financial.customer_credit_updated': {
+      const { updateKind } = payloadOf(event);
+      if (updateKind === 'payment') return 'customer_payment';
+      if (updateKind === 'debt') return 'customer_credit';
       return undefined;
+    }
     case 'receivables.customer_amount_recorded':
       return 'customer_receivable';
     case 'receivables.customer_payment_recorded':
@@ -314,46 +312,45 @@ function historyEntryKind(event: BusinessEvent, payload: Fields): HistoryEntryKi
   }
 }
 
-function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind, payload: Fields): string {
-  const amount = formatWholeRand(numberField(payload, 'amountMinor'));
-  switch (kind) {
-    case 'sale':
-      return saleSentence(payload);
-    case 'customer_payment':
-      return event.type === 'financial.customer_credit_updated'
-        ? `A customer paid ${amount}.`
-        : `${textOf(payload.customerName)} paid ${amount}.`;
-    case 'customer_credit':
-      return `You updated what customers owe to ${amount}.`;
-    case 'customer_receivable':
-      return `${textOf(payload.customerName)} owes you ${amount}.`;
-    case 'stock_purchase': {
-      if (event.type === 'inventory.stock_acquired_on_credit') return `You got ${amount} of stock on supplier credit.`;
-      const items = stockItemLines(payload);
+function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind): string {
+  const amount = formatWholeRand(eventAmountMinorOf(event));
+  switch (event.type) {
+    case 'sales.sale_recorded':
+      return saleSentence(payloadOf(event));
+    case 'financial.customer_credit_updated':
+      return kind === 'customer_payment' ? `A customer paid ${amount}.` : `You updated what customers owe to ${amount}.`;
+    case 'receivables.customer_payment_recorded':
+      return `${textOf(payloadOf(event).customerName) ?? ''} paid ${amount}.`;
+    case 'receivables.customer_amount_recorded':
+      return `${textOf(payloadOf(event).customerName) ?? ''} owes you ${amount}.`;
+    case 'inventory.stock_acquired_on_credit':
+      return `You got ${amount} of stock on supplier credit.`;
+    case 'inventory.stock_purchase_recorded': {
+      const items = stockItemLines(payloadOf(event));
       if (items.length === 0) return `I bought ${amount} of stock.`;
-      const first = `I bought stock for ${formatRandCents(numberField(payload, 'amountMinor'))}`;
+      const first = `I bought stock for ${formatRandCents(eventAmountMinorOf(event))}`;
       return [first, ...items.map(saleItemLine)].join('\n');
     }
-    case 'supplier_obligation': {
+    case 'payables.supplier_obligation_recorded': {
       const label = dueAnswerLabel(event);
       const due = label === UNKNOWN_DUE ? '' : `, due ${label}`;
-      const supplier = nameField(payload, 'supplierName') ?? 'a supplier';
+      const supplier = nonBlankText(payloadOf(event).supplierName) ?? 'a supplier';
       return `I owe ${supplier} ${amount}${due}.`;
     }
-    case 'supplier_payment':
-      return `I paid ${nameField(payload, 'supplierName') ?? 'a supplier'} ${amount}.`;
-    case 'business_expense':
-      return `I spent ${amount} on ${expensePurpose(payload)}.`;
-    case 'owner_draw':
+    case 'payables.supplier_payment_recorded':
+      return `I paid ${nonBlankText(payloadOf(event).supplierName) ?? 'a supplier'} ${amount}.`;
+    case 'expenses.business_expense_recorded':
+      return `I spent ${amount} on ${expensePurpose(payloadOf(event))}.`;
+    case 'financial.owner_draw_recorded':
       return `You took ${amount} for yourself.`;
-    case 'cash_snapshot':
+    case 'financial.business_cash_updated':
       return `You updated business money to ${amount}.`;
+    default:
+      // No other type is listed (historyEntryKind gives it no kind).
+      return '';
   }
 }
 
-function textOf(value: unknown): string {
-  return isText(value) ? value : '';
-}
 
 // These updates are acknowledged without a completion text.
 const WITHOUT_COMPLETION: ReadonlySet<BusinessEventType> = new Set<BusinessEventType>([
@@ -363,18 +360,17 @@ const WITHOUT_COMPLETION: ReadonlySet<BusinessEventType> = new Set<BusinessEvent
 ]);
 
 export function describeHistoryEntry(event: BusinessEvent): HistoryEntry | undefined {
-  const payload = payloadOf(event);
-  const kind = historyEntryKind(event, payload);
+  const kind = historyEntryKind(event);
   if (kind === undefined) return undefined;
-  const amountMinor = numberField(payload, 'amountMinor');
+  const amountMinor = eventAmountMinorOf(event);
   const completionText = WITHOUT_COMPLETION.has(event.type) ? undefined : completionTextFor(event);
-  const category = kind === 'business_expense' && isText(payload.category) ? payload.category : undefined;
+  const category = event.type === 'expenses.business_expense_recorded' ? textOf(payloadOf(event).category) : undefined;
   return {
     id: event.id,
     occurredAt: event.occurredAt,
     kind,
     ...(amountMinor === undefined ? {} : { amountMinor }),
-    ownerMessage: ownerSentence(event, kind, payload),
+    ownerMessage: ownerSentence(event, kind),
     ...(completionText === undefined ? {} : { completionText }),
     ...(category === undefined ? {} : { category }),
   };
@@ -385,12 +381,13 @@ export function describeHistoryEntry(event: BusinessEvent): HistoryEntry | undef
 // ---------------------------------------------------------------------------
 
 function pricingRecordOf(value: unknown): PricingRecord | undefined {
-  if (!isFields(value) || !isText(value.productName) || !isNumber(value.unitCostMinor)) return undefined;
+  if (!isRecord(value) || !isText(value.productName) || !isFiniteNumber(value.unitCostMinor)) return undefined;
   return value as unknown as PricingRecord;
 }
 
-function stockCompletion(payload: Fields): string | undefined {
-  const insights = Array.isArray(payload.stockPricingInsights) ? payload.stockPricingInsights : [];
+function stockCompletion(payload: StockPurchasePayload): string | undefined {
+  const stored: unknown = payload.stockPricingInsights;
+  const insights: unknown[] = Array.isArray(stored) ? stored : [];
   const lines: string[] = [];
   for (const insight of insights) {
     const pricing = pricingRecordOf(insight);
@@ -401,61 +398,71 @@ function stockCompletion(payload: Fields): string | undefined {
   // Older purchases carried a single insight instead of the list.
   const single = pricingRecordOf(payload.stockPricingInsight);
   if (single !== undefined) return priceRecommendationLine(single);
-  const after = numberField(payload, 'recordedStockPurchasesTodayAfterMinor');
+  const after = finite(payload.recordedStockPurchasesTodayAfterMinor);
   return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on stock today.`;
 }
 
-function supplierObligationDue(payload: Fields): string | undefined {
-  if (isText(payload.dueDateAnswer) && payload.dueDateAnswer !== UNKNOWN_DUE) return payload.dueDateAnswer;
-  return isText(payload.dueDate) ? payload.dueDate : undefined;
+function supplierObligationDue(payload: SupplierObligationPayload): string | undefined {
+  const answer = textOf(payload.dueDateAnswer);
+  if (answer !== undefined && answer !== UNKNOWN_DUE) return answer;
+  return textOf(payload.dueDate);
 }
 
 export function completionTextFor(event: BusinessEvent): string | undefined {
-  const payload = payloadOf(event);
-  const resulting = numberField(payload, 'resultingOutstandingAmountMinor');
-  const customer = textOf(payload.customerName);
   switch (event.type) {
     case 'corrections.business_event_reversed':
-      return isText(payload.reversedDescription) ? payload.reversedDescription : undefined;
+      return textOf(payloadOf(event).reversedDescription);
     case 'sales.sale_recorded': {
+      const payload = payloadOf(event);
       if (payload.paymentMethod === 'credit') {
-        return resulting === undefined ? undefined : `${customer} now owes you ${formatWholeRand(resulting)}.`;
+        const resulting = finite(payload.resultingOutstandingAmountMinor);
+        return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatWholeRand(resulting)}.`;
       }
-      const after = numberField(payload, 'recordedSalesTodayAfterMinor');
+      const after = finite(payload.recordedSalesTodayAfterMinor);
       return after === undefined ? undefined : `You’ve sold ${formatWholeRand(after)} today.`;
     }
     case 'inventory.stock_purchase_recorded':
-      return stockCompletion(payload);
-    case 'receivables.customer_amount_recorded':
-      return resulting === undefined ? undefined : `${customer} now owes you ${formatWholeRand(resulting)}.`;
+      return stockCompletion(payloadOf(event));
+    case 'receivables.customer_amount_recorded': {
+      const payload = payloadOf(event);
+      const resulting = finite(payload.resultingOutstandingAmountMinor);
+      return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatWholeRand(resulting)}.`;
+    }
     case 'receivables.customer_payment_recorded': {
+      const payload = payloadOf(event);
       if (payload.matchType === 'unmatched') {
-        const after = numberField(payload, 'recordedCustomerPaymentsTodayAfterMinor');
+        const after = finite(payload.recordedCustomerPaymentsTodayAfterMinor);
         return after === undefined
           ? undefined
           : `You’ve received ${formatWholeRand(after)} from customer payments today.`;
       }
+      const customer = textOf(payload.customerName) ?? '';
+      const resulting = finite(payload.resultingOutstandingAmountMinor);
       if (resulting === 0) return `${customer} has paid everything they owed.`;
       if (resulting !== undefined && resulting > 0) return `${customer} now owes you ${formatWholeRand(resulting)}.`;
       return undefined;
     }
     case 'payables.supplier_obligation_recorded': {
+      const payload = payloadOf(event);
+      const resulting = finite(payload.resultingOutstandingAmountMinor);
       if (resulting === undefined) return undefined;
       const due = supplierObligationDue(payload);
-      return `You now owe ${textOf(payload.supplierName)} ${formatWholeRand(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
+      return `You now owe ${textOf(payload.supplierName) ?? ''} ${formatWholeRand(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
     }
     case 'payables.supplier_payment_recorded': {
-      const supplier = nameField(payload, 'supplierName') ?? 'the supplier';
+      const payload = payloadOf(event);
+      const supplier = nonBlankText(payload.supplierName) ?? 'the supplier';
+      const resulting = finite(payload.resultingOutstandingAmountMinor);
       if (resulting === 0) return `You have paid ${supplier} in full.`;
       if (resulting !== undefined && resulting > 0) return `You now owe ${supplier} ${formatWholeRand(resulting)}.`;
       return undefined;
     }
     case 'expenses.business_expense_recorded': {
-      const after = numberField(payload, 'recordedExpensesTodayAfterMinor');
+      const after = finite(payloadOf(event).recordedExpensesTodayAfterMinor);
       return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on the business today.`;
     }
     case 'financial.owner_draw_recorded': {
-      const after = numberField(payload, 'recordedOwnerWithdrawalsTodayAfterMinor');
+      const after = finite(payloadOf(event).recordedOwnerWithdrawalsTodayAfterMinor);
       return after === undefined ? undefined : `You’ve taken ${formatWholeRand(after)} from the business today.`;
     }
     default:
@@ -479,12 +486,11 @@ function operationalTotalsOf(events: readonly BusinessEvent[], now: Instant): Op
   const today = new Map<HistoryEntryKind, number>();
   let salesYesterdayMinor = 0;
   for (const event of events) {
-    const payload = payloadOf(event);
-    const kind = historyEntryKind(event, payload);
+    const kind = historyEntryKind(event);
     if (kind === undefined) continue;
     const day = calendarDate(event.occurredAt);
     if (day === undefined) continue;
-    const amountMinor = numberField(payload, 'amountMinor') ?? 0;
+    const amountMinor = eventAmountMinor(event);
     if (day === businessDay) today.set(kind, (today.get(kind) ?? 0) + amountMinor);
     else if (day === previousBusinessDay && kind === 'sale') salesYesterdayMinor += amountMinor;
   }
@@ -507,7 +513,7 @@ export function buildOperationalTotals(data: BusinessData, now: Instant = clockN
   return operationalTotalsOf(activeBusinessEvents(data), now);
 }
 
-export function buildOperationalHistory(data: BusinessData, now: Instant = clockNow()): OperationalHistory {
+export function buildOperationalHistory(data: Pick<BusinessData, 'businessEvents'>, now: Instant = clockNow()): OperationalHistory {
   const active = activeBusinessEvents(data);
   const totals = operationalTotalsOf(active, now);
   const historyEntries: HistoryEntry[] = [];
@@ -542,7 +548,7 @@ const ACTIVITY_TYPES: ReadonlySet<BusinessEventType> = new Set<BusinessEventType
 function declaredCustomerDebtMinor(data: BusinessData): number {
   for (let index = data.observations.length - 1; index >= 0; index -= 1) {
     const observation = data.observations[index];
-    if (observation.type === 'customers_owing_amount' && isNumber(observation.numericValueMinor)) {
+    if (observation.type === 'customers_owing_amount' && isFiniteNumber(observation.numericValueMinor)) {
       return observation.numericValueMinor;
     }
   }
@@ -556,7 +562,7 @@ function outstandingSum(balances: readonly { outstandingAmountMinor: number }[])
 }
 
 function isOpenBalance(balance: { status: string; outstandingAmountMinor: number }): boolean {
-  return balance.status === 'open' && isNumber(balance.outstandingAmountMinor) && balance.outstandingAmountMinor > 0;
+  return balance.status === 'open' && isFiniteNumber(balance.outstandingAmountMinor) && balance.outstandingAmountMinor > 0;
 }
 
 function latestActivityAt(events: readonly BusinessEvent[]): string | undefined {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyInteraction } from '../interactions/executor';
-import { establishedRecord } from '../interactions/testRecords';
-import type { Interaction, InteractionResult } from '../interactions/types';
-import { readFileAsDataUrl } from '../platform/files';
-import type { BusinessData } from '../records/types';
+import { applyInteraction } from '../interactions';
+import { establishedRecord } from '../interactions/testing';
+import type { Interaction, InteractionResult } from '../interactions';
+import { readFileAsDataUrl } from '../platform';
+import type { BusinessData } from '../records';
 import { EvidenceScreen } from './EvidenceScreen';
 
 afterEach(cleanup);

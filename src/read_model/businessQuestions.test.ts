@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation, Observation } from '../records/types';
-import { establishedRecord } from '../records/testing/businessRecords';
-import { event } from '../records/testing/events';
-import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
-import { pinTimeZone } from '../records/testing/timeZone';
+import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation, Observation } from '../records';
+import { customerReceivable, event, pinTimeZone, recordEstablishedAt, supplierPayable } from '../records/testing';
 import {
   BUSINESS_QUESTIONS,
   answerBusinessQuestion,
@@ -15,7 +12,7 @@ pinTimeZone();
 
 const AT = '2026-03-18T12:00:00.000Z'; // Wednesday, 14:00 in Johannesburg
 
-const record = (extra: Partial<BusinessData> = {}) => establishedRecord('2026-01-01T08:00:00.000Z', extra);
+const record = (extra: Partial<BusinessData> = {}) => recordEstablishedAt('2026-01-01T08:00:00.000Z', extra);
 
 // Balances start at R100 from an older event and close when nothing is left.
 const balance = (outstandingAmountMinor: number) => ({

@@ -1,12 +1,10 @@
 // Receipt evidence: the owner uploads a supplier receipt, and Tavu asks for a
 // confirmation before anything from it counts.
 import { useMemo, useState, type ChangeEvent } from 'react';
-import { isSuccessfulResult } from '../conversation/capture';
-import type { Interaction, InteractionResult } from '../interactions/types';
-import { IMAGE_FILE_ACCEPT, isImageDataUrl, readFileAsDataUrl } from '../platform/files';
-import { logError } from '../platform/log';
-import { navigateTo } from '../platform/native';
-import type { BusinessData } from '../records/types';
+import { isSuccessfulResult } from '../interactions';
+import type { Interaction, InteractionResult } from '../interactions';
+import { IMAGE_FILE_ACCEPT, isImageDataUrl, logError, navigateTo, readFileAsDataUrl } from '../platform';
+import type { BusinessData } from '../records';
 import { RECEIPT_UPLOAD_FAILED, receiptHistory, receiptUploadInteraction } from './demoScreens';
 import './demo.css';
 

@@ -1,13 +1,12 @@
 // The channel simulation: the daily conversation shown as a chat channel,
 // with the current check-in as Tavu's line.
 import { useMemo } from 'react';
-import type { QuestionExchangeRequest } from '../conversation/businessQuestions';
-import { ConversationScreen } from '../conversation/ConversationScreen';
-import type { SummaryExchangeRequest } from '../conversation/periodSummaries';
-import type { Interaction, InteractionResult } from '../interactions/types';
-import { pagePath } from '../platform/native';
-import type { BusinessData } from '../records/types';
-import { runCheckIn, type CheckIn } from './checkIns';
+import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
+import { ConversationScreen } from '../conversation';
+import type { Interaction, InteractionResult } from '../interactions';
+import { pagePath } from '../platform';
+import type { BusinessData } from '../records';
+import { runCheckIn, type CheckIn } from '../coaching';
 import './demo.css';
 
 export interface ChannelFrameProps {

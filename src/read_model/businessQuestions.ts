@@ -1,8 +1,12 @@
 // "Ask about my business": seven fixed questions answered from the record.
-import { businessDay, businessRelativeDayLabel, type Instant } from '../records/calendar';
-import { activeOperationalEvents } from '../records/events';
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, CustomerReceivable, Obligation, QuestionExchange } from '../records/types';
+import {
+  activeOperationalEvents,
+  businessDay,
+  businessRelativeDayLabel,
+  formatWholeRand,
+  type Instant,
+} from '../records';
+import type { BusinessData, CustomerReceivable, Obligation, QuestionExchange } from '../records';
 import {
   buildTodaySnapshot,
   suggestedActions,

@@ -1,8 +1,8 @@
 // The judge view: the structured evidence behind the coaching message.
 import { useMemo } from 'react';
-import { TitledCard } from '../conversation/SharedControls';
-import { pagePath } from '../platform/native';
-import type { BusinessData } from '../records/types';
+import { TitledCard } from '../ui';
+import { pagePath } from '../platform';
+import type { BusinessData } from '../records';
 import { buildExplainabilityCards, type ExplainContent, type ExplainEntry } from './explainability';
 import './demo.css';
 

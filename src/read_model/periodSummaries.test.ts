@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessData, BusinessEvent } from '../records/types';
-import { establishedRecord } from '../records/testing/businessRecords';
-import { event } from '../records/testing/events';
-import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
-import { pinTimeZone } from '../records/testing/timeZone';
+import type { BusinessData, BusinessEvent } from '../records';
+import { customerReceivable, event, pinTimeZone, recordEstablishedAt, supplierPayable } from '../records/testing';
 import {
   appendSummaryExchange,
   periodOfLastUpdate,
@@ -18,7 +15,7 @@ import {
 pinTimeZone();
 
 const record = (events: BusinessEvent[], extra: Partial<BusinessData> = {}) =>
-  establishedRecord('2026-01-01T08:00:00.000Z', { businessEvents: events, ...extra });
+  recordEstablishedAt('2026-01-01T08:00:00.000Z', { businessEvents: events, ...extra });
 
 const receivable = (customerName: string, outstandingAmountMinor: number, status: 'open' | 'closed' = 'open') =>
   customerReceivable(customerName, outstandingAmountMinor, { originalAmountMinor: 1, status });

@@ -1,11 +1,17 @@
 // "How is my business doing?": what was sold, what came in and went out, and
 // who still owes whom, for one period of the device calendar.
-import { now as clockNow } from '../platform/clock';
-import { addCalendarDays, businessDay, calendarDate, isDateText, type Instant } from '../records/calendar';
-import { activeBusinessEvents } from '../records/events';
-import { supplierPayablesPosition } from '../records/ledgers';
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, BusinessEvent, SummaryExchange } from '../records/types';
+import { now as clockNow } from '../platform';
+import {
+  activeBusinessEvents,
+  addCalendarDays,
+  businessDay,
+  calendarDate,
+  formatWholeRand,
+  type Instant,
+  isDateText,
+  supplierPayablesPosition,
+} from '../records';
+import type { BusinessData, BusinessEvent, SummaryExchange } from '../records';
 import { eventAmountMinor, lastBusinessActivityAt, totalCustomerDebtMinor } from './ownerMessages';
 
 export type SummaryPeriod = 'today' | 'week' | 'last_week' | 'month' | 'year' | 'all_time' | 'last_update';

@@ -1,6 +1,6 @@
 // Small controls that recur across the app's screens.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
-import { pagePath } from '../platform/native';
+import { pagePath } from '../platform';
 import './shared-controls.css';
 
 export type ButtonRole = 'primary' | 'secondary' | 'selected' | 'quiet' | 'danger';
@@ -11,11 +11,13 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 /** Every button of the screens: one base style plus a role style. */
+/** The shared button style, for a plain button that cannot be a `Button`. */
+export function buttonClassName(variant?: ButtonRole, className?: string): string {
+  return ['tavu-button', variant ? `tavu-button--${variant}` : '', className ?? ''].filter(Boolean).join(' ');
+}
+
 export function Button({ variant, className, type = 'button', ...rest }: ButtonProps) {
-  const classes = ['tavu-button', variant ? `tavu-button--${variant}` : '', className ?? '']
-    .filter(Boolean)
-    .join(' ');
-  return <button type={type} className={classes} {...rest} />;
+  return <button type={type} className={buttonClassName(variant, className)} {...rest} />;
 }
 
 export interface BackButtonProps {

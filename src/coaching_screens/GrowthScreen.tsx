@@ -1,6 +1,6 @@
 // The owner's growth path: the habits Tavu is watching and the paths to come.
 import { useMemo } from 'react';
-import type { BusinessData } from '../records/types';
+import type { BusinessData } from '../records';
 import { FUTURE_GROWTH_PATHS, growthHabits } from './demoScreens';
 import './demo.css';
 

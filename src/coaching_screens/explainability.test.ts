@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyInteraction } from '../interactions/executor';
-import type { Interaction } from '../interactions/types';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData, Observation } from '../records/types';
+import { applyInteraction } from '../interactions';
+import type { Interaction } from '../interactions';
+import { emptyBusinessData } from '../records';
+import type { BusinessData, Observation } from '../records';
 import { buildExplainabilityCards, observationValueText, type ExplainCard, type ExplainCardTitle } from './explainability';
 
 beforeEach(() => {

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType } from '../records/types';
-import { calendarDate } from '../records/calendar';
-import { businessRecord } from '../records/testing/businessRecords';
-import { event } from '../records/testing/events';
-import { customerReceivable, supplierPayable } from '../records/testing/ledgers';
-import { pinTimeZone } from '../records/testing/timeZone';
+import type { BusinessData, BusinessEvent, BusinessEventPayload, BusinessEventType, SupplierObligationPayload } from '../records';
+import { calendarDate } from '../records';
+import { businessRecord, customerReceivable, event, pinTimeZone, supplierPayable } from '../records/testing';
 import {
   buildOperationalHistory,
   buildOperationalTotals,
@@ -126,6 +123,27 @@ describe('owner sentences', () => {
     expect(describeHistoryEntry(event(type, payload))).toBeUndefined();
   });
 
+  // Records written by older versions or edited by hand: the texts fall back, nothing throws.
+  it.each<[string, unknown, string]>([
+    ['no payload', undefined, 'I made a sale of —.'],
+    ['a null payload', null, 'I made a sale of —.'],
+    ['fields of the wrong kind', { amountMinor: '25', paymentMethod: 7, customerName: ['x'], saleItems: 'Tea' }, 'I made a sale of —.'],
+    ['sale items that are not items', { amountMinor: 2500, saleItems: [null, 'Tea', { productName: 'Tea' }] }, 'I made a sale of R25.'],
+  ])('reads a stored sale with %s', (_name, payload, sentence) => {
+    const stored = { ...event('sales.sale_recorded', {}), payload } as BusinessEvent;
+    expect(describeHistoryEntry(stored)?.ownerMessage).toBe(sentence);
+    expect(completionTextFor(stored)).toBeUndefined();
+  });
+
+  it('lists no event of a type this version does not know, and keeps counting the rest', () => {
+    const unknown = { ...event('sales.sale_recorded', {}), type: 'loyalty.points_awarded', payload: { amountMinor: 900 } } as unknown as BusinessEvent;
+    const sale = event('sales.sale_recorded', { amountMinor: 2500, paymentMethod: 'cash' });
+    expect(describeHistoryEntry(unknown)).toBeUndefined();
+    const history = buildOperationalHistory(businessRecord({ businessEvents: [unknown, sale] }), '2026-03-18T12:00:00.000Z');
+    expect(history.entries.map((entry) => entry.id)).toEqual([sale.id]);
+    expect(history.totals.salesTodayMinor).toBe(2500);
+  });
+
   it('fills the entry fields; snapshots of money carry no completion text', () => {
     const expense = event('expenses.business_expense_recorded', {
       amountMinor: 1500,
@@ -150,7 +168,7 @@ describe('owner sentences', () => {
 describe('due labels', () => {
   // Recorded at 23:30 on 17 March in Johannesburg.
   const at = '2026-03-17T21:30:00.000Z';
-  it.each<[string, BusinessEventPayload, string]>([
+  it.each<[string, SupplierObligationPayload, string]>([
     ['the answer as given', { dueDate: '2026-03-18', dueDateAnswer: 'Next month' }, 'Next month'],
     ['no due date', {}, 'I do not know'],
     ['same day', { dueDate: '2026-03-17' }, 'Today'],

@@ -6,12 +6,10 @@ import type {
   RunDemoScenarioInteraction,
   ScheduledReviewInteraction,
   UploadReceiptInteraction,
-} from '../interactions/types';
-import { formatBusinessDateTime } from '../records/calendar';
-import { newInteractionId } from '../records/ids';
-import { formatWholeRand } from '../records/money';
-import type { BusinessData, ReceiptEvidence } from '../records/types';
-import { buildBusinessPositionBrief, type HabitName, type HabitState } from './positionBrief';
+} from '../interactions';
+import { formatBusinessDateTime, formatWholeRand, newInteractionId } from '../records';
+import type { BusinessData, ReceiptEvidence } from '../records';
+import { buildBusinessPositionBrief, type HabitName, type HabitState } from '../coaching';
 
 export type DemoCommand =
   | Omit<LoadSampleInteraction, 'idempotencyKey' | 'source'>

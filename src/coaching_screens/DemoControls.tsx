@@ -1,11 +1,11 @@
 // The judge's demonstration controls: each sends a real signal through the
 // coaching engine, then shows where the conversation went.
 import { useEffect, useId, useRef, useState } from 'react';
-import { Button } from '../conversation/SharedControls';
-import { isSuccessfulResult } from '../conversation/capture';
-import type { Interaction, InteractionResult } from '../interactions/types';
-import { navigateTo, pagePath } from '../platform/native';
-import type { BusinessData } from '../records/types';
+import { Button } from '../ui';
+import { isSuccessfulResult } from '../interactions';
+import type { Interaction, InteractionResult } from '../interactions';
+import { navigateTo, pagePath } from '../platform';
+import type { BusinessData } from '../records';
 import {
   DEMO_RESET_FAILED,
   DEMO_STEP_FAILED,

@@ -1,10 +1,10 @@
 // Test support only: fills a record step by step, each step one second after the last,
 // with the fake system clock following so that stored instants and "now" agree.
 import { vi } from 'vitest';
-import { emptyBusinessData } from '../../records/businessData';
-import type { BusinessData, ObservationType, Obligation, StockPurchaseReport } from '../../records/types';
-import { supplierPayable } from '../../records/testing/ledgers';
-import { recordObservation, recordSignal, type ObservationValue } from '../facts';
+import { emptyBusinessData } from '../records';
+import type { BusinessData, ObservationType, Obligation, StockPurchaseReport } from '../records';
+import { supplierPayable } from '../records/testing';
+import { recordObservation, recordSignal, type ObservationValue } from './facts';
 
 // Sunday 15 March 2026, 10:00 in Johannesburg.
 const START_MS = Date.UTC(2026, 2, 15, 8);

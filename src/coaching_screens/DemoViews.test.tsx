@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyInteraction } from '../interactions/executor';
-import type { Interaction } from '../interactions/types';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData } from '../records/types';
+import { applyInteraction } from '../interactions';
+import type { Interaction } from '../interactions';
+import { emptyBusinessData } from '../records';
+import type { BusinessData } from '../records';
 import { ChannelFrame } from './ChannelFrame';
-import type { CheckIn } from './checkIns';
+import type { CheckIn } from '../coaching';
 import { ExplainabilityView } from './ExplainabilityView';
 import { GrowthScreen } from './GrowthScreen';
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyInteraction } from '../interactions/executor';
-import { applied, establishedRecord } from '../interactions/testRecords';
-import type { Interaction, InteractionResult } from '../interactions/types';
-import { emptyBusinessData } from '../records/businessData';
-import type { BusinessData } from '../records/types';
+import { applyInteraction } from '../interactions';
+import { applied, establishedRecord } from '../interactions/testing';
+import type { Interaction, InteractionResult } from '../interactions';
+import { emptyBusinessData } from '../records';
+import type { BusinessData } from '../records';
 import { DemoControls } from './DemoControls';
 
 afterEach(cleanup);
