@@ -1,27 +1,42 @@
 // The storefront service client in Chromium against the local backend: the
 // browser's fetch, WebSocket, local storage, Web Locks and IndexedDB.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startGateway, type Gateway } from '../backend/gateway/server';
-import { baseUrl, phonePage, sharedBrowser } from './browser';
+import { phonePage, sharedBrowser } from './browser';
 import { buildServiceBundle, type ServiceModule } from './serviceBundle';
 
 const browser = sharedBrowser();
 let gateway: Gateway;
 let dataDir: string;
-let bundle = '';
+let harness: Server | undefined;
+let harnessUrl = '';
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavu-service-e2e-'));
+  let bundle: string;
   [gateway, bundle] = await Promise.all([
     startGateway({ dataDir, port: 0, host: '127.0.0.1', jwtSecret: 'service-e2e-secret-long-enough-for-hs256-signing' }),
     buildServiceBundle(),
   ]);
+  // A page that holds only the client, served from a loopback address like the
+  // backend (a secure context, which Web Locks need).
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(`<!doctype html><script>${bundle}</script>`);
+  });
+  harness = server;
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  harnessUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 });
 afterAll(async () => {
+  harness?.closeAllConnections();
+  await new Promise<void>((done) => (harness ? harness.close(() => done()) : done()));
   await gateway?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -31,9 +46,20 @@ interface Backend {
   anonKey: string;
 }
 
-async function openTab(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/privacy`);
-  await page.addScriptTag({ content: bundle });
+async function openTabs(context: BrowserContext, first: Page, count: number): Promise<Page[]> {
+  const tabs = [first];
+  while (tabs.length < count) tabs.push(await context.newPage());
+  for (const tab of tabs) await tab.goto(harnessUrl);
+  return tabs;
+}
+
+/** Runs in the page; a failure comes back as a plain message (page stack traces point at no file). */
+async function inPage<T, A extends object>(page: Page, fn: (arg: A) => Promise<T>, arg: A): Promise<T> {
+  try {
+    return (await page.evaluate(fn as (arg: unknown) => Promise<T>, arg)) as T;
+  } catch (error) {
+    throw new Error(`in the page: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });
+  }
 }
 
 async function userCount(): Promise<number> {
@@ -53,12 +79,11 @@ describe('the service client in the browser', () => {
   it('two tabs of a fresh phone end with one backend user', async () => {
     const { context, page } = await phonePage(browser());
     try {
-      const second = await context.newPage();
-      await Promise.all([openTab(page), openTab(second)]);
+      const [, second] = await openTabs(context, page, 2);
       const before = await userCount();
       const users = await Promise.all(
         [page, second].map((tab) =>
-          tab.evaluate(async ({ url, anonKey }: Backend) => {
+          inPage(tab, async ({ url, anonKey }: Backend) => {
             const client = window.TavuStorefrontService.createStorefrontServiceClient({ url, anonKey, publicOrigin: location.origin, publicDomain: '' });
             if (!client) throw new Error('client expected');
             return Promise.all(
@@ -80,9 +105,10 @@ describe('the service client in the browser', () => {
   it('publishes with an uploaded photo and hears a customer order over the socket', async () => {
     const { context, page } = await phonePage(browser());
     try {
-      await openTab(page);
+      await openTabs(context, page, 1);
       const storeId = crypto.randomUUID();
-      const published = await page.evaluate(
+      const published = await inPage(
+        page,
         async ({ url, anonKey, storeId }: Backend & { storeId: string }) => {
           const client = window.TavuStorefrontService.createStorefrontServiceClient({ url, anonKey, publicOrigin: '', publicDomain: 'https://shops.example/' });
           if (!client) throw new Error('client expected');

@@ -42,7 +42,7 @@ export {
   undoableEventTypes,
   uniqueEntityRefs,
 } from './events';
-export { newInteractionId, prefixedId, shortLivedId } from './ids';
+export { newInteractionId, newRandomId, prefixedId, shortLivedId } from './ids';
 export {
   findLearnedProduct,
   learnedStockProducts,

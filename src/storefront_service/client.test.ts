@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResponse } from '../platform/http';
-import type { ExclusiveLock } from '../platform/locks';
-import { MemorySharedEntries } from '../platform/sharedEntries';
-import { MemoryKeyValueStorage } from '../platform/storage';
+import { MemorySharedEntries, MemoryKeyValueStorage, type HttpRequest, type HttpResponse, type ExclusiveLock } from '../platform';
 import {
   createStorefrontServiceClient,
   DELETE_WITHOUT_SESSION_MESSAGE,

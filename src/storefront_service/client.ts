@@ -1,15 +1,22 @@
 // The app's one connection to the hosted storefront backend.
-import { nowIso } from '../platform/clock';
-import { fetchTransport, type HttpRequest, type HttpTransport } from '../platform/http';
-import { browserExclusiveLock, type ExclusiveLock } from '../platform/locks';
-import { logError } from '../platform/log';
-import { indexedDbSharedEntries, type SharedEntries } from '../platform/sharedEntries';
-import { browserKeyValueStorage, type KeyValueStorage } from '../platform/storage';
-import { openBrowserSocket, type OpenSocket } from '../platform/websocket';
-import { newRandomId } from '../records/ids';
-import type { StorefrontOrder } from '../records/types';
+import {
+  browserExclusiveLock,
+  browserKeyValueStorage,
+  fetchTransport,
+  indexedDbSharedEntries,
+  logError,
+  nowIso,
+  openBrowserSocket,
+  type DeploymentSettings,
+  type ExclusiveLock,
+  type HttpRequest,
+  type HttpTransport,
+  type KeyValueStorage,
+  type OpenSocket,
+  type SharedEntries,
+} from '../platform';
+import { newRandomId, type StorefrontOrder } from '../records';
 import { isStorefrontServiceConfigured, storefrontServiceConfig, type StorefrontServiceConfig } from './config';
-import type { DeploymentSettings } from '../platform/config';
 import { networkError, refusalMessage, StorefrontNetworkError, StorefrontServiceError, REQUEST_FAILED_MESSAGE } from './errors';
 import { openOrderChannel, type RealtimeTimers } from './realtime';
 import {

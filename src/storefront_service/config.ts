@@ -1,5 +1,5 @@
 // Where the storefront backend and the public store pages live.
-import { deploymentSettings, type DeploymentSettings } from '../platform/config';
+import { deploymentSettings, type DeploymentSettings } from '../platform';
 
 export interface StorefrontServiceConfig {
   /** Scheme and host of the backend, no trailing slash. */

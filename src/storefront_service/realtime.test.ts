@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SocketLike, SocketMessageEvent } from '../platform/websocket';
-import type { StorefrontOrder } from '../records/types';
+import type { SocketLike, SocketMessageEvent } from '../platform';
+import type { StorefrontOrder } from '../records';
 import { orderOfMessage, openOrderChannel, realtimeSocketUrl } from './realtime';
 
 class FakeSocket implements SocketLike {

@@ -1,8 +1,8 @@
 // The order channel of one store over the backend's realtime websocket
 // (Phoenix channel messages). It does not reconnect: polling keeps the order
 // list current when the socket is gone.
-import type { StorefrontOrder } from '../records/types';
-import { SOCKET_OPEN, type OpenSocket, type SocketMessageEvent } from '../platform/websocket';
+import type { StorefrontOrder } from '../records';
+import { SOCKET_OPEN, type OpenSocket, type SocketMessageEvent } from '../platform';
 import { asRecord, storefrontOrderFromRow } from './rows';
 
 export const HEARTBEAT_INTERVAL_MS = 25000;

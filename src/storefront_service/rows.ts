@@ -1,5 +1,5 @@
 // How the backend's rows become the app's records.
-import type { StorefrontOrder } from '../records/types';
+import type { StorefrontOrder } from '../records';
 import { publicStoreUrl, type StorefrontServiceConfig } from './config';
 
 export type StorefrontOrderStatus =

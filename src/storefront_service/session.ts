@@ -1,7 +1,6 @@
 // The backend session of each profile, kept in local storage, and the
 // recovery key of each profile.
-import { nowMs } from '../platform/clock';
-import type { KeyValueStorage } from '../platform/storage';
+import { nowMs, type KeyValueStorage } from '../platform';
 import { asRecord } from './rows';
 
 export interface StorefrontSession {

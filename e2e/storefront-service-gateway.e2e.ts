@@ -5,13 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type Gateway } from '../../backend/gateway/server';
-import { fetchTransport, type HttpRequest, type HttpTransport } from '../platform/http';
-import { MemoryKeyValueStorage } from '../platform/storage';
-import type { SocketLike } from '../platform/websocket';
-import type { StorefrontOrder } from '../records/types';
-import { createStorefrontServiceClient, SESSION_NOT_RESTORED_MESSAGE, type StorefrontServiceClient } from './client';
-import { sessionStorageKey } from './session';
+import { startGateway, type Gateway } from '../backend/gateway/server';
+import { fetchTransport, MemoryKeyValueStorage, type HttpRequest, type HttpTransport, type SocketLike } from '../src/platform';
+import type { StorefrontOrder } from '../src/records';
+import { createStorefrontServiceClient, SESSION_NOT_RESTORED_MESSAGE, sessionStorageKey, type StorefrontServiceClient } from '../src/storefront_service';
 
 let gateway: Gateway;
 let dataDir: string;
