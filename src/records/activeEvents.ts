@@ -21,8 +21,12 @@ export interface ActiveEventIndex {
   timeZone: string;
 }
 
+// The device zone by its offsets across a year and in the past: a formatter
+// would tell its name, but costs more than the index saves on a small record.
+const ZONE_PROBES = [0, 15_552_000_000, 946_684_800_000, 962_409_600_000, 1_704_067_200_000, 1_719_792_000_000];
+
 function deviceTimeZone(): string {
-  return `${Intl.DateTimeFormat().resolvedOptions().timeZone}|${new Date(0).getTimezoneOffset()}`;
+  return ZONE_PROBES.map((ms) => new Date(ms).getTimezoneOffset()).join('|');
 }
 
 function targetOf(event: BusinessEvent): string | undefined {
