@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyInteraction } from './executor';
 import { applied, establishedRecord } from './testing';
 import type { Interaction } from './types';
-import { sameJson } from '../records';
+import { plainList, sameJson } from '../records';
 import type { BusinessData } from '../records';
 
 const NOW = '2026-03-14T08:00:00.000Z';
@@ -90,6 +90,18 @@ describe('applyInteraction: identity of what an interaction leaves alone', () =>
     }
     // The catalogue keeps its identity when the event teaches it nothing.
     if (!touched.includes('learnedProducts')) expect(after.learnedProducts).toBe(before.learnedProducts);
+  });
+
+  it('lets read-only passes see the elements of a working list as they are, not as drafts', () => {
+    const before = tradingRecord();
+    let seen: unknown;
+    applyInteraction(before, { kind: 'record_sale', idempotencyKey: 'k', amountMinor: 100, paymentMethod: 'cash' }, {
+      mutate: (copy) => {
+        seen = plainList(copy.businessEvents)[0];
+        return copy;
+      },
+    });
+    expect(seen).toBe(before.businessEvents[0]);
   });
 
   it('hands back frozen records, so nothing can change the held record in place', () => {

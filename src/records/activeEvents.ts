@@ -3,7 +3,7 @@
 // holds tens of thousands. Only the appended events are read, unless the
 // device's time zone changed (the days depend on it).
 import { calendarDate } from './calendar';
-import { plainList } from './copyOnWrite';
+import { plainList } from './frozenRecords';
 import { ListMemo } from './listMemo';
 import type { BusinessEvent } from './types';
 

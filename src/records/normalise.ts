@@ -19,7 +19,7 @@ import {
   type StockPurchaseReport,
 } from './types';
 import { isRecord } from './fields';
-import { freezeInDevelopment } from './copyOnWrite';
+import { freezeInDevelopment } from './frozenRecords';
 import { sameJson } from './jsonEqual';
 import { ListMemo } from './listMemo';
 
