@@ -1,6 +1,6 @@
 // The store's QR artwork (inline, clickable or full screen) and the QR
 // message of the conversation with its "Share".
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { MessageBubble, MessageText, QuickReplyGroup } from '../conversation';
 import { paintModuleGrid } from '../platform';
 import { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules } from '../storefront';
@@ -11,7 +11,8 @@ import './store-share.css';
 
 function QrCanvas({ value, id }: { value: string; id?: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  // Painted before the canvas can be seen, so a poster copied from it is never blank.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas) paintModuleGrid(canvas, storeQrModules(value), QR_CANVAS_PIXELS, QR_QUIET_ZONE);
   }, [value]);
