@@ -24,7 +24,7 @@ function fakeMaps(options: { noMarker?: boolean; noPlaces?: boolean } = {}) {
   const log: unknown[][] = [];
   const geocodes: { at: { lat: number; lng: number }; answer: Deferred<{ results: { formatted_address?: string }[] }> }[] = [];
   let click: ((event: { latLng: { lat(): number; lng(): number } }) => void) | undefined;
-  let searchElement: { handlers: Record<string, (event: unknown) => void> } | undefined;
+  const searchHandlers: Record<string, (event: unknown) => void> = {};
   class Map {
     constructor(host: unknown, opts: object) {
       log.push(['map', host, opts]);
@@ -60,12 +60,8 @@ function fakeMaps(options: { noMarker?: boolean; noPlaces?: boolean } = {}) {
     }
   }
   class PlaceAutocompleteElement {
-    handlers: Record<string, (event: unknown) => void> = {};
-    constructor() {
-      searchElement = this;
-    }
     addEventListener(name: string, handler: (event: unknown) => void) {
-      this.handlers[name] = handler;
+      searchHandlers[name] = handler;
     }
   }
   const libraries: Record<string, object> = { maps: { Map }, geocoding: { Geocoder }, marker: { Marker }, places: { PlaceAutocompleteElement } };
@@ -81,7 +77,7 @@ function fakeMaps(options: { noMarker?: boolean; noPlaces?: boolean } = {}) {
     log,
     geocodes,
     tap: (lat: number, lng: number) => click?.({ latLng: { lat: () => lat, lng: () => lng } }),
-    pick: (event: unknown) => searchElement?.handlers['gmp-select']?.(event),
+    pick: (event: unknown) => searchHandlers['gmp-select']?.(event),
   };
 }
 
