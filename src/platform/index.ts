@@ -16,3 +16,5 @@ export { registerAppShellCacheOnce } from './serviceWorker';
 export { browserKeyValueStorage, MemoryKeyValueStorage } from './storage';
 export type { KeyValueStorage } from './storage';
 export { isNearPageBottom, nextFrame } from './viewport';
+export { documentVisibility } from './visibility';
+export type { PageVisibility } from './visibility';
