@@ -1,5 +1,6 @@
 // The customer's store page against a real gateway: browsing a published store,
 // ordering, and following the order as the owner moves it.
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { phonePage, sharedBrowser } from './browser';
@@ -24,13 +25,21 @@ function customerNumber(): string {
 }
 
 async function customerPage(path: string) {
-  const { context, page } = await phonePage(browser());
+  const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
   const violations: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`));
+  });
+  const scripts = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.endsWith('.js') && url.pathname !== '/config.js') scripts.add(url.href);
+  });
   await page.goto(backend.pagesUrl + path);
-  return { context, page, violations };
+  return { context, page, violations, scripts };
 }
 
 function statusLine(page: Page): Locator {
@@ -317,6 +326,20 @@ describe('a customer at the store page', () => {
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     await page.getByRole('heading', { level: 1, name: `Order ${orders[1].order_reference}` }).waitFor();
+    await context.close();
+  });
+});
+
+describe('the store page on slow data', () => {
+  it('ships at most 60 KiB of JavaScript, gzipped', async () => {
+    const owner = await StoreOwner.publish(backend.gateway);
+    const { context, page, scripts } = await customerPage(`/store/${owner.slug}`);
+    await page.getByLabel('Vetkoek quantity').waitFor();
+    await page.waitForLoadState('networkidle');
+    let bytes = 0;
+    for (const url of scripts) bytes += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+    expect(scripts.size).toBeGreaterThan(0);
+    expect(bytes / 1024).toBeLessThanOrEqual(60);
     await context.close();
   });
 });

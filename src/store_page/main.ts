@@ -15,12 +15,20 @@ const root = document.getElementById('root') ?? document.body;
 const storage = browserKeyValueStorage();
 let stopOrder: (() => void) | undefined;
 
-function messagePage(title: string, message: string, link?: { href: string; text: string }) {
+const OTHER_STORES = { href: '/#stores-on-tavu', text: 'See other stores on Tavu' };
+
+function messagePage(title: string, message: string, link?: { href: string; text: string }, more?: string) {
   document.title = title;
   replaceChildren(
     root,
     h('header', { class: 'sp-header' }, h('p', { class: 'sp-kicker' }, 'Tavu online store'), h('h1', {}, title)),
-    h('main', { class: 'sp-main' }, h('p', { class: 'sp-alert', role: 'alert' }, message), link ? h('a', { class: 'sp-back', href: link.href }, link.text) : null),
+    h(
+      'main',
+      { class: 'sp-main' },
+      h('p', { class: 'sp-alert', role: 'alert' }, message),
+      more ? h('p', { class: 'sp-muted' }, more) : null,
+      link ? h('a', { class: 'sp-back', href: link.href }, link.text) : null,
+    ),
     h('footer', { class: 'sp-footer' }, 'Powered by Tavu'),
   );
 }
@@ -60,7 +68,7 @@ async function openStore(call: CustomerBackend, address: StoreAddress) {
   }
   const store = readStoreView(answer.body);
   if (!store) {
-    messagePage('Store not available', 'This store is not available.');
+    messagePage('Store not available', 'This store is not available.', OTHER_STORES, 'The store may be closed for now. Try its link again later.');
     return;
   }
   document.title = store.name;
@@ -105,7 +113,7 @@ function route() {
     return;
   }
   if (!address.store) {
-    messagePage('Store not found', 'This store link is not complete. Check the link or scan the QR code again.');
+    messagePage('Store not found', 'This store link is not complete. Check the link or scan the QR code again.', OTHER_STORES);
     return;
   }
   void openStore(call, address.store);

@@ -48,7 +48,7 @@ export function followOrder<T>(options: FollowOptions<T>): Follower {
     clearTimer();
     const number = ++sent;
     inFlight += 1;
-    options
+    void options
       .fetch()
       .catch((): FollowAnswer<T> => ({ ok: false, message: 'The order could not be checked.' }))
       .then((answer) => {

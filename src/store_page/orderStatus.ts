@@ -26,19 +26,24 @@ export const ORDER_STATUS_TEXTS: Readonly<Record<CustomerOrderStatus, StatusText
   accepted: { words: 'Accepted', next: 'The store has accepted your order.', final: false },
   preparing: { words: 'Being prepared', next: 'The store is getting your order ready.', final: false },
   ready: { words: 'Ready for collection', next: 'Your order is ready. You can collect it now.', final: false },
-  payment_reported: { words: 'Payment reported', next: 'The store is checking your PayShap payment.', final: false },
+  payment_reported: { words: 'Payment reported', next: 'The store will show here once it has checked your payment.', final: false },
   paid: { words: 'Paid', next: 'Your order is paid. Collect it from the store.', final: false },
   collected: { words: 'Collected', next: 'Thank you for your order.', final: true },
   declined: { words: 'Declined', next: 'The store could not take this order.', final: true },
   cancelled: { words: 'Cancelled', next: 'This order was cancelled.', final: true },
 });
 
-const OLDER_NAMES: Readonly<Record<string, CustomerOrderStatus>> = { new: 'pending', acknowledged: 'accepted', converting: 'accepted', converted: 'paid' };
+const OLDER_NAMES: ReadonlyMap<string, CustomerOrderStatus> = new Map([
+  ['new', 'pending'],
+  ['acknowledged', 'accepted'],
+  ['converting', 'accepted'],
+  ['converted', 'paid'],
+]);
 
 export function customerOrderStatus(value: unknown): CustomerOrderStatus {
   if (typeof value !== 'string') return 'pending';
   if (Object.prototype.hasOwnProperty.call(ORDER_STATUS_TEXTS, value)) return value as CustomerOrderStatus;
-  return OLDER_NAMES[value] ?? 'pending';
+  return OLDER_NAMES.get(value) ?? 'pending';
 }
 
 export function statusText(value: unknown): StatusText {

@@ -78,7 +78,7 @@ function specialCard(store: StoreView) {
 
 function gallery(store: StoreView) {
   if (store.gallery.length === 0) return null;
-  return h('section', { class: 'sp-gallery', 'aria-label': 'Store photos' }, ...store.gallery.map((photo) => photoElement(photo, 'sp-gallery-photo', 240)));
+  return h('section', { class: 'sp-gallery', 'aria-label': 'Store photos' }, ...store.gallery.map((photo) => photoElement(photo, 'sp-gallery-photo', 200)));
 }
 
 export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions): void {
@@ -88,8 +88,11 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
   const fields = new Map<string, HTMLInputElement>();
   let attemptKey: string | undefined;
   let sending = false;
+  let formInView = false;
 
   const alert = h('p', { class: 'sp-alert', role: 'alert' });
+  // Basket problems show beside the products, where the customer is looking.
+  const basketAlert = h('p', { class: 'sp-alert', role: 'alert' });
   const sendingLine = h('p', { class: 'sp-sending', role: 'status' });
   const basketLines = h('ul', { class: 'sp-basket-lines' });
   const basketTotal = h('p', { class: 'sp-basket-total' });
@@ -100,11 +103,18 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
   const placeButton = h('button', { type: 'submit', class: 'sp-primary' }, 'Place order');
   const form = h('form', { class: 'sp-card sp-order-form', 'aria-label': 'Your order', novalidate: true });
 
-  const showAlert = (message: string | undefined) => {
-    alert.textContent = message ?? '';
-    alert.hidden = !message;
+  const showAlert = (message: string | undefined, field?: HTMLElement, nearProducts = false) => {
+    alert.textContent = nearProducts ? '' : (message ?? '');
+    alert.hidden = nearProducts || !message;
+    basketAlert.textContent = nearProducts ? (message ?? '') : '';
+    basketAlert.hidden = !nearProducts || !message;
+    for (const element of form.querySelectorAll('[aria-invalid]')) element.removeAttribute('aria-invalid');
+    for (const element of fields.values()) element.removeAttribute('aria-invalid');
+    if (field) {
+      field.setAttribute('aria-invalid', 'true');
+      field.focus();
+    }
   };
-  showAlert(undefined);
 
   const refreshBasket = () => {
     const check = checkBasket(store.products, quantities);
@@ -120,7 +130,7 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
     );
     basketTotal.textContent = `Total ${formatRandCents(total)}`;
     const count = lines.reduce((sum, line) => sum + line.quantity, 0);
-    basketBar.hidden = count === 0;
+    basketBar.hidden = count === 0 || formInView;
     basketBar.textContent = `${count} ${count === 1 ? 'item' : 'items'} · ${formatRandCents(total)} · Your details`;
   };
 
@@ -178,18 +188,15 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
     if (sending) return;
     const check = checkBasket(store.products, quantities);
     if (!check.ok) {
-      showAlert(check.message);
-      (check.productId ? fields.get(check.productId) : fields.values().next().value)?.focus();
+      showAlert(check.message, check.productId ? fields.get(check.productId) : fields.values().next().value, true);
       return;
     }
     if (nameField.value.trim() === '') {
-      showAlert('Enter your name.');
-      nameField.focus();
+      showAlert('Enter your name.', nameField);
       return;
     }
     if (mobileField.value.trim() === '') {
-      showAlert('Enter your mobile number.');
-      mobileField.focus();
+      showAlert('Enter your mobile number.', mobileField);
       return;
     }
     const payment = (form.querySelector('input[name="sp-payment"]:checked') as HTMLInputElement | null)?.value as PaymentChoice | undefined;
@@ -286,7 +293,6 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
         : null,
       specialCard(store),
       gallery(store),
-      detailsCard(store),
       h(
         'section',
         { class: 'sp-products', 'aria-labelledby': 'sp-products-heading' },
@@ -295,11 +301,21 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
           ? h('ul', { class: 'sp-product-list' }, ...store.products.map(productCard))
           : h('p', { class: 'sp-muted' }, 'This store has no products to show yet.'),
         ordering ? h('p', { class: 'sp-muted sp-limit' }, `Order 1 to ${MAX_QUANTITY} of each product.`) : null,
+        ordering ? basketAlert : null,
       ),
+      detailsCard(store),
       ordering ? form : null,
     ),
     ordering ? basketBar : null,
     h('footer', { class: 'sp-footer' }, 'Powered by Tavu'),
   );
+  showAlert(undefined);
   refreshBasket();
+  // The bar leads to the form; once the form is on screen it only covers it.
+  if (ordering && typeof IntersectionObserver === 'function') {
+    new IntersectionObserver((entries) => {
+      formInView = entries.some((entry) => entry.isIntersecting);
+      refreshBasket();
+    }).observe(form);
+  }
 }
