@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { collectionMapLink } from '../records';
 import { mapSearchUrl, readStoreView } from './storeView';
 
 const answer = (snapshot: unknown, extra: Record<string, unknown> = {}) => ({
@@ -70,7 +71,10 @@ describe('the published store', () => {
     expect(readStoreView(value)).toBeUndefined();
   });
 
-  it('links a point to the map search with the comma encoded', () => {
-    expect(mapSearchUrl(-33.9, 18.4)).toBe('https://www.google.com/maps/search/?api=1&query=-33.9%2C18.4');
+  it.each([
+    [-33.9, 18.4],
+    [0, -0.5],
+  ])('links the point %d, %d to the map search as the record does', (latitude, longitude) => {
+    expect(mapSearchUrl(latitude, longitude)).toBe(collectionMapLink(latitude, longitude));
   });
 });

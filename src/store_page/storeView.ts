@@ -66,7 +66,11 @@ function coordinate(value: unknown, limit: number): number | undefined {
   return typeof number === 'number' && Number.isFinite(number) && Math.abs(number) <= limit ? number : undefined;
 }
 
-/** The Google Maps search link of a point, built from its coordinates rather than taken as sent. */
+/**
+ * The Google Maps search link of a point, built from its coordinates rather than taken as sent.
+ * The same link as the record's collectionMapLink, kept here so the customer's first load does
+ * not pull in the record's whole store module.
+ */
 export function mapSearchUrl(latitude: number, longitude: number): string {
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(`${latitude},${longitude}`)}`;
 }
