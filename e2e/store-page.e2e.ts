@@ -289,16 +289,26 @@ describe('a customer at the store page', () => {
     await context.close();
   });
 
-  it('places one order for a double tap and for a second tap after a lost answer', { timeout: 90_000 }, async () => {
+  it('places one order for a double tap', async () => {
     const owner = await StoreOwner.publish(backend.gateway);
     const { context, page } = await customerPage(`/store/${owner.slug}`);
     await fillBasket(page, { Vetkoek: '2', Pap: '1' });
     await fillDetails(page, { name: 'Naledi', mobile: customerNumber() });
     await page.getByRole('button', { name: 'Place order' }).dblclick();
     await page.getByRole('heading', { level: 1, name: /^Order / }).waitFor();
+    await waitForStatus(page, 'Waiting for the store');
     await expect(owner.orders()).resolves.toHaveLength(1);
+    await context.close();
+  });
 
-    // The order reaches the store but its answer is lost on the way back.
+  it.each([
+    ['the same order', {}],
+    ['an order changed meanwhile', { Pap: '5' }],
+  ])('places one order when the answer is lost and the customer sends %s again', { timeout: 90_000 }, async (_name, change) => {
+    const shot = screenshots('store-page-lost-answer');
+    const owner = await StoreOwner.publish(backend.gateway);
+    const { context, page } = await customerPage(`/store/${owner.slug}`);
+    // The first order reaches the store but its answer is lost on the way back.
     const keys: string[] = [];
     let lose = true;
     await page.route('**/rest/v1/rpc/place_storefront_order', async (route) => {
@@ -311,21 +321,24 @@ describe('a customer at the store page', () => {
         await route.fulfill({ response });
       }
     });
-    await page.getByRole('link', { name: `Back to ${owner.name}` }).click();
     await fillBasket(page, { Pap: '4' });
     await fillDetails(page, { name: 'Naledi', mobile: customerNumber() });
     await page.getByRole('button', { name: 'Place order' }).click();
     await expect.poll(() => shownAlert(page)).toBe('We could not reach the store. Check your connection and try again.');
     await expect(page.getByLabel('Pap quantity').inputValue()).resolves.toBe('4');
-    await expect(owner.orders()).resolves.toHaveLength(2);
+    await expect(owner.orders()).resolves.toHaveLength(1);
+
+    await fillBasket(page, change);
     await page.getByRole('button', { name: 'Place order' }).click();
-    await page.getByRole('heading', { level: 1, name: /^Order / }).waitFor();
     await waitForStatus(page, 'Waiting for the store');
-    const orders = await owner.orders();
-    expect(orders).toHaveLength(2);
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
-    await page.getByRole('heading', { level: 1, name: `Order ${orders[1].order_reference}` }).waitFor();
+    const order = await owner.onlyOrder();
+    expect(order.items).toEqual([expect.objectContaining({ name: 'Pap', quantity: 4 })]);
+    await page.getByRole('heading', { level: 1, name: `Order ${order.order_reference}` }).waitFor();
+    await page.getByText('4 × Pap', { exact: true }).waitFor();
+    expect(new Set(keys).size).toBe(1);
+    const told = page.getByText('Your order reached the store before the connection dropped, so your later changes were not sent. This is the order the store has.');
+    await expect(told.count()).resolves.toBe(Object.keys(change).length > 0 ? 1 : 0);
+    if (Object.keys(change).length > 0) await shot(page, 'changed');
     await context.close();
   });
 });

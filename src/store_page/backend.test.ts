@@ -20,7 +20,7 @@ describe('the customer procedures', () => {
   });
 
   it.each([
-    ['a refusal in words', { status: 400, ok: false, body: { message: 'Enter your name.', code: '22023' } }, { ok: false, message: 'Enter your name.', unreachable: false }],
+    ['a refusal in words', { status: 400, ok: false, body: { message: 'Enter your name.', code: '22023' } }, { ok: false, message: 'Enter your name.', unreachable: false, code: '22023' }],
     ['a refusal without words', { status: 502, ok: false, body: undefined }, { ok: false, message: 'The store could not answer right now. Please try again.', unreachable: false }],
     ['an empty answer (a hidden store)', { status: 200, ok: true, body: undefined }, { ok: true, body: null }],
   ])('answer %s', async (_name, response, result) => {

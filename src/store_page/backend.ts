@@ -6,7 +6,7 @@ export interface BackendSettings {
   backendAnonKey: string;
 }
 
-export type CallResult = { ok: true; body: unknown } | { ok: false; message: string; unreachable: boolean };
+export type CallResult = { ok: true; body: unknown } | { ok: false; message: string; unreachable: boolean; code?: string };
 
 export const UNREACHABLE = 'We could not reach the store. Check your connection and try again.';
 const REFUSED = 'The store could not answer right now. Please try again.';
@@ -44,7 +44,9 @@ export function customerBackend(settings: BackendSettings, transport: HttpTransp
     } catch {
       return { ok: false, message: UNREACHABLE, unreachable: true };
     }
-    return response.ok ? { ok: true, body: response.body ?? null } : { ok: false, message: refusalMessage(response.body), unreachable: false };
+    if (response.ok) return { ok: true, body: response.body ?? null };
+    const code = (response.body as { code?: unknown } | undefined)?.code;
+    return { ok: false, message: refusalMessage(response.body), unreachable: false, ...(typeof code === 'string' ? { code } : {}) };
   };
 }
 

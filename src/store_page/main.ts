@@ -7,7 +7,7 @@ import { customerBackend, type CustomerBackend } from './backend';
 import { h, replaceChildren } from './dom';
 import { rememberedOrder, rememberedOrders, rememberOrder } from './orderMemory';
 import { mountOrderScreen } from './orderScreen';
-import { storefrontRequest, type StoreAddress } from './requests';
+import { storefrontRequest, type PlacedOrder, type StoreAddress } from './requests';
 import { mountStoreScreen } from './storeScreen';
 import { readStoreView } from './storeView';
 
@@ -41,22 +41,23 @@ function storeLink(slug: string): string {
   return `/store/${encodeURIComponent(slug)}`;
 }
 
+function showOrder(call: CustomerBackend, order: PlacedOrder & { notice?: string; unkept?: boolean }) {
+  document.title = `Order ${order.orderReference}`;
+  const notices = [
+    order.notice,
+    order.unkept ? 'This browser could not keep your order, so keep this page open or write down your order reference.' : undefined,
+  ].filter((text): text is string => text !== undefined);
+  stopOrder = mountOrderScreen(root, { call, ...order, notices, storeLink, visibility: documentVisibility() });
+  window.scrollTo(0, 0);
+}
+
 function openOrder(call: CustomerBackend, orderId: string, storePath: string) {
   const remembered = rememberedOrder(storage, orderId);
   if (!remembered) {
     messagePage('Order not on this phone', 'This order can only be followed on the phone or browser that placed it.', { href: storePath, text: 'Back to the store' });
     return;
   }
-  document.title = `Order ${remembered.orderReference}`;
-  stopOrder = mountOrderScreen(root, {
-    call,
-    orderId,
-    customerToken: remembered.customerToken,
-    orderReference: remembered.orderReference,
-    storeLink,
-    visibility: documentVisibility(),
-  });
-  window.scrollTo(0, 0);
+  showOrder(call, remembered);
 }
 
 async function openStore(call: CustomerBackend, address: StoreAddress) {
@@ -72,10 +73,6 @@ async function openStore(call: CustomerBackend, address: StoreAddress) {
     return;
   }
   document.title = store.name;
-  const goToOrder = (orderId: string) => {
-    history.pushState(null, '', location.pathname + orderPageSearch(orderId));
-    openOrder(call, orderId, location.pathname);
-  };
   mountStoreScreen(root, {
     store,
     call,
@@ -83,17 +80,15 @@ async function openStore(call: CustomerBackend, address: StoreAddress) {
     orderLink: (orderId) => location.pathname + orderPageSearch(orderId),
     onOpenOrder: (orderId, event) => {
       event.preventDefault();
-      goToOrder(orderId);
+      history.pushState(null, '', location.pathname + orderPageSearch(orderId));
+      openOrder(call, orderId, location.pathname);
     },
-    onPlaced: (placed) => {
+    onPlaced: (placed, earlier) => {
+      const notice = earlier ? 'Your order reached the store before the connection dropped, so your later changes were not sent. This is the order the store has.' : undefined;
       const kept = rememberOrder(storage, { ...placed, storefrontId: store.id, placedAt: new Date().toISOString() });
-      if (kept) {
-        goToOrder(placed.orderId);
-        return;
-      }
-      // Without storage the order page still follows the order until this page closes.
       history.pushState(null, '', location.pathname + orderPageSearch(placed.orderId));
-      stopOrder = mountOrderScreen(root, { call, ...placed, storeLink, visibility: documentVisibility() });
+      // Without storage the order page still follows the order until this page closes.
+      showOrder(call, kept ? { ...placed, notice } : { ...placed, notice, unkept: true });
     },
   });
 }

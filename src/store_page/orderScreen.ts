@@ -17,6 +17,8 @@ export interface OrderScreenOptions {
   storeName?: string;
   storeLink(slug: string): string;
   visibility: PageVisibility;
+  /** Lines shown under the status, such as what became of a lost send. */
+  notices?: string[];
 }
 
 const NOT_FOUND = 'We could not find that order.';
@@ -146,6 +148,7 @@ export function mountOrderScreen(root: HTMLElement, options: OrderScreenOptions)
       'main',
       { class: 'sp-main' },
       h('section', { class: 'sp-card sp-status-card', 'aria-label': 'Order status' }, h('p', { class: 'sp-status-label' }, 'Status'), statusLine, nextLine, preorderLine),
+      ...(options.notices ?? []).map((text) => h('p', { class: 'sp-notice', role: 'status' }, text)),
       checkProblem,
       alert,
       payCard,

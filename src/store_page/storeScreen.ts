@@ -16,8 +16,12 @@ export interface StoreScreenOptions {
   earlierOrders: RememberedOrder[];
   orderLink(orderId: string): string;
   onOpenOrder(orderId: string, event: Event): void;
-  onPlaced(order: PlacedOrder): void;
+  /** `earlier` when the order placed is an earlier send of this attempt whose answer was lost. */
+  onPlaced(order: PlacedOrder, earlier: boolean): void;
 }
+
+// The backend's answer when a key already placed an order with other contents.
+const KEY_USED = '23505';
 
 const AVAILABILITY_NOTES = {
   taking_orders_now: undefined,
@@ -87,6 +91,8 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
   const quantities: Record<string, string> = {};
   const fields = new Map<string, HTMLInputElement>();
   let attemptKey: string | undefined;
+  // What was sent under the key when no answer came back: one of them may have been placed.
+  let unanswered: Record<string, unknown>[] = [];
   let sending = false;
   let formInView = false;
 
@@ -216,14 +222,30 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
       { name: nameField.value, mobile: mobileField.value, note: noteField.value, payment: payment === 'payshap' ? 'payshap' : 'collection' },
       attemptKey,
     );
-    const answer = await call('place_storefront_order', body);
+    let answer = await call('place_storefront_order', body);
+    let earlier = false;
+    if (!answer.ok && answer.code === KEY_USED) {
+      // A lost send was placed before the customer changed the order: show that order,
+      // which the store now has, rather than place a second one.
+      for (const sent of unanswered) {
+        const again = await call('place_storefront_order', sent);
+        if (again.ok || again.code !== KEY_USED) {
+          answer = again;
+          earlier = again.ok;
+          break;
+        }
+      }
+    } else if (!answer.ok && answer.unreachable) {
+      unanswered.push(body);
+    }
     sending = false;
     placeButton.disabled = false;
     sendingLine.textContent = '';
     const placed = answer.ok ? readPlacedOrder(answer.body) : undefined;
     if (placed) {
       attemptKey = undefined;
-      options.onPlaced(placed);
+      unanswered = [];
+      options.onPlaced(placed, earlier);
       return;
     }
     showAlert(answer.ok ? 'The store did not confirm your order. Please try again.' : answer.message);
