@@ -285,6 +285,9 @@ export function mountStoreScreen(root: HTMLElement, options: StoreScreenOptions)
       store.payShapOffered ? paymentChoice('payshap', 'Pay with PayShap', false) : null,
     ),
     store.availability === 'taking_preorders' ? h('p', { class: 'sp-muted' }, 'The store will confirm your pre-order when it is available.') : null,
+    store.confirmationMinutes
+      ? h('p', { class: 'sp-muted' }, `The store usually answers within ${store.confirmationMinutes} ${store.confirmationMinutes === 1 ? 'minute' : 'minutes'}.`)
+      : null,
     alert,
     placeButton,
     sendingLine,
