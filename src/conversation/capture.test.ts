@@ -3,6 +3,8 @@ import { applyInteraction, isSuccessfulResult } from '../interactions';
 import { applied, establishedRecord } from '../interactions/testing';
 import type { Interaction } from '../interactions';
 import type { BusinessData, BusinessEvent } from '../records';
+import { event } from '../records/testing';
+import { describeHistoryEntry } from '../read_model';
 import {
   CAPTURE_OPENINGS,
   amountQuestion,
@@ -145,6 +147,23 @@ describe('due dates', () => {
       { label: 'This week', date: week },
       { label: 'I do not know' },
     ]);
+  });
+
+  it.each([
+    // 18:30 in New York is 00:30 the next day in Johannesburg; 18:30 in Tokyo is 11:30 there.
+    ['America/New_York', '2026-03-17T22:30:00.000Z', '2026-03-19'],
+    ['Asia/Tokyo', '2026-03-17T09:30:00.000Z', '2026-03-18'],
+  ])('"Tomorrow" at 18:30 on a phone in %s is the day the thread calls tomorrow', (zone, at, tomorrow) => {
+    const original = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const reply = dueDateReplies(new Date(at))[1];
+      expect(reply.date).toBe(tomorrow);
+      const owed = event('payables.supplier_obligation_recorded', { supplierName: 'Makro', amountMinor: 5000, dueDate: reply.date }, at);
+      expect(describeHistoryEntry(owed)?.ownerMessage).toBe('I owe Makro R50, due Tomorrow.');
+    } finally {
+      process.env.TZ = original;
+    }
   });
 
   it('falls back to the clock for an unreadable instant', () => {

@@ -290,12 +290,12 @@ describe('buildOperationalHistory', () => {
     expect(history.historyEntries).toHaveLength(3);
   });
 
-  it('follows the device zone rather than Johannesburg', () => {
+  it('follows Johannesburg whatever the phone\'s zone', () => {
     process.env.TZ = 'UTC';
     const data = record([event('sales.sale_recorded', { amountMinor: 1000 }, '2026-03-17T22:30:00.000Z')]);
-    // 00:30 on the 18th in Johannesburg, but still the 17th on this device.
+    // 00:30 on the 18th in Johannesburg, though still the 17th on this phone.
     const history = buildOperationalHistory(data, new Date('2026-03-18T12:00:00.000Z'));
-    expect(history.totals).toMatchObject({ businessDay: '2026-03-18', salesTodayMinor: 0, salesYesterdayMinor: 1000 });
+    expect(history.totals).toMatchObject({ businessDay: '2026-03-18', salesTodayMinor: 1000, salesYesterdayMinor: 0 });
   });
 
   it('sums each kind of today, drops reversed events and sorts by time', () => {
