@@ -15,4 +15,4 @@ export { randomBytesSource, randomFraction, randomUuidGenerator } from './random
 export { registerAppShellCacheOnce } from './serviceWorker';
 export { browserKeyValueStorage, MemoryKeyValueStorage } from './storage';
 export type { KeyValueStorage } from './storage';
-export { isNearPageBottom, nextFrame } from './viewport';
+export { bringIntoView, isNearPageBottom, nextFrame } from './viewport';
