@@ -2,7 +2,7 @@
 // messages, windowed by day and headed by date separators. Nothing of the
 // thread is stored; it is rebuilt from the record each time it is shown.
 import { nowMs } from '../platform';
-import { isUndoableEvent, isWithinUndoWindow } from '../interactions';
+import { QUICK_UNDO_WINDOW_MS, isUndoableEvent, isWithinUndoWindow } from '../interactions';
 import {
   activeOperationalEvents,
   calendarDate,
@@ -533,6 +533,12 @@ export function lastUndoableEvent(data: Pick<BusinessData, 'businessEvents'>): B
 export function undoableAt(event: BusinessEvent | undefined, now?: Instant): UndoableUpdate | undefined {
   if (event === undefined || !isWithinUndoWindow(event, instantMs(now))) return undefined;
   return { eventId: event.id, editable: event.type === 'inventory.stock_purchase_recorded' };
+}
+
+/** The instant (ms) at which the event's quick Undo ends; undefined when its time does not parse. */
+export function undoWindowEndsAt(event: BusinessEvent | undefined): number | undefined {
+  const at = event === undefined ? Number.NaN : Date.parse(event.occurredAt);
+  return Number.isNaN(at) ? undefined : at + QUICK_UNDO_WINDOW_MS;
 }
 
 /**
