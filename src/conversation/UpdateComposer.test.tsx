@@ -279,6 +279,9 @@ describe('supplier obligation and payment', () => {
     more('I owe a supplier');
     expect(screen.getByText('Which supplier do you owe?')).toBeInTheDocument();
     expect(screen.getByPlaceholderText('Supplier name')).toHaveFocus();
+    type('Supplier name', 'M'.repeat(2000));
+    expect(screen.getByRole('alert')).toHaveTextContent('Keep the name to 60 characters or fewer.');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
     type('Supplier name', ' Makro ');
     click('Continue');
     expect(screen.getByText('How much do you owe Makro?')).toBeInTheDocument();

@@ -2,7 +2,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
 import { nextFrame, now as clockNow } from '../platform';
-import { activeBusinessEvents, learnedStockProducts } from '../records';
+import { activeBusinessEvents, learnedStockProducts, nameLengthProblem } from '../records';
 import type { BusinessData } from '../records';
 import { addToSaleBasket, addToStockBasket } from './baskets';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
@@ -44,6 +44,7 @@ import {
   type DueDateReply,
 } from './capture';
 import { MainMenu } from './MainMenu';
+import { withoutBidiControls } from './thread';
 import { MessageBubble, TavuSays } from './MessageBubble';
 import { describeHistoryEntry } from '../read_model';
 import { QuestionPicker } from './QuestionPicker';
@@ -96,20 +97,23 @@ interface InlineEntryProps {
   placeholder: string;
   label?: string;
   takesFocus?: boolean;
+  /** Said under the field while the text is too long; the arrow waits until it is fixed. */
+  problem?: string;
 }
 
 /** A field with the continue arrow, disabled while the field is blank. */
-function InlineEntry({ value, onChange, onSubmit, placeholder, label, takesFocus }: InlineEntryProps) {
+function InlineEntry({ value, onChange, onSubmit, placeholder, label, takesFocus, problem }: InlineEntryProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (takesFocus) fieldRef.current?.focus({ preventScroll: true });
   }, [takesFocus]);
   return (
+    <>
     <form
       className="capture-entry"
       onSubmit={(event) => {
         event.preventDefault();
-        if (value.trim() !== '') onSubmit();
+        if (value.trim() !== '' && problem === undefined) onSubmit();
       }}
     >
       <input
@@ -122,10 +126,18 @@ function InlineEntry({ value, onChange, onSubmit, placeholder, label, takesFocus
         autoComplete="off"
         onChange={(event) => onChange(event.target.value)}
       />
-      <Button type="submit" variant="primary" className="capture-continue" aria-label="Continue" disabled={value.trim() === ''}>
+      <Button
+        type="submit"
+        variant="primary"
+        className="capture-continue"
+        aria-label="Continue"
+        disabled={value.trim() === '' || problem !== undefined}
+      >
         →
       </Button>
     </form>
+    <ErrorLine text={problem ?? ''} />
+    </>
   );
 }
 
@@ -310,6 +322,7 @@ export function UpdateComposer({
             onSubmit={() => setState(submitTypedCustomer(state, record, state.nameText))}
             placeholder="Customer name"
             label="Customer name"
+            problem={nameLengthProblem(state.nameText)}
           />
         </TavuSays>
       </>
@@ -367,7 +380,8 @@ export function UpdateComposer({
             />
           </div>
         </TavuSays>
-        {name === '' ? null : (
+        <ErrorLine text={nameLengthProblem(name) ?? ''} />
+        {name === '' || nameLengthProblem(name) !== undefined ? null : (
           <TavuSays text={creditDueQuestion(name)}>
             <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseSaleDue(state, reply)))} />
           </TavuSays>
@@ -386,6 +400,7 @@ export function UpdateComposer({
         placeholder="Supplier name"
         label="Supplier name"
         takesFocus
+        problem={nameLengthProblem(state.nameText)}
       />
     </TavuSays>
   );
@@ -537,7 +552,7 @@ export function UpdateComposer({
               <h3 className="capture-draft__heading">You</h3>
               {draft.map((line, index) => (
                 <p key={`${index}-${line}`} className="capture-draft__line">
-                  {line}
+                  {withoutBidiControls(line)}
                 </p>
               ))}
             </section>

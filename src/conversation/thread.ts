@@ -604,6 +604,16 @@ export function briefLine(brief: ThreadBrief | undefined, advancedCoaching: bool
   return text;
 }
 
+// Embedding, override and isolate controls typed into a name would carry on
+// into the words after it (a reply read backwards); shown text leaves them out.
+// Marks (U+200E, U+200F, U+061C) stay: they move no other word.
+const EXPLICIT_BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** The text as shown in a bubble or on a reply button. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(EXPLICIT_BIDI_CONTROLS, '');
+}
+
 /** A message's text as shown; the handoff prompt is dropped while the store setup is open. */
 export function displayedText(text: string, storeSetupOpen: boolean): string {
   if (!storeSetupOpen || !text.includes(HANDOFF_PROMPT)) return text;

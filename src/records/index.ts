@@ -1,7 +1,19 @@
 // The business record: its types, events, ledgers, learned products, normalisation, calendar and money.
 export type * from './types';
 export { emptyBusinessData } from './businessData';
-export { isFiniteNumber, isRecord, isText, nonBlankText, textOf } from './fields';
+export {
+  NAME_MAX_LENGTH,
+  PLACE_MAX_LENGTH,
+  TEXT_LIMIT_MESSAGES,
+  isFiniteNumber,
+  isLongerThan,
+  isRecord,
+  isText,
+  nameLengthProblem,
+  nonBlankText,
+  placeLengthProblem,
+  textOf,
+} from './fields';
 export {
   addBusinessDays,
   addCalendarDays,
