@@ -108,9 +108,11 @@ export function ConversationThread({
   // Only the events feed the history; a new question, summary or briefing leaves it as it was.
   const events = data.businessEvents;
   const history = useMemo(() => buildOperationalHistory({ businessEvents: events }), [events]);
+  // "Now" to the end of the current minute: something just recorded is never taken as dated ahead.
+  const placementMinute = Math.floor(current.getTime() / 60_000);
   const messages = useMemo(
-    () => buildThreadMessages(data, { history, briefingSnapshot, storeQrUrl }),
-    [data, history, briefingSnapshot, storeQrUrl],
+    () => buildThreadMessages(data, { history, briefingSnapshot, storeQrUrl, now: new Date((placementMinute + 1) * 60_000 - 1) }),
+    [data, history, briefingSnapshot, storeQrUrl, placementMinute],
   );
   // The labels depend on today only, so the window is rebuilt when the day turns.
   const shown = useMemo(() => threadWindow(messages, visibleDays, today), [messages, visibleDays, today]);

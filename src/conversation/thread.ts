@@ -49,6 +49,11 @@ export interface ThreadMessage extends ConversationMessage {
   kind: ConversationMessageKind;
   occurredAt: string;
   sequence: number;
+  /**
+   * Where a message dated after now (a clock that was once set ahead) sits in
+   * the thread: beside what was recorded before it. Absent for every other.
+   */
+  placedAt?: string;
   storefrontOrder?: StorefrontOrder;
   storefrontQr?: StorefrontQrCard;
   businessSummaryPeriod?: string;
@@ -78,6 +83,8 @@ export interface ThreadMessageOptions {
   history?: OperationalHistory;
   /** The QR link of a storefront; without it the card's link is empty. */
   storeQrUrl?: (storefrontId: string) => string | undefined;
+  /** The present; entries dated after it are placed by the order they were recorded in. */
+  now?: Instant;
 }
 
 export interface ThreadWindow {
@@ -382,10 +389,53 @@ function collectTimestamps(drafts: readonly Draft[], into: string[]): void {
   for (const draft of drafts) if (hasText(draft.occurredAt)) into.push(draft.occurredAt);
 }
 
+/** The time a message is ordered and grouped by. */
+export function threadTimeOf(message: ThreadMessage): string {
+  return message.placedAt ?? message.occurredAt;
+}
+
 function byThreadOrder(a: ThreadMessage, b: ThreadMessage): number {
-  if (a.occurredAt !== b.occurredAt) return a.occurredAt < b.occurredAt ? -1 : 1;
+  const at = threadTimeOf(a);
+  const bt = threadTimeOf(b);
+  if (at !== bt) return at < bt ? -1 : 1;
   if (a.sequence !== b.sequence) return a.sequence - b.sequence;
   return byText(a.id, b.id);
+}
+
+function rankBy(ids: readonly string[]): (id: string) => number {
+  let ranks: Map<string, number> | undefined;
+  return (id) => {
+    ranks ??= new Map(ids.map((value, index) => [value, index]));
+    return ranks.get(id) ?? ids.length;
+  };
+}
+
+/**
+ * Gives each message of one source that is dated after `limit` the time of
+ * what was recorded just before it in that source (else just after it), so
+ * once the clock is right it no longer sits below everything newer.
+ */
+function placeMisdated(drafts: Draft[], limit: string, rankOf: (draft: Draft, index: number) => number): void {
+  if (!drafts.some((draft) => draft.occurredAt > limit)) return;
+  const ranked = drafts.map((draft, index) => ({ draft, rank: rankOf(draft, index) }));
+  ranked.sort((a, b) => a.rank - b.rank);
+  const placements = new Array<string | undefined>(ranked.length);
+  let before: string | undefined;
+  for (let index = 0; index < ranked.length; index += 1) {
+    const at = ranked[index].draft.occurredAt;
+    if (at > limit) placements[index] = before;
+    else if (hasText(at) && (before === undefined || at > before)) before = at;
+  }
+  let after: string | undefined;
+  for (let index = ranked.length - 1; index >= 0; index -= 1) {
+    const at = ranked[index].draft.occurredAt;
+    if (at > limit) {
+      const placed = placements[index] ?? after;
+      if (placed !== undefined) ranked[index].draft.placedAt = placed;
+    } else if (hasText(at) && (after === undefined || at < after)) {
+      after = at;
+    }
+  }
 }
 
 /** Every message of the thread, in thread order. Messages without a time are left out. */
@@ -416,6 +466,19 @@ export function buildThreadMessages(data: BusinessData, options: ThreadMessageOp
       if (hasText(order.updatedAt)) timestamps.push(order.updatedAt);
     }
     storeUpdateMessages(data, timestamps, store);
+  }
+
+  const nowMs = options.now === undefined ? undefined : instantMs(options.now);
+  if (nowMs !== undefined && !Number.isNaN(nowMs)) {
+    const limit = new Date(nowMs).toISOString();
+    const eventRank = rankBy(data.businessEvents.map((event) => event.id));
+    placeMisdated(updates, limit, (draft) => eventRank(draft.id.replace(/:handoff$/, '')));
+    const questionRank = rankBy(data.operationalQuestionHistory.map((exchange) => exchange.id));
+    placeMisdated(questions, limit, (draft) => questionRank(draft.id.replace(/:(question|answer)$/, '')));
+    const summaryRank = rankBy(data.operationalSummaryHistory.map((exchange) => exchange.id));
+    placeMisdated(summaries, limit, (draft) => summaryRank(draft.id.replace(/:(request|answer)$/, '')));
+    // Briefings are drafted in stored order, the shell's snapshot last.
+    placeMisdated(briefings, limit, (_draft, index) => index);
   }
 
   // The drafts are this call's own objects, so they are numbered in place.
@@ -466,7 +529,7 @@ export function threadWindow(
   const distinct: string[] = [];
   const counted = new Set<string>();
   for (let index = 0; index < messages.length; index += 1) {
-    const at = messages[index].occurredAt;
+    const at = threadTimeOf(messages[index]);
     let day = dayByTime.get(at);
     if (day === undefined && !dayByTime.has(at)) {
       day = calendarDate(at);
