@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
+import type { BusinessData, BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
 import { businessRecord as record, event } from '../records/testing';
 import {
   acknowledgementText,
