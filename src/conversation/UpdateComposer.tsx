@@ -16,6 +16,7 @@ import {
   chooseExpense,
   chooseObligation,
   chooseObligationDue,
+  chooseOverpayment,
   chooseReceivable,
   chooseSaleDue,
   chooseSalePayment,
@@ -30,6 +31,9 @@ import {
   openObligations,
   openReceivables,
   openStockCorrection,
+  overpaymentOf,
+  overpaymentQuestion,
+  overpaymentReplies,
   receivableReplyLabel,
   recordStockPurchase,
   startCapture,
@@ -440,7 +444,7 @@ export function UpdateComposer({
           aria-label="Amount in rand"
           onSubmit={(event) => {
             event.preventDefault();
-            run(submitAmount(state));
+            run(submitAmount(state, record));
           }}
         >
           <span className="capture-entry__prefix" aria-hidden="true">
@@ -508,7 +512,28 @@ export function UpdateComposer({
     />
   );
 
+  const overpaid = () => {
+    const overpayment = overpaymentOf(state, record);
+    if (overpayment === undefined) return amountEntry();
+    return (
+      <>
+        <TavuSays text={overpaymentQuestion(overpayment)}>
+          <QuickReplyGroup
+            label="How to record the payment"
+            layout="rows"
+            replies={overpaymentReplies(overpayment).map(({ choice, label }) => ({
+              label,
+              onSelect: () => run(chooseOverpayment(state, record, choice)),
+            }))}
+          />
+        </TavuSays>
+        <ErrorLine text={state.errorText} />
+      </>
+    );
+  };
+
   const captureContent = (): ReactNode => {
+    if (step === 'overpaid') return overpaid();
     if (step === 'select') return flow === 'customerPayment' ? customerList() : flow === 'supplierPayment' ? supplierList() : null;
     if (step === 'description') return flow === 'sale' ? saleBasket() : flow === 'stock' ? stockBasket() : null;
     if (step === 'name') return flow === 'sale' ? creditCustomer() : flow === 'supplierObligation' ? supplierName() : null;

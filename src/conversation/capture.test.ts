@@ -13,6 +13,7 @@ import {
   chooseExpense,
   chooseObligation,
   chooseObligationDue,
+  chooseOverpayment,
   chooseReceivable,
   chooseSaleDue,
   chooseSalePayment,
@@ -26,6 +27,9 @@ import {
   openObligations,
   openReceivables,
   openStockCorrection,
+  overpaymentOf,
+  overpaymentQuestion,
+  overpaymentReplies,
   receivableReplyLabel,
   recordStockPurchase,
   startCapture,
@@ -38,6 +42,7 @@ import {
   todayBusinessDay,
   type CaptureFlow,
   type CaptureState,
+  type OverpaymentChoice,
 } from './capture';
 
 const NOW = '2025-03-14T10:00:00.000Z';
@@ -295,6 +300,70 @@ describe('customer payment', () => {
     expect(unmatched.interaction).not.toHaveProperty('receivableId');
     expect(dispatchReal(data, unmatched.interaction).status).toBe('applied');
     expect(submitTypedCustomer(start, data, '  ')).toBe(start);
+  });
+});
+
+describe('a payment above what is open', () => {
+  // Sipho owes R80; Makro is owed R100.
+  const setUpDebts = () => owe(credit(establishedRecord(), 'c1', 'Sipho', 8000), 'o1', 'Makro', 10000);
+
+  const entered = (data: BusinessData, flow: 'customerPayment' | 'supplierPayment', amountText: string) => {
+    const start = startCapture(initialCaptureState(), flow);
+    const chosen =
+      flow === 'customerPayment' ? chooseReceivable(start, openReceivables(data)[0]) : chooseObligation(start, openObligations(data)[0]);
+    return withAmount(chosen, amountText);
+  };
+
+  it.each<['customerPayment' | 'supplierPayment', string, string[]]>([
+    [
+      'customerPayment',
+      'Sipho owes you R80, but you entered R200. What should Tavu record?',
+      ['Record R80, what is owed', 'Record R200, with R120 as extra money in', 'Change the amount'],
+    ],
+    [
+      'supplierPayment',
+      'You owe Makro R100, but you entered R200. What should Tavu record?',
+      ['Record R100, what is owed', 'Record R200, paying R100 more than owed', 'Change the amount'],
+    ],
+  ])('%s: asks before recording, showing what is owed', (flow, question, labels) => {
+    const data = setUpDebts();
+    const outcome = submitAmount(entered(data, flow, '200'), data);
+    expect(outcome.interaction).toBeUndefined();
+    expect(outcome.state.step).toBe('overpaid');
+    const overpayment = overpaymentOf(outcome.state, data);
+    expect(overpayment && overpaymentQuestion(overpayment)).toBe(question);
+    expect(overpayment && overpaymentReplies(overpayment).map((reply) => reply.label)).toEqual(labels);
+    expect(chooseOverpayment(outcome.state, data, 'change').state).toMatchObject({ step: 'amount', amountText: '200' });
+  });
+
+  it.each<['customerPayment' | 'supplierPayment', OverpaymentChoice, number, number, number]>([
+    ['customerPayment', 'owed', 8000, 8000, 0],
+    ['customerPayment', 'whole', 20000, 8000, 12000],
+    ['supplierPayment', 'owed', 10000, 10000, 0],
+    ['supplierPayment', 'whole', 20000, 10000, 10000],
+  ])('%s, "%s": sends %i, of which %i pays the debt and %i is the rest', (flow, choice, sent, appliedMinor, rest) => {
+    const data = setUpDebts();
+    const asked = submitAmount(entered(data, flow, '200'), data).state;
+    const outcome = chooseOverpayment(asked, data, choice);
+    expect(outcome.interaction?.amountMinor).toBe(sent);
+    expect(outcome.interaction?.idempotencyKey).toBe(asked.idempotencyKey);
+    const result = dispatchReal(data, outcome.interaction);
+    expect(result.status).toBe('applied');
+    expect(result.event?.payload).toMatchObject({ appliedAmountMinor: appliedMinor, unallocatedAmountMinor: rest });
+  });
+
+  it.each([
+    ['exactly what is owed', 'customerPayment', '80'],
+    ['less than is owed', 'supplierPayment', '99.99'],
+  ] as const)('records %s without asking', (_case, flow, amountText) => {
+    const data = setUpDebts();
+    expect(submitAmount(entered(data, flow, amountText), data).interaction).toBeDefined();
+  });
+
+  it('does not ask for a typed customer nobody recorded a debt for', () => {
+    const data = setUpDebts();
+    const typed = submitTypedCustomer(startCapture(initialCaptureState(), 'customerPayment'), data, 'Thabo');
+    expect(submitAmount(withAmount(typed, '200'), data).interaction).toMatchObject({ amountMinor: 20000, customerName: 'Thabo' });
   });
 });
 

@@ -42,7 +42,7 @@ export type CaptureFlow =
   | 'summary'
   | 'questions';
 
-export type CaptureStep = 'amount' | 'description' | 'category' | 'name' | 'select' | 'due';
+export type CaptureStep = 'amount' | 'description' | 'category' | 'name' | 'select' | 'due' | 'overpaid';
 
 export interface CaptureTurn {
   id: string;
@@ -403,21 +403,115 @@ export function chooseObligation(state: CaptureState, obligation: Obligation): C
   };
 }
 
-export function submitAmount(state: CaptureState): CaptureOutcome {
-  const amountMinor = parseRandAmount(state.amountText);
-  if (state.flow === undefined || amountMinor === undefined || amountMinor === 0) {
-    return { state: { ...state, errorText: CAPTURE_TEXTS.amountInvalid } };
+// ---------------------------------------------------------------------------
+// Paying more than is open
+// ---------------------------------------------------------------------------
+
+export interface Overpayment {
+  party: 'customer' | 'supplier';
+  name: string;
+  owedMinor: number;
+  enteredMinor: number;
+}
+
+/** The payment being entered, when it is more than the chosen debt still holds open. */
+export function overpaymentOf(state: CaptureState, data: BusinessData | undefined): Overpayment | undefined {
+  const enteredMinor = parseRandAmount(state.amountText);
+  if (data === undefined || enteredMinor === undefined) return undefined;
+  let owedMinor: number | undefined;
+  if (state.flow === 'customerPayment' && state.chosenReceivableId !== undefined) {
+    owedMinor = openReceivables(data).find((receivable) => receivable.id === state.chosenReceivableId)?.outstandingAmountMinor;
+  } else if (state.flow === 'supplierPayment' && state.chosenObligationId !== undefined) {
+    owedMinor = openObligations(data).find((obligation) => obligation.id === state.chosenObligationId)?.outstandingAmountMinor;
   }
-  const key = state.idempotencyKey;
+  if (owedMinor === undefined || owedMinor <= 0 || enteredMinor <= owedMinor) return undefined;
+  return {
+    party: state.flow === 'customerPayment' ? 'customer' : 'supplier',
+    name: state.nameText.trim(),
+    owedMinor,
+    enteredMinor,
+  };
+}
+
+export function overpaymentQuestion(overpayment: Overpayment): string {
+  const owed = formatRandCents(overpayment.owedMinor);
+  const entered = formatRandCents(overpayment.enteredMinor);
+  return overpayment.party === 'customer'
+    ? `${overpayment.name || 'The customer'} owes you ${owed}, but you entered ${entered}. What should Tavu record?`
+    : `You owe ${overpayment.name || 'the supplier'} ${owed}, but you entered ${entered}. What should Tavu record?`;
+}
+
+export type OverpaymentChoice = 'owed' | 'whole' | 'change';
+
+export function overpaymentReplies(overpayment: Overpayment): { choice: OverpaymentChoice; label: string }[] {
+  const owed = formatRandCents(overpayment.owedMinor);
+  const entered = formatRandCents(overpayment.enteredMinor);
+  const extra = formatRandCents(overpayment.enteredMinor - overpayment.owedMinor);
+  return [
+    { choice: 'owed', label: `Record ${owed}, what is owed` },
+    {
+      choice: 'whole',
+      label:
+        overpayment.party === 'customer'
+          ? `Record ${entered}, with ${extra} as extra money in`
+          : `Record ${entered}, paying ${extra} more than owed`,
+    },
+    { choice: 'change', label: 'Change the amount' },
+  ];
+}
+
+/** The owner's answer to a payment above the debt: record what is owed, the whole amount, or go back. */
+export function chooseOverpayment(state: CaptureState, data: BusinessData, choice: OverpaymentChoice): CaptureOutcome {
+  const overpayment = overpaymentOf(state, data);
+  if (choice === 'change' || overpayment === undefined) {
+    return { state: { ...state, step: 'amount', errorText: '' } };
+  }
+  const amountMinor = choice === 'owed' ? overpayment.owedMinor : overpayment.enteredMinor;
+  const label = overpaymentReplies(overpayment).find((reply) => reply.choice === choice)?.label ?? '';
+  const answered: CaptureState = {
+    ...state,
+    turns: withLatestAnswer(state.turns, overpaymentQuestion(overpayment), label),
+  };
+  return paymentOutcome(answered, amountMinor);
+}
+
+function paymentOutcome(state: CaptureState, amountMinor: number): CaptureOutcome {
   if (state.flow === 'customerPayment') {
     const interaction: RecordCustomerPaymentInteraction = {
       kind: 'record_customer_payment',
-      idempotencyKey: key,
+      idempotencyKey: state.idempotencyKey,
       customerName: state.nameText,
       amountMinor,
     };
     if (state.chosenReceivableId !== undefined) interaction.receivableId = state.chosenReceivableId;
     return { state, interaction };
+  }
+  if (state.chosenObligationId === undefined) return { state };
+  return {
+    state,
+    interaction: {
+      kind: 'record_supplier_payment',
+      idempotencyKey: state.idempotencyKey,
+      obligationId: state.chosenObligationId,
+      amountMinor,
+    },
+  };
+}
+
+/**
+ * The amount step. With the record given, a payment above the chosen debt is
+ * not recorded yet: the capture first asks how to record it.
+ */
+export function submitAmount(state: CaptureState, data?: BusinessData): CaptureOutcome {
+  const amountMinor = parseRandAmount(state.amountText);
+  if (state.flow === undefined || amountMinor === undefined || amountMinor === 0) {
+    return { state: { ...state, errorText: CAPTURE_TEXTS.amountInvalid } };
+  }
+  const key = state.idempotencyKey;
+  const overpaid = overpaymentOf(state, data) !== undefined;
+  if (state.flow === 'customerPayment') {
+    if (overpaid) return { state: { ...state, step: 'overpaid', errorText: '' } };
+    return paymentOutcome(state, amountMinor);
   }
   const answered: CaptureState = {
     ...state,
@@ -425,16 +519,8 @@ export function submitAmount(state: CaptureState): CaptureOutcome {
   };
   switch (state.flow) {
     case 'supplierPayment':
-      if (state.chosenObligationId === undefined) return { state: answered };
-      return {
-        state: answered,
-        interaction: {
-          kind: 'record_supplier_payment',
-          idempotencyKey: key,
-          obligationId: state.chosenObligationId,
-          amountMinor,
-        },
-      };
+      if (overpaid) return { state: { ...answered, step: 'overpaid', errorText: '' } };
+      return paymentOutcome(answered, amountMinor);
     case 'supplierObligation':
       return { state: { ...answered, step: 'due' } };
     case 'expense':
