@@ -25,8 +25,12 @@ import {
   draftPanelLines,
   dueDateReplies,
   endCapture,
+  existingName,
   finishExchange,
   initialCaptureState,
+  knownCustomerNames,
+  knownSupplierNames,
+  matchingNames,
   obligationReplyLabel,
   openObligations,
   openReceivables,
@@ -103,6 +107,21 @@ interface InlineEntryProps {
   takesFocus?: boolean;
   /** Said under the field while the text is too long; the arrow waits until it is fixed. */
   problem?: string;
+}
+
+/** Known customers or suppliers for the name being typed; picking one fills the field. */
+function NameSuggestions({ names, label, onPick }: { names: readonly string[]; label: string; onPick: (name: string) => void }) {
+  return names.length === 0 ? null : (
+    <ul className="basket-matches name-matches" aria-label={label}>
+      {names.map((name) => (
+        <li key={name}>
+          <Button className="basket-match" onClick={() => onPick(name)}>
+            <bdi className="basket-match__name">{withoutBidiControls(name)}</bdi>
+          </Button>
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 /** A field with the continue arrow, disabled while the field is blank. */
@@ -328,6 +347,11 @@ export function UpdateComposer({
             label="Customer name"
             problem={nameLengthProblem(state.nameText)}
           />
+          <NameSuggestions
+            label="Matching customers"
+            names={matchingNames(knownCustomerNames(record), state.nameText)}
+            onPick={(nameText) => edit({ nameText })}
+          />
         </TavuSays>
       </>
     );
@@ -383,11 +407,16 @@ export function UpdateComposer({
               onChange={(event) => edit({ nameText: event.target.value })}
             />
           </div>
+          <NameSuggestions
+            label="Matching customers"
+            names={matchingNames(knownCustomerNames(record), state.nameText)}
+            onPick={(nameText) => edit({ nameText })}
+          />
         </TavuSays>
         <ErrorLine text={nameLengthProblem(name) ?? ''} />
         {name === '' || nameLengthProblem(name) !== undefined ? null : (
-          <TavuSays text={creditDueQuestion(name)}>
-            <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseSaleDue(state, reply)))} />
+          <TavuSays text={creditDueQuestion(existingName(knownCustomerNames(record), name))}>
+            <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseSaleDue(state, reply, record)))} />
           </TavuSays>
         )}
         <ErrorLine text={state.errorText} />
@@ -400,11 +429,16 @@ export function UpdateComposer({
       <InlineEntry
         value={state.nameText}
         onChange={(nameText) => edit({ nameText }, false)}
-        onSubmit={() => setState(submitSupplierName(state, state.nameText))}
+        onSubmit={() => setState(submitSupplierName(state, state.nameText, record))}
         placeholder="Supplier name"
         label="Supplier name"
         takesFocus
         problem={nameLengthProblem(state.nameText)}
+      />
+      <NameSuggestions
+        label="Matching suppliers"
+        names={matchingNames(knownSupplierNames(record), state.nameText)}
+        onPick={(nameText) => edit({ nameText }, false)}
       />
     </TavuSays>
   );

@@ -22,6 +22,9 @@ import {
   dueDateReplies,
   endCapture,
   initialCaptureState,
+  knownCustomerNames,
+  knownSupplierNames,
+  matchingNames,
   matchTypedCustomer,
   obligationReplyLabel,
   openObligations,
@@ -267,7 +270,8 @@ describe('customer payment', () => {
   it.each([
     ['letter case and spaces only', '  sipho DUBE ', 'Sipho Dube', true],
     ['an accent differs', 'Zoe', 'Zoe', false],
-    ['two open amounts share the name', 'lerato', 'lerato', false],
+    // Unmatched, but recorded under the name already known.
+    ['two open amounts share the name', 'lerato', 'Lerato', false],
     ['nobody owes', 'Thabo', 'Thabo', false],
   ])('a typed name where %s', (_case, typed, name, matched) => {
     const match = matchTypedCustomer(data, typed);
@@ -300,6 +304,44 @@ describe('customer payment', () => {
     expect(unmatched.interaction).not.toHaveProperty('receivableId');
     expect(dispatchReal(data, unmatched.interaction).status).toBe('applied');
     expect(submitTypedCustomer(start, data, '  ')).toBe(start);
+  });
+});
+
+describe('one customer, one account', () => {
+  const known = ['Mam Dlamini', 'Sipho Dube', 'Dlamini Stores', 'Zoë'];
+
+  it.each<[string, string, string[]]>([
+    ['a prefix as the owner types', 'Mam Dl', ['Mam Dlamini']],
+    ['letter case and spaces', '  mam   DLAMINI ', ['Mam Dlamini']],
+    ['the same name first, then names starting with it, then a word starting with it', 'dlamini', ['Dlamini Stores', 'Mam Dlamini']],
+    ['an accent counts', 'Zoe', []],
+    ['nothing typed', '  ', []],
+    ['the field already holding the name', 'Sipho Dube', []],
+  ])('offers known names by %s', (_case, typed, expected) => {
+    expect(matchingNames(known, typed)).toEqual(expected);
+  });
+
+  it('offers at most five names', () => {
+    expect(matchingNames(['Ann 1', 'Ann 2', 'Ann 3', 'Ann 4', 'Ann 5', 'Ann 6'], 'ann')).toHaveLength(5);
+  });
+
+  it('records a typed name that is an existing one as that one, and a new name as typed', () => {
+    let data = credit(establishedRecord(), 'c1', 'Mam Dlamini', 2000);
+    data = owe(data, 'o1', 'Makro', 5000);
+    expect(knownCustomerNames(data)).toEqual(['Mam Dlamini']);
+    expect(knownSupplierNames(data)).toEqual(['Makro']);
+
+    const sale = { ...startCapture(initialCaptureState(), 'sale'), saleBasket: [{ id: 'l1', productName: 'Bread', quantity: '1', unitPrice: '30' }] };
+    const naming = chooseSalePayment(sale, 'credit').state;
+    const same = chooseSaleDue({ ...naming, nameText: 'mam dlamini ' }, dueDateReplies()[3], data);
+    expect(same.interaction).toMatchObject({ customerName: 'Mam Dlamini' });
+    const applied = dispatchReal(data, same.interaction);
+    expect(applied.data.customerReceivables.filter((receivable) => receivable.customerName === 'Mam Dlamini')).toHaveLength(2);
+    expect(applied.event?.payload).toMatchObject({ resultingOutstandingAmountMinor: 5000 });
+    expect(chooseSaleDue({ ...naming, nameText: ' Mam Dl ' }, dueDateReplies()[3], data).interaction).toMatchObject({ customerName: 'Mam Dl' });
+
+    const supplier = submitSupplierName(startCapture(initialCaptureState(), 'supplierObligation'), ' MAKRO', data);
+    expect(chooseObligationDue(withAmount(supplier, '10'), dueDateReplies()[3]).interaction).toMatchObject({ supplierName: 'Makro' });
   });
 });
 
@@ -345,7 +387,7 @@ describe('a payment above what is open', () => {
     const data = setUpDebts();
     const asked = submitAmount(entered(data, flow, '200'), data).state;
     const outcome = chooseOverpayment(asked, data, choice);
-    expect(outcome.interaction?.amountMinor).toBe(sent);
+    expect((outcome.interaction as { amountMinor?: number } | undefined)?.amountMinor).toBe(sent);
     expect(outcome.interaction?.idempotencyKey).toBe(asked.idempotencyKey);
     const result = dispatchReal(data, outcome.interaction);
     expect(result.status).toBe('applied');

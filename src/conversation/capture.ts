@@ -310,8 +310,63 @@ export function obligationReplyLabel(obligation: Obligation): string {
   return `${obligationSupplierName(obligation)} — ${formatWholeRand(obligation.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(obligation.createdAt)}`;
 }
 
+/** A name as it is compared: letter case, surrounding and repeated spaces do not count; accents do. */
+export function nameKey(text: string): string {
+  return text.trim().replace(/\s+/g, ' ').toLocaleLowerCase('en-ZA');
+}
+
 function foldCase(text: string): string {
-  return text.trim().toLocaleLowerCase('en-ZA');
+  return nameKey(text);
+}
+
+function distinctNames(names: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  const result: string[] = [];
+  for (const name of names) {
+    if (typeof name !== 'string' || name.trim() === '') continue;
+    const key = nameKey(name);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    result.push(name.trim());
+  }
+  return result;
+}
+
+/** Every customer recorded as owing, once each, spelt as first recorded. */
+export function knownCustomerNames(data: BusinessData): string[] {
+  return distinctNames(data.customerReceivables.map((receivable) => receivable.customerName));
+}
+
+/** Every supplier recorded as owed, once each, spelt as first recorded. */
+export function knownSupplierNames(data: BusinessData): string[] {
+  return distinctNames(data.obligations.map((obligation) => obligation.supplierName));
+}
+
+export const NAME_SUGGESTION_LIMIT = 5;
+
+/**
+ * Known names for what is being typed: the same name first, then names that
+ * start with it, then names with a word that starts with it. Nothing once the
+ * field holds exactly one of them.
+ */
+export function matchingNames(known: readonly string[], typed: string, limit = NAME_SUGGESTION_LIMIT): string[] {
+  const wanted = nameKey(typed);
+  if (wanted === '') return [];
+  const ranked: [number, string][] = [];
+  for (const name of known) {
+    const key = nameKey(name);
+    const rank = key === wanted ? 0 : key.startsWith(wanted) ? 1 : key.split(' ').some((word) => word.startsWith(wanted)) ? 2 : -1;
+    if (rank >= 0) ranked.push([rank, name]);
+  }
+  ranked.sort((a, b) => a[0] - b[0]);
+  const names = ranked.slice(0, limit).map(([, name]) => name);
+  return names.length === 1 && names[0] === typed.trim() ? [] : names;
+}
+
+/** The known spelling of a typed name that is the same name, else the typed name trimmed. */
+export function existingName(known: readonly string[], typed: string): string {
+  const wanted = nameKey(typed);
+  return known.find((name) => nameKey(name) === wanted) ?? typed.trim();
 }
 
 /** The one open receivable whose name matches the typed one apart from letter case and surrounding spaces. */
@@ -324,7 +379,7 @@ export function matchTypedCustomer(
   const wanted = foldCase(name);
   const matches = openReceivables(data).filter((receivable) => foldCase(receivable.customerName) === wanted);
   if (matches.length === 1) return { customerName: matches[0].customerName, receivableId: matches[0].id };
-  return { customerName: name };
+  return { customerName: existingName(knownCustomerNames(data), name) };
 }
 
 // ---------------------------------------------------------------------------
@@ -379,11 +434,14 @@ export function submitTypedCustomer(state: CaptureState, data: BusinessData, typ
   };
 }
 
-export function submitSupplierName(state: CaptureState, typed: string): CaptureState {
-  const name = typed.trim();
+export function submitSupplierName(state: CaptureState, typed: string, data?: BusinessData): CaptureState {
+  const name = data === undefined ? typed.trim() : existingName(knownSupplierNames(data), typed);
   if (name === '') return state;
+  // A supplier already recorded keeps that spelling; a new one goes as typed (the executor trims it).
+  const known = data !== undefined && knownSupplierNames(data).includes(name);
   return {
     ...state,
+    ...(known ? { nameText: name } : {}),
     turns: withQuestionAndAnswer(state.turns, CAPTURE_OPENINGS.supplierObligation.firstQuestion, name),
     step: 'amount',
   };
@@ -587,8 +645,8 @@ export function chooseSalePayment(state: CaptureState, method: 'cash' | 'credit'
   };
 }
 
-export function chooseSaleDue(state: CaptureState, reply: DueDateReply): CaptureOutcome {
-  const customerName = state.nameText.trim();
+export function chooseSaleDue(state: CaptureState, reply: DueDateReply, data?: BusinessData): CaptureOutcome {
+  const customerName = data === undefined ? state.nameText.trim() : existingName(knownCustomerNames(data), state.nameText);
   const cash = saleInteraction(state);
   if (customerName === '' || cash === undefined) return { state };
   const interaction: RecordSaleInteraction = {
