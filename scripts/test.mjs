@@ -9,13 +9,17 @@ try {
 }
 const { writePages } = await import('./make-pages.mjs');
 const { ensureChromium } = await import('./ensure-chromium.mjs');
+const { ensurePostgres } = await import('./ensure-postgres.mjs');
 writePages();
+ensurePostgres();
 
 const checks = runSteps([
   ['type-check', 'npx tsc --noEmit -p .'],
   ['lint', 'npx eslint .'],
   ['import rules (cycles, layers, front doors)', 'node scripts/check-cycles.mjs'],
-  ['unit and component tests', 'npx vitest run'],
+  // The backend's servers load the machine; the timed screen tests run apart from them.
+  ['unit and component tests', "npx vitest run --exclude 'backend/**'"],
+  ['storefront backend tests (PGlite and PostgreSQL 15)', 'npx vitest run backend'],
   ['build', 'npx vite build --logLevel warn'],
 ]);
 if (!checks.ok) process.exit(checks.code);

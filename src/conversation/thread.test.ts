@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessData, BusinessEvent, DailyBriefing, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
+import type { BusinessData, BusinessEvent, DailyBriefing, StorefrontDraft, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
 import { businessRecord as record, event } from '../records/testing';
 import {
   acknowledgementText,
@@ -121,8 +121,16 @@ describe('buildThreadMessages', () => {
     ['without a storefront id', { storefrontId: undefined }, false],
   ])('shows the QR card only for an online, visible store (%s)', (_name, change, shown) => {
     const data = record({
-      traderStorefrontDraft: { qrShown: true, qrShownAt: '2026-03-18T08:00:00.000Z' },
-      traderStorefrontPublication: { storefrontId: 'store 1', status: 'online', publicUrl: 'https://shop.example/thandi', ...change },
+      traderStorefrontDraft: { qrShown: true, qrShownAt: '2026-03-18T08:00:00.000Z' } as StorefrontDraft,
+      traderStorefrontPublication: {
+        storefrontId: 'store 1',
+        status: 'online',
+        publicUrl: 'https://shop.example/thandi',
+        pinProtected: false,
+        hidden: false,
+        availability: 'taking_orders_now',
+        ...change,
+      },
     });
     const messages = buildThreadMessages(data, { storeQrUrl: (id) => `https://qr.example/q/${encodeURIComponent(id)}` });
     expect(messages.map((m) => [m.id, m.kind, m.storefrontQr])).toEqual(
@@ -207,7 +215,7 @@ describe('buildThreadMessages', () => {
   });
 
   it('stands in for store updates with the completed draft', () => {
-    const draft = { completedAt: '2026-03-18T08:00:00.000Z', products: [{}, {}, {}] };
+    const draft = { completedAt: '2026-03-18T08:00:00.000Z', products: [{}, {}, {}] } as StorefrontDraft;
     expect(shape(buildThreadMessages(record({ traderStorefrontDraft: draft })))).toEqual([
       ['trader-storefront-draft-completed', 'owner', 'update', 'I chose 3 products for my trader storefront'],
     ]);
@@ -217,8 +225,8 @@ describe('buildThreadMessages', () => {
 
   it('keeps store updates apart when a sale lies between them', () => {
     const updates: StorefrontPublicationUpdate[] = [
-      { id: 'u1', occurredAt: '2026-03-18T08:00:00.000Z', text: 'I added bread', acknowledgement: 'Bread is online.', publicUrl: 'https://s/x' },
-      { id: 'u2', occurredAt: '2026-03-18T08:01:00.000Z', text: 'I added milk', acknowledgement: 'Milk is online.', publicUrl: 'https://s/x' },
+      { id: 'u1', occurredAt: '2026-03-18T08:00:00.000Z', text: 'I added bread', acknowledgement: 'Bread is online.', publicUrl: 'https://s/x', firstPublication: false },
+      { id: 'u2', occurredAt: '2026-03-18T08:01:00.000Z', text: 'I added milk', acknowledgement: 'Milk is online.', publicUrl: 'https://s/x', firstPublication: false },
     ];
     const apart = buildThreadMessages(record({ storefrontPublicationUpdates: updates, businessEvents: [cashSale('2026-03-18T08:00:30.000Z')] }));
     expect(apart.filter((m) => m.id.startsWith('u')).map((m) => m.id)).toEqual(['u1', 'u1:acknowledgement', 'u2', 'u2:acknowledgement']);
@@ -231,12 +239,14 @@ describe('buildThreadMessages', () => {
 });
 
 describe('groupStorefrontUpdates', () => {
-  const update = (id: string, occurredAt: string, text?: string, acknowledgement?: string): StorefrontPublicationUpdate => ({
-    id,
-    occurredAt,
-    ...(text === undefined ? {} : { text }),
-    ...(acknowledgement === undefined ? {} : { acknowledgement }),
-  });
+  // Stored entries may lack a text; the grouping must cope with them.
+  const update = (id: string, occurredAt: string, text?: string, acknowledgement?: string): StorefrontPublicationUpdate =>
+    ({
+      id,
+      occurredAt,
+      ...(text === undefined ? {} : { text }),
+      ...(acknowledgement === undefined ? {} : { acknowledgement }),
+    }) as StorefrontPublicationUpdate;
 
   it('drops repeats of the same minute, text and acknowledgement, keeping the first', () => {
     const grouped = groupStorefrontUpdates(

@@ -16,8 +16,9 @@ afterEach(() => {
 async function renderScreen(props: Partial<Parameters<typeof MobileNumberScreen>[0]> = {}) {
   const onContinue = vi.fn();
   render(<MobileNumberScreen mode="start" onContinue={onContinue} {...props} />);
-  // The country list arrives with the phone rules.
-  await screen.findByRole('option', { name: 'South Africa (+27)' });
+  // The country list arrives with the phone rules, a large module that a busy
+  // machine can take seconds to load.
+  await screen.findByRole('option', { name: 'South Africa (+27)' }, { timeout: 10_000 });
   return onContinue;
 }
 

@@ -54,10 +54,11 @@ export {
   undoableEventTypes,
   uniqueEntityRefs,
 } from './events';
-export { newInteractionId, prefixedId, shortLivedId } from './ids';
+export { newInteractionId, newRandomId, prefixedId, shortLivedId } from './ids';
 export {
   findLearnedProduct,
   learnedStockProducts,
+  learnStorefrontProduct,
   normaliseProductName,
   rebuildLearnedProducts,
   searchLearnedProducts,
@@ -72,3 +73,24 @@ export {
 } from './ledgers';
 export { formatRandCents, formatRandExact, formatWholeRand, parseRandAmount } from './money';
 export { normaliseBusinessData } from './normalise';
+export {
+  collectionMapLink,
+  emptyStorefrontProduct,
+  isStoreAvailability,
+  isStorefrontSection,
+  MAX_GALLERY_IMAGES,
+  MAX_PAYSHAP_DETAILS_LENGTH,
+  normaliseCollectionLocation,
+  normaliseMediaReference,
+  normalisePublicationUpdates,
+  normaliseStorefrontDraft,
+  normaliseStorefrontPublication,
+  sortPublicationUpdates,
+  storeAddressCharacters,
+  STORE_AVAILABILITIES,
+  STOREFRONT_DRAFT_SCHEMA_VERSION,
+  STOREFRONT_SECTION_LABELS,
+  STOREFRONT_SECTIONS,
+  STOREFRONT_VIEWS,
+  storefrontProductId,
+} from './storefrontRecords';

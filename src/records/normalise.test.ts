@@ -218,7 +218,15 @@ describe('normaliseBusinessData: learned products', () => {
       latestSellingPriceMinor: 3000,
     });
     expect(result.learnedProducts.map((product) => product.normalizedName).sort()).toEqual(['bread', 'sugar', 'vetkoek']);
-    expect(result.traderStorefrontDraft).toBe(draft);
+    expect(result.traderStorefrontDraft?.products.map((product) => [product.id, product.name])).toEqual([
+      ['p1', 'Vetkoek'],
+      ['p2', 'Bread'],
+      ['p3', 'Sugar'],
+      ['p4', ''],
+      ['p5', 'Tea'],
+      ['p6', 'Milk'],
+      ['p7', 'Rice'],
+    ]);
   });
 
   it.each([undefined, 'not a time'])('takes the epoch as the store time when updatedAt is %s', (updatedAt) => {
@@ -230,19 +238,42 @@ describe('normaliseBusinessData: learned products', () => {
 });
 
 describe('normaliseBusinessData: store sections and idempotence', () => {
-  it('keeps the store publication, updates and orders as stored', () => {
-    const publication = { storefrontId: 'store-1', slug: 'thandi', status: 'online' };
-    const update = { id: 'update-1', text: 'Your store is online.' };
+  it('normalises the store sections and keeps orders as stored', () => {
+    const publication = { storefrontId: 'store-1', slug: 'thandi', status: 'online', hidden: 'no', futureField: 1 };
+    const update = { id: 'update-1', occurredAt: '2024-04-02T10:00:00.000Z', text: 'I put my store online.', firstPublication: true };
     const order = { id: 'order-1', status: 'new' };
     const result = normaliseBusinessData({
+      traderStorefrontDraft: { status: 'ready', businessName: ' Thandi Eats ', products: 'none', extra: true },
       traderStorefrontPublication: publication,
-      storefrontPublicationUpdates: [update],
+      storefrontPublicationUpdates: [update, { id: 'update-2', text: 'No time.' }, 'noise'],
       storefrontOrders: [order],
     });
-    expect(result.traderStorefrontPublication).toBe(publication);
-    expect(result.storefrontPublicationUpdates[0]).toBe(update);
+    expect(result.traderStorefrontDraft).toMatchObject({ schemaVersion: 2, status: 'ready', view: 'manage', businessName: 'Thandi Eats' });
+    expect(result.traderStorefrontDraft?.products).toHaveLength(1);
+    expect(result.traderStorefrontDraft).not.toHaveProperty('extra');
+    expect(result.traderStorefrontPublication).toEqual({
+      storefrontId: 'store-1',
+      slug: 'thandi',
+      status: 'online',
+      pinProtected: false,
+      hidden: false,
+      availability: 'taking_orders_now',
+      futureField: 1,
+    });
+    expect(result.storefrontPublicationUpdates).toEqual([update]);
     expect(result.storefrontOrders[0]).toBe(order);
     expect(normaliseBusinessData({ storefrontOrders: {} }).storefrontOrders).toEqual([]);
+  });
+
+  it.each([
+    ['null', null],
+    ['a text', 'store'],
+    ['a list', [{ storefrontId: 'x' }]],
+  ])('leaves out a store draft and publication stored as %s', (_label, stored) => {
+    const result = normaliseBusinessData({ traderStorefrontDraft: stored, traderStorefrontPublication: stored, storefrontPublicationUpdates: stored });
+    expect(result).not.toHaveProperty('traderStorefrontDraft');
+    expect(result).not.toHaveProperty('traderStorefrontPublication');
+    expect(result.storefrontPublicationUpdates).toEqual([]);
   });
 
   it('gives the same JSON text when applied to its own output', () => {
@@ -278,8 +309,22 @@ describe('normaliseBusinessData: store sections and idempotence', () => {
           { name: 'Vetkoek', displayedUnitPriceMinor: 1200 },
           { name: 'Bread', displayedUnitPriceMinor: 2000 },
           { name: 'Chips', displayedUnitPriceMinor: 1000 },
+          'noise',
         ],
+        collectionLocation: { formattedAddress: ' Soweto ', latitude: '-26.2', longitude: 27.9, mapLink: 'old' },
+        unknownDraftField: true,
       },
+      traderStorefrontPublication: {
+        zFuture: 'kept',
+        storefrontId: 'store-1',
+        pending: { idempotencyKey: 'k', completedAt: '2024-04-01T10:00:00.000Z', draft: { products: [] }, changeSet: ['hours', 'bogus'] },
+        publishedDraft: { products: [] },
+      },
+      storefrontPublicationUpdates: [
+        { id: 'u2', occurredAt: '2024-04-02T10:00:00.000Z', text: 'I updated hours.', zNote: 1 },
+        { id: 'u1', occurredAt: '2024-04-01T10:00:00.000Z', text: 'I put my store online.', changeSet: [] },
+        { id: 'u3', occurredAt: '2024-04-02T10:00:30.000Z', text: 'I updated hours.' },
+      ],
     };
     const once = normaliseBusinessData(stored);
     const twice = normaliseBusinessData(JSON.parse(JSON.stringify(once)));

@@ -4,6 +4,12 @@
 import { emptyBusinessData } from './businessData';
 import { findLearnedProduct, learnStorefrontProduct, rebuildLearnedProducts } from './learnedProducts';
 import {
+  normalisePublicationUpdates,
+  normaliseStorefrontDraft,
+  normaliseStorefrontPublication,
+  type StorefrontDraft,
+} from './storefrontRecords';
+import {
   BUSINESS_DATA_SCHEMA_VERSION,
   type BusinessData,
   type BusinessEvent,
@@ -105,15 +111,12 @@ function instantOrEpoch(value: unknown): string {
 
 // Prices the owner set for the online store teach the catalogue a product's
 // price, unless the catalogue already knows a selling price for it.
-function learnStorePrices(catalogue: LearnedProduct[], draft: unknown): LearnedProduct[] {
-  if (!isRecord(draft) || !Array.isArray(draft.products)) return catalogue;
+function learnStorePrices(catalogue: LearnedProduct[], draft: StorefrontDraft | undefined): LearnedProduct[] {
+  if (draft === undefined) return catalogue;
   const learnedAt = instantOrEpoch(draft.updatedAt);
   let result = catalogue;
-  for (const product of draft.products as unknown[]) {
-    if (!isRecord(product)) continue;
-    const { name, displayedUnitPriceMinor: price } = product;
-    if (typeof name !== 'string' || name.trim() === '') continue;
-    if (typeof price !== 'number' || !Number.isSafeInteger(price) || price <= 0) continue;
+  for (const { name, displayedUnitPriceMinor: price } of draft.products) {
+    if (name.trim() === '' || price === undefined || !Number.isSafeInteger(price) || price <= 0) continue;
     const known = findLearnedProduct(result, name);
     if (known === undefined || known.latestSellingPriceMinor === undefined) {
       result = learnStorefrontProduct(result, name, price, learnedAt);
@@ -133,9 +136,9 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
   const observations = listOf(stored.observations);
   const businessEvents = normaliseEvents(stored.businessEvents);
 
-  // Store draft, publication, publication updates and orders are kept as
-  // stored until their own normalisers exist; the two lists are only made lists.
-  const draft = stored.traderStorefrontDraft;
+  // Orders are kept as stored until their own normaliser exists.
+  const draft = normaliseStorefrontDraft(stored.traderStorefrontDraft);
+  const publication = normaliseStorefrontPublication(stored.traderStorefrontPublication);
   const rebuilt = rebuildLearnedProducts({
     ...emptyBusinessData(),
     businessEvents: businessEvents.filter(isRecord) as unknown as BusinessEvent[],
@@ -143,8 +146,9 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
   });
   const learnedProducts = learnStorePrices(rebuilt, draft);
 
+  const { traderStorefrontDraft: _draft, traderStorefrontPublication: _publication, ...kept } = stored;
   return {
-    ...stored,
+    ...kept,
     schemaVersion: BUSINESS_DATA_SCHEMA_VERSION,
     signals: listOf(stored.signals),
     observations,
@@ -164,8 +168,10 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
     operationalSummaryHistory: listOf(stored.operationalSummaryHistory),
     dailyBriefingHistory: listOf(stored.dailyBriefingHistory),
     learnedProducts,
-    storefrontPublicationUpdates: listOf(stored.storefrontPublicationUpdates),
+    storefrontPublicationUpdates: normalisePublicationUpdates(stored.storefrontPublicationUpdates),
     storefrontOrders: listOf(stored.storefrontOrders),
     processedInteractionKeys: listOf(stored.processedInteractionKeys),
+    ...(draft !== undefined ? { traderStorefrontDraft: draft } : {}),
+    ...(publication !== undefined ? { traderStorefrontPublication: publication } : {}),
   } as BusinessData;
 }

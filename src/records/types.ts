@@ -1,5 +1,12 @@
 // Record shapes of the per-profile business record. Plain data only: no
 // behaviour, no shared references, optional fields absent rather than null.
+import type {
+  StorefrontDraft,
+  StorefrontPublication,
+  StorefrontPublicationUpdate,
+} from './storefrontTypes';
+
+export type * from './storefrontTypes';
 
 // ---------------------------------------------------------------------------
 // Shared scalars and references
@@ -681,17 +688,6 @@ export interface DailyBriefing {
   [key: string]: unknown;
 }
 
-export interface StorefrontPublicationUpdate {
-  id: string;
-  occurredAt?: IsoInstant;
-  text?: string;
-  acknowledgement?: string;
-  publicUrl?: string;
-  changeSet?: string[];
-  firstPublication?: boolean;
-  [key: string]: unknown;
-}
-
 export interface StorefrontOrder {
   id: string;
   storefrontId?: string;
@@ -708,37 +704,6 @@ export interface StorefrontOrder {
   orderReference?: string;
   paymentChoice?: string;
   paymentStatus?: string;
-  [key: string]: unknown;
-}
-
-/** The owner's store draft; its own module details the nested shapes. */
-export interface StorefrontDraft {
-  schemaVersion?: number;
-  status?: 'in_progress' | 'ready';
-  active?: boolean;
-  view?: string;
-  products?: Record<string, unknown>[];
-  galleryImages?: Record<string, unknown>[];
-  businessName?: string;
-  publicSlug?: string;
-  updatedAt?: IsoInstant;
-  completedAt?: IsoInstant;
-  qrShown?: boolean;
-  qrShownAt?: IsoInstant;
-  [key: string]: unknown;
-}
-
-export interface StorefrontPublication {
-  storefrontId?: string;
-  slug?: string;
-  publicUrl?: string;
-  pinProtected?: boolean;
-  version?: number;
-  hidden?: boolean;
-  status?: 'pending' | 'online' | 'failed';
-  acknowledgement?: string;
-  lastConfirmedAt?: IsoInstant;
-  availability?: string;
   [key: string]: unknown;
 }
 

@@ -1,0 +1,334 @@
+// Row changes over the Phoenix channel protocol, in both of its serialisations.
+// A trigger notifies the row id; each subscriber then reads the row as itself,
+// so row-level security decides who receives what.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { Database } from './db';
+import { quoteIdent } from './db';
+import type { Catalogue, Table } from './catalogue';
+import { asCaller } from './caller';
+import type { Claims, Role, Tokens } from './tokens';
+
+export const notifyChannel = 'tavu_realtime';
+
+type Vsn = '1.0.0' | '2.0.0';
+
+interface Message {
+  joinRef: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+interface Filter {
+  column: string;
+  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+  value: string | string[];
+}
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: Table;
+  filter?: Filter;
+  echo: Record<string, unknown>;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  role: Role;
+  claims: Claims;
+  bindings: Binding[];
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: Vsn;
+  apiClaims: Claims;
+  channels: Map<string, Channel>;
+}
+
+interface Change {
+  schema: string;
+  table: string;
+  type: string;
+  id: unknown;
+  commit_timestamp?: string;
+}
+
+const events = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+function decode(vsn: Vsn, data: RawData): Message | undefined {
+  try {
+    const parsed = JSON.parse(data.toString()) as unknown;
+    if (vsn === '2.0.0') {
+      if (!Array.isArray(parsed) || parsed.length !== 5) return undefined;
+      const [joinRef, ref, topic, event, payload] = parsed as unknown[];
+      if (typeof topic !== 'string' || typeof event !== 'string') return undefined;
+      return { joinRef: str(joinRef), ref: str(ref), topic, event, payload: obj(payload) };
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+    const m = parsed as Record<string, unknown>;
+    if (typeof m.topic !== 'string' || typeof m.event !== 'string') return undefined;
+    return { joinRef: str(m.join_ref), ref: str(m.ref), topic: m.topic, event: m.event, payload: obj(m.payload) };
+  } catch {
+    return undefined;
+  }
+}
+
+function str(value: unknown): string | null {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+}
+
+function obj(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function encode(vsn: Vsn, m: Message): string {
+  if (vsn === '2.0.0') return JSON.stringify([m.joinRef, m.ref, m.topic, m.event, m.payload]);
+  return JSON.stringify({ topic: m.topic, event: m.event, payload: m.payload, ref: m.ref, join_ref: m.joinRef });
+}
+
+function parseFilter(table: Table, text: string): Filter | string {
+  const match = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text);
+  if (!match) return `invalid filter: ${text}`;
+  const [, column, op, raw] = match;
+  if (!table.columns.some((c) => c.name === column)) return `column ${column} does not exist on ${table.name}`;
+  if (op === 'in') {
+    const list = /^\((.*)\)$/s.exec(raw);
+    if (!list) return `invalid filter: ${text}`;
+    return { column, op, value: list[1].split(',').map((s) => s.trim().replace(/^"|"$/g, '')) };
+  }
+  return { column, op: op as Filter['op'], value: raw };
+}
+
+function matches(filter: Filter | undefined, record: Record<string, unknown>): boolean {
+  if (!filter) return true;
+  const actual = record[filter.column];
+  if (actual === null || actual === undefined) return false;
+  const text = typeof actual === 'object' ? JSON.stringify(actual) : String(actual);
+  if (filter.op === 'in') return (filter.value as string[]).includes(text);
+  const expected = filter.value as string;
+  if (filter.op === 'eq') return text === expected;
+  if (filter.op === 'neq') return text !== expected;
+  const a = Number(text);
+  const b = Number(expected);
+  const order = Number.isFinite(a) && Number.isFinite(b) ? Math.sign(a - b) : text < expected ? -1 : text > expected ? 1 : 0;
+  return { lt: order < 0, lte: order <= 0, gt: order > 0, gte: order >= 0 }[filter.op];
+}
+
+export class Realtime {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private stopListening: (() => Promise<void>) | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private nextBindingId = 1;
+
+  constructor(
+    private readonly db: Database,
+    private readonly catalogue: Catalogue,
+    private readonly tokens: Tokens,
+  ) {}
+
+  async start(): Promise<void> {
+    this.stopListening = await this.db.listen(notifyChannel, (payload) => {
+      // One change at a time, so every subscriber sees changes in commit order.
+      this.queue = this.queue.then(() => this.deliver(payload)).catch((error: unknown) => {
+        console.error('[Tavu gateway] realtime delivery failed:', error instanceof Error ? error.message : error);
+      });
+    });
+  }
+
+  /** Waits until every change notified so far has been delivered. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  async close(): Promise<void> {
+    await this.stopListening?.();
+    for (const c of this.connections) c.ws.terminate();
+    this.connections.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): Promise<void> {
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const vsnText = query.get('vsn') ?? '1.0.0';
+    if (vsnText !== '1.0.0' && vsnText !== '2.0.0') return refuse('400 Bad Request');
+    const apiKey = query.get('apikey') ?? (req.headers.apikey as string | undefined);
+    const verified = apiKey ? await this.tokens.verify(apiKey) : { reason: 'missing' };
+    if ('reason' in verified || verified.claims.role === 'authenticated') return refuse('401 Unauthorized');
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Connection = { ws, vsn: vsnText, apiClaims: verified.claims, channels: new Map() };
+      this.connections.add(conn);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const message = decode(conn.vsn, data);
+        if (message) this.receive(conn, message).catch(() => undefined);
+      });
+      ws.on('close', () => this.connections.delete(conn));
+      ws.on('error', () => this.connections.delete(conn));
+    });
+  }
+
+  private send(conn: Connection, m: Message): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encode(conn.vsn, m));
+  }
+
+  private reply(conn: Connection, m: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send(conn, { joinRef: m.joinRef, ref: m.ref, topic: m.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  private async claimsFor(conn: Connection, token: unknown): Promise<{ role: Role; claims: Claims } | string> {
+    if (token === undefined || token === null || token === '') return { role: conn.apiClaims.role, claims: conn.apiClaims };
+    if (typeof token !== 'string') return 'Invalid token';
+    const verified = await this.tokens.verify(token);
+    if ('reason' in verified) return verified.reason === 'JWT expired' ? 'Token has expired' : 'Invalid token';
+    return { role: verified.claims.role, claims: verified.claims };
+  }
+
+  private async receive(conn: Connection, m: Message): Promise<void> {
+    if (m.topic === 'phoenix' && m.event === 'heartbeat') return this.reply(conn, m, 'ok', {});
+    if (m.event === 'phx_join') return this.join(conn, m);
+    const channel = conn.channels.get(m.topic);
+    if (m.event === 'phx_leave') {
+      conn.channels.delete(m.topic);
+      this.reply(conn, m, 'ok', {});
+      this.send(conn, { joinRef: m.joinRef, ref: m.ref, topic: m.topic, event: 'phx_close', payload: {} });
+      return;
+    }
+    if (m.event === 'access_token' && channel) {
+      const who = await this.claimsFor(conn, m.payload.access_token);
+      if (typeof who === 'string') {
+        this.closeChannel(conn, channel, who);
+        return;
+      }
+      channel.role = who.role;
+      channel.claims = who.claims;
+    }
+  }
+
+  private closeChannel(conn: Connection, channel: Channel, reason: string): void {
+    conn.channels.delete(channel.topic);
+    const channelName = channel.topic.replace(/^realtime:/, '');
+    this.send(conn, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'system', payload: { status: 'error', message: reason, extension: 'system', channel: channelName } });
+    this.send(conn, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
+  }
+
+  private async join(conn: Connection, m: Message): Promise<void> {
+    if (!m.topic.startsWith('realtime:')) return this.reply(conn, m, 'error', { reason: 'Topic must start with realtime:' });
+    const who = await this.claimsFor(conn, m.payload.access_token);
+    if (typeof who === 'string') return this.reply(conn, m, 'error', { reason: who });
+    const config = obj(m.payload.config);
+    const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+    const bindings: Binding[] = [];
+    for (const entry of wanted) {
+      const e = obj(entry);
+      const event = typeof e.event === 'string' ? e.event.toUpperCase() : '*';
+      const schema = typeof e.schema === 'string' ? e.schema : 'public';
+      const tableName = typeof e.table === 'string' ? e.table : '';
+      if (!events.has(event)) return this.reply(conn, m, 'error', { reason: `invalid event: ${String(e.event)}` });
+      const table = /^[A-Za-z_][A-Za-z0-9_]*$/.test(tableName) && schema === 'public' ? await this.catalogue.table(tableName, schema) : undefined;
+      if (!table) return this.reply(conn, m, 'error', { reason: `Unable to subscribe to changes on ${schema}.${tableName}` });
+      let filter: Filter | undefined;
+      if (typeof e.filter === 'string' && e.filter !== '') {
+        const parsed = parseFilter(table, e.filter);
+        if (typeof parsed === 'string') return this.reply(conn, m, 'error', { reason: parsed });
+        filter = parsed;
+      }
+      const id = this.nextBindingId++;
+      const echo: Record<string, unknown> = { id, event: e.event ?? '*', schema, table: tableName };
+      if (e.filter !== undefined) echo.filter = e.filter;
+      bindings.push({ id, event, schema, table, filter, echo });
+    }
+    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef ?? m.ref, role: who.role, claims: who.claims, bindings });
+    this.reply(conn, m, 'ok', { postgres_changes: bindings.map((b) => b.echo) });
+    if (bindings.length > 0) {
+      this.send(conn, {
+        joinRef: m.joinRef ?? m.ref,
+        ref: null,
+        topic: m.topic,
+        event: 'system',
+        payload: { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: m.topic.replace(/^realtime:/, '') },
+      });
+    }
+  }
+
+  private async deliver(payload: string): Promise<void> {
+    let change: Change;
+    try {
+      change = JSON.parse(payload) as Change;
+    } catch {
+      return;
+    }
+    if (change.type !== 'INSERT' && change.type !== 'UPDATE') return;
+    const table = await this.catalogue.table(change.table, change.schema);
+    if (!table || !table.columns.some((c) => c.name === 'id')) return;
+    const now = Math.floor(Date.now() / 1000);
+    const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
+          // As the hosted service does: an expired token ends the channel instead of receiving rows.
+          this.closeChannel(conn, channel, 'Token has expired');
+          continue;
+        }
+        const bindings = channel.bindings.filter(
+          (b) => b.schema === change.schema && b.table.name === change.table && (b.event === '*' || b.event === change.type),
+        );
+        if (bindings.length) targets.push({ conn, channel, bindings });
+      }
+    }
+    if (targets.length === 0) return;
+    // Subscribers with the same role and claims see the same row: read it once for them.
+    const reads = new Map<string, Promise<Record<string, unknown> | undefined>>();
+    const read = (role: Role, claims: Claims) => {
+      const key = `${role}:${JSON.stringify(claims)}`;
+      let found = reads.get(key);
+      if (!found) {
+        found = asCaller(this.db, { role, claims }, async (tx) => {
+          const { rows } = await tx.query<{ body: string }>(
+            `select row_to_json(t)::text as body from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} t where t.id = $1`,
+            [change.id],
+          );
+          return rows.length ? (JSON.parse(rows[0].body) as Record<string, unknown>) : undefined;
+        }).catch(() => undefined);
+        reads.set(key, found);
+      }
+      return found;
+    };
+    await Promise.all(
+      targets.map(async ({ conn, channel, bindings }) => {
+        const record = await read(channel.role, channel.claims);
+        if (!record) return;
+        const ids = bindings.filter((b) => matches(b.filter, record)).map((b) => b.id);
+        if (ids.length === 0) return;
+        this.send(conn, {
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: {
+            ids,
+            data: {
+              schema: table.schema,
+              table: table.name,
+              commit_timestamp: change.commit_timestamp ?? new Date().toISOString(),
+              type: change.type,
+              record,
+              old_record: change.type === 'UPDATE' ? { id: record.id } : {},
+              columns: table.columns.map((c) => ({ name: c.name, type: c.type })),
+              errors: null,
+            },
+          },
+        });
+      }),
+    );
+  }
+}

@@ -1,0 +1,364 @@
+// The REST interface: table reads and writes with PostgREST's query forms, and
+// procedure calls. Names are checked against the catalogue and quoted; values
+// only ever travel as query parameters.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database, Sql } from './db';
+import { quoteIdent } from './db';
+import type { Catalogue, Procedure, Table } from './catalogue';
+import { asCaller, type Caller } from './caller';
+import { HttpError, header, isPlainObject, readJson, sendEmpty, sendJson } from './http';
+
+const reserved = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+const comparisons: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+
+export const restError = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null) =>
+  new HttpError(status, { code, details, hint, message });
+
+const invalidJson = () => restError(400, 'PGRST102', 'Empty or invalid json');
+const tooLarge = () => restError(413, 'PGRST413', 'Request body is too large');
+
+interface Built {
+  params: unknown[];
+  add(value: unknown): string;
+}
+
+function builder(): Built {
+  const params: unknown[] = [];
+  return {
+    params,
+    add(value) {
+      params.push(value);
+      return `$${params.length}`;
+    },
+  };
+}
+
+function column(table: Table, name: string): string {
+  if (!table.columns.some((c) => c.name === name)) {
+    throw restError(400, '42703', `column ${table.name}.${name} does not exist`);
+  }
+  return quoteIdent(name);
+}
+
+function qualified(table: Table): string {
+  return `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+}
+
+function parseSelect(table: Table, select: string | null): string {
+  if (select === null || select.trim() === '*') return '*';
+  const names = select.split(',').map((s) => s.trim());
+  if (names.some((n) => !/^[A-Za-z_][A-Za-z0-9_]*$/.test(n) && n !== '*')) {
+    throw restError(400, 'PGRST100', `failed to parse select parameter (${select})`);
+  }
+  return names.map((n) => (n === '*' ? '*' : column(table, n))).join(', ');
+}
+
+function parseInList(text: string): string[] {
+  const match = /^\((.*)\)$/s.exec(text);
+  if (!match) throw restError(400, 'PGRST100', `failed to parse filter (in.${text})`);
+  const items: string[] = [];
+  let current = '';
+  let quoted = false;
+  let wasQuoted = false;
+  for (let i = 0; i < match[1].length; i += 1) {
+    const ch = match[1][i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < match[1].length) current += match[1][++i];
+      else if (ch === '"') quoted = false;
+      else current += ch;
+    } else if (ch === '"') {
+      quoted = true;
+      wasQuoted = true;
+    } else if (ch === ',') {
+      items.push(wasQuoted ? current : current.trim());
+      current = '';
+      wasQuoted = false;
+    } else current += ch;
+  }
+  if (quoted) throw restError(400, 'PGRST100', `failed to parse filter (in.${text})`);
+  items.push(wasQuoted ? current : current.trim());
+  return match[1] === '' ? [] : items;
+}
+
+function filterClause(table: Table, name: string, raw: string, b: Built, qualifier: string): string {
+  const col = qualifier + column(table, name);
+  let rest = raw;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = dot < 0 ? rest : rest.slice(0, dot);
+  const value = dot < 0 ? '' : rest.slice(dot + 1);
+  let clause: string;
+  if (dot < 0) {
+    throw restError(400, 'PGRST100', `failed to parse filter (${raw})`, `unexpected end of input in ${name}=${raw}`);
+  } else if (op in comparisons) {
+    const v = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
+    clause = `${col} ${comparisons[op]} ${b.add(v)}`;
+  } else if (op === 'is') {
+    const values: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
+    const v = values[value.toLowerCase()];
+    if (!v) throw restError(400, 'PGRST100', `failed to parse filter (${raw})`);
+    clause = `${col} is ${v}`;
+  } else if (op === 'in') {
+    const items = parseInList(value);
+    clause = items.length === 0 ? 'false' : `${col} in (${items.map((item) => b.add(item)).join(', ')})`;
+  } else {
+    throw restError(400, 'PGRST100', `failed to parse filter (${raw})`, `unknown operator "${op}"`);
+  }
+  return negate ? `not (${clause})` : clause;
+}
+
+function whereClause(table: Table, query: URLSearchParams, b: Built, qualifier = ''): string {
+  const clauses: string[] = [];
+  for (const [name, raw] of query) {
+    if (reserved.has(name)) continue;
+    clauses.push(filterClause(table, name, raw, b, qualifier));
+  }
+  return clauses.length ? ` where ${clauses.join(' and ')}` : '';
+}
+
+function orderClause(table: Table, order: string | null): string {
+  if (order === null || order.trim() === '') return '';
+  const parts = order.split(',').map((term) => {
+    const [name, ...mods] = term.trim().split('.');
+    let sql = column(table, name);
+    for (const mod of mods) {
+      if (mod === 'asc' || mod === 'desc') sql += ` ${mod}`;
+      else if (mod === 'nullsfirst') sql += ' nulls first';
+      else if (mod === 'nullslast') sql += ' nulls last';
+      else throw restError(400, 'PGRST100', `failed to parse order (${order})`);
+    }
+    return sql;
+  });
+  return ` order by ${parts.join(', ')}`;
+}
+
+function count(name: string, value: string | null): number | undefined {
+  if (value === null) return undefined;
+  if (!/^\d{1,9}$/.test(value)) throw restError(400, 'PGRST100', `failed to parse ${name} (${value})`);
+  return Number(value);
+}
+
+function prefer(req: IncomingMessage): Set<string> {
+  const value = header(req, 'prefer') ?? '';
+  return new Set(value.split(',').map((s) => s.trim()).filter(Boolean));
+}
+
+function wantsObject(req: IncomingMessage): boolean {
+  return (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+}
+
+function sendRows(res: ServerResponse, req: IncomingMessage, status: number, json: string): void {
+  if (wantsObject(req)) {
+    const rows = JSON.parse(json) as unknown[];
+    if (rows.length !== 1) {
+      throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+    }
+    sendJson(res, status, JSON.stringify(rows[0]));
+    return;
+  }
+  sendJson(res, status, json);
+}
+
+async function rows(tx: Sql, sql: string, params: unknown[]): Promise<string> {
+  const { rows: result } = await tx.query<{ body: string }>(`select coalesce(json_agg(t), '[]'::json)::text as body from (${sql}) t`, params);
+  return result[0].body;
+}
+
+export class Rest {
+  constructor(
+    private readonly db: Database,
+    private readonly catalogue: Catalogue,
+  ) {}
+
+  private async table(name: string): Promise<Table> {
+    const table = /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? await this.catalogue.table(name) : undefined;
+    if (!table) {
+      throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+    }
+    return table;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, caller: Caller): Promise<void> {
+    const rpc = /^\/rpc\/([^/]+)$/.exec(path);
+    if (rpc) {
+      if (req.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is supported for this function call');
+      await this.call(req, res, decodeName(rpc[1]), caller);
+      return;
+    }
+    const match = /^\/([^/]+)$/.exec(path);
+    if (!match) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const table = await this.table(decodeName(match[1]));
+    switch (req.method) {
+      case 'GET':
+      case 'HEAD':
+        return this.read(req, res, table, query, caller);
+      case 'POST':
+        return this.insert(req, res, table, query, caller);
+      case 'PATCH':
+        return this.update(req, res, table, query, caller);
+      case 'DELETE':
+        return this.remove(req, res, table, query, caller);
+      default:
+        throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method ?? ''}`);
+    }
+  }
+
+  private async read(req: IncomingMessage, res: ServerResponse, table: Table, query: URLSearchParams, caller: Caller): Promise<void> {
+    const b = builder();
+    const select = parseSelect(table, query.get('select'));
+    const where = whereClause(table, query, b);
+    const order = orderClause(table, query.get('order'));
+    const limit = count('limit', query.get('limit'));
+    const offset = count('offset', query.get('offset'));
+    const sql =
+      `select ${select} from ${qualified(table)}${where}${order}` +
+      (limit !== undefined ? ` limit ${b.add(limit)}` : '') +
+      (offset !== undefined ? ` offset ${b.add(offset)}` : '');
+    const json = await asCaller(this.db, caller, (tx) => rows(tx, sql, b.params));
+    const n = (JSON.parse(json) as unknown[]).length;
+    const start = offset ?? 0;
+    res.setHeader('content-range', n === 0 ? '*/*' : `${start}-${start + n - 1}/*`);
+    sendRows(res, req, 200, json);
+  }
+
+  private async body(req: IncomingMessage): Promise<unknown> {
+    return readJson(req, invalidJson, tooLarge, undefined);
+  }
+
+  private async insert(req: IncomingMessage, res: ServerResponse, table: Table, query: URLSearchParams, caller: Caller): Promise<void> {
+    const body = await this.body(req);
+    const records = Array.isArray(body) ? body : [body];
+    if (!records.every(isPlainObject)) throw invalidJson();
+    const given = query.get('columns');
+    const names = given !== null ? given.split(',').map((s) => s.trim()) : [...new Set(records.flatMap((r) => Object.keys(r)))];
+    const cols = names.map((n) => column(table, n));
+    const wants = prefer(req);
+    const b = builder();
+    const payload = b.add(JSON.stringify(records));
+    let sql =
+      cols.length === 0
+        ? `insert into ${qualified(table)} default values`
+        : `insert into ${qualified(table)} (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_recordset(null::${qualified(table)}, ${payload}::json)`;
+    const merge = wants.has('resolution=merge-duplicates');
+    const ignore = wants.has('resolution=ignore-duplicates');
+    if (merge || ignore) {
+      const onConflict = query.get('on_conflict');
+      const keys = onConflict !== null ? onConflict.split(',').map((s) => column(table, s.trim())) : table.primaryKey.map(quoteIdent);
+      if (keys.length === 0) throw restError(400, 'PGRST100', 'on_conflict is needed for a table without a primary key');
+      const updates = cols.filter((c) => !keys.includes(c)).map((c) => `${c} = excluded.${c}`);
+      sql += ` on conflict (${keys.join(', ')}) ` + (ignore || updates.length === 0 ? 'do nothing' : `do update set ${updates.join(', ')}`);
+    }
+    await this.write(req, res, 201, sql, b, wants, caller, table, parseSelect(table, query.get('select')));
+  }
+
+  private async update(req: IncomingMessage, res: ServerResponse, table: Table, query: URLSearchParams, caller: Caller): Promise<void> {
+    const body = await this.body(req);
+    if (!isPlainObject(body)) throw invalidJson();
+    const cols = Object.keys(body).map((n) => column(table, n));
+    if (cols.length === 0) throw restError(400, 'PGRST100', 'Nothing to update');
+    const b = builder();
+    const payload = b.add(JSON.stringify(body));
+    const where = whereClause(table, query, b, `${qualified(table)}.`);
+    const assignments = cols.map((c) => `${c} = tavu_patch.${c}`).join(', ');
+    const sql = `update ${qualified(table)} set ${assignments} from json_populate_record(null::${qualified(table)}, ${payload}::json) tavu_patch${where}`;
+    await this.write(req, res, 200, sql, b, prefer(req), caller, table, parseSelect(table, query.get('select')));
+  }
+
+  private async remove(req: IncomingMessage, res: ServerResponse, table: Table, query: URLSearchParams, caller: Caller): Promise<void> {
+    const b = builder();
+    const sql = `delete from ${qualified(table)}${whereClause(table, query, b)}`;
+    await this.write(req, res, 200, sql, b, prefer(req), caller, table, parseSelect(table, query.get('select')));
+  }
+
+  private async write(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    sql: string,
+    b: Built,
+    wants: Set<string>,
+    caller: Caller,
+    table: Table,
+    columns: string,
+  ): Promise<void> {
+    if (wants.has('return=representation')) {
+      const json = await asCaller(this.db, caller, async (tx) => {
+        const { rows: result } = await tx.query<{ body: string }>(
+          `with tavu_written as (${sql} returning ${qualified(table)}.*)
+           select coalesce(json_agg(t), '[]'::json)::text as body from (select ${columns} from tavu_written) t`,
+          b.params,
+        );
+        return result[0].body;
+      });
+      sendRows(res, req, status, json);
+      return;
+    }
+    await asCaller(this.db, caller, (tx) => tx.query(sql, b.params));
+    sendEmpty(res, status === 201 ? 201 : 204);
+  }
+
+  private async call(req: IncomingMessage, res: ServerResponse, name: string, caller: Caller): Promise<void> {
+    const body = await readJson(req, invalidJson, tooLarge, {});
+    if (!isPlainObject(body)) throw restError(400, 'PGRST102', 'The body of a function call must be a JSON object');
+    const given = Object.keys(body);
+    const candidates = /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? await this.catalogue.procedure(name) : [];
+    const proc = candidates.find(
+      (p) => given.every((k) => p.inputs.some((i) => i.name === k)) && p.inputs.every((i) => i.hasDefault || given.includes(i.name)),
+    );
+    if (!proc) {
+      const list = [...given].sort().join(', ');
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name}(${list}) in the schema cache`,
+        `Searched for the function public.${name} with parameters ${list || 'none'}, but no matches were found in the schema cache.`,
+      );
+    }
+    const b = builder();
+    const args = proc.inputs
+      .filter((i) => given.includes(i.name))
+      .map((i) => `${quoteIdent(i.name)} => ${argument(b, i.type, body[i.name])}`)
+      .join(', ');
+    const target = `public.${quoteIdent(proc.name)}(${args})`;
+    const result = await asCaller(this.db, caller, (tx) => callProcedure(tx, proc, target, b.params));
+    if (result === undefined) {
+      sendEmpty(res, 204);
+      return;
+    }
+    if (proc.returnsSet) sendRows(res, req, 200, result);
+    else sendJson(res, 200, result);
+  }
+}
+
+function decodeName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
+  }
+}
+
+function argument(b: Built, type: string, value: unknown): string {
+  if (type === 'json' || type === 'jsonb') return `${b.add(value === undefined ? null : JSON.stringify(value))}::${type}`;
+  if (value === null || value === undefined) return `null::${type}`;
+  const text = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
+  return `${b.add(text)}::${type}`;
+}
+
+async function callProcedure(tx: Sql, proc: Procedure, target: string, params: unknown[]): Promise<string | undefined> {
+  if (proc.returns === 'void' && !proc.returnsSet) {
+    await tx.query(`select ${target}`, params);
+    return undefined;
+  }
+  const sql = proc.returnsSet
+    ? `select coalesce(json_agg(t), '[]'::json)::text as body from ${target} t`
+    : proc.returns === 'row'
+      ? `select case when t is null then 'null' else to_json(t)::text end as body from ${target} t`
+      : `select coalesce(to_json(${target})::text, 'null') as body`;
+  const { rows: result } = await tx.query<{ body: string }>(sql, params);
+  return result[0]?.body ?? 'null';
+}

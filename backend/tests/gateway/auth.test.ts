@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, jwtSecret } from '../support/gateway';
+import { call, png, signUp, type Session } from '../support/client';
+import { mobile, publishArgs } from '../support/store';
+import { startGateway, type Gateway } from '../../gateway/server';
+
+const sign = (claims: Record<string, unknown>, secret = jwtSecret, exp = Math.floor(Date.now() / 1000) + 600) =>
+  new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(exp).sign(new TextEncoder().encode(secret));
+
+const refresh = (gateway: Gateway, token: string) =>
+  call<Session & { error_code?: string }>(gateway, '/auth/v1/token?grant_type=refresh_token', {
+    method: 'POST',
+    body: JSON.stringify({ refresh_token: token }),
+  });
+
+describe.each(backends)('accounts and tokens on $name', (backend) => {
+  let gateway: Gateway;
+  let stop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ gateway, stop } = await backend.start());
+  });
+  afterAll(() => stop());
+
+  it.each([
+    ['the app', '{}'],
+    ['the hosted client', '{"data":{},"gotrue_meta_security":{}}'],
+  ])('signs up anonymously with the body %s sends', async (_who, body) => {
+    const answer = await call<Session & Record<string, unknown>>(gateway, '/auth/v1/signup', { method: 'POST', body });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { aud: 'authenticated', role: 'authenticated', is_anonymous: true } });
+    expect(answer.body.expires_at).toBeGreaterThan(Date.now() / 1000 + 3500);
+    const user = await call<{ id: string }>(gateway, '/auth/v1/user', { token: answer.body.access_token });
+    expect(user.status).toBe(200);
+    expect(user.body.id).toBe(answer.body.user.id);
+  });
+
+  it('refuses sign-up and every service without a key of this gateway', async () => {
+    const forgedKey = await sign({ role: 'anon' }, 'another-secret-that-is-long-enough-for-hs256');
+    const before = await userCount(gateway);
+    for (const key of ['', forgedKey]) {
+      const answer = await call(gateway, '/auth/v1/signup', { method: 'POST', body: '{}', key });
+      expect(answer.status).toBe(401);
+    }
+    expect((await call(gateway, '/rest/v1/trader_storefronts', { key: '' })).status).toBe(401);
+    expect(await userCount(gateway)).toBe(before);
+  });
+
+  it('rotates refresh tokens: the new one works, the spent one is refused', async () => {
+    const session = await signUp(gateway);
+    const first = await refresh(gateway, session.refresh_token);
+    expect(first.status).toBe(200);
+    expect(first.body.user.id).toBe(session.user.id);
+    expect(first.body.refresh_token).not.toBe(session.refresh_token);
+    const again = await refresh(gateway, session.refresh_token);
+    expect(again.status).toBe(400);
+    expect(again.body.error_code).toBe('refresh_token_already_used');
+    expect((await refresh(gateway, first.body.refresh_token)).status).toBe(200);
+    expect((await refresh(gateway, 'never-issued')).status).toBe(400);
+  });
+
+  it('lets exactly one of several concurrent refreshes with one token succeed', async () => {
+    const session = await signUp(gateway);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => refresh(gateway, session.refresh_token)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(7);
+  });
+
+  it('keeps refresh tokens only as hashes', async () => {
+    const session = await signUp(gateway);
+    const { rows } = await gateway.db.query<{ dump: string }>(
+      `select string_agg(token_hash, ' ') as dump from tavu_gateway.refresh_tokens`,
+    );
+    expect(rows[0].dump).not.toContain(session.refresh_token);
+  });
+
+  it.each([
+    ['expired', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id, session_id: 'x' }, jwtSecret, Math.floor(Date.now() / 1000) - 10)],
+    ['forged', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id }, 'a-different-secret-that-is-long-enough-too')],
+    ['unsigned', async (s: Session) => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'service_role', sub: s.user.id })).toString('base64url')}.`],
+    ['of another role', async (s: Session) => sign({ role: 'postgres', sub: s.user.id })],
+  ])('refuses an %s token everywhere', async (_kind, make) => {
+    const session = await signUp(gateway);
+    const token = await make(session);
+    expect((await call(gateway, '/auth/v1/user', { token })).status).toBe(403);
+    const read = await call<{ message: string }>(gateway, '/rest/v1/trader_storefronts?select=id', { token });
+    expect(read.status).toBe(401);
+    const stores = async () => (await gateway.db.query<{ n: number }>('select count(*)::int as n from public.trader_storefronts')).rows[0].n;
+    const before = await stores();
+    const write = await call(gateway, '/rest/v1/rpc/publish_storefront', { method: 'POST', body: JSON.stringify(publishArgs(mobile())), token });
+    expect(write.status).toBe(401);
+    const upload = await call(gateway, `/storage/v1/object/storefront-images/${session.user.id}/a.png`, {
+      method: 'POST',
+      token,
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array(png),
+    });
+    expect(upload.status).toBe(403);
+    expect(await stores()).toBe(before);
+    expect((await gateway.db.query('select 1 from storage.objects where owner = $1', [session.user.id])).rows).toEqual([]);
+  });
+
+  it('ends sessions on logout: the access token no longer reaches the user, the refresh token is dead', async () => {
+    const session = await signUp(gateway);
+    expect((await call(gateway, '/auth/v1/logout', { method: 'POST', token: session.access_token })).status).toBe(204);
+    expect((await call(gateway, '/auth/v1/user', { token: session.access_token })).status).toBe(403);
+    expect((await refresh(gateway, session.refresh_token)).status).toBe(400);
+  });
+
+  it('answers malformed and oversized bodies with 400 and 413', async () => {
+    expect((await call(gateway, '/auth/v1/signup', { method: 'POST', body: '{"data":' })).status).toBe(400);
+    expect((await call(gateway, '/auth/v1/signup', { method: 'POST', body: JSON.stringify({ data: { x: 'y'.repeat(1100 * 1024) } }) })).status).toBe(413);
+  });
+});
+
+async function userCount(gateway: Gateway): Promise<number> {
+  const { rows } = await gateway.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+  return rows[0].n;
+}
+
+describe('a gateway restarted on its data folder', () => {
+  it('keeps its keys, users and sessions, and its secret file private', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavu-restart-'));
+    try {
+      const first = await startGateway({ dataDir, port: 0 });
+      const session = await signUp(first);
+      await first.close();
+      expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+
+      const second = await startGateway({ dataDir, port: 0 });
+      try {
+        expect(second.anonKey).toBe(first.anonKey);
+        expect((await call(second, '/auth/v1/user', { token: session.access_token })).status).toBe(200);
+        expect((await refresh(second, session.refresh_token)).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,50 @@
+// Starts the gateway for a test file on each database it can have: embedded
+// PGlite always, a throw-away PostgreSQL 15 server where one is installed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startGateway, type Gateway } from '../../gateway/server';
+import { postgresAvailable, startPostgres, type ThrowawayPostgres } from './postgres';
+
+export const jwtSecret = 'test-secret-that-is-long-enough-for-hs256-signing';
+
+export interface TestBackend {
+  name: string;
+  start(): Promise<{ gateway: Gateway; dataDir: string; stop(): Promise<void> }>;
+}
+
+async function launch(databaseUrl?: string, server?: ThrowawayPostgres) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavu-gateway-'));
+  const gateway = await startGateway({ dataDir, databaseUrl, port: 0, host: '127.0.0.1', jwtSecret });
+  return {
+    gateway,
+    dataDir,
+    async stop() {
+      await gateway.close();
+      server?.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+if (!postgresAvailable()) console.log('PostgreSQL 15 is not installed here: the backend tests run on PGlite only.');
+
+export const backends: TestBackend[] = [
+  { name: 'PGlite', start: () => launch() },
+  ...(postgresAvailable()
+    ? [
+        {
+          name: 'PostgreSQL 15',
+          start: async () => {
+            const server = await startPostgres();
+            try {
+              return await launch(server.url, server);
+            } catch (error) {
+              server.stop();
+              throw error;
+            }
+          },
+        },
+      ]
+    : []),
+];

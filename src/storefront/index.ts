@@ -1,0 +1,53 @@
+// Front door of the online store's logic: the draft, its validation and
+// completion, store addresses, the change history, photos and bounded uploads.
+export type {
+  CollectionLocation,
+  PendingAvailability,
+  PendingPublication,
+  StoreAvailability,
+  StorefrontDraft,
+  StorefrontMediaReference,
+  StorefrontProduct,
+  StorefrontPublication,
+  StorefrontPublicationStatus,
+  StorefrontPublicationUpdate,
+  StorefrontSection,
+  StorefrontSpecial,
+  StorefrontView,
+} from '../records';
+export {
+  STOREFRONT_SECTIONS,
+  STOREFRONT_SECTION_LABELS,
+  STOREFRONT_VIEWS,
+  STORE_AVAILABILITIES,
+  collectionMapLink,
+  emptyStorefrontProduct,
+  normalisePublicationUpdates,
+  normaliseStorefrontDraft,
+  normaliseStorefrontPublication,
+} from '../records';
+export type { StorefrontTime } from './time';
+export {
+  addKnownProduct,
+  addStorefrontProduct,
+  draftWith,
+  newStorefrontDraft,
+  openStorefrontView,
+  removeStorefrontProduct,
+  setGalleryImages,
+  updateStorefrontProduct,
+} from './draft';
+export type { StorefrontDraftChanges, StorefrontProductChanges } from './draft';
+export {
+  STOREFRONT_VALIDATION_MESSAGES,
+  completeStorefrontDraft,
+  productPriceMessage,
+  seedLearnedPricesFromDraft,
+  validateStorefrontDraft,
+} from './validation';
+export { publishingAddress, storeAddressFromName } from './address';
+export { addPublicationUpdate, storefrontSectionLabel } from './publicationUpdates';
+export { mapWithConcurrencyLimit } from './concurrency';
+export { STORE_IMAGE_MESSAGES, optimiseStoreImage } from './images';
+export { LOCAL_PROFILE_KEY, createMediaStore, mediaProfileKey } from './mediaStore';
+export type { MediaStore } from './mediaStore';
