@@ -129,6 +129,14 @@ describe('daily use', () => {
     }
     await expectInView(page.getByRole('group', { name: 'Payment method' }).getByRole('button', { name: 'Credit', exact: true }));
     await shot(page, 'payment-in-view');
+    // A price that does not read is said beside its field, and the total keeps the lines that are complete.
+    await page.getByLabel('Milk price in rand', { exact: true }).fill('1e9');
+    const milkProblem = page.getByRole('region', { name: 'Your sale' }).getByRole('alert');
+    expect(await milkProblem.innerText()).toBe('Enter the price in rand, for example 12.50.');
+    expect(await page.getByText('Total: R57', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('group', { name: 'Payment method' }).count()).toBe(0);
+    await shot(page, 'price-problem');
+    await page.getByLabel('Milk price in rand', { exact: true }).fill('22');
     await page.getByRole('button', { name: 'Cash', exact: true }).click();
     await waitForLine(page, 'You’ve sold R79 today.');
 

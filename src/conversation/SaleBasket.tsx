@@ -1,5 +1,5 @@
 // The sale basket: products typed or picked from what was sold before, each with a quantity and price.
-import { useEffect, useLayoutEffect, useRef, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { bringIntoView, nextFrame } from '../platform';
 import type { LearnedProduct } from '../records';
 import {
@@ -126,6 +126,7 @@ export function BasketLineList<L extends LineShape>({
 }: BasketLineListProps<L>) {
   const quantityFields = useRef(new Map<string, HTMLInputElement>());
   const unitFields = useRef(new Map<string, HTMLInputElement>());
+  const [left, setLeft] = useState<ReadonlySet<string>>(() => new Set());
 
   // A new line takes the focus in the same commit that shows it, before the
   // next key can arrive: a later move would carry the owner's typing along.
@@ -166,85 +167,118 @@ export function BasketLineList<L extends LineShape>({
     else fields.delete(id);
   };
 
+  // A new line's "0" is not yet a mistake: its word waits until the owner has
+  // changed the amount or left the field.
+  const said = (line: L, problem: string | undefined, untouched: string, fieldKey: string) =>
+    problem !== undefined && (unitOf(line) !== untouched || left.has(fieldKey)) ? problem : undefined;
+  const leave = (fieldKey: string) => {
+    if (!left.has(fieldKey)) setLeft((current) => new Set(current).add(fieldKey));
+  };
+
   return (
     <ul className="basket-lines">
       {lines.map((line) => {
+        const quantityKey = `quantity:${line.id}`;
+        const unitKey = `${unitName}:${line.id}`;
         const quantityProblem = basketQuantityProblem(line.quantity);
-        const unitProblem = basketUnitProblem(unitOf(line), unitName);
-        const quantityProblemId = `basket-quantity-problem-${line.id}`;
-        const unitProblemId = `basket-${unitName}-problem-${line.id}`;
+        const unitProblem = said(line, basketUnitProblem(unitOf(line), unitName), NEW_LINE_UNIT, unitKey);
         return (
-        <li key={line.id} className="basket-line">
-          <div className="basket-line__head">
-            <span className="basket-line__name" title={line.productName}>
-              {line.productName}
-            </span>
-            <Button
-              variant="quiet"
-              className="basket-line__remove"
-              aria-label={`Remove ${line.productName}`}
-              onClick={() => onLinesChange(removeBasketLine(lines, line.id))}
-            >
-              ×
-            </Button>
-          </div>
-          <div className="basket-line__fields">
-            <div className="basket-line__cell">
-            <label className="basket-line__field">
-              Qty
-              <input
-                ref={register(quantityFields.current, line.id)}
-                className="capture-field"
-                type="number"
-                inputMode="numeric"
-                min={1}
-                step={1}
-                value={line.quantity}
-                onChange={(event) =>
-                  onLinesChange(updateBasketLine(lines, line.id, { quantity: event.target.value } as Partial<Omit<L, 'id'>>))
-                }
-                onKeyDown={onQuantityKeyDown(line)}
-                onBlur={onQuantityBlur(line)}
-                aria-invalid={quantityProblem !== undefined}
-                aria-describedby={quantityProblem === undefined ? undefined : quantityProblemId}
-                {...firstFocus(`quantity:${line.id}`)}
-              />
-            </label>
-              {quantityProblem === undefined ? null : (
-                <span id={quantityProblemId} className="basket-line__problem" role="alert">
-                  {quantityProblem}
-                </span>
-              )}
+          <li key={line.id} className="basket-line">
+            <div className="basket-line__head">
+              <span className="basket-line__name" title={line.productName}>
+                {line.productName}
+              </span>
+              <Button
+                variant="quiet"
+                className="basket-line__remove"
+                aria-label={`Remove ${line.productName}`}
+                onClick={() => onLinesChange(removeBasketLine(lines, line.id))}
+              >
+                ×
+              </Button>
             </div>
-            <div className="basket-line__cell">
-            <label className="basket-line__field">
-              {unitLabel}
-              <input
-                ref={register(unitFields.current, line.id)}
-                className="capture-field"
-                type="text"
-                inputMode="decimal"
-                placeholder="0"
-                autoComplete="off"
-                aria-label={`${line.productName} ${unitName} in rand`}
-                value={unitOf(line)}
-                onChange={(event) => onLinesChange(updateBasketLine(lines, line.id, withUnit(event.target.value)))}
-                aria-invalid={unitProblem !== undefined}
-                aria-describedby={unitProblem === undefined ? undefined : unitProblemId}
-                {...firstFocus(`${unitName}:${line.id}`)}
-              />
-            </label>
-              {unitProblem === undefined ? null : (
-                <span id={unitProblemId} className="basket-line__problem" role="alert">
-                  {unitProblem}
-                </span>
-              )}
+            <div className="basket-line__fields">
+              <LineCell problem={quantityProblem} problemId={`basket-quantity-problem-${line.id}`}>
+                {(described) => (
+                  <label className="basket-line__field">
+                    Qty
+                    <input
+                      ref={register(quantityFields.current, line.id)}
+                      className="capture-field"
+                      type="number"
+                      inputMode="numeric"
+                      min={1}
+                      step={1}
+                      value={line.quantity}
+                      onChange={(event) =>
+                        onLinesChange(updateBasketLine(lines, line.id, { quantity: event.target.value } as Partial<Omit<L, 'id'>>))
+                      }
+                      onKeyDown={onQuantityKeyDown(line)}
+                      onBlur={onQuantityBlur(line)}
+                      {...described}
+                      {...firstFocus(quantityKey)}
+                    />
+                  </label>
+                )}
+              </LineCell>
+              <LineCell problem={unitProblem} problemId={`basket-${unitName}-problem-${line.id}`}>
+                {(described) => (
+                  <label className="basket-line__field">
+                    {unitLabel}
+                    <input
+                      ref={register(unitFields.current, line.id)}
+                      className="capture-field"
+                      type="text"
+                      inputMode="decimal"
+                      placeholder="0"
+                      autoComplete="off"
+                      aria-label={`${line.productName} ${unitName} in rand`}
+                      value={unitOf(line)}
+                      onChange={(event) => onLinesChange(updateBasketLine(lines, line.id, withUnit(event.target.value)))}
+                      onBlur={() => leave(unitKey)}
+                      {...described}
+                      {...firstFocus(unitKey)}
+                    />
+                  </label>
+                )}
+              </LineCell>
             </div>
-          </div>
-        </li>
+          </li>
         );
       })}
     </ul>
+  );
+}
+
+// The amount a new line starts with when nothing is known of it.
+const NEW_LINE_UNIT = '0';
+
+interface DescribedField {
+  'aria-invalid': boolean;
+  'aria-describedby'?: string;
+}
+
+/** A basket field with what is wrong with it said just under it. */
+function LineCell({
+  problem,
+  problemId,
+  children,
+}: {
+  problem: string | undefined;
+  problemId: string;
+  children: (described: DescribedField) => ReactNode;
+}) {
+  const described: DescribedField =
+    problem === undefined ? { 'aria-invalid': false } : { 'aria-invalid': true, 'aria-describedby': problemId };
+  return (
+    <div className="basket-line__cell">
+      {children(described)}
+      {problem === undefined ? null : (
+        <span id={problemId} className="basket-line__problem" role="alert">
+          {problem}
+        </span>
+      )}
+    </div>
   );
 }
 

@@ -95,6 +95,10 @@ describe('sale basket', () => {
     add('Bread');
     add('Sugar');
     const sugarPrice = screen.getByRole('textbox', { name: 'Sugar price in rand' });
+    // The new line's "0" waits for the owner; leaving it unpriced is then said.
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    act(() => sugarPrice.focus());
+    act(() => sugarPrice.blur());
     expect(sugarPrice).toHaveAccessibleDescription('Enter a price greater than R0.');
     expect(screen.getByText('Total: R12')).toBeInTheDocument();
     fireEvent.change(sugarPrice, { target: { value: 'abc' } });
