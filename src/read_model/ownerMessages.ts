@@ -398,7 +398,8 @@ function stockCompletion(payload: StockPurchasePayload): string | undefined {
   // Older purchases carried a single insight instead of the list.
   const single = pricingRecordOf(payload.stockPricingInsight);
   if (single !== undefined) return priceRecommendationLine(single);
-  const after = finite(payload.recordedStockPurchasesTodayAfterMinor);
+  // Purchases recorded before the paid figure was kept say what they said then.
+  const after = finite(payload.stockPaidTodayAfterMinor) ?? finite(payload.recordedStockPurchasesTodayAfterMinor);
   return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on stock today.`;
 }
 
