@@ -194,26 +194,33 @@ describe('sale basket', () => {
     };
   }
 
-  it.each([
-    ['the new line', '.basket-line', () => add('Tea')],
-    [
-      'the payment choice once the last price is typed',
-      '.basket-finish',
-      () => {
-        add('Sugar');
-        fireEvent.change(screen.getByRole('textbox', { name: 'Sugar price in rand' }), { target: { value: '20' } });
-      },
-    ],
-  ])('brings %s into view', async (_what, selector, act) => {
+  const typeSugarPrice = () => {
+    add('Sugar');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Sugar price in rand' }), { target: { value: '20' } });
+  };
+
+  it.each<[string, string, () => void, number | undefined]>([
+    ['the new line', '.basket-line', () => add('Tea'), undefined],
+    ['the payment choice once the last price is typed', '.basket-finish', typeSugarPrice, undefined],
+    // With the keyboard up, only the 400 px above it are seen.
+    ['the payment choice above the keyboard', '.basket-finish', typeSugarPrice, 400],
+  ])('brings %s into view', async (_what, selector, act, keyboardTop) => {
     const page = placeBelowTheFold(selector);
+    const visual = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    if (keyboardTop !== undefined) {
+      Object.defineProperty(window, 'visualViewport', { configurable: true, value: { offsetTop: 0, height: keyboardTop } });
+    }
     try {
       openSale();
       act();
       await waitFor(() => expect(page.scrollBy).toHaveBeenCalled());
-      // 1000 px down on an 844 px view, with a 12 px margin.
-      expect(page.scrollBy).toHaveBeenCalledWith({ top: 1000 - (window.innerHeight - 12), behavior: 'smooth' });
+      // The element ends 1000 px down; the view ends 12 px above its bottom edge.
+      const viewBottom = (keyboardTop ?? window.visualViewport?.height ?? window.innerHeight) - 12;
+      expect(page.scrollBy).toHaveBeenCalledWith({ top: 1000 - viewBottom, behavior: 'smooth' });
     } finally {
       page.restore();
+      if (visual) Object.defineProperty(window, 'visualViewport', visual);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
     }
   });
 
