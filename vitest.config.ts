@@ -31,7 +31,7 @@ export default defineConfig({
         },
       },
       ...['America/New_York', 'Asia/Tokyo'].map((zone) => ({
-        extends: true,
+        extends: true as const,
         test: { name: `phone in ${zone}`, include: CALENDAR_SENSITIVE, env: { TZ: zone } },
       })),
     ],
