@@ -89,11 +89,12 @@ console.log(`1 000 updates ${small.saleMs.toFixed(2)} ms   30 000 updates ${larg
   const record = tradingRecord(5_000);
   const last = record.businessEvents[record.businessEvents.length - 1];
   const now = new Date(Date.parse(last.recordedAt ?? last.occurredAt) + 60_000);
+  // A fresh events list each time, so that neither is answered from memory.
   const historyMs = timeIt(15, () => {
-    buildOperationalHistory(record, now);
+    buildOperationalHistory({ businessEvents: record.businessEvents.slice() }, now);
   });
   const threadMs = timeIt(15, () => {
-    buildThreadItems(record, { now });
+    buildThreadItems({ ...record, businessEvents: record.businessEvents.slice() }, { now });
   });
   console.log('\nConversation of 5 000 events: building the thread against the operational history alone');
   console.log(`history ${historyMs.toFixed(1)} ms   thread ${threadMs.toFixed(1)} ms   ratio ${(threadMs / historyMs).toFixed(2)} (budget 2)`);

@@ -60,10 +60,13 @@ export interface ShellState {
   accountDeleted: boolean;
   /** What the owner is told about the phone's record store. */
   storeHealth: StoreHealth;
+  /** True when the last start-up failed; the screen offers "Try again". */
+  startFailed?: boolean;
 }
 
 export type ScreenChoice =
   | { screen: 'none' }
+  | { screen: 'start-failed' }
   | { screen: 'number'; mode: 'start' | 'switch'; initialProfile?: MobileProfile }
   | { screen: 'introduction'; profile: MobileProfile }
   | { screen: 'conversation'; record: BusinessData; briefingRecord: BusinessData }
@@ -111,7 +114,7 @@ const openWithoutProfile = new Set(['/privacy', '/terms']);
 /** Which screen the shell shows; a route it does not know shows the conversation. */
 export function chooseScreen(state: ShellState): ScreenChoice {
   const held = state.held;
-  if (!held) return { screen: 'none' };
+  if (!held) return state.startFailed === true ? { screen: 'start-failed' } : { screen: 'none' };
   if (state.route === '/app/delete-account') return { screen: 'delete-account', completed: state.accountDeleted };
   if (!state.mobileProfile && !openWithoutProfile.has(state.route)) {
     return {
@@ -138,26 +141,42 @@ function profileFor(key: string, data: BusinessData): MobileProfile {
 
 export type Listener = () => void;
 
+export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
+const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
+
 export class ShellController {
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
   private splashHidden = false;
-  private readonly storeReady: Promise<ProfileStore>;
+  private readonly storeSource: () => ProfileStore | Promise<ProfileStore>;
+  private opening: Promise<ProfileStore> | undefined;
 
+  /** `store` is the profile store, or what opens it (tried again after a failed start-up). */
   constructor(
     route: string,
-    store: ProfileStore | Promise<ProfileStore>,
+    store: ProfileStore | Promise<ProfileStore> | (() => ProfileStore | Promise<ProfileStore>),
     private readonly hideSplash: () => void = () => undefined,
   ) {
     this.state = initialShellState(route);
-    this.storeReady = Promise.resolve(store);
-    void this.storeReady.then(
-      (ready) => {
-        ready.subscribe(this.onStoreEvent);
-        this.setState({ storeHealth: ready.health() });
-      },
-      () => undefined,
-    );
+    this.storeSource = typeof store === 'function' ? store : () => store;
+  }
+
+  /** The profile store, opened once; a store that failed to open is opened again next time. */
+  private get storeReady(): Promise<ProfileStore> {
+    if (!this.opening) {
+      const opening = Promise.resolve().then(() => this.storeSource());
+      this.opening = opening;
+      opening.then(
+        (ready) => {
+          ready.subscribe(this.onStoreEvent);
+          this.setState({ storeHealth: ready.health() });
+        },
+        () => {
+          if (this.opening === opening) this.opening = undefined;
+        },
+      );
+    }
+    return this.opening;
   }
 
   getState = (): ShellState => this.state;
@@ -198,24 +217,35 @@ export class ShellController {
     this.setState({ storeHealth: { ...this.state.storeHealth, unreadableKeptAside: false } });
   };
 
-  /** Start-up, run when the shell starts and whenever its route changes. */
+  /**
+   * Start-up, run when the shell starts and whenever its route changes. It
+   * never rejects: a failure is logged and leaves the shell offering a retry.
+   */
   async start(route: string = this.state.route): Promise<void> {
-    let store: ProfileStore;
     try {
-      store = await this.storeReady;
+      await this.startUp(route);
     } catch (error) {
-      logError('[Tavu compatibility] The record store could not be opened.', error);
-      this.setState({ route, ...clearedState() });
-      return;
+      logError(START_FAILURE_LOG, error);
+      this.setState({ route, startFailed: true });
     }
+  }
+
+  /** "Try again" after a failed start-up. */
+  retryStart = (): Promise<void> => {
+    this.setState({ startFailed: false });
+    return this.start();
+  };
+
+  private async startUp(route: string): Promise<void> {
+    const store = await this.storeReady;
     const key = store.activeProfile();
     if (!key) {
-      this.setState({ route, ...clearedState() });
+      this.setState({ route, ...clearedState(), startFailed: false });
       return;
     }
     const loaded = await store.loadBusinessData(key);
     const day = await this.upToDate(store, loaded, key);
-    this.setState({ route, ...day, mobileProfile: profileFor(key, loaded) });
+    this.setState({ route, ...day, mobileProfile: profileFor(key, loaded), startFailed: false });
   }
 
   private holding(data: BusinessData): Pick<ShellState, 'held' | 'briefingRecord'> {

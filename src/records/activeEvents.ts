@@ -3,7 +3,7 @@
 // holds tens of thousands. Only the appended events are read, unless the
 // device's time zone changed (the days depend on it).
 import { calendarDate } from './calendar';
-import { plainList } from './copyOnWrite';
+import { plainList } from './frozenRecords';
 import { ListMemo } from './listMemo';
 import type { BusinessEvent } from './types';
 
@@ -21,8 +21,12 @@ export interface ActiveEventIndex {
   timeZone: string;
 }
 
+// The device zone by its offsets across a year and in the past: a formatter
+// would tell its name, but costs more than the index saves on a small record.
+const ZONE_PROBES = [0, 15_552_000_000, 946_684_800_000, 962_409_600_000, 1_704_067_200_000, 1_719_792_000_000];
+
 function deviceTimeZone(): string {
-  return `${Intl.DateTimeFormat().resolvedOptions().timeZone}|${new Date(0).getTimezoneOffset()}`;
+  return ZONE_PROBES.map((ms) => new Date(ms).getTimezoneOffset()).join('|');
 }
 
 function targetOf(event: BusinessEvent): string | undefined {
@@ -59,7 +63,9 @@ function indexOfAll(events: readonly BusinessEvent[], timeZone: string): ActiveE
 
 function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], from: number): ActiveEventIndex {
   if (from === events.length) return known;
-  let active = known.active.slice();
+  // The known active list, with the new active events added in one copy at the end.
+  let active = known.active as BusinessEvent[];
+  const added: BusinessEvent[] = [];
   const byDay = new Map(known.byDay);
   let reversed = known.reversed;
   let untargetedReversal = known.untargetedReversal;
@@ -83,6 +89,10 @@ function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], fro
       }
       if (reversed === known.reversed) reversed = new Set(reversed);
       (reversed as Set<string>).add(target);
+      if (added.length > 0) {
+        active = active.concat(added);
+        added.length = 0;
+      }
       const taken = active.filter((entry) => entry.id === target);
       if (taken.length === 0) continue;
       active = active.filter((entry) => entry.id !== target);
@@ -96,10 +106,11 @@ function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], fro
       continue;
     }
     if (reversed.has(event.id)) continue;
-    active.push(event);
+    added.push(event);
     const day = dayOf(event);
     if (day !== undefined) dayList(day).push(event);
   }
+  if (added.length > 0) active = active.concat(added);
   return { active, byDay, reversed, untargetedReversal, timeZone: known.timeZone };
 }
 

@@ -4,7 +4,7 @@ import { cloneValue } from './businessData';
 import { newInteractionId } from './ids';
 import { isFiniteNumber } from './fields';
 import { activeEventIndex } from './activeEvents';
-import { plainList } from './copyOnWrite';
+import { plainList } from './frozenRecords';
 import type {
   BusinessData,
   BusinessEvent,

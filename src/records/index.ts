@@ -3,10 +3,23 @@ export type * from './types';
 export { emptyBusinessData } from './businessData';
 export { activeEventIndex, activeEventsOnDay } from './activeEvents';
 export type { ActiveEventIndex } from './activeEvents';
-export { changeRecord, freezeInDevelopment, plainList, recordsAreFrozen } from './copyOnWrite';
+export { changeRecord } from './copyOnWrite';
+export { freezeInDevelopment, plainList, recordsAreFrozen } from './frozenRecords';
 export { sameJson } from './jsonEqual';
 export { ListMemo } from './listMemo';
-export { isFiniteNumber, isRecord, isText, nonBlankText, textOf } from './fields';
+export {
+  NAME_MAX_LENGTH,
+  PLACE_MAX_LENGTH,
+  TEXT_LIMIT_MESSAGES,
+  isFiniteNumber,
+  isLongerThan,
+  isRecord,
+  isText,
+  nameLengthProblem,
+  nonBlankText,
+  placeLengthProblem,
+  textOf,
+} from './fields';
 export {
   addBusinessDays,
   addCalendarDays,

@@ -38,11 +38,12 @@ function equalValues(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   const aObject = typeof a === 'object' && a !== null;
   const bObject = typeof b === 'object' && b !== null;
+  // A value with its own JSON form (a date) is compared by that form.
+  if ((aObject && hasToJson(a)) || (bObject && hasToJson(b))) return JSON.stringify(a) === JSON.stringify(b);
   if (!aObject || !bObject) {
     if (aObject || bObject) return false;
     return primitiveToken(a) === primitiveToken(b);
   }
-  if (hasToJson(a) || hasToJson(b)) return JSON.stringify(a) === JSON.stringify(b);
   const aList = Array.isArray(a);
   if (aList !== Array.isArray(b)) return false;
   if (aList) return equalLists(a as unknown[], b as unknown[]);

@@ -7,7 +7,7 @@ import { nowIso } from '../platform';
 import { activeBusinessEvents, payloadOf } from './events';
 import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin, SalePayload, StockPurchasePayload } from './types';
 import { isRecord } from './fields';
-import { plainList } from './copyOnWrite';
+import { plainList } from './frozenRecords';
 import { sameJson } from './jsonEqual';
 import { ListMemo } from './listMemo';
 

@@ -19,7 +19,8 @@ import {
   type StockPurchaseReport,
 } from './types';
 import { isRecord } from './fields';
-import { freezeInDevelopment } from './copyOnWrite';
+import { freezeInDevelopment } from './frozenRecords';
+import { sameJson } from './jsonEqual';
 import { ListMemo } from './listMemo';
 
 type StoredRecord = Record<string, unknown>;
@@ -161,27 +162,6 @@ function learnStorePrices(catalogue: LearnedProduct[], draft: StorefrontDraft | 
   return result;
 }
 
-// The stored section itself when normalising left it as it was, so an
-// untouched section keeps its identity.
-function sameWhenEqual<T>(stored: unknown, normalised: T): T {
-  return normalised !== undefined && JSON.stringify(stored) === JSON.stringify(normalised) ? (stored as T) : normalised;
-}
-
-// The stored list, or its stored elements, where normalising left them as they were.
-function sameElementsWhenEqual<T>(stored: unknown, normalised: T[]): T[] {
-  if (!Array.isArray(stored)) return normalised;
-  let same = stored.length === normalised.length;
-  const kept = normalised.map((element, index) => {
-    const before: unknown = stored[index];
-    if (before !== element && JSON.stringify(before) !== JSON.stringify(element)) {
-      same = false;
-      return element;
-    }
-    return before as T;
-  });
-  return same ? (stored as T[]) : kept;
-}
-
 /**
  * Turns any stored value into a well-formed record. Does not change its
  * argument; nested records it does not rewrite are shared with the result.
@@ -194,11 +174,8 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
   const businessEvents = normaliseEvents(stored.businessEvents);
 
   // Orders are kept as stored until their own normaliser exists.
-  const draft = sameWhenEqual(stored.traderStorefrontDraft, normaliseStorefrontDraft(stored.traderStorefrontDraft));
-  const publication = sameWhenEqual(
-    stored.traderStorefrontPublication,
-    normaliseStorefrontPublication(stored.traderStorefrontPublication),
-  );
+  const draft = normaliseStorefrontDraft(stored.traderStorefrontDraft);
+  const publication = normaliseStorefrontPublication(stored.traderStorefrontPublication);
   const rebuilt = rebuildLearnedProducts({
     businessEvents: businessEvents as BusinessEvent[],
     learnedProducts: listOf(stored.learnedProducts) as LearnedProduct[],
@@ -225,19 +202,32 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
     operationalSummaryHistory: listOf(stored.operationalSummaryHistory),
     dailyBriefingHistory: listOf(stored.dailyBriefingHistory),
     learnedProducts,
-    storefrontPublicationUpdates: sameElementsWhenEqual(stored.storefrontPublicationUpdates, normalisePublicationUpdates(stored.storefrontPublicationUpdates)),
+    storefrontPublicationUpdates: keptIfSame(normalisePublicationUpdates(stored.storefrontPublicationUpdates), stored.storefrontPublicationUpdates),
     storefrontOrders: listOf(stored.storefrontOrders),
     processedInteractionKeys: listOf(stored.processedInteractionKeys),
-    ...(draft !== undefined ? { traderStorefrontDraft: draft } : {}),
-    ...(publication !== undefined ? { traderStorefrontPublication: publication } : {}),
   };
-  // A draft or publication that does not normalise to a record is left out.
-  const dropped =
-    (draft === undefined && Object.hasOwn(stored, 'traderStorefrontDraft')) ||
-    (publication === undefined && Object.hasOwn(stored, 'traderStorefrontPublication'));
-  // A record that needs nothing is its own normal form, identity included.
-  const unchanged = !dropped && Object.keys(rewritten).every((key) => Object.hasOwn(stored, key) && stored[key] === rewritten[key]);
-  if (unchanged) return freezeInDevelopment(stored as unknown as BusinessData);
   const { traderStorefrontDraft: _draft, traderStorefrontPublication: _publication, ...kept } = stored;
-  return freezeInDevelopment({ ...kept, ...rewritten } as unknown as BusinessData);
+  const result: Record<string, unknown> = {
+    ...kept,
+    ...rewritten,
+    ...(draft !== undefined ? { traderStorefrontDraft: keptIfSame(draft, stored.traderStorefrontDraft) } : {}),
+    ...(publication !== undefined
+      ? { traderStorefrontPublication: keptIfSame(publication, stored.traderStorefrontPublication) }
+      : {}),
+  };
+  // A record that needs nothing is its own normal form, identity included.
+  return freezeInDevelopment((isSameRecord(result, stored) ? stored : result) as unknown as BusinessData);
+}
+
+// The stored value when the normalised one has the same JSON text, so that an
+// unchanged section keeps its identity.
+function keptIfSame<T>(normalised: T, stored: unknown): T {
+  return stored !== normalised && sameJson(normalised, stored) ? (stored as T) : normalised;
+}
+
+function isSameRecord(result: Record<string, unknown>, stored: StoredRecord): boolean {
+  const keys = Object.keys(result);
+  const storedKeys = Object.keys(stored);
+  if (keys.length !== storedKeys.length) return false;
+  return keys.every((key, index) => storedKeys[index] === key && stored[key] === result[key]);
 }
