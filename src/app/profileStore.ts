@@ -371,7 +371,23 @@ class RecordStore implements ProfileStore {
       }
       this.setHealth({ unreadableKeptAside: true });
     }
-    const data = normaliseBusinessData(screened.record);
+    let data: BusinessData;
+    try {
+      data = normaliseBusinessData(screened.record);
+    } catch (error) {
+      // Kept as stored, and nothing is written over it from this page.
+      await this.db.keepAside(`${id}|r${version.revision}|record`, {
+        documentId: id,
+        source: 'stored-record',
+        value: version.value,
+        reason: 'could not be brought up to date',
+        keptAt: nowIso(),
+      });
+      logError(`[Tavu compatibility] The record ${id} could not be brought up to date; it is kept aside on this phone.`, error);
+      this.unreadable.add(id);
+      this.setHealth({ unreadableKeptAside: true });
+      return emptyBusinessData();
+    }
     return this.withImagesApart(data);
   }
 
