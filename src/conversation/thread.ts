@@ -608,9 +608,14 @@ export function threadWindow(
   return window;
 }
 
+// The day of each message time, kept across windows: a long thread is not
+// dated again for every update. The business calendar's day of an instant
+// never changes; the bound only keeps memory in check.
+const dayByTime = new Map<string, string | undefined>();
+const REMEMBERED_TIMES = 200_000;
+
 function windowOf(messages: readonly ThreadMessage[], visibleDayCount: number, today: string | undefined): ThreadWindow {
-  // An update and its acknowledgement share their time: work each day out once.
-  const dayByTime = new Map<string, string | undefined>();
+  if (dayByTime.size > REMEMBERED_TIMES) dayByTime.clear();
   const days: (string | undefined)[] = new Array<string | undefined>(messages.length);
   const distinct: string[] = [];
   const counted = new Set<string>();

@@ -45,6 +45,8 @@ export function openChangeChannel<T>(name: string, onMessage: (message: T) => vo
   const Channel = (globalThis as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
   if (typeof Channel !== 'function') return { post: () => undefined, close: () => undefined };
   const channel = new Channel(name);
+  // Outside a page (Node), an open channel must not keep the process alive.
+  (channel as { unref?: () => void }).unref?.();
   channel.onmessage = (event: MessageEvent<T>) => onMessage(event.data);
   return {
     post: (message) => {

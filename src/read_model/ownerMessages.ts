@@ -551,16 +551,29 @@ export function buildOperationalHistory(data: Pick<BusinessData, 'businessEvents
   return { totals: history.totals, entries: history.entries.slice(), historyEntries: history.historyEntries.slice() };
 }
 
+// Events never change, so each is described and dated once, not again for
+// every later update of a long history.
+const describedEvents = new WeakMap<BusinessEvent, { entry: HistoryEntry | undefined; day: string | undefined }>();
+
+function describedEvent(event: BusinessEvent): { entry: HistoryEntry | undefined; day: string | undefined } {
+  let described = describedEvents.get(event);
+  if (described === undefined) {
+    described = { entry: describeHistoryEntry(event), day: calendarDate(event.occurredAt) };
+    describedEvents.set(event, described);
+  }
+  return described;
+}
+
 function historyOf(events: readonly BusinessEvent[], now: Instant): OperationalHistory {
   const active = activeEventIndex(events).active;
   const totals = operationalTotalsOf(eventsOfTotals({ businessEvents: events as BusinessEvent[] }, now), now);
   const historyEntries: HistoryEntry[] = [];
   const entries: HistoryEntry[] = [];
   for (const event of active) {
-    const entry = describeHistoryEntry(event);
+    const { entry, day } = describedEvent(event);
     if (entry === undefined) continue;
     historyEntries.push(entry);
-    if (calendarDate(event.occurredAt) === totals.businessDay) entries.push(entry);
+    if (day === totals.businessDay) entries.push(entry);
   }
   historyEntries.sort(byOccurredAt);
   entries.sort(byOccurredAt);
