@@ -365,6 +365,38 @@ describe('publishing', () => {
     expect(await device.shell.checkTraderStorefrontSlug('takenname')).toEqual({ available: true, message: '' });
   });
 
+  it('leaves the draft the owner edits during a publication open, whether it is confirmed or refused', async () => {
+    const editDuring = async (device: Phone) => {
+      const answer = device.holdAnswerOf((request) => request.url.includes('publish_storefront'));
+      const saving = device.shell.saveTraderStorefrontReady({});
+      await answer.reached;
+      await new Promise((done) => setTimeout(done, 5));
+      await device.shell.commitStoreChange(device.number, (latest) => ({
+        ...latest,
+        traderStorefrontDraft: { ...(latest.traderStorefrontDraft as StorefrontDraft), active: true, view: 'hours', hours: 'Typing…', updatedAt: new Date().toISOString() },
+      }));
+      answer.release();
+      return saving;
+    };
+
+    const first = phone();
+    await established(first);
+    await withDraft(first, storeDraft('Busy Hands'));
+    expect((await editDuring(first)).status).toBe('online');
+    expect(held(first).traderStorefrontDraft).toMatchObject({ active: true, view: 'hours', hours: 'Typing…' });
+    expect(held(first).traderStorefrontPublication?.status).toBe('online');
+    expect(await first.shell.protectTraderStorefront('1357')).toMatchObject({ status: 'online' });
+
+    // Another phone of the same number cannot publish a second store; its edits stay.
+    const second = phone(first.number);
+    await established(second);
+    await withDraft(second, storeDraft('Second Try'));
+    expect(await editDuring(second)).toEqual({ status: 'failed', message: 'storefront already protected' });
+    expect(held(second).traderStorefrontDraft).toMatchObject({ view: 'hours', hours: 'Typing…' });
+    expect(held(second).traderStorefrontPublication).toMatchObject({ status: 'failed', acknowledgement: 'storefront already protected' });
+    expect(held(second).traderStorefrontPublication?.pending).toBeDefined();
+  });
+
   it('drops an answer that arrives after the owner switched to another number', async () => {
     const device = phone();
     await established(device);
