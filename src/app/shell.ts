@@ -7,7 +7,7 @@ import type { Interaction, InteractionResult } from '../interactions';
 import { browserConnectivity, loadPhoneNumbers, logError, navigateTo, now as clockNow, type Connectivity } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
 import type { MediaStore, StoreOperations, StorefrontActionResult } from '../storefront';
-import type { StorefrontServiceClient } from '../storefront_service';
+import { isStorefrontNetworkError, type StorefrontServiceClient } from '../storefront_service';
 import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
@@ -473,7 +473,9 @@ export class ShellController {
       }
       this.makeStore().deleteProfile(profile.mobileNumberE164);
     } catch (error) {
-      const message = error instanceof Error ? error.message.trim() : '';
+      // The service's refusal says why (open orders); a lost connection only says "try again".
+      const unreachable = isStorefrontNetworkError(error);
+      const message = !unreachable && error instanceof Error ? error.message.trim() : '';
       return { ok: false, message: message || DELETE_ACCOUNT_FAILURE_MESSAGE };
     }
     this.setState({ ...clearedState(), accountDeleted: true });
