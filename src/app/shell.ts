@@ -4,8 +4,11 @@ import type { BusinessData, DailyBriefing } from '../records';
 import type { CheckIn } from '../coaching';
 import { businessActivityEventTypes, emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
-import { loadPhoneNumbers, logError, navigateTo, now as clockNow } from '../platform';
+import { browserConnectivity, loadPhoneNumbers, logError, navigateTo, now as clockNow, type Connectivity } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
+import type { MediaStore, StoreOperations, StorefrontActionResult } from '../storefront';
+import type { StorefrontServiceClient } from '../storefront_service';
+import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
 import type { ProfileStore, StoreEvent, StoreHealth } from './profileStore';
@@ -32,6 +35,19 @@ export function loadEngine(): Promise<Engine> {
 
 export function engineLoaded(): Engine | undefined {
   return engine;
+}
+
+type StoreWork = typeof import('./storeWork');
+
+let storeWorkLoading: Promise<StoreWork> | undefined;
+
+/** The online store's code, loaded once when a store is first needed. */
+function loadStoreWork(): Promise<StoreWork> {
+  storeWorkLoading ??= import('./storeWork').catch((error: unknown) => {
+    storeWorkLoading = undefined;
+    throw error;
+  });
+  return storeWorkLoading;
 }
 
 function requireEngine(): Engine {
@@ -141,6 +157,34 @@ function profileFor(key: string, data: BusinessData): MobileProfile {
 
 export type Listener = () => void;
 
+/**
+ * What the shell reaches beyond the phone's record store. A service given
+ * here is used as it is; otherwise, when `storeConfigured`, the deployment's
+ * client is loaded with the store's code once a store is needed. Without
+ * either the online store is "not configured".
+ */
+export interface ShellServices {
+  storefrontService?: StorefrontServiceClient;
+  mediaStore?: MediaStore;
+  storeConfigured?: boolean;
+  connectivity?: Connectivity;
+}
+
+function needsStoreWork(data: BusinessData | undefined): boolean {
+  return data?.traderStorefrontDraft !== undefined || data?.traderStorefrontPublication !== undefined;
+}
+
+// The parts of a record that start the store's background work when they change.
+function storeWorkKeys(state: ShellState) {
+  const publication = state.held?.traderStorefrontPublication;
+  return {
+    profile: state.mobileProfile?.mobileNumberE164,
+    draft: state.held?.traderStorefrontDraft,
+    publication,
+    availability: `${publication?.storefrontId ?? ''}|${publication?.pendingAvailability?.idempotencyKey ?? ''}`,
+  };
+}
+
 export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
 const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
@@ -150,15 +194,26 @@ export class ShellController {
   private splashHidden = false;
   private readonly storeSource: () => ProfileStore | Promise<ProfileStore>;
   private opening: Promise<ProfileStore> | undefined;
+  private closed = false;
+  private readonly services: ShellServices;
+  private readonly connectivity: Connectivity;
+  private readonly stopConnectivity: () => void;
+  private storeWorkReady?: Promise<{ work: StoreWork; kit: StoreKit; operations: StoreOperations }>;
 
   /** `store` is the profile store, or what opens it (tried again after a failed start-up). */
   constructor(
     route: string,
     store: ProfileStore | Promise<ProfileStore> | (() => ProfileStore | Promise<ProfileStore>),
     private readonly hideSplash: () => void = () => undefined,
+    services: ShellServices = {},
   ) {
     this.state = initialShellState(route);
     this.storeSource = typeof store === 'function' ? store : () => store;
+    this.services = services;
+    this.connectivity = services.connectivity ?? browserConnectivity;
+    this.stopConnectivity = this.connectivity.onChange((online) => {
+      if (online) this.runStoreWork({ adopt: true, publication: true, availability: true });
+    });
   }
 
   /** The profile store, opened once; a store that failed to open is opened again next time. */
@@ -179,6 +234,44 @@ export class ShellController {
     return this.opening;
   }
 
+  private get storeConfigured(): boolean {
+    return this.services.storefrontService !== undefined || this.services.storeConfigured === true;
+  }
+
+  // The store's code, service client and operations, made once.
+  private storeOperations(): Promise<{ work: StoreWork; kit: StoreKit; operations: StoreOperations }> {
+    this.storeWorkReady ??= loadStoreWork().then(
+      (work) => ({
+        work,
+        ...work.connectStore({
+          profile: () => this.state.mobileProfile?.mobileNumberE164,
+          record: () => this.state.held,
+          heldPin: () => this.state.chosenPin,
+          commit: this.commitStoreChange,
+          connectivity: this.connectivity,
+          given: { storefrontService: this.services.storefrontService, mediaStore: this.services.mediaStore },
+          configured: this.services.storeConfigured === true,
+        }),
+      }),
+      (error: unknown) => {
+        this.storeWorkReady = undefined;
+        throw error;
+      },
+    );
+    return this.storeWorkReady;
+  }
+
+  /** Whether the shell offers restoring a protected store on this phone. */
+  get offersRestore(): boolean {
+    return this.storeConfigured;
+  }
+
+  /** Stops the background work; answers that arrive later are dropped. */
+  close(): void {
+    this.closed = true;
+    this.stopConnectivity();
+  }
+
   getState = (): ShellState => this.state;
 
   subscribe = (listener: Listener): (() => void) => {
@@ -187,7 +280,9 @@ export class ShellController {
   };
 
   protected setState(patch: Partial<ShellState>): void {
+    const before = storeWorkKeys(this.state);
     this.state = { ...this.state, ...patch };
+    const after = storeWorkKeys(this.state);
     if (this.state.held && !this.splashHidden) {
       this.splashHidden = true;
       try {
@@ -197,7 +292,108 @@ export class ShellController {
       }
     }
     for (const listener of this.listeners) listener();
+    const profileChanged = before.profile !== after.profile;
+    this.runStoreWork({
+      adopt: profileChanged || before.draft !== after.draft || before.publication !== after.publication,
+      publication: profileChanged || before.publication !== after.publication,
+      availability: profileChanged || before.availability !== after.availability,
+    });
   }
+
+  // Background work of the online store, started after the change that set it off.
+  private runStoreWork(work: { adopt: boolean; publication: boolean; availability: boolean }): void {
+    if (this.closed || !this.state.mobileProfile || !this.storeConfigured || !needsStoreWork(this.state.held)) return;
+    if (!work.adopt && !work.publication && !work.availability) return;
+    this.storeOperations().then(
+      ({ operations }) => {
+        if (this.closed) return;
+        if (work.adopt) void operations.adoptExistingStore();
+        if (work.publication) void operations.retryPendingPublication();
+        if (work.availability) void operations.retryPendingAvailability();
+      },
+      (error: unknown) => logError('[Tavu compatibility] The online store could not be loaded; its background work waits.', error),
+    );
+  }
+
+  /**
+   * The one way the store's work writes the record: the change is applied to
+   * the latest held record of that profile and saved. When another profile is
+   * open by then (or none), the change is dropped.
+   */
+  commitStoreChange = async (
+    profile: string | undefined,
+    change: (latest: BusinessData) => BusinessData,
+  ): Promise<BusinessData | undefined> => {
+    if (this.closed || this.state.mobileProfile?.mobileNumberE164 !== profile) return undefined;
+    const store = await this.storeReady;
+    // Applied to the latest stored record, as the only writer across the app's windows.
+    return store.withLatest(profile, async (changed) => {
+      if (this.closed || this.state.mobileProfile?.mobileNumberE164 !== profile) return undefined;
+      const latest = changed ?? this.state.held ?? emptyBusinessData();
+      const next = change(latest);
+      if (next === latest) return latest;
+      await store.saveBusinessData(next, profile);
+      this.setState({ held: next });
+      return next;
+    });
+  };
+
+  // The store screens' operations; each answers even when the store's code cannot be loaded.
+  private async withStore<T>(run: (operations: StoreOperations) => Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await run((await this.storeOperations()).operations);
+    } catch (error) {
+      logError('[Tavu compatibility] The online store could not be loaded.', error);
+      return fallback;
+    }
+  }
+
+  beginTraderStorefrontSetup = () => this.withStore((store) => store.beginTraderStorefrontSetup(), { allowed: true, message: '' });
+  checkTraderStorefrontSlug = (slug: string) =>
+    this.withStore((store) => store.checkTraderStorefrontSlug(slug), { available: true, message: '' });
+  saveTraderStorefrontReady = (changes?: Parameters<StoreOperations['saveTraderStorefrontReady']>[0]) =>
+    this.withStore((store) => store.saveTraderStorefrontReady(changes), storeFailure);
+  setStorefrontAvailability = (availability: Parameters<StoreOperations['setStorefrontAvailability']>[0]) =>
+    this.withStore((store) => store.setStorefrontAvailability(availability), storeFailure);
+  hideTraderStorefront = (hide?: boolean): Promise<StorefrontActionResult> =>
+    this.withStore((store) => store.hideTraderStorefront(hide), storeFailure);
+  protectTraderStorefront = (pin: string): Promise<StorefrontActionResult> =>
+    this.withStore((store) => store.protectTraderStorefront(pin), storeFailure);
+
+  /**
+   * Restores a protected store on this phone and opens its profile. A number
+   * this phone already holds keeps its business records; the store's
+   * sections come from the backend.
+   */
+  onRestore = async (profile: MobileProfile, pin: string): Promise<boolean> => {
+    if (!this.storeConfigured) return false;
+    const number = profile.mobileNumberE164;
+    let selected = false;
+    let store: ProfileStore | undefined;
+    try {
+      store = await this.storeReady;
+      const { work, kit } = await this.storeOperations();
+      const service = kit.storefrontService;
+      if (!service) return false;
+      const record = await work.restoredRecord(service, await store.loadBusinessData(number), profile, pin);
+      await store.selectProfile(number);
+      selected = true;
+      await store.saveBusinessData(record, number);
+      const day = await this.upToDate(store, record, number);
+      this.setState({ ...day, mobileProfile: profile, switching: false, backToNumber: false, lastMobileProfile: profile });
+      return true;
+    } catch (error) {
+      logError('[Tavu compatibility] Store recovery failed.', error);
+      if (selected) {
+        try {
+          store?.clearActiveProfile();
+        } catch {
+          // The number screen stays either way.
+        }
+      }
+      return false;
+    }
+  };
 
   // Another window changed the open profile: show the latest record.
   private onStoreEvent = (event: StoreEvent): void => {
@@ -312,14 +508,14 @@ export class ShellController {
   };
 
   onSwitchProfile = async (): Promise<void> => {
-    const store = await this.storeReady;
-    store.clearActiveProfile();
     this.setState({
       switching: true,
       backToNumber: false,
       introductionDraft: emptyDraft,
       ...clearedState(),
     });
+    const store = await this.storeReady;
+    store.clearActiveProfile();
   };
 
   onBackToNumber = (): void => {
@@ -339,18 +535,23 @@ export class ShellController {
   };
 
   /**
-   * Deletes the active profile's account. A published store is to be deleted
-   * on the storefront service first; the shell has no service client yet, so
-   * deletion removes the data on this phone.
+   * Deletes the active profile's account: a published store's account on the
+   * storefront service first, then the data on this phone.
    */
   onDelete = async (): Promise<AccountDeletionResult> => {
     const profile = this.state.mobileProfile;
     if (!profile) return { ok: false, message: 'Choose your Tavu profile before deleting it.' };
     try {
+      const published = this.state.held?.traderStorefrontPublication?.storefrontId !== undefined;
+      if (published && this.storeConfigured) {
+        const { work, kit } = await this.storeOperations();
+        if (kit.storefrontService) await work.deleteServiceAccount(kit.storefrontService, profile.mobileNumberE164, DELETE_ACCOUNT_FAILURE_MESSAGE);
+      }
       const store = await this.storeReady;
       await store.deleteProfile(profile.mobileNumberE164);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
+      // The service's refusal says why (open orders).
+      const message = error instanceof Error ? error.message.trim() : '';
       return { ok: false, message: message || DELETE_ACCOUNT_FAILURE_MESSAGE };
     }
     this.setState({ ...clearedState(), accountDeleted: true });
@@ -488,6 +689,8 @@ const businessActivityTypes = new Set<string>(businessActivityEventTypes);
 
 // Interactions after which the check-in is the re-entry one rather than about the update.
 const reentryKinds = new Set<string>(['continue', 'pause_question', 'scheduled_review', 'reset_demo']);
+
+const storeFailure: StorefrontActionResult = { status: 'failed', message: 'Your online store was not changed. Please try again.' };
 
 // What the shell holds while no profile is open.
 function clearedState(): Partial<ShellState> {

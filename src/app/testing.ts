@@ -17,11 +17,19 @@ export interface TestPhone {
   database(): Promise<RecordDatabase>;
 }
 
+const phones = new WeakMap<MemoryKeyValueStorage, TestPhone>();
+
 export function testPhone(initial: Record<string, string> = {}): TestPhone {
-  const storage = new MemoryKeyValueStorage({ initial });
+  return phoneWith(new MemoryKeyValueStorage({ initial }));
+}
+
+/** The phone whose key-value storage this is: the same storage always finds the same database. */
+export function phoneWith(storage: MemoryKeyValueStorage): TestPhone {
+  const known = phones.get(storage);
+  if (known) return known;
   const indexedDb = new IDBFactory();
   const database = () => RecordDatabase.open(indexedDb);
-  return {
+  const phone: TestPhone = {
     storage,
     indexedDb,
     openStore: () => createProfileStore({ storage, indexedDb }),
@@ -36,6 +44,8 @@ export function testPhone(initial: Record<string, string> = {}): TestPhone {
       }
     },
   };
+  phones.set(storage, phone);
+  return phone;
 }
 
 /**
