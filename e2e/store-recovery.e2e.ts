@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGateway, type Gateway } from '../backend/gateway/server';
 import { phoneWith } from '../src/app/testing';
+import { storedRecord } from './recordStore';
 import { ShellController } from '../src/app/shell';
 import { ManualConnectivity, MemoryKeyValueStorage } from '../src/platform';
 import type { BusinessData } from '../src/records';
@@ -115,11 +116,7 @@ describe('restoring a store on a new phone', () => {
       await page.getByLabel('Tavu PIN').fill(PIN);
       await page.getByRole('button', { name: 'Restore my store' }).click();
       await page.getByRole('heading', { name: 'Restore your store' }).waitFor({ state: 'detached', timeout: 20_000 });
-      const stored = await page.evaluate(
-        (key) => window.localStorage.getItem(key),
-        `tavu-mvp-profile-v1:${encodeURIComponent(NUMBER)}`,
-      );
-      const record = JSON.parse(stored ?? '{}') as BusinessData;
+      const record = (await storedRecord<BusinessData>(page, NUMBER)) ?? ({} as BusinessData);
       expect(record.traderStorefrontPublication).toMatchObject({ storefrontId, pinProtected: true, status: 'online' });
       expect(record.storefrontOrders.map((order) => order.id)).toContain(orderId);
       expect(record.traderStorefrontDraft?.products.map((product) => product.name)).toEqual(['Kota']);
