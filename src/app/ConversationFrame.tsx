@@ -1,12 +1,17 @@
 // The conversation screen as the shell shows it, with the check-in of the
 // moment when the shell holds none. The channel demo has its own frame.
-import { useMemo } from 'react';
+import { lazy, Suspense, useCallback, useMemo } from 'react';
 import type { BusinessData, DailyBriefing } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
 import type { CheckIn } from '../coaching';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
-import { ConversationScreen } from '../conversation';
+import { ConversationScreen, type StoreScreensSlot } from '../conversation';
+import type { StorefrontScreenOperations } from '../storefront';
 import { engineLoaded } from './shell';
+import { storeScreenServices } from './storeServices';
+
+// The store screens arrive with their own code when the owner first opens the store.
+const StoreScreens = lazy(() => import('../store_screens/StoreScreens').then((module) => ({ default: module.StoreScreens })));
 
 export interface ConversationFrameProps {
   record: BusinessData;
@@ -20,12 +25,39 @@ export interface ConversationFrameProps {
   onOpenPrivacy?: () => void;
   onOpenSecurity?: () => void;
   onDeleteAccount?: () => void;
+  storeOperations?: StorefrontScreenOperations;
 }
 
-export function ConversationFrame({ checkIn, briefingRecord, ...props }: ConversationFrameProps) {
+export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ...props }: ConversationFrameProps) {
   const brief = useMemo(
     () => checkIn ?? engineLoaded()?.runCheckIn(briefingRecord, { mode: 'app_reentry' }),
     [checkIn, briefingRecord],
   );
-  return <ConversationScreen {...props} briefingRecord={briefingRecord} brief={brief} />;
+  const renderStoreScreens = useCallback(
+    ({ record, openedWithReadyDraft }: StoreScreensSlot) => {
+      if (!storeOperations) return null;
+      const services = storeScreenServices();
+      return (
+        <Suspense fallback={null}>
+          <StoreScreens
+            record={record}
+            operations={storeOperations}
+            mediaStore={services.mediaStore}
+            storeDomain={services.storeDomain}
+            openedWithReadyDraft={openedWithReadyDraft}
+          />
+        </Suspense>
+      );
+    },
+    [storeOperations],
+  );
+  return (
+    <ConversationScreen
+      {...props}
+      briefingRecord={briefingRecord}
+      brief={brief}
+      storeOperations={storeOperations}
+      renderStoreScreens={storeOperations ? renderStoreScreens : undefined}
+    />
+  );
 }

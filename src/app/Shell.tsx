@@ -1,9 +1,10 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
 import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { shellStoreOperations } from './storeServices';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
@@ -47,6 +48,7 @@ export function Shell({ controller }: { controller: ShellController }) {
     void registerAppShellCacheOnce();
   }, []);
 
+  const storeOperations = useMemo(() => shellStoreOperations(controller), [controller]);
   const choice = chooseScreen(state);
   return (
     <div className="app-shell">
@@ -85,6 +87,7 @@ export function Shell({ controller }: { controller: ShellController }) {
           onOpenPrivacy={controller.onOpenPrivacy}
           onOpenSecurity={controller.onOpenSecurity}
           onDeleteAccount={controller.onDeleteAccount}
+          storeOperations={storeOperations}
         />
       ) : null}
       {choice.screen === 'privacy' ? <PrivacyScreen /> : null}

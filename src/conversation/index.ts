@@ -1,2 +1,3 @@
 // The conversation screen: thread, capture flows, baskets and pickers.
 export { ConversationScreen } from './ConversationScreen';
+export type { StoreOpeningOperations, StoreScreensSlot } from './UpdateComposer';

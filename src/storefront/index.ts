@@ -51,3 +51,11 @@ export { mapWithConcurrencyLimit } from './concurrency';
 export { STORE_IMAGE_MESSAGES, optimiseStoreImage } from './images';
 export { LOCAL_PROFILE_KEY, createMediaStore, mediaProfileKey } from './mediaStore';
 export type { MediaStore } from './mediaStore';
+export type {
+  StorefrontActionResult,
+  StorefrontActionStatus,
+  StorefrontDraftChange,
+  StorefrontScreenOperations,
+  StorefrontSetupCheck,
+  StorefrontSlugCheck,
+} from './screenOperations';

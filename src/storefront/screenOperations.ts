@@ -1,0 +1,34 @@
+// What the app shell hands to the store screens and the composer: the
+// operations that change the store, with the shapes of their answers.
+import type { StoreAvailability, StorefrontDraft } from '../records';
+import type { StorefrontDraftChanges } from './draft';
+
+export type StorefrontActionStatus = 'online' | 'pending' | 'failed' | 'invalid' | 'unavailable';
+
+export interface StorefrontActionResult {
+  status: StorefrontActionStatus;
+  message: string;
+  publicUrl?: string;
+}
+
+export interface StorefrontSetupCheck {
+  allowed: boolean;
+  message?: string;
+}
+
+export interface StorefrontSlugCheck {
+  available: boolean;
+  message?: string;
+}
+
+/** Receives the draft of the latest record (absent before the store is first opened). */
+export type StorefrontDraftChange = (draft: StorefrontDraft | undefined) => StorefrontDraft | undefined;
+
+export interface StorefrontScreenOperations {
+  updateTraderStorefrontDraft: (change: StorefrontDraftChange) => void;
+  beginTraderStorefrontSetup: () => Promise<StorefrontSetupCheck>;
+  checkTraderStorefrontSlug: (slug: string) => Promise<StorefrontSlugCheck>;
+  saveTraderStorefrontReady: (changes?: StorefrontDraftChanges) => Promise<StorefrontActionResult>;
+  setStorefrontAvailability: (availability: StoreAvailability) => Promise<StorefrontActionResult>;
+  hideTraderStorefront: (hide?: boolean) => Promise<StorefrontActionResult>;
+}
