@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import type { StorefrontDraft, StorefrontMediaReference } from '../records';
 import { MAX_GALLERY_IMAGES } from '../records';
-import { optimiseStoreImage, setGalleryImages, type MediaStore } from '../storefront';
+import { setGalleryImages, type MediaStore } from '../storefront';
 import { buttonClassName } from '../ui';
 import type { DraftEdit } from './ProductListEditor';
 import { StorePhoto } from './StorePhoto';
@@ -14,13 +14,14 @@ export interface GalleryEditorProps {
   edit: DraftEdit;
   mediaStore: MediaStore;
   profileKey: string;
+  prepareImage: (file: File) => Promise<Blob>;
 }
 
 function errorMessage(error: unknown): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : STORE_TEXTS.imagesNotPrepared;
 }
 
-export function GalleryEditor({ draft, edit, mediaStore, profileKey }: GalleryEditorProps) {
+export function GalleryEditor({ draft, edit, mediaStore, profileKey, prepareImage }: GalleryEditorProps) {
   const [message, setMessage] = useState<ScreenMessage>();
   const fileRef = useRef<HTMLInputElement>(null);
   const images = draft.galleryImages;
@@ -34,7 +35,7 @@ export function GalleryEditor({ draft, edit, mediaStore, profileKey }: GalleryEd
     let failure: string | undefined;
     for (const file of taken) {
       try {
-        saved.push(await mediaStore.save(profileKey, await optimiseStoreImage(file)));
+        saved.push(await mediaStore.save(profileKey, await prepareImage(file)));
       } catch (error) {
         failure = errorMessage(error);
         setMessage({ text: failure, role: 'alert' });

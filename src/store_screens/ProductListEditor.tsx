@@ -5,7 +5,6 @@ import type { LearnedProduct, StorefrontDraft, StorefrontProduct } from '../reco
 import {
   addKnownProduct,
   addStorefrontProduct,
-  optimiseStoreImage,
   removeStorefrontProduct,
   updateStorefrontProduct,
   type MediaStore,
@@ -31,6 +30,7 @@ export interface ProductListEditorProps {
   mediaStore: MediaStore;
   profileKey: string;
   onBusyChange: (busy: boolean) => void;
+  prepareImage: (file: File) => Promise<Blob>;
 }
 
 function errorMessage(error: unknown, fallback: string): string {
@@ -161,7 +161,15 @@ const ProductRow = memo(function ProductRow({
   );
 });
 
-export function ProductListEditor({ draft, learnedProducts, edit, mediaStore, profileKey, onBusyChange }: ProductListEditorProps) {
+export function ProductListEditor({
+  draft,
+  learnedProducts,
+  edit,
+  mediaStore,
+  profileKey,
+  onBusyChange,
+  prepareImage,
+}: ProductListEditorProps) {
   const [preparing, setPreparing] = useState<string>();
   const [message, setMessage] = useState<ScreenMessage>();
   // Handlers keep their identity so the memoised rows do not redraw on every keystroke.
@@ -182,7 +190,7 @@ export function ProductListEditor({ draft, learnedProducts, edit, mediaStore, pr
     setMessage({ text: STORE_TEXTS.optimisingImage, role: 'status' });
     void (async () => {
       try {
-        const prepared = await optimiseStoreImage(file);
+        const prepared = await prepareImage(file);
         const reference = await mediaStore.save(profileKey, prepared);
         edit((current) => updateStorefrontProduct(current, product.id, { image: reference }));
         if (previous !== undefined) await mediaStore.remove(profileKey, previous).catch(() => undefined);

@@ -8,6 +8,7 @@ import {
   draftWith,
   mediaProfileKey,
   openStorefrontView,
+  optimiseStoreImage,
   storeAddressFromName,
   validateStorefrontDraft,
   type MediaStore,
@@ -47,6 +48,8 @@ export interface StoreScreensProps {
   storeDomain: string;
   /** The collection location picker. */
   renderLocationPicker?: (slot: LocationPickerSlot) => ReactNode;
+  /** Prepares a chosen photo for the phone's store; `optimiseStoreImage` unless given. */
+  prepareImage?: (file: File) => Promise<Blob>;
 }
 
 const FAILED_SAVES = new Set(['invalid', 'failed', 'unavailable']);
@@ -70,9 +73,18 @@ interface ScreenState {
   mediaStore: MediaStore;
   profileKey: string;
   country: string;
+  prepareImage: (file: File) => Promise<Blob>;
 }
 
-function StoreScreensView({ record, operations, mediaStore, openedWithReadyDraft = false, storeDomain, renderLocationPicker }: StoreScreensProps) {
+function StoreScreensView({
+  record,
+  operations,
+  mediaStore,
+  openedWithReadyDraft = false,
+  storeDomain,
+  renderLocationPicker,
+  prepareImage = optimiseStoreImage,
+}: StoreScreensProps) {
   const draft = record.traderStorefrontDraft;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -142,6 +154,7 @@ function StoreScreensView({ record, operations, mediaStore, openedWithReadyDraft
     mediaStore,
     profileKey: mediaProfileKey(record.user?.mobileNumberE164),
     country: record.user?.countryCode ?? 'ZA',
+    prepareImage,
   };
 
   switch (draft.view) {
@@ -175,7 +188,7 @@ function StoreScreensView({ record, operations, mediaStore, openedWithReadyDraft
     case 'gallery':
       return (
         <FocusedEditor title="Add store photos" busy={busy} error={error} onSave={state.saveSection} onCancel={state.leaveSection}>
-          <GalleryEditor draft={draft} edit={edit} mediaStore={mediaStore} profileKey={state.profileKey} />
+          <GalleryEditor draft={draft} edit={edit} mediaStore={mediaStore} profileKey={state.profileKey} prepareImage={prepareImage} />
         </FocusedEditor>
       );
     default:
@@ -368,6 +381,7 @@ function ProductsStep({
         mediaStore={state.mediaStore}
         profileKey={state.profileKey}
         onBusyChange={state.setBusy}
+        prepareImage={state.prepareImage}
       />
       <div className="store-actions">
         <Button variant="primary" disabled={busy} onClick={() => void save()}>

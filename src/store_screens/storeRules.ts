@@ -104,9 +104,9 @@ export function isStopCase(publication: StorefrontPublication | undefined): bool
 export interface ManagerView {
   stopCase: boolean;
   /** The message line, absent while the store is online and visible. */
-  messageLine?: string;
+  messageLine: string | undefined;
   /** The publish button's label when it is offered (the busy text is the screen's). */
-  publishLabel?: string;
+  publishLabel: string | undefined;
   /** The availability buttons of an online store. */
   availabilityButtons: { label: string; value: StoreAvailability }[];
   showsPromote: boolean;
@@ -151,8 +151,8 @@ export function managerView(publication: StorefrontPublication | undefined): Man
   }
   return {
     stopCase,
-    ...(messageLine !== undefined ? { messageLine } : {}),
-    ...(publishLabel !== undefined ? { publishLabel } : {}),
+    messageLine,
+    publishLabel,
     availabilityButtons,
     showsPromote: isStorePublished(publication) && !hidden,
   };
