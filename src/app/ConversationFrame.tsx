@@ -8,10 +8,9 @@ import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_mo
 import { ConversationScreen, type StoreScreensSlot } from '../conversation';
 import type { StorefrontScreenOperations } from '../storefront';
 import { engineLoaded } from './shell';
-import { storeScreenServices } from './storeServices';
 
 // The store screens arrive with their own code when the owner first opens the store.
-const StoreScreens = lazy(() => import('../store_screens/StoreScreens').then((module) => ({ default: module.StoreScreens })));
+const StoreScreensFrame = lazy(() => import('./StoreScreensFrame').then((module) => ({ default: module.StoreScreensFrame })));
 
 export interface ConversationFrameProps {
   record: BusinessData;
@@ -36,16 +35,9 @@ export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ..
   const renderStoreScreens = useCallback(
     ({ record, openedWithReadyDraft }: StoreScreensSlot) => {
       if (!storeOperations) return null;
-      const services = storeScreenServices();
       return (
         <Suspense fallback={null}>
-          <StoreScreens
-            record={record}
-            operations={storeOperations}
-            mediaStore={services.mediaStore}
-            storeDomain={services.storeDomain}
-            openedWithReadyDraft={openedWithReadyDraft}
-          />
+          <StoreScreensFrame record={record} operations={storeOperations} openedWithReadyDraft={openedWithReadyDraft} />
         </Suspense>
       );
     },

@@ -4,7 +4,7 @@ import type { EstablishBusinessInteraction } from '../interactions';
 import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { shellStoreOperations } from './storeServices';
+import { shellStoreOperations } from './storeOperations';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.

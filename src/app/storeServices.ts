@@ -1,33 +1,11 @@
 // What the store screens need from the app besides the shell's operations:
 // the phone's photo store and the public store domain, made once.
 import { deploymentSettings } from '../platform';
-import { createMediaStore, type MediaStore, type StorefrontActionResult, type StorefrontScreenOperations } from '../storefront';
+import { createMediaStore, type MediaStore } from '../storefront';
 
 let services: { mediaStore: MediaStore; storeDomain: string } | undefined;
 
 export function storeScreenServices(): { mediaStore: MediaStore; storeDomain: string } {
   services ??= { mediaStore: createMediaStore(), storeDomain: deploymentSettings().storeDomain };
   return services;
-}
-
-type StoreOperationsOwner = Pick<StorefrontScreenOperations, 'updateTraderStorefrontDraft'> & Partial<StorefrontScreenOperations>;
-
-const NOT_CONFIGURED: StorefrontActionResult = { status: 'unavailable', message: 'Your online store is not configured on this app.' };
-
-/**
- * The store operations of the shell. Those the shell does not have yet answer
- * as an app without a storefront service does: setup and addresses are
- * allowed, and nothing can be put online.
- */
-export function shellStoreOperations(owner: StoreOperationsOwner): StorefrontScreenOperations {
-  return {
-    updateTraderStorefrontDraft: owner.updateTraderStorefrontDraft,
-    beginTraderStorefrontSetup: owner.beginTraderStorefrontSetup ?? (() => Promise.resolve({ allowed: true })),
-    checkTraderStorefrontSlug: owner.checkTraderStorefrontSlug ?? (() => Promise.resolve({ available: true })),
-    saveTraderStorefrontReady: owner.saveTraderStorefrontReady ?? (() => Promise.resolve(NOT_CONFIGURED)),
-    setStorefrontAvailability:
-      owner.setStorefrontAvailability ??
-      (() => Promise.resolve({ status: 'unavailable', message: 'Your store must be online before its order availability can change.' })),
-    hideTraderStorefront: owner.hideTraderStorefront ?? (() => Promise.resolve(NOT_CONFIGURED)),
-  };
 }
