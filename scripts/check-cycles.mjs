@@ -36,7 +36,6 @@ export const LAZY_SCREENS = [
   'coaching_screens/ChannelFrame.tsx',
   'coaching_screens/GrowthScreen.tsx',
   'coaching_screens/ExplainabilityView.tsx',
-  'store_screens/StoreScreens.tsx',
 ];
 
 // Loose files at the top of src/ (entry setup) belong to no folder.
