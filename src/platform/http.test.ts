@@ -20,6 +20,13 @@ describe('fetchTransport', () => {
     expect(init).toEqual({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"pin":"0123"}' });
   });
 
+  it('sends raw bytes as they are', async () => {
+    const fetchImpl = answer(200, '{}');
+    const bytes = new Blob([new Uint8Array([1, 2])], { type: 'image/webp' });
+    await fetchTransport(fetchImpl)({ method: 'POST', url: 'https://backend.example/x', headers: { 'Content-Type': 'image/webp' }, bytes });
+    expect(fetchImpl.mock.calls[0][1].body).toBe(bytes);
+  });
+
   it('sends no body at all when none is given, and can bypass the cache', async () => {
     const fetchImpl = answer(200, '[]');
     await fetchTransport(fetchImpl)({ method: 'POST', url: 'https://backend.example/x', noStore: true, keepalive: true });

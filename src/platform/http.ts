@@ -6,6 +6,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Sent as JSON text; absent means no body at all. */
   body?: unknown;
+  /** Raw bytes sent as they are, in place of a JSON body (uploads). */
+  bytes?: Blob;
   /** Ask the browser never to answer from or store in its cache. */
   noStore?: boolean;
   /** Let the request finish even when the page goes away. */
@@ -28,7 +30,8 @@ type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export function fetchTransport(fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init)): HttpTransport {
   return async (request) => {
     const init: RequestInit = { method: request.method, headers: { ...request.headers } };
-    if (request.body !== undefined) init.body = JSON.stringify(request.body);
+    if (request.bytes !== undefined) init.body = request.bytes;
+    else if (request.body !== undefined) init.body = JSON.stringify(request.body);
     if (request.noStore) init.cache = 'no-store';
     if (request.keepalive) init.keepalive = true;
     const response = await fetchImpl(request.url, init);

@@ -1,0 +1,460 @@
+// The app's one connection to the hosted storefront backend.
+import {
+  browserExclusiveLock,
+  browserKeyValueStorage,
+  fetchTransport,
+  indexedDbSharedEntries,
+  logError,
+  nowIso,
+  openBrowserSocket,
+  type DeploymentSettings,
+  type ExclusiveLock,
+  type HttpRequest,
+  type HttpTransport,
+  type KeyValueStorage,
+  type OpenSocket,
+  type SharedEntries,
+} from '../platform';
+import { newRandomId, type StorefrontOrder } from '../records';
+import { isStorefrontServiceConfigured, storefrontServiceConfig, type StorefrontServiceConfig } from './config';
+import { networkError, refusalMessage, StorefrontNetworkError, StorefrontServiceError, REQUEST_FAILED_MESSAGE } from './errors';
+import { openOrderChannel, type RealtimeTimers } from './realtime';
+import {
+  asRecord,
+  asText,
+  normaliseAvailability,
+  storeSummaryFromRow,
+  storefrontOrderFromRow,
+  storefrontOrdersFromRows,
+  type StoreSummary,
+  type StorefrontAvailability,
+  type StorefrontPaymentStatus,
+} from './rows';
+import {
+  nowSeconds,
+  parseStoredSession,
+  readStoredSession,
+  recoveryKeyStorageKey,
+  sessionEntryText,
+  sessionLockName,
+  sessionStorageKey,
+  usableSession,
+  type StoredSession,
+  type StorefrontSession,
+} from './session';
+
+export const SESSION_NOT_RESTORED_MESSAGE = "This phone's online store session could not be restored.";
+export const AUTHENTICATION_UNAVAILABLE_MESSAGE = 'Online store authentication is not available.';
+export const HIDE_REFUSED_MESSAGE = 'Store could not be hidden.';
+export const SHOW_REFUSED_MESSAGE = 'Store could not be made public.';
+export const ORDER_UPDATE_REFUSED_MESSAGE = 'Order update was not accepted.';
+export const DELETE_WITHOUT_SESSION_MESSAGE = 'Restore this online store before deleting it.';
+
+const DEFAULT_EXPIRES_IN_SECONDS = 3600;
+const SESSION_HANDOFF_DATABASE = 'tavu-storefront-sessions-v1';
+const HANDOFF_FALLBACK_LOG = '[Tavu compatibility] Shared session entries failed; using this tab\'s storage only.';
+
+export interface RecoveredStore extends StoreSummary {
+  /** The publication snapshot as the backend returned it. */
+  snapshot: unknown;
+  orders: StorefrontOrder[];
+}
+
+export interface AvailabilityAnswer {
+  availability: StorefrontAvailability;
+  updatedAt: string;
+}
+
+/** Every operation takes the profile key (the number in E.164) first. */
+export interface StorefrontServiceClient {
+  readonly configured: true;
+  readonly config: StorefrontServiceConfig;
+  session(profile: string): Promise<StorefrontSession>;
+  protectedStoreExists(profile: string): Promise<boolean>;
+  slugAvailable(profile: string, slug: string, storefrontId?: string): Promise<boolean>;
+  ownedStoreBySlug(profile: string, slug: string): Promise<StoreSummary | undefined>;
+  /** Answers the image's public URL. */
+  uploadImage(profile: string, path: string, blob: Blob): Promise<string>;
+  publish(profile: string, storefrontId: string | undefined, slug: string, snapshot: unknown): Promise<StoreSummary>;
+  protectStore(profile: string, storefrontId: string, mobileNumberE164: string, pin: string): Promise<void>;
+  recoverStore(profile: string, mobileNumberE164: string, pin: string): Promise<RecoveredStore>;
+  hide(profile: string, storefrontId: string): Promise<void>;
+  show(profile: string, storefrontId: string): Promise<void>;
+  updateAvailability(profile: string, storefrontId: string, availability: string, idempotencyKey: string): Promise<AvailabilityAnswer>;
+  orders(profile: string, storefrontId: string): Promise<StorefrontOrder[]>;
+  updateOrder(profile: string, orderId: string, status: string): Promise<StorefrontOrder>;
+  configurePayShap(profile: string, storefrontId: string, details: string | undefined | null): Promise<void>;
+  claimConversion(profile: string, orderId: string, conversionKey: string): Promise<boolean>;
+  completeConversion(
+    profile: string,
+    orderId: string,
+    conversionKey: string,
+    saleEventId: string,
+    paymentStatus: StorefrontPaymentStatus,
+  ): Promise<boolean>;
+  registerDevice(profile: string, storefrontId: string, pushToken: string): Promise<void>;
+  deleteAccount(profile: string): Promise<void>;
+  /** Pushes each order of the store as it changes; the answer ends the subscription. */
+  subscribe(profile: string, storefrontId: string, onOrder: (order: StorefrontOrder) => void): Promise<() => void>;
+}
+
+export interface StorefrontServiceDeps {
+  transport?: HttpTransport;
+  storage?: KeyValueStorage;
+  openSocket?: OpenSocket;
+  /** Shared by every tab of the app, so one tab refreshes a profile's session at a time. */
+  lock?: ExclusiveLock;
+  /** Where a lock holder leaves the new session for the next holder; null for none. */
+  sharedEntries?: SharedEntries | null;
+  timers?: RealtimeTimers;
+}
+
+/** Not JSON, false, null, 0 or empty text. */
+function truthy(answer: unknown): boolean {
+  return answer !== false && answer !== null && answer !== 0 && answer !== '' && answer !== undefined;
+}
+
+// A procedure returning one row may answer with the row or a list holding it.
+function singleRow(answer: unknown): Record<string, unknown> | undefined {
+  return asRecord(Array.isArray(answer) ? answer[0] : answer);
+}
+
+function isStoreRow(row: Record<string, unknown> | undefined): row is Record<string, unknown> {
+  return row !== undefined && asText(row.id) !== '' && asText(row.slug) !== '';
+}
+
+function storagePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The client, or none when the deployment does not configure a backend and a public address. */
+export function createStorefrontServiceClient(
+  config: StorefrontServiceConfig,
+  deps: StorefrontServiceDeps = {},
+): StorefrontServiceClient | undefined {
+  if (!isStorefrontServiceConfigured(config)) return undefined;
+  const transport = deps.transport ?? fetchTransport();
+  const storage = deps.storage ?? browserKeyValueStorage();
+  const openSocket = deps.openSocket ?? openBrowserSocket;
+  const lock = deps.lock ?? browserExclusiveLock;
+  const shared = deps.sharedEntries === undefined ? indexedDbSharedEntries(SESSION_HANDOFF_DATABASE) : (deps.sharedEntries ?? undefined);
+  const base = config.url.replace(/\/+$/, '');
+  // The session work under way for each profile in this tab; later callers share it.
+  const sessionWork = new Map<string, Promise<StorefrontSession>>();
+
+  async function send(request: HttpRequest): Promise<unknown> {
+    let response;
+    try {
+      response = await transport(request);
+    } catch (error) {
+      throw networkError(error);
+    }
+    const body = response.body === undefined ? {} : response.body;
+    if (!response.ok) throw new StorefrontServiceError(refusalMessage(body), response.status);
+    return body;
+  }
+
+  const authHeaders = () => ({ apikey: config.anonKey, 'Content-Type': 'application/json' });
+
+  async function sharedEntry(profile: string): Promise<string | undefined> {
+    try {
+      return await shared?.get(sessionStorageKey(profile));
+    } catch (error) {
+      logError(HANDOFF_FALLBACK_LOG, error);
+      return undefined;
+    }
+  }
+
+  async function storeSession(profile: string, session: StorefrontSession): Promise<void> {
+    const text = sessionEntryText(session);
+    storage.set(sessionStorageKey(profile), text);
+    try {
+      await shared?.set(sessionStorageKey(profile), text);
+    } catch (error) {
+      logError(HANDOFF_FALLBACK_LOG, error);
+    }
+  }
+
+  async function forgetSession(profile: string): Promise<void> {
+    storage.remove(sessionStorageKey(profile));
+    try {
+      await shared?.remove(sessionStorageKey(profile));
+    } catch (error) {
+      logError(HANDOFF_FALLBACK_LOG, error);
+    }
+  }
+
+  // This tab's copy of local storage may still miss what another tab stored a
+  // moment ago; the shared entry is current. The later of the two is the session.
+  async function latestStoredSession(profile: string): Promise<StoredSession | undefined> {
+    const local = readStoredSession(storage, profile);
+    const text = await sharedEntry(profile);
+    const handedOver = parseStoredSession(text);
+    if (text !== undefined && handedOver && (handedOver.expiresAt ?? -Infinity) > (local?.expiresAt ?? -Infinity)) {
+      storage.set(sessionStorageKey(profile), text);
+      return handedOver;
+    }
+    return local;
+  }
+
+  async function sessionFromAnswer(profile: string, answer: unknown): Promise<StorefrontSession> {
+    const fields = asRecord(answer) ?? {};
+    const userId = asRecord(fields.user)?.id;
+    if (typeof fields.access_token !== 'string' || typeof fields.refresh_token !== 'string' || typeof userId !== 'string') {
+      throw new StorefrontServiceError(AUTHENTICATION_UNAVAILABLE_MESSAGE);
+    }
+    const expiresIn = typeof fields.expires_in === 'number' && Number.isFinite(fields.expires_in) ? fields.expires_in : DEFAULT_EXPIRES_IN_SECONDS;
+    const session: StorefrontSession = {
+      accessToken: fields.access_token,
+      refreshToken: fields.refresh_token,
+      userId,
+      expiresAt: nowSeconds() + expiresIn,
+    };
+    await storeSession(profile, session);
+    return session;
+  }
+
+  async function refresh(profile: string, refreshToken: string): Promise<StorefrontSession> {
+    let answer: unknown;
+    try {
+      answer = await send({
+        method: 'POST',
+        url: `${base}/auth/v1/token?grant_type=refresh_token`,
+        headers: authHeaders(),
+        body: { refresh_token: refreshToken },
+      });
+    } catch (error) {
+      // The stored entry stays: a later attempt may still succeed with it.
+      if (error instanceof StorefrontNetworkError) throw new StorefrontNetworkError(SESSION_NOT_RESTORED_MESSAGE, error.cause);
+      throw new StorefrontServiceError(SESSION_NOT_RESTORED_MESSAGE, error instanceof StorefrontServiceError ? error.status : undefined);
+    }
+    return sessionFromAnswer(profile, answer);
+  }
+
+  async function signUp(profile: string): Promise<StorefrontSession> {
+    const answer = await send({ method: 'POST', url: `${base}/auth/v1/signup`, headers: authHeaders(), body: {} });
+    return sessionFromAnswer(profile, answer);
+  }
+
+  // Runs under the profile's lock, after any other tab's work: the entry is
+  // read again so a session stored meanwhile is used, never replaced.
+  async function renewSession(profile: string): Promise<StorefrontSession> {
+    const stored = await latestStoredSession(profile);
+    const usable = usableSession(stored);
+    if (usable) return usable;
+    if (stored?.refreshToken) return refresh(profile, stored.refreshToken);
+    return signUp(profile);
+  }
+
+  function session(profile: string): Promise<StorefrontSession> {
+    const usable = usableSession(readStoredSession(storage, profile));
+    if (usable) return Promise.resolve(usable);
+    const running = sessionWork.get(profile);
+    if (running) return running;
+    const work = lock(sessionLockName(profile), () => renewSession(profile)).finally(() => {
+      if (sessionWork.get(profile) === work) sessionWork.delete(profile);
+    });
+    sessionWork.set(profile, work);
+    return work;
+  }
+
+  async function rest(profile: string, method: 'GET' | 'POST', path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<unknown> {
+    const current = await session(profile);
+    const request: HttpRequest = {
+      method,
+      url: `${base}${path}`,
+      headers: {
+        apikey: config.anonKey,
+        Authorization: `Bearer ${current.accessToken}`,
+        'Content-Type': 'application/json',
+        ...extraHeaders,
+      },
+    };
+    if (body !== undefined) request.body = body;
+    return send(request);
+  }
+
+  const rpc = (profile: string, name: string, body: Record<string, unknown>) => rest(profile, 'POST', `/rest/v1/rpc/${name}`, body);
+
+  async function edgeFunction(profile: string, name: string, body?: Record<string, unknown>): Promise<unknown> {
+    const current = await session(profile);
+    const request: HttpRequest = {
+      method: 'POST',
+      url: `${base}/functions/v1/${name}`,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${current.accessToken}` },
+    };
+    if (body !== undefined) request.body = body;
+    return send(request);
+  }
+
+  function recoveryKey(profile: string): string {
+    const key = recoveryKeyStorageKey(profile);
+    const stored = storage.get(key);
+    if (stored) return stored;
+    const made = newRandomId();
+    storage.set(key, made);
+    return made;
+  }
+
+  return {
+    configured: true,
+    config,
+    session,
+
+    async protectedStoreExists(profile) {
+      return truthy(await rpc(profile, 'storefront_recovery_mobile_in_use', { p_mobile: profile }));
+    },
+
+    async slugAvailable(profile, slug, storefrontId) {
+      return truthy(await rpc(profile, 'storefront_slug_available', { p_slug: slug, p_storefront_id: storefrontId ?? null }));
+    },
+
+    async ownedStoreBySlug(profile, slug) {
+      const answer = await rest(
+        profile,
+        'GET',
+        `/rest/v1/trader_storefronts?slug=eq.${encodeURIComponent(slug)}` +
+          '&select=id,slug,version,hidden,pin_configured,availability,confirmation_expectation_minutes,updated_at&limit=1',
+      );
+      if (!Array.isArray(answer)) return undefined;
+      const row = asRecord(answer[0]);
+      return isStoreRow(row) ? storeSummaryFromRow(row, config) : undefined;
+    },
+
+    async uploadImage(profile, path, blob) {
+      const current = await session(profile);
+      const objectPath = `storefront-images/${storagePath(current.userId)}/${storagePath(path)}`;
+      await send({
+        method: 'POST',
+        url: `${base}/storage/v1/object/${objectPath}`,
+        headers: {
+          apikey: config.anonKey,
+          Authorization: `Bearer ${current.accessToken}`,
+          'Content-Type': blob.type || 'application/octet-stream',
+          'x-upsert': 'true',
+        },
+        bytes: blob,
+      });
+      return `${base}/storage/v1/object/public/${objectPath}`;
+    },
+
+    async publish(profile, storefrontId, slug, snapshot) {
+      const row = singleRow(
+        await rpc(profile, 'publish_storefront', {
+          p_storefront_id: storefrontId ?? null,
+          p_slug: slug,
+          p_snapshot: snapshot,
+          p_recovery_mobile_e164: profile,
+        }),
+      );
+      if (!isStoreRow(row)) throw new StorefrontServiceError(REQUEST_FAILED_MESSAGE);
+      return storeSummaryFromRow(row, config);
+    },
+
+    async protectStore(profile, storefrontId, mobileNumberE164, pin) {
+      await edgeFunction(profile, 'storefront-recovery', { action: 'protect', storefrontId, mobileNumberE164, pin });
+    },
+
+    async recoverStore(profile, mobileNumberE164, pin) {
+      const key = recoveryKey(profile);
+      const answer = asRecord(await edgeFunction(profile, 'storefront-recovery', { action: 'recover', mobileNumberE164, pin, recoveryKey: key }));
+      if (!isStoreRow(answer)) throw new StorefrontServiceError(REQUEST_FAILED_MESSAGE);
+      const summary = storeSummaryFromRow(answer, config, 'updatedAt');
+      return { ...summary, pinProtected: true, snapshot: answer.snapshot, orders: storefrontOrdersFromRows(answer.orders) };
+    },
+
+    async hide(profile, storefrontId) {
+      if (!truthy(await rpc(profile, 'hide_storefront', { p_storefront_id: storefrontId }))) throw new StorefrontServiceError(HIDE_REFUSED_MESSAGE);
+    },
+
+    async show(profile, storefrontId) {
+      if (!truthy(await rpc(profile, 'show_storefront', { p_storefront_id: storefrontId }))) throw new StorefrontServiceError(SHOW_REFUSED_MESSAGE);
+    },
+
+    async updateAvailability(profile, storefrontId, availability, idempotencyKey) {
+      const row = singleRow(
+        await rpc(profile, 'update_storefront_availability', {
+          p_storefront_id: storefrontId,
+          p_availability: availability,
+          p_idempotency_key: idempotencyKey,
+        }),
+      ) ?? {};
+      return { availability: normaliseAvailability(row.availability), updatedAt: asText(row.updated_at) };
+    },
+
+    async orders(profile, storefrontId) {
+      const answer = await rest(profile, 'GET', `/rest/v1/storefront_orders?storefront_id=eq.${encodeURIComponent(storefrontId)}&select=*&order=created_at.asc`);
+      return storefrontOrdersFromRows(answer);
+    },
+
+    async updateOrder(profile, orderId, status) {
+      const row = singleRow(await rpc(profile, 'update_storefront_order_status', { p_order_id: orderId, p_status: status }));
+      if (!row || row.id === undefined || row.id === null || row.id === '') throw new StorefrontServiceError(ORDER_UPDATE_REFUSED_MESSAGE);
+      return storefrontOrderFromRow(row);
+    },
+
+    async configurePayShap(profile, storefrontId, details) {
+      const trimmed = typeof details === 'string' ? details.trim() : '';
+      await rpc(profile, 'configure_storefront_payshap', { p_storefront_id: storefrontId, p_receiving_details: trimmed === '' ? null : trimmed });
+    },
+
+    async claimConversion(profile, orderId, conversionKey) {
+      return truthy(await rpc(profile, 'claim_order_conversion', { p_order_id: orderId, p_conversion_key: conversionKey }));
+    },
+
+    async completeConversion(profile, orderId, conversionKey, saleEventId, paymentStatus) {
+      return truthy(
+        await rpc(profile, 'complete_order_conversion', {
+          p_order_id: orderId,
+          p_conversion_key: conversionKey,
+          p_sale_event_id: saleEventId,
+          p_payment_status: paymentStatus,
+        }),
+      );
+    },
+
+    async registerDevice(profile, storefrontId, pushToken) {
+      const current = await session(profile);
+      await rest(
+        profile,
+        'POST',
+        '/rest/v1/storefront_device_registrations?on_conflict=fcm_token',
+        {
+          storefront_id: storefrontId,
+          owner_id: current.userId,
+          fcm_token: pushToken,
+          platform: 'android',
+          active: true,
+          updated_at: nowIso(),
+        },
+        { Prefer: 'resolution=merge-duplicates' },
+      );
+    },
+
+    async deleteAccount(profile) {
+      // Without a stored session there is no backend user of this phone to delete.
+      if (!readStoredSession(storage, profile)) throw new StorefrontServiceError(DELETE_WITHOUT_SESSION_MESSAGE);
+      await edgeFunction(profile, 'delete-account');
+      await forgetSession(profile);
+      storage.remove(recoveryKeyStorageKey(profile));
+    },
+
+    async subscribe(profile, storefrontId, onOrder) {
+      const current = await session(profile);
+      return openOrderChannel({
+        url: base,
+        anonKey: config.anonKey,
+        accessToken: current.accessToken,
+        storefrontId,
+        onOrder,
+        openSocket,
+        timers: deps.timers,
+      });
+    },
+  };
+}
+
+/** The app's client from the deployment settings, or none when they leave the store unconfigured. */
+export function storefrontServiceFromSettings(settings?: DeploymentSettings, deps: StorefrontServiceDeps = {}): StorefrontServiceClient | undefined {
+  return createStorefrontServiceClient(storefrontServiceConfig(settings), deps);
+}
