@@ -5,12 +5,14 @@ import type { BusinessData, DailyBriefing } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
 import type { CheckIn } from '../coaching';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
-import { ConversationScreen, type StoreScreensSlot } from '../conversation';
-import type { StorefrontScreenOperations } from '../storefront';
+import { ConversationScreen, type StoreScreensSlot, type ThreadMessage } from '../conversation';
+import { openStorefrontView, type StorefrontScreenOperations } from '../storefront';
 import { engineLoaded } from './shell';
 
 // The store screens arrive with their own code when the owner first opens the store.
 const StoreScreensFrame = lazy(() => import('./StoreScreensFrame').then((module) => ({ default: module.StoreScreensFrame })));
+const StoreQrCard = lazy(() => import('./StoreCards').then((module) => ({ default: module.StoreQrCard })));
+const StoreLinkActions = lazy(() => import('./StoreCards').then((module) => ({ default: module.StoreLinkActions })));
 
 export interface ConversationFrameProps {
   record: BusinessData;
@@ -43,9 +45,36 @@ export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ..
     },
     [storeOperations],
   );
+  const renderQrCard = useCallback(
+    (message: ThreadMessage) =>
+      message.storefrontQr === undefined || message.occurredAt === undefined ? null : (
+        <Suspense fallback={null}>
+          <StoreQrCard messageId={message.id} occurredAt={message.occurredAt} card={message.storefrontQr} />
+        </Suspense>
+      ),
+    [],
+  );
+  const hasDraft = props.record.traderStorefrontDraft !== undefined;
+  const renderStoreLinkActions = useCallback(
+    (publicUrl: string) => {
+      // "Edit" opens the store manager, offered once there is a draft to open.
+      const onEdit =
+        storeOperations && hasDraft
+          ? () => storeOperations.updateTraderStorefrontDraft((draft) => (draft ? openStorefrontView(draft, 'manage') : draft))
+          : undefined;
+      return (
+        <Suspense fallback={null}>
+          <StoreLinkActions publicUrl={publicUrl} onEdit={onEdit} />
+        </Suspense>
+      );
+    },
+    [storeOperations, hasDraft],
+  );
   return (
     <ConversationScreen
       {...props}
+      renderQrCard={renderQrCard}
+      renderStoreLinkActions={renderStoreLinkActions}
       briefingRecord={briefingRecord}
       brief={brief}
       storeOperations={storeOperations}

@@ -3,9 +3,18 @@
 import { deploymentSettings } from '../platform';
 import { createMediaStore, type MediaStore } from '../storefront';
 
-let services: { mediaStore: MediaStore; storeDomain: string } | undefined;
+export interface StoreScreenServices {
+  mediaStore: MediaStore;
+  storeDomain: string;
+  mapsKey: string;
+}
 
-export function storeScreenServices(): { mediaStore: MediaStore; storeDomain: string } {
-  services ??= { mediaStore: createMediaStore(), storeDomain: deploymentSettings().storeDomain };
+let services: StoreScreenServices | undefined;
+
+export function storeScreenServices(): StoreScreenServices {
+  if (!services) {
+    const settings = deploymentSettings();
+    services = { mediaStore: createMediaStore(), storeDomain: settings.storeDomain, mapsKey: settings.mapsKey };
+  }
   return services;
 }

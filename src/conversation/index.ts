@@ -6,3 +6,4 @@ export { MessageBubble, MessageText } from './MessageBubble';
 export type { MessageBubbleProps } from './MessageBubble';
 export { QuickReplyGroup } from './QuickReplyGroup';
 export type { QuickReply, QuickReplyGroupProps } from './QuickReplyGroup';
+export type { StorefrontQrCard, ThreadMessage } from './thread';
