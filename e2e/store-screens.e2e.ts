@@ -1,0 +1,190 @@
+// The owner's store screens in Chromium at phone size, against the pages
+// server whose settings point at a real local backend.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway, type Gateway } from '../backend/gateway/server';
+// @ts-expect-error plain JS module without types
+import { startServer } from '../scripts/server.mjs';
+import { PROFILE_KEY, phone, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
+
+const browser = sharedBrowser();
+const STORE_DOMAIN = 'tavu.store.test';
+// Screens to look at after a run, kept out of the repository.
+const SHOTS = join('.tmp', 'store-screens');
+
+let gateway: Gateway;
+let server: Server;
+let dataDir: string;
+let base = '';
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavu-store-screens-'));
+  gateway = await startGateway({ dataDir, port: 0, host: '127.0.0.1', jwtSecret: 'store-screens-test-secret-long-enough-for-hs256' });
+  // The server reads its settings on every request, so the origins can follow once it listens.
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    TAVU_BACKEND_URL: gateway.url,
+    TAVU_BACKEND_ANON_KEY: gateway.anonKey,
+    TAVU_STORE_DOMAIN: STORE_DOMAIN,
+    TAVU_MAPS_KEY: '',
+  };
+  server = await (startServer as (options: object) => Promise<Server>)({ root: 'dist', host: '127.0.0.1', port: 0, env });
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  env.TAVU_SITE_ORIGIN = base;
+  env.TAVU_QR_ORIGIN = base;
+  mkdirSync(SHOTS, { recursive: true });
+}, 60_000);
+
+afterAll(async () => {
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  await gateway?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  for (let index = 0; index < width * height; index += 1) {
+    image.data[index * 4] = (index * 7) % 255;
+    image.data[index * 4 + 1] = 140;
+    image.data[index * 4 + 2] = 60;
+    image.data[index * 4 + 3] = 255;
+  }
+  return PNG.sync.write(image);
+}
+
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
+}
+
+/** What is drawn past the phone's width: nothing of the store screens may be cut off. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const limit = document.documentElement.clientWidth;
+    return Array.from(document.querySelectorAll('.store-screen *'))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.right > limit + 0.5 || box.left < -0.5);
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`);
+  });
+}
+
+/**
+ * With the keyboard up (the lower 40 % of the screen gone), the focused field
+ * is brought into view the way the phone does it and must sit in what is left.
+ */
+async function visibleAboveKeyboard(page: Page, label: string): Promise<boolean> {
+  const field = page.getByLabel(label, { exact: true });
+  await field.focus();
+  await page.setViewportSize({ width: phone.width, height: Math.round(phone.height * 0.6) });
+  await field.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+  const box = await field.boundingBox();
+  await shot(page, `keyboard-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`);
+  await page.setViewportSize(phone);
+  return box !== null && box.y >= 0 && box.y + box.height <= phone.height * 0.6;
+}
+
+/** The store draft as the phone stored it. */
+async function storedDraft(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate((key) => {
+    const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { traderStorefrontDraft?: Record<string, unknown> };
+    return record.traderStorefrontDraft ?? {};
+  }, PROFILE_KEY);
+}
+
+describe('setting up the online store', () => {
+  it('runs quick setup with its refusals, the location without a Maps key, and products with a photo', async () => {
+    const { context, page } = await phonePage(browser(), {
+      permissions: ['geolocation'],
+      geolocation: { latitude: -26.2389, longitude: 27.9089 },
+    });
+    try {
+      await seedEstablishedOwner(page, base);
+      await page.goto(base + '/app');
+      await page.getByRole('button', { name: 'I want to sell online' }).click();
+      const setup = page.getByRole('region', { name: 'New online store setup' });
+      await setup.waitFor();
+      await expect(page.getByText('Let’s set up the essentials for your store.').isVisible()).resolves.toBe(true);
+      await expect(page.getByLabel('Store name').inputValue()).resolves.toBe("Thandi's business");
+      await expect(page.getByLabel('Online store address').inputValue()).resolves.toBe('thandi');
+      await expect(page.getByText(`.${STORE_DOMAIN}`).isVisible()).resolves.toBe(true);
+      await shot(page, '1-quick-setup');
+      expect(await overflowing(page)).toEqual([]);
+      expect(await visibleAboveKeyboard(page, 'Public WhatsApp number')).toBe(true);
+
+      // Capitals, an apostrophe, spaces and an exclamation mark leave letters and digits.
+      await page.getByLabel('Online store address').fill("Thandi's Kitchen 2!");
+      await expect(page.getByLabel('Online store address').inputValue()).resolves.toBe('thandiskitchen2');
+      expect((await storedDraft(page)).publicSlug).toBe('thandiskitchen2');
+
+      await page.getByLabel('Store name').fill('   ');
+      await page.getByRole('button', { name: 'Continue to location' }).click();
+      await expect(page.getByRole('alert').textContent()).resolves.toBe('Add your store name before continuing.');
+      await page.getByLabel('Store name').fill('Thandi’s Kitchen');
+      await page.getByLabel('Public WhatsApp number').fill('0821');
+      await page.getByRole('button', { name: 'Continue to location' }).click();
+      await expect(page.getByRole('alert').textContent()).resolves.toBe('Add a valid public WhatsApp number before continuing.');
+      await shot(page, '2-quick-setup-refused');
+      await page.getByLabel('Public WhatsApp number').fill('082 123 4567');
+      await page.getByRole('button', { name: 'Continue to location' }).click();
+
+      await page.getByRole('heading', { name: 'Update store location' }).waitFor();
+      await page.getByRole('button', { name: 'Save location' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: 'Select a location' }).textContent()).resolves.toBe(
+        'Select a location on the map before saving.',
+      );
+      await page.getByRole('button', { name: 'Use my current location' }).click();
+      await page.getByLabel(/^Collection address/).fill('12 Vilakazi Street, Orlando West, Soweto');
+      await shot(page, '3-location');
+      expect(await overflowing(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Save location' }).click();
+
+      await page.getByRole('region', { name: 'Change my products' }).waitFor();
+      const draft = await storedDraft(page);
+      expect(draft).toMatchObject({
+        businessName: 'Thandi’s Kitchen',
+        publicSlug: 'thandiskitchen2',
+        whatsappNumberE164: '+27821234567',
+        view: 'products',
+        collectionLocation: { formattedAddress: '12 Vilakazi Street, Orlando West, Soweto', latitude: -26.2389, longitude: 27.9089 },
+      });
+      await expect(page.getByText('Step 3 of 3 · What do you sell or offer?').isVisible()).resolves.toBe(true);
+
+      await page.getByLabel('Product or service name').fill('Vetkoek');
+      await page.getByLabel('Vetkoek public selling price').fill('12.345');
+      await expect(page.getByText('Add a public selling price for Vetkoek.').isVisible()).resolves.toBe(true);
+      await page.getByLabel('Vetkoek public selling price').fill('r 12,5');
+      expect((await storedDraft(page)).products).toMatchObject([{ name: 'Vetkoek', displayedUnitPriceMinor: 1250 }]);
+
+      const photoInput = page.locator('input[data-product-photo]').first();
+      await photoInput.setInputFiles({ name: 'vetkoek.gif', mimeType: 'image/gif', buffer: GIF });
+      await expect(page.getByRole('alert').textContent()).resolves.toBe('Choose a JPG, PNG or WebP image.');
+      await photoInput.setInputFiles({ name: 'vetkoek.png', mimeType: 'image/png', buffer: png(2000, 1500) });
+      await page.locator('.store-product__image').first().waitFor();
+      const image = ((await storedDraft(page)).products as { image?: { mimeType: string; byteSize: number } }[])[0].image;
+      expect(image?.mimeType).toBe('image/webp');
+      expect(image?.byteSize).toBeGreaterThan(0);
+
+      await page.getByRole('button', { name: 'Add product' }).click();
+      await page.getByLabel('Product or service name').nth(1).fill('Pap');
+      await page.getByLabel('Pap public selling price').fill('12.50');
+      await shot(page, '4-products');
+      expect(await overflowing(page)).toEqual([]);
+      expect(await visibleAboveKeyboard(page, 'Pap public selling price')).toBe(true);
+
+      await page.getByRole('button', { name: 'Put my store online' }).click();
+      await page.getByRole('status').first().waitFor();
+      await shot(page, '5-put-online');
+    } finally {
+      await context.close();
+    }
+  });
+});
