@@ -187,4 +187,96 @@ describe('setting up the online store', () => {
       await context.close();
     }
   });
+
+  it('shows every section of a ready store, each saved into the draft as typed', async () => {
+    const { context, page } = await phonePage(browser());
+    try {
+      await seedEstablishedOwner(page, base);
+      await page.evaluate((key) => {
+        const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+        record.traderStorefrontDraft = {
+          schemaVersion: 2,
+          status: 'ready',
+          active: false,
+          view: 'manage',
+          products: [{ id: 'storefront-product-1', name: 'Vetkoek', displayedUnitPriceMinor: 1250 }],
+          galleryImages: [],
+          businessName: 'Thandi’s Kitchen',
+          publicSlug: 'thandiskitchen',
+          whatsappNumberE164: '+27821234567',
+          collectionLocation: {
+            formattedAddress: '12 Vilakazi Street, Soweto',
+            latitude: -26.2389,
+            longitude: 27.9089,
+            mapLink: 'https://www.google.com/maps/search/?api=1&query=-26.2389%2C27.9089',
+          },
+          updatedAt: new Date().toISOString(),
+          completedAt: new Date().toISOString(),
+          lastCompletedProductCount: 1,
+          qrShown: false,
+        };
+        localStorage.setItem(key, JSON.stringify(record));
+      }, PROFILE_KEY);
+      await page.goto(base + '/app');
+      await page.getByRole('button', { name: 'I want to sell online' }).click();
+      await page.getByRole('region', { name: 'My online store' }).waitFor();
+      await expect(page.getByText('I want to sell online.', { exact: true }).isVisible()).resolves.toBe(true);
+      await expect(page.getByText('What would you like to do with your online store?').isVisible()).resolves.toBe(true);
+      await expect(page.getByText('Your local draft is saved.').isVisible()).resolves.toBe(true);
+      await shot(page, '6-manager');
+      expect(await overflowing(page)).toEqual([]);
+
+      const sections: [string, string, string | undefined, string][] = [
+        ['Update my description', 'Store description', 'Fresh vetkoek every morning.', 'description'],
+        ['Change my hours', 'Store hours', 'Mon–Sat 6am–2pm', 'hours'],
+        ['Update my special', 'Store special', 'Two vetkoek for R20', 'special'],
+        ['Set up PayShap', 'PayShap receiving details your registered ShapID or account receiving detail', 'ShapID: thandi@bank', 'payShapReceivingDetails'],
+        ['Add store photos', '', undefined, 'galleryImages'],
+      ];
+      for (const [button, label, text, field] of sections) {
+        await page.getByRole('button', { name: button, exact: true }).click();
+        await page.getByRole('heading', { name: button }).waitFor();
+        if (text !== undefined) {
+          await page.getByLabel(label, { exact: true }).fill(text);
+          expect((await storedDraft(page))[field]).toEqual(field === 'special' ? { title: text } : text);
+          expect(await visibleAboveKeyboard(page, label)).toBe(true);
+        } else {
+          const gallery = page.locator('input[data-store-gallery]');
+          await gallery.setInputFiles([
+            { name: 'front.png', mimeType: 'image/png', buffer: png(1200, 900) },
+            { name: 'stall.gif', mimeType: 'image/gif', buffer: GIF },
+            { name: 'inside.png', mimeType: 'image/png', buffer: png(900, 1200) },
+          ]);
+          await expect(page.getByRole('alert').textContent()).resolves.toBe('Choose a JPG, PNG or WebP image.');
+          await page.getByAltText('Selected store').nth(1).waitFor();
+          expect((await storedDraft(page)).galleryImages).toHaveLength(2);
+        }
+        await shot(page, `7-${field}`);
+        expect(await overflowing(page)).toEqual([]);
+        // A store not yet online keeps each section in the draft and moves to the optional details.
+        await page.getByRole('button', { name: 'Save changes' }).click();
+        await page.getByRole('region', { name: 'Optional online store details' }).waitFor();
+        await page.getByRole('button', { name: 'Skip optional details for now' }).click();
+        await page.getByRole('region', { name: 'My online store' }).waitFor();
+      }
+
+      await page.getByRole('button', { name: 'Change my contact' }).click();
+      await page.getByLabel('Public WhatsApp number').fill('12345');
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      await expect(page.getByRole('alert').textContent()).resolves.toBe('Add a valid public WhatsApp number before saving.');
+      await shot(page, '8-contact-refused');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
+      await page.getByRole('button', { name: 'Change my products' }).click();
+      await page.getByRole('region', { name: 'Change my products' }).waitFor();
+      await page.getByLabel('Vetkoek public selling price').fill('');
+      expect(((await storedDraft(page)).products as { displayedUnitPriceMinor?: number }[])[0].displayedUnitPriceMinor).toBeUndefined();
+      await expect(page.getByText('Add a public selling price for Vetkoek.').isVisible()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'I want to sell online' }).waitFor();
+      await shot(page, '9-closed');
+    } finally {
+      await context.close();
+    }
+  });
 });
