@@ -61,6 +61,8 @@ function png(width: number, height: number): Buffer {
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Let a smooth scroll settle first, as the owner would see it.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
 }
 
@@ -275,6 +277,75 @@ describe('setting up the online store', () => {
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByRole('button', { name: 'I want to sell online' }).waitFor();
       await shot(page, '9-closed');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a store change with its link card and the QR message in the conversation', async () => {
+    const { context, page } = await phonePage(browser());
+    try {
+      await seedEstablishedOwner(page, base);
+      await page.evaluate(
+        ({ key, origin }) => {
+          const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+          const now = Date.now();
+          const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+          record.traderStorefrontDraft = {
+            schemaVersion: 2,
+            status: 'ready',
+            active: false,
+            view: 'manage',
+            products: [{ id: 'storefront-product-1', name: 'Vetkoek', displayedUnitPriceMinor: 1250 }],
+            galleryImages: [],
+            businessName: 'Thandi’s Kitchen',
+            whatsappNumberE164: '+27821234567',
+            updatedAt: at(1),
+            completedAt: at(10),
+            qrShown: true,
+            qrShownAt: at(1),
+          };
+          record.traderStorefrontPublication = {
+            storefrontId: '7d2c5a1e-3b4f-4c6d-9e8f-0a1b2c3d4e5f',
+            slug: 'thandiskitchen',
+            publicUrl: `${origin}/store/thandiskitchen`,
+            pinProtected: false,
+            hidden: false,
+            status: 'online',
+            availability: 'taking_orders_now',
+          };
+          record.storefrontPublicationUpdates = [
+            {
+              id: 'storefront-publication:7d2c5a1e-3b4f-4c6d-9e8f-0a1b2c3d4e5f:v1',
+              occurredAt: at(10),
+              text: 'I put my store online with Vetkoek at R12.50, contact and my collection location to 12 Vilakazi Street.',
+              acknowledgement: 'Your store is live. Share your store so customers can start ordering.',
+              publicUrl: `${origin}/store/thandiskitchen`,
+              changeSet: ['products_prices', 'contact_location', 'collection_location'],
+              firstPublication: true,
+            },
+          ];
+          localStorage.setItem(key, JSON.stringify(record));
+        },
+        { key: PROFILE_KEY, origin: base },
+      );
+      await page.goto(base + '/app');
+      await page.getByText('Your store is live. Share your store so customers can start ordering.').waitFor();
+      await expect(page.getByText(/^I put my store online with Vetkoek at R12\.50/).isVisible()).resolves.toBe(true);
+      const links = page.getByRole('group', { name: 'Online store links' });
+      expect(await links.getByRole('button').allTextContents()).toEqual(['View', 'Share', 'Edit']);
+      await page.getByText('Share and print this QR code with customers.').waitFor();
+      await expect(page.getByRole('button', { name: 'I want to manage my online store' }).isVisible()).resolves.toBe(true);
+      await links.scrollIntoViewIfNeeded();
+      await shot(page, '10-store-live-card');
+      await page.getByText('Share and print this QR code with customers.').scrollIntoViewIfNeeded();
+      await shot(page, '11-qr-message');
+      await links.getByRole('button', { name: 'Edit' }).click();
+      await page.getByRole('region', { name: 'My online store' }).waitFor();
+      await expect(page.getByRole('button', { name: 'Not taking orders now' }).isVisible()).resolves.toBe(true);
+      await expect(page.getByRole('button', { name: 'Promote my store' }).isVisible()).resolves.toBe(true);
+      await shot(page, '12-manager-online');
+      expect(await overflowing(page)).toEqual([]);
     } finally {
       await context.close();
     }

@@ -276,6 +276,7 @@ export function UpdateComposer({
     if (!storeOpen) setOpenedWithReadyDraft(false);
   }, [storeOpen]);
 
+
   useEffect(() => {
     if (focusAsk === 0) return undefined;
     return nextFrame(() => askButtonRef.current?.focus());

@@ -1,7 +1,7 @@
 // The store screens in the composer's place while the draft is open: quick
 // setup, optional details, the manager and one focused editor per section.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { loadPhoneNumbers, nowIso } from '../platform';
+import { loadPhoneNumbers, nextFrame, nowIso } from '../platform';
 import { normaliseMobileNumber } from '../interactions';
 import type { BusinessData, CollectionLocation, StoreAvailability, StorefrontDraft, StorefrontView } from '../records';
 import {
@@ -105,10 +105,13 @@ function StoreScreensView({
     void loadPhoneNumbers().catch(() => undefined);
   }, []);
 
-  // A new screen starts without the last one's error.
+  // A new screen starts without the last one's error, in view from its top
+  // however it was opened (the menu, a link card's "Edit", another screen).
   const view = draft?.view;
+  const topRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     setError('');
+    return nextFrame(() => topRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }));
   }, [view]);
 
   if (draft === undefined) return null;
@@ -157,42 +160,50 @@ function StoreScreensView({
     prepareImage,
   };
 
-  switch (draft.view) {
-    case 'quick_setup':
-      return <QuickSetup state={state} operations={operations} storeDomain={storeDomain} />;
-    case 'location':
-      return <LocationStep state={state} renderLocationPicker={renderLocationPicker} />;
-    case 'products':
-      return (
-        <ProductsStep
-          state={state}
-          operations={operations}
-          acknowledgement={acknowledgement}
-          onAcknowledgement={setAcknowledgement}
-        />
-      );
-    case 'optional':
-      return <OptionalDetails state={state} />;
-    case 'manage':
-      return (
-        <StoreManager
-          state={state}
-          operations={operations}
-          openedWithReadyDraft={openedWithReadyDraft}
-          acknowledgement={acknowledgement}
-          onAcknowledgement={setAcknowledgement}
-        />
-      );
-    case 'contact_location':
-      return <ContactEditor state={state} />;
-    case 'gallery':
-      return (
-        <FocusedEditor title="Add store photos" busy={busy} error={error} onSave={state.saveSection} onCancel={state.leaveSection}>
-          <GalleryEditor draft={draft} edit={edit} mediaStore={mediaStore} profileKey={state.profileKey} prepareImage={prepareImage} />
-        </FocusedEditor>
-      );
-    default:
-      return <TextSectionEditor state={state} view={draft.view} />;
+  return (
+    <div ref={topRef} className="store-screens">
+      {screenFor(draft.view)}
+    </div>
+  );
+
+  function screenFor(shown: StorefrontView): ReactNode {
+    switch (shown) {
+      case 'quick_setup':
+        return <QuickSetup state={state} operations={operations} storeDomain={storeDomain} />;
+      case 'location':
+        return <LocationStep state={state} renderLocationPicker={renderLocationPicker} />;
+      case 'products':
+        return (
+          <ProductsStep
+            state={state}
+            operations={operations}
+            acknowledgement={acknowledgement}
+            onAcknowledgement={setAcknowledgement}
+          />
+        );
+      case 'optional':
+        return <OptionalDetails state={state} />;
+      case 'manage':
+        return (
+          <StoreManager
+            state={state}
+            operations={operations}
+            openedWithReadyDraft={openedWithReadyDraft}
+            acknowledgement={acknowledgement}
+            onAcknowledgement={setAcknowledgement}
+          />
+        );
+      case 'contact_location':
+        return <ContactEditor state={state} />;
+      case 'gallery':
+        return (
+          <FocusedEditor title="Add store photos" busy={busy} error={error} onSave={state.saveSection} onCancel={state.leaveSection}>
+            <GalleryEditor draft={state.draft} edit={edit} mediaStore={mediaStore} profileKey={state.profileKey} prepareImage={prepareImage} />
+          </FocusedEditor>
+        );
+      default:
+        return <TextSectionEditor state={state} view={shown} />;
+    }
   }
 }
 
