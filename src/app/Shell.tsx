@@ -1,10 +1,10 @@
 import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
+import type { StorefrontScreenOperations } from '../storefront';
 import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { shellStoreOperations } from './storeOperations';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
@@ -48,7 +48,18 @@ export function Shell({ controller }: { controller: ShellController }) {
     void registerAppShellCacheOnce();
   }, []);
 
-  const storeOperations = useMemo(() => shellStoreOperations(controller), [controller]);
+  // The shell's store operations, one object for the life of the shell so the screens keep their memo.
+  const storeOperations = useMemo<StorefrontScreenOperations>(
+    () => ({
+      updateTraderStorefrontDraft: controller.updateTraderStorefrontDraft,
+      beginTraderStorefrontSetup: controller.beginTraderStorefrontSetup,
+      checkTraderStorefrontSlug: controller.checkTraderStorefrontSlug,
+      saveTraderStorefrontReady: controller.saveTraderStorefrontReady,
+      setStorefrontAvailability: controller.setStorefrontAvailability,
+      hideTraderStorefront: controller.hideTraderStorefront,
+    }),
+    [controller],
+  );
   const choice = chooseScreen(state);
   return (
     <div className="app-shell">
@@ -61,6 +72,7 @@ export function Shell({ controller }: { controller: ShellController }) {
           mode={choice.mode}
           initialProfile={choice.initialProfile}
           onContinue={controller.onContinue}
+          onRestore={controller.offersRestore ? controller.onRestore : undefined}
         />
       ) : null}
       {choice.screen === 'introduction' ? (
@@ -93,9 +105,11 @@ export function Shell({ controller }: { controller: ShellController }) {
       {choice.screen === 'privacy' ? <PrivacyScreen /> : null}
       {choice.screen === 'terms' ? <TermsScreen /> : null}
       {choice.screen === 'security' ? (
-        // Setting the PIN joins with the storefront service: until then no
-        // save handler is given and the screen says the store must be online.
-        <SecurityScreen pinProtected={choice.pinProtected} canSetPin={choice.canSetPin} />
+        <SecurityScreen
+          pinProtected={choice.pinProtected}
+          canSetPin={choice.canSetPin}
+          onSavePin={controller.protectTraderStorefront}
+        />
       ) : null}
       {choice.screen === 'delete-account' ? (
         <DeleteAccountScreen completed={choice.completed} onDelete={controller.onDelete} />

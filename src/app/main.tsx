@@ -3,9 +3,15 @@ import { StrictMode } from 'react';
 import { createProfileStore } from './profileStore';
 import { ShellController } from './shell';
 import { Shell } from './Shell';
-import { hideSplashScreenOnce, pageRoute } from '../platform';
+import { browserConnectivity, hideSplashScreenOnce, pageRoute } from '../platform';
+import { createMediaStore } from '../storefront';
+import { storefrontServiceFromSettings } from '../storefront_service';
 
-const controller = new ShellController(pageRoute('/app'), () => createProfileStore(), hideSplashScreenOnce);
+const controller = new ShellController(pageRoute('/app'), () => createProfileStore(), hideSplashScreenOnce, {
+  storefrontService: storefrontServiceFromSettings(),
+  mediaStore: createMediaStore(),
+  connectivity: browserConnectivity,
+});
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(

@@ -2,14 +2,7 @@
 // operations that change the store, with the shapes of their answers.
 import type { StoreAvailability, StorefrontDraft } from '../records';
 import type { StorefrontDraftChanges } from './draft';
-
-export type StorefrontActionStatus = 'online' | 'pending' | 'failed' | 'invalid' | 'unavailable';
-
-export interface StorefrontActionResult {
-  status: StorefrontActionStatus;
-  message: string;
-  publicUrl?: string;
-}
+import type { StorefrontActionResult } from './publication';
 
 export interface StorefrontSetupCheck {
   allowed: boolean;
