@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,6 +93,33 @@ async function visibleAboveKeyboard(page: Page, label: string): Promise<boolean>
   await shot(page, `keyboard-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`);
   await page.setViewportSize(phone);
   return box !== null && box.y >= 0 && box.y + box.height <= phone.height * 0.6;
+}
+
+interface StoredRecord {
+  traderStorefrontDraft?: Record<string, unknown>;
+  traderStorefrontPublication?: { storefrontId?: string; status?: string; availability?: string };
+}
+
+async function storedRecord(page: Page): Promise<StoredRecord> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as StoredRecord, PROFILE_KEY);
+}
+
+/** Opens the manager of a published store from the main menu. */
+async function openManager(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'I want to manage my online store' }).click();
+  await page.getByRole('region', { name: 'My online store' }).waitFor();
+}
+
+/** The QR code drawn in the conversation's QR message, decoded. */
+async function decodedQr(page: Page, storefrontId: string): Promise<string | undefined> {
+  const canvas = page.locator(`canvas[id*="${storefrontId}"]`).first();
+  const image = await canvas.evaluate((element) => {
+    const drawn = element as HTMLCanvasElement;
+    const data = drawn.getContext('2d')?.getImageData(0, 0, drawn.width, drawn.height);
+    return data ? { width: data.width, height: data.height, pixels: Array.from(data.data) } : undefined;
+  });
+  if (!image) return undefined;
+  return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data;
 }
 
 /** The store draft as the phone stored it. */
@@ -183,8 +211,57 @@ describe('setting up the online store', () => {
       expect(await visibleAboveKeyboard(page, 'Pap public selling price')).toBe(true);
 
       await page.getByRole('button', { name: 'Put my store online' }).click();
-      await page.getByRole('status').first().waitFor();
-      await shot(page, '5-put-online');
+      await page.getByText('Your store is live. Share your store so customers can start ordering.').waitFor();
+      await expect(page.getByText(/I put my store online with Vetkoek at R12\.50, Pap at R12\.50/).isVisible()).resolves.toBe(true);
+      const links = page.getByRole('group', { name: 'Online store links' });
+      // The card's actions arrive with their own code.
+      await links.getByRole('button', { name: 'Edit' }).waitFor();
+      expect(await links.getByRole('button').allTextContents()).toEqual(['View', 'Share', 'Edit']);
+      await shot(page, '5-store-live');
+      const published = await storedRecord(page);
+      const storefrontId = published.traderStorefrontPublication?.storefrontId ?? '';
+      expect(published.traderStorefrontPublication).toMatchObject({ status: 'online', slug: 'thandiskitchen2' });
+      expect(published.traderStorefrontDraft).toMatchObject({ active: false, view: 'manage', status: 'ready' });
+
+      // A new price from the manager.
+      await openManager(page);
+      await page.getByText('I want to manage my online store.', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Change my products' }).click();
+      await page.getByText('Change the products customers should see.').waitFor();
+      await page.getByLabel('Vetkoek public selling price').fill('14');
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      // Changes within a minute of each other are one message, so the texts are looked for inside it.
+      await page.getByText(/Vetkoek is now R14\./).waitFor();
+      await expect(page.getByText(/I updated Vetkoek at R14\./).isVisible()).resolves.toBe(true);
+
+      // New hours.
+      await openManager(page);
+      await page.getByRole('button', { name: 'Change my hours' }).click();
+      await page.getByLabel('Store hours').fill('Mon–Sat 6am–2pm');
+      await shot(page, '6-hours');
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      await page.getByText('Your store hours have been updated.').waitFor();
+      await expect(page.getByText('I updated hours.').isVisible()).resolves.toBe(true);
+
+      // Not taking orders, then taking them again.
+      await openManager(page);
+      await page.getByRole('button', { name: 'Not taking orders now' }).click();
+      await page.getByText('Your store is still online, but customers cannot place new orders.').waitFor();
+      await expect(page.getByText('I’m not taking orders now.').isVisible()).resolves.toBe(true);
+      await openManager(page);
+      await shot(page, '7-manager-not-taking-orders');
+      expect(await overflowing(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Taking orders now' }).click();
+      await page.getByText('Your store is online. Be ready to respond when customers place orders.').waitFor();
+      expect((await storedRecord(page)).traderStorefrontPublication?.availability).toBe('taking_orders_now');
+
+      // The promotion QR code carries the store's QR link.
+      await openManager(page);
+      await page.getByRole('button', { name: 'Promote my store' }).click();
+      await page.getByText('Share and print this QR code with customers.').waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, '8-qr-message');
+      expect(await decodedQr(page, storefrontId)).toBe(`${base}/q/${storefrontId}`);
     } finally {
       await context.close();
     }
@@ -333,6 +410,8 @@ describe('setting up the online store', () => {
       await page.getByText('Your store is live. Share your store so customers can start ordering.').waitFor();
       await expect(page.getByText(/^I put my store online with Vetkoek at R12\.50/).isVisible()).resolves.toBe(true);
       const links = page.getByRole('group', { name: 'Online store links' });
+      // The card's actions arrive with their own code.
+      await links.getByRole('button', { name: 'Edit' }).waitFor();
       expect(await links.getByRole('button').allTextContents()).toEqual(['View', 'Share', 'Edit']);
       await page.getByText('Share and print this QR code with customers.').waitFor();
       await expect(page.getByRole('button', { name: 'I want to manage my online store' }).isVisible()).resolves.toBe(true);
