@@ -35,5 +35,7 @@ export type { SharedEntries } from './sharedEntries';
 export { browserKeyValueStorage, MemoryKeyValueStorage } from './storage';
 export type { KeyValueStorage } from './storage';
 export { isNearPageBottom, nextFrame } from './viewport';
+export { documentVisibility } from './visibility';
+export type { PageVisibility } from './visibility';
 export { openBrowserSocket, SOCKET_OPEN } from './websocket';
 export type { OpenSocket, SocketLike, SocketMessageEvent } from './websocket';

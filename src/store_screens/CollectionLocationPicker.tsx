@@ -177,8 +177,8 @@ function DeviceAddressPicker({ location, onChange, services }: { location?: Coll
 
   const report = (at: Point | undefined, text: string, mark: string) => {
     const next = selectionOf(at, text, mark);
-    // Nothing to report until there is a point; a cleared address clears the choice.
-    if (next !== undefined || (at !== undefined && text.trim() === '')) onChange(next);
+    // Nothing to report until both are there; clearing the address clears the choice.
+    if (next !== undefined || selection !== undefined) onChange(next);
   };
 
   const locate = async () => {

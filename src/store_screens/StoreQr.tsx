@@ -1,6 +1,6 @@
 // The store's QR artwork (inline, clickable or full screen) and the QR
 // message of the conversation with its "Share".
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { MessageBubble, MessageText, QuickReplyGroup } from '../conversation';
 import { paintModuleGrid } from '../platform';
 import { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules } from '../storefront';
@@ -11,7 +11,8 @@ import './store-share.css';
 
 function QrCanvas({ value, id }: { value: string; id?: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  // Painted before the canvas can be seen, so a poster copied from it is never blank.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas) paintModuleGrid(canvas, storeQrModules(value), QR_CANVAS_PIXELS, QR_QUIET_ZONE);
   }, [value]);
@@ -31,12 +32,9 @@ export interface StoreQrArtworkProps {
   onOpen?: () => void;
 }
 
-/** Store name, "Scan to buy", the code and the store URL on one printable sheet. */
-export function StoreQrArtwork({ storeId, name, value, storeUrl, mode = 'inline', onOpen }: StoreQrArtworkProps) {
-  const fullScreen = mode === 'full_screen';
-  const clickable = !fullScreen && onOpen !== undefined;
+function QrSheet({ storeId, name, value, storeUrl, fullScreen }: StoreQrArtworkProps & { fullScreen: boolean }) {
   const printed = storeUrl ? printedStoreUrl(storeUrl) : '';
-  const sheet = (
+  return (
     <>
       <header className="store-qr__header">
         <h3 className="store-qr__name">{name}</h3>
@@ -54,8 +52,16 @@ export function StoreQrArtwork({ storeId, name, value, storeUrl, mode = 'inline'
       <footer className="store-qr__footer">Powered by Tavu</footer>
     </>
   );
+}
+
+/**
+ * Store name, "Scan to buy", the code and the store URL on one printable
+ * sheet: a button that opens it full screen when `onOpen` is given.
+ */
+export function StoreQrArtwork({ mode = 'inline', onOpen, ...sheet }: StoreQrArtworkProps) {
+  if (mode === 'full_screen') return <StoreQrFullScreen {...sheet} onClose={onOpen ?? (() => undefined)} />;
   const className = `store-qr store-qr--${mode}`;
-  if (clickable) {
+  if (onOpen !== undefined) {
     const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
@@ -64,13 +70,13 @@ export function StoreQrArtwork({ storeId, name, value, storeUrl, mode = 'inline'
     };
     return (
       <div className={className} role="button" tabIndex={0} aria-label="Open merchant QR code full screen" onClick={onOpen} onKeyDown={onKeyDown}>
-        {sheet}
+        <QrSheet {...sheet} fullScreen={false} />
       </div>
     );
   }
   return (
-    <div className={className} role="figure" aria-label={fullScreen ? 'Store QR code full screen' : 'Merchant QR code'}>
-      {sheet}
+    <div className={className} role="figure" aria-label="Merchant QR code">
+      <QrSheet {...sheet} fullScreen={false} />
     </div>
   );
 }
@@ -79,8 +85,8 @@ export interface StoreQrFullScreenProps extends Omit<StoreQrArtworkProps, 'mode'
   onClose: () => void;
 }
 
-/** The artwork over a backdrop, as a modal dialog with "Back". */
-export function StoreQrFullScreen({ onClose, ...artwork }: StoreQrFullScreenProps) {
+/** The artwork as a modal dialog over a backdrop, with "Back". */
+export function StoreQrFullScreen({ onClose, ...sheet }: StoreQrFullScreenProps) {
   const backRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -97,11 +103,11 @@ export function StoreQrFullScreen({ onClose, ...artwork }: StoreQrFullScreenProp
   return createPortal(
     <div className="store-qr-overlay">
       <div className="store-qr-overlay__backdrop" onClick={onClose} aria-hidden="true" />
-      <div className="store-qr-overlay__dialog" role="dialog" aria-modal="true" aria-label="Store QR code full screen">
+      <div className="store-qr-overlay__dialog store-qr store-qr--full_screen" role="dialog" aria-modal="true" aria-label="Store QR code full screen">
         <button ref={backRef} type="button" className={buttonClassName('secondary', 'store-qr-overlay__back')} onClick={onClose}>
           Back
         </button>
-        <StoreQrArtwork {...artwork} mode="full_screen" />
+        <QrSheet {...sheet} fullScreen />
       </div>
     </div>,
     document.body,
