@@ -89,6 +89,8 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
   const online = () => connectivity.isOnline();
   const lookedUp = new Set<string>();
   let publishing = false;
+  // Publications the owner's own save is sending; the background leaves them alone.
+  const sentInForeground = new Set<string>();
   // Availability changes reach the backend one after the other, each with its
   // confirmation applied before the next is sent, so the last choice wins.
   let availabilityQueue: Promise<unknown> = Promise.resolve();
@@ -109,16 +111,11 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
 
   async function sendAvailability(profile: string, storefrontId: string, availability: StoreAvailability, key: string) {
     if (service === undefined) throw new Error(AVAILABILITY_MESSAGES.notChanged);
-    availabilityInFlight.add(key);
-    try {
-      return await inOrder(async () => {
-        const answer = await service.updateAvailability(profile, storefrontId, availability, key);
-        await deps.commit(profile, (latest) => withConfirmedAvailability(latest, storefrontId, key, answer));
-        return answer;
-      });
-    } finally {
-      availabilityInFlight.delete(key);
-    }
+    return inOrder(async () => {
+      const answer = await service.updateAvailability(profile, storefrontId, availability, key);
+      await deps.commit(profile, (latest) => withConfirmedAvailability(latest, storefrontId, key, answer));
+      return answer;
+    });
   }
 
   const operations: StoreOperations = {
@@ -214,8 +211,19 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
         status: 'pending',
         acknowledgement: PUBLICATION_MESSAGES.savedOnPhone,
       });
-      const saved = await deps.commit(profile, (latest) => ({ ...withDraft(latest), traderStorefrontPublication: pendingPublication(latest) }));
-      if (!online()) return result('pending', PUBLICATION_MESSAGES.savedOnPhone);
+      // Marked before the commit, whose change sets the background retry off.
+      sentInForeground.add(pending.idempotencyKey);
+      let saved: BusinessData | undefined;
+      try {
+        saved = await deps.commit(profile, (latest) => ({ ...withDraft(latest), traderStorefrontPublication: pendingPublication(latest) }));
+      } catch (error) {
+        sentInForeground.delete(pending.idempotencyKey);
+        return result('failed', failureMessage(error, PUBLICATION_MESSAGES.notSaved));
+      }
+      if (!online()) {
+        sentInForeground.delete(pending.idempotencyKey);
+        return result('pending', PUBLICATION_MESSAGES.savedOnPhone);
+      }
 
       const sent = saved?.traderStorefrontPublication ?? pendingPublication(record);
       try {
@@ -233,15 +241,20 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
         const message = failureMessage(error, PUBLICATION_MESSAGES.notChanged);
         try {
           await deps.commit(profile, (latest) => {
+            // Edits and saves the owner made while this was being sent stand;
+            // only this attempt is marked failed.
+            const edited = (latest.traderStorefrontDraft?.updatedAt ?? '') > pending.completedAt;
+            const kept = edited ? latest : withDraft(latest);
             const publication = latest.traderStorefrontPublication;
-            // A newer save of the owner's stands; only this attempt is marked failed.
-            if (publication?.pending?.idempotencyKey !== pending.idempotencyKey) return withDraft(latest);
-            return { ...withDraft(latest), traderStorefrontPublication: { ...publication, status: 'failed', acknowledgement: message } };
+            if (publication?.pending?.idempotencyKey !== pending.idempotencyKey) return kept;
+            return { ...kept, traderStorefrontPublication: { ...publication, status: 'failed', acknowledgement: message } };
           });
         } catch {
           // The answer below still tells the owner what happened.
         }
         return result('failed', message);
+      } finally {
+        sentInForeground.delete(pending.idempotencyKey);
       }
     },
 
@@ -257,7 +270,10 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
         return result('invalid', AVAILABILITY_MESSAGES.noLocation);
       }
       const key = crypto.randomUUID();
-      await deps.commit(profile, (latest) => {
+      // Marked before the commit, whose change sets the background retry off.
+      availabilityInFlight.add(key);
+      try {
+        await deps.commit(profile, (latest) => {
         const current = latest.traderStorefrontPublication;
         if (current === undefined) return latest;
         return {
@@ -265,17 +281,18 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
           traderStorefrontPublication: {
             ...current,
             pendingAvailability: { idempotencyKey: key, availability, savedAt: nowIso() },
-            acknowledgement: AVAILABILITY_MESSAGES.savedOnPhone,
-          },
-        };
-      });
-      if (!online()) return result('pending', AVAILABILITY_MESSAGES.savedOnPhone);
-      try {
+              acknowledgement: AVAILABILITY_MESSAGES.savedOnPhone,
+            },
+          };
+        });
+        if (!online()) return result('pending', AVAILABILITY_MESSAGES.savedOnPhone);
         const answer = await sendAvailability(profile, storefrontId, availability, key);
         return result('online', availabilityTexts[answer.availability].acknowledgement);
       } catch (error) {
         if (isOfflineFailure(error, online())) return result('pending', AVAILABILITY_MESSAGES.savedOnPhone);
         return result('failed', AVAILABILITY_MESSAGES.notChanged);
+      } finally {
+        availabilityInFlight.delete(key);
       }
     },
 
@@ -343,6 +360,7 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
       const publication = deps.record()?.traderStorefrontPublication;
       const pending = publication?.pending;
       if (!profile || !pending || publication?.status !== 'pending' || !service || !media || !online() || publishing) return;
+      if (sentInForeground.has(pending.idempotencyKey)) return;
       publishing = true;
       let sentKey: string | undefined;
       try {
@@ -395,13 +413,28 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
       const storefrontId = publication?.storefrontId;
       if (!profile || !service || storefrontId === undefined || !waiting || !online()) return;
       if (availabilityInFlight.has(waiting.idempotencyKey)) return;
+      availabilityInFlight.add(waiting.idempotencyKey);
       try {
         await sendAvailability(profile, storefrontId, waiting.availability, waiting.idempotencyKey);
       } catch {
         // Sent again at the next start or change.
+      } finally {
+        availabilityInFlight.delete(waiting.idempotencyKey);
       }
     },
   };
+
+  // The screens always get an answer, whatever fails underneath.
+  for (const name of ['saveTraderStorefrontReady', 'setStorefrontAvailability', 'hideTraderStorefront', 'protectTraderStorefront'] as const) {
+    const operation = operations[name] as (argument?: unknown) => Promise<StorefrontActionResult>;
+    operations[name] = (async (argument?: unknown) => {
+      try {
+        return await operation(argument);
+      } catch (error) {
+        return result('failed', failureMessage(error, PUBLICATION_MESSAGES.notChanged));
+      }
+    }) as never;
+  }
 
   // A change of availability that waited behind a publication goes out
   // once the publication is confirmed, so the backend ends with it.
