@@ -1,12 +1,12 @@
 // The conversation screen as the shell shows it, with the check-in of the
 // moment when the shell holds none. The channel demo has its own frame.
-import { lazy, Suspense, useCallback, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useRef } from 'react';
 import type { BusinessData, DailyBriefing } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
 import type { CheckIn } from '../coaching';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
-import { ConversationScreen, type StoreScreensSlot, type ThreadMessage } from '../conversation';
-import { openStorefrontView, type StorefrontScreenOperations } from '../storefront';
+import { ConversationScreen, type StoreOpeningOperations, type StoreScreensSlot, type ThreadMessage } from '../conversation';
+import type { StorefrontScreenOperations } from '../storefront';
 import { engineLoaded } from './shell';
 
 // The store screens arrive with their own code when the owner first opens the store.
@@ -34,6 +34,20 @@ export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ..
     () => checkIn ?? engineLoaded()?.runCheckIn(briefingRecord, { mode: 'app_reentry' }),
     [checkIn, briefingRecord],
   );
+  // Opening the store reads the business of the latest record.
+  const recordRef = useRef(props.record);
+  recordRef.current = props.record;
+  const openingOperations = useMemo<StoreOpeningOperations | undefined>(
+    () =>
+      storeOperations && {
+        beginTraderStorefrontSetup: storeOperations.beginTraderStorefrontSetup,
+        openStorefrontDraft: async () => {
+          const { openingDraft } = await import('./storeOpening');
+          storeOperations.updateTraderStorefrontDraft((draft) => openingDraft(draft, recordRef.current));
+        },
+      },
+    [storeOperations],
+  );
   const renderStoreScreens = useCallback(
     ({ record, openedWithReadyDraft }: StoreScreensSlot) => {
       if (!storeOperations) return null;
@@ -60,7 +74,10 @@ export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ..
       // "Edit" opens the store manager, offered once there is a draft to open.
       const onEdit =
         storeOperations && hasDraft
-          ? () => storeOperations.updateTraderStorefrontDraft((draft) => (draft ? openStorefrontView(draft, 'manage') : draft))
+          ? () =>
+              void import('./storeOpening').then(({ openStorefrontView }) =>
+                storeOperations.updateTraderStorefrontDraft((draft) => (draft ? openStorefrontView(draft, 'manage') : draft)),
+              )
           : undefined;
       return (
         <Suspense fallback={null}>
@@ -77,7 +94,7 @@ export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ..
       renderStoreLinkActions={renderStoreLinkActions}
       briefingRecord={briefingRecord}
       brief={brief}
-      storeOperations={storeOperations}
+      storeOperations={openingOperations}
       renderStoreScreens={storeOperations ? renderStoreScreens : undefined}
     />
   );

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { establishedRecord } from '../interactions/testing';
 import type { BusinessData, StorefrontDraft } from '../records';
-import { newStorefrontDraft } from '../storefront';
+import { newStorefrontDraft, openingDraft } from '../storefront';
 import { renderComposer } from './composerTestHarness';
 import type { StoreScreensSlot } from './UpdateComposer';
 
@@ -17,10 +17,10 @@ function withStore(initial: BusinessData, allowed: { allowed: boolean; message?:
   const view: ReturnType<typeof renderComposer> = renderComposer(initial, {
     storeOperations: {
       beginTraderStorefrontSetup: begin,
-      updateTraderStorefrontDraft: (change) => {
+      openStorefrontDraft: () => {
         const current = view.record();
-        const draft = change(current.traderStorefrontDraft);
-        view.replaceRecord({ ...current, ...(draft ? { traderStorefrontDraft: draft } : {}) });
+        view.replaceRecord({ ...current, traderStorefrontDraft: openingDraft(current.traderStorefrontDraft, current) });
+        return Promise.resolve();
       },
     },
     renderStoreScreens: (slot) => {

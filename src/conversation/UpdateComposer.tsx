@@ -52,7 +52,7 @@ import { ErrorLine, SaleBasket, type FirstFocusSelect } from './SaleBasket';
 import { Button } from '../ui';
 import { isSuccessfulResult } from '../interactions';
 import { StockBasket } from './StockBasket';
-import { newStorefrontDraft, openStorefrontView, type StorefrontScreenOperations } from '../storefront';
+import type { StorefrontScreenOperations } from '../storefront';
 import { SummaryPicker } from './SummaryPicker';
 import './composer.css';
 
@@ -69,7 +69,13 @@ export interface StoreScreensSlot {
   openedWithReadyDraft: boolean;
 }
 
-export type StoreOpeningOperations = Pick<StorefrontScreenOperations, 'beginTraderStorefrontSetup' | 'updateTraderStorefrontDraft'>;
+export interface StoreOpeningOperations extends Pick<StorefrontScreenOperations, 'beginTraderStorefrontSetup'> {
+  /**
+   * Makes the draft active: a ready draft in the manager, an unfinished one in
+   * quick setup, and a new draft for the business when there is none.
+   */
+  openStorefrontDraft: () => Promise<void>;
+}
 
 export const STORE_REFUSAL_FALLBACK = 'This number already has a Tavu store.';
 
@@ -262,13 +268,7 @@ export function UpdateComposer({
     }
     setOpenedWithReadyDraft(record.traderStorefrontDraft?.status === 'ready');
     setLastResponse(undefined);
-    const businessName = record.business?.name;
-    const number = record.user?.mobileNumberE164;
-    storeOperations.updateTraderStorefrontDraft((draft) =>
-      draft !== undefined
-        ? openStorefrontView(draft, draft.status === 'ready' ? 'manage' : 'quick_setup')
-        : newStorefrontDraft(businessName, number),
-    );
+    await storeOperations.openStorefrontDraft();
   };
   const storeOpen = record.traderStorefrontDraft?.active === true && renderStoreScreens !== undefined;
   // Closing the store ends the opening exchange; the next opening decides again.

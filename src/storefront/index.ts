@@ -57,6 +57,7 @@ export type {
   StorefrontSetupCheck,
   StorefrontSlugCheck,
 } from './screenOperations';
+export { openingDraft } from './screenOperations';
 export { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, storeQrUrl } from './qr';
 export type { QrModules } from './qr';
 export {

@@ -1,7 +1,7 @@
 // What the app shell hands to the store screens and the composer: the
 // operations that change the store, with the shapes of their answers.
-import type { StoreAvailability, StorefrontDraft } from '../records';
-import type { StorefrontDraftChanges } from './draft';
+import type { BusinessData, StoreAvailability, StorefrontDraft } from '../records';
+import { newStorefrontDraft, openStorefrontView, type StorefrontDraftChanges } from './draft';
 import type { StorefrontActionResult } from './publication';
 
 export interface StorefrontSetupCheck {
@@ -24,4 +24,13 @@ export interface StorefrontScreenOperations {
   saveTraderStorefrontReady: (changes?: StorefrontDraftChanges) => Promise<StorefrontActionResult>;
   setStorefrontAvailability: (availability: StoreAvailability) => Promise<StorefrontActionResult>;
   hideTraderStorefront: (hide?: boolean) => Promise<StorefrontActionResult>;
+}
+
+/**
+ * The draft when the owner opens the store: a ready one in the manager, an
+ * unfinished one in quick setup, a new one named after the business.
+ */
+export function openingDraft(draft: StorefrontDraft | undefined, record: Pick<BusinessData, 'business' | 'user'>, at?: string): StorefrontDraft {
+  if (draft !== undefined) return openStorefrontView(draft, draft.status === 'ready' ? 'manage' : 'quick_setup', at);
+  return newStorefrontDraft(record.business?.name, record.user?.mobileNumberE164, at);
 }
