@@ -429,4 +429,48 @@ describe('setting up the online store', () => {
       await context.close();
     }
   });
+
+  it('keeps a store put online while offline on the phone, and puts it online once connected', async () => {
+    const { context, page } = await phonePage(browser());
+    try {
+      await seedEstablishedOwner(page, base);
+      await page.evaluate((key) => {
+        const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+        record.traderStorefrontDraft = {
+          schemaVersion: 2,
+          status: 'in_progress',
+          active: true,
+          view: 'products',
+          products: [{ id: 'storefront-product-1', name: 'Amagwinya', displayedUnitPriceMinor: 600 }],
+          galleryImages: [],
+          businessName: 'Offline Kitchen',
+          publicSlug: 'offlinekitchen',
+          whatsappNumberE164: '+27821234567',
+          collectionLocation: {
+            formattedAddress: '3 Church Street, Tembisa',
+            latitude: -25.9964,
+            longitude: 28.2268,
+            mapLink: 'https://www.google.com/maps/search/?api=1&query=-25.9964%2C28.2268',
+          },
+          updatedAt: new Date().toISOString(),
+          qrShown: false,
+        };
+        localStorage.setItem(key, JSON.stringify(record));
+      }, PROFILE_KEY);
+      await page.goto(base + '/app');
+      await page.getByRole('region', { name: 'Change my products' }).waitFor();
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Put my store online' }).click();
+      const saved = 'Saved on this phone. We’ll update your online store when connected.';
+      await page.getByRole('region', { name: 'My online store' }).getByText(saved).waitFor();
+      expect((await storedRecord(page)).traderStorefrontPublication?.status).toBe('pending');
+      await shot(page, '13-saved-offline');
+      await context.setOffline(false);
+      await page.getByText('Your store is live. Share your store so customers can start ordering.').waitFor();
+      expect((await storedRecord(page)).traderStorefrontPublication?.status).toBe('online');
+      await expect(page.getByRole('button', { name: 'I want to manage my online store' }).isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -497,7 +497,8 @@ function StoreManager({
             ))}
           </div>
         ) : null}
-        <MessageLine message={acknowledgement} />
+        {/* A save answered from another screen is already in the message line when it matches. */}
+        <MessageLine message={acknowledgement?.text === shown.messageLine ? undefined : acknowledgement} />
         {shown.stopCase ? null : (
           <div className="store-menu">
             {SECTION_MENU.map(([label, view]) => (
