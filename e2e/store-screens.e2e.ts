@@ -218,6 +218,18 @@ describe('setting up the online store', () => {
       await links.getByRole('button', { name: 'Edit' }).waitFor();
       expect(await links.getByRole('button').allTextContents()).toEqual(['View', 'Share', 'Edit']);
       await shot(page, '5-store-live');
+      // "View" opens the store's public link. Its host ({slug}.{store domain}) is not reachable
+      // here, so the link is checked, and the same store is looked at on the pages server.
+      await context.route(`https://thandiskitchen2.${STORE_DOMAIN}/**`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),
+      );
+      const [storePage] = await Promise.all([context.waitForEvent('page'), links.getByRole('button', { name: 'View' }).click()]);
+      await storePage.waitForLoadState();
+      expect(storePage.url()).toBe(`https://thandiskitchen2.${STORE_DOMAIN}/`);
+      await storePage.goto(`${base}/store/thandiskitchen2`);
+      await storePage.getByText('Vetkoek').first().waitFor();
+      await shot(storePage, '5b-store-page');
+      await storePage.close();
       const published = await storedRecord(page);
       const storefrontId = published.traderStorefrontPublication?.storefrontId ?? '';
       expect(published.traderStorefrontPublication).toMatchObject({ status: 'online', slug: 'thandiskitchen2' });
