@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { TopBar } from '../ui';
+import { Button, TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
 import type { StorefrontScreenOperations } from '../storefront';
-import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
+import { START_FAILURE_MESSAGE, chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import './app.css';
@@ -66,6 +66,14 @@ export function Shell({ controller }: { controller: ShellController }) {
       <ScreenErrorBoundary>
       <Suspense fallback={null}>
       {showsTopBar(state) ? <TopBar /> : null}
+      {choice.screen === 'start-failed' ? (
+        <div className="screen-failure">
+          <p role="alert">{START_FAILURE_MESSAGE}</p>
+          <Button variant="primary" onClick={() => void controller.retryStart()}>
+            Try again
+          </Button>
+        </div>
+      ) : null}
       {choice.screen === 'number' ? (
         <MobileNumberScreen
           key={`number-${choice.mode}`}
