@@ -7,7 +7,7 @@ import type { Interaction, InteractionResult } from '../interactions';
 import { browserConnectivity, loadPhoneNumbers, logError, navigateTo, now as clockNow, type Connectivity } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
 import type { MediaStore, StoreOperations, StorefrontActionResult } from '../storefront';
-import type { StorefrontServiceClient } from '../storefront_service';
+import { isStorefrontNetworkError, type StorefrontServiceClient } from '../storefront_service';
 import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
@@ -181,6 +181,7 @@ function storeWorkKeys(state: ShellState) {
     availability: `${publication?.storefrontId ?? ''}|${publication?.pendingAvailability?.idempotencyKey ?? ''}`,
   };
 }
+
 export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
 const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
@@ -496,7 +497,9 @@ export class ShellController {
       }
       this.makeStore().deleteProfile(profile.mobileNumberE164);
     } catch (error) {
-      const message = error instanceof Error ? error.message.trim() : '';
+      // The service's refusal says why (open orders); a lost connection only says "try again".
+      const unreachable = isStorefrontNetworkError(error);
+      const message = !unreachable && error instanceof Error ? error.message.trim() : '';
       return { ok: false, message: message || DELETE_ACCOUNT_FAILURE_MESSAGE };
     }
     this.setState({ ...clearedState(), accountDeleted: true });
