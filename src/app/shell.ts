@@ -1,6 +1,6 @@
 // The app shell's state and handlers, apart from any screen toolkit, so the
 // routing and profile rules are tested without a DOM.
-import type { BusinessData, DailyBriefing } from '../records';
+import type { BusinessData, DailyBriefing, StorefrontDraft } from '../records';
 import type { CheckIn } from '../coaching';
 import { businessActivityEventTypes, emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
@@ -660,6 +660,33 @@ export class ShellController {
     });
   };
 
+  /**
+   * Applies a change to the store draft of the latest record, holds it at once
+   * and saves it for the active profile. The draft is held even when the save
+   * fails, so no keystroke is lost; the next save writes it.
+   */
+  updateTraderStorefrontDraft = (change: (draft: StorefrontDraft | undefined) => StorefrontDraft | undefined): void => {
+    const held = this.state.held ?? emptyBusinessData();
+    const next = withDraft(held, change(held.traderStorefrontDraft));
+    if (next === held) return;
+    this.setState({ held: next });
+    const key = this.state.mobileProfile?.mobileNumberE164;
+    void this.storeReady
+      .then((store) =>
+        store.withLatest(key, async (changed) => {
+          if (this.state.mobileProfile?.mobileNumberE164 !== key) return;
+          let latest = this.state.held ?? next;
+          // Another window changed the record meanwhile: the draft change goes on top of it.
+          if (changed) {
+            latest = withDraft(changed, change(changed.traderStorefrontDraft));
+            this.setState({ held: latest });
+          }
+          await store.saveBusinessData(latest, key);
+        }),
+      )
+      .catch((error: unknown) => logError('[Tavu compatibility] The store draft could not be saved yet.', error));
+  };
+
   appendQuestionExchange = (request: QuestionExchangeRequest): Promise<void> =>
     this.applyExchange((data) => requireEngine().appendQuestionExchange(data, request));
 
@@ -689,6 +716,14 @@ const businessActivityTypes = new Set<string>(businessActivityEventTypes);
 
 // Interactions after which the check-in is the re-entry one rather than about the update.
 const reentryKinds = new Set<string>(['continue', 'pause_question', 'scheduled_review', 'reset_demo']);
+
+function withDraft(data: BusinessData, draft: StorefrontDraft | undefined): BusinessData {
+  if (draft === data.traderStorefrontDraft) return data;
+  const next: BusinessData = { ...data };
+  if (draft === undefined) delete next.traderStorefrontDraft;
+  else next.traderStorefrontDraft = draft;
+  return next;
+}
 
 const storeFailure: StorefrontActionResult = { status: 'failed', message: 'Your online store was not changed. Please try again.' };
 

@@ -16,6 +16,8 @@ export interface ConversationScreenProps
     | 'onSwitchProfile'
     | 'onOpenSecurity'
     | 'onDeleteAccount'
+    | 'storeOperations'
+    | 'renderStoreScreens'
   > {
   /** The record of the briefing area; the thread itself reads `record`. */
   briefingRecord: BusinessData;
@@ -56,6 +58,8 @@ export function ConversationScreen({
   renderOrderCard,
   renderQrCard,
   renderStoreLinkActions,
+  storeOperations,
+  renderStoreScreens,
 }: ConversationScreenProps) {
   return (
     <ConversationThread
@@ -88,6 +92,8 @@ export function ConversationScreen({
           handoffAlreadyShown={inputs.handoffAlreadyShown}
           immediateResponse={inputs.immediateResponse}
           setImmediateResponse={inputs.setImmediateResponse}
+          storeOperations={storeOperations}
+          renderStoreScreens={renderStoreScreens}
         />
       )}
     />
