@@ -7,7 +7,7 @@ import type { CheckIn } from '../coaching';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { ConversationScreen, type StoreOpeningOperations, type StoreScreensSlot, type ThreadMessage } from '../conversation';
 import type { StorefrontScreenOperations } from '../storefront';
-import { engineLoaded } from './shell';
+import { briefingsLoaded } from './shell';
 
 // The store screens arrive with their own code when the owner first opens the store.
 const StoreScreensFrame = lazy(() => import('./StoreScreensFrame').then((module) => ({ default: module.StoreScreensFrame })));
@@ -31,7 +31,7 @@ export interface ConversationFrameProps {
 
 export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ...props }: ConversationFrameProps) {
   const brief = useMemo(
-    () => checkIn ?? engineLoaded()?.runCheckIn(briefingRecord, { mode: 'app_reentry' }),
+    () => checkIn ?? briefingsLoaded()?.runCheckIn(briefingRecord, { mode: 'app_reentry' }),
     [checkIn, briefingRecord],
   );
   // Opening the store reads the business of the latest record.

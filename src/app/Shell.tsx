@@ -2,8 +2,8 @@ import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react'
 import { Button, TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
 import type { StorefrontScreenOperations } from '../storefront';
-import { START_FAILURE_MESSAGE, chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
-import { registerAppShellCacheOnce } from '../platform';
+import { START_FAILURE_MESSAGE, chooseScreen, loadBriefings, loadEngine, showsTopBar, type ShellController } from './shell';
+import { onFirstInteraction, registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { StoreNotices } from './StoreNotices';
 import './app.css';
@@ -35,9 +35,10 @@ const GrowthScreen = lazy(() => import('../coaching_screens/GrowthScreen').then(
 const ExplainabilityView = lazy(() =>
   import('../coaching_screens/ExplainabilityView').then((module) => ({ default: module.ExplainabilityView })),
 );
-// The conversation dispatches synchronously, so it waits for the engine too.
+// The conversation opens with the briefing rules; the engine that records
+// updates is fetched at the owner's first touch (and awaited by every dispatch).
 const ConversationFrame = lazy(() =>
-  Promise.all([loadEngine(), import('./ConversationFrame')]).then(([, module]) => ({ default: module.ConversationFrame })),
+  Promise.all([loadBriefings(), import('./ConversationFrame')]).then(([, module]) => ({ default: module.ConversationFrame })),
 );
 
 export function Shell({ controller }: { controller: ShellController }) {
@@ -48,6 +49,15 @@ export function Shell({ controller }: { controller: ShellController }) {
   useEffect(() => {
     void registerAppShellCacheOnce();
   }, []);
+  useEffect(
+    () =>
+      onFirstInteraction(() => {
+        loadEngine().catch(() => {
+          // Each dispatch loads it again and reports what fails.
+        });
+      }),
+    [],
+  );
 
   // The shell's store operations, one object for the life of the shell so the screens keep their memo.
   const storeOperations = useMemo<StorefrontScreenOperations>(

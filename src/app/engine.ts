@@ -1,7 +1,6 @@
 // Everything the shell needs to change a record, in one module so the first
-// page of a new owner does not have to download it.
+// page does not have to download it; it is fetched at the owner's first touch.
 export { executeInteraction, executeInteractionAsync } from '../interactions';
 export { appendQuestionExchange } from '../read_model';
 export { appendSummaryExchange } from '../read_model';
-export { runCheckIn } from '../coaching';
-export { ensureDailyBriefing, ensureSignupBriefing, todaysBriefing } from '../coaching';
+export { runCheckIn, ensureDailyBriefing, ensureSignupBriefing, todaysBriefing } from './briefings';

@@ -6,10 +6,12 @@ import { TavuOperationError } from '../interactions';
 import { browserKeyValueStorage, type KeyValueStorage, logError } from '../platform';
 import { emptyBusinessData, normaliseBusinessData } from '../records';
 import type { BusinessData } from '../records';
+import { ACTIVE_PROFILE_STORAGE_KEY } from './activeProfile';
+
+export { ACTIVE_PROFILE_STORAGE_KEY };
 
 /** The record of the single-profile version, and of saves made while no profile is known. */
 export const SINGLE_PROFILE_STORAGE_KEY = 'tavu-mvp-state-v1';
-export const ACTIVE_PROFILE_STORAGE_KEY = 'tavu-mvp-active-profile-v1';
 export const PROFILE_KEY_PREFIX = 'tavu-mvp-profile-v1:';
 export const DELETED_MARKER_PREFIX = 'tavu-mvp-deleted-profile-v1:';
 

@@ -37,6 +37,28 @@ export function engineLoaded(): Engine | undefined {
   return engine;
 }
 
+export type Briefings = typeof import('./briefings');
+
+let briefings: Briefings | undefined;
+let briefingsLoading: Promise<Briefings> | undefined;
+
+/** The check-in and briefing rules, loaded once when a record is first opened. */
+export function loadBriefings(): Promise<Briefings> {
+  if (briefings) return Promise.resolve(briefings);
+  briefingsLoading ??= import('./briefings').then(
+    (loaded) => (briefings = loaded),
+    (error: unknown) => {
+      briefingsLoading = undefined;
+      throw error;
+    },
+  );
+  return briefingsLoading;
+}
+
+export function briefingsLoaded(): Briefings | undefined {
+  return briefings ?? engine;
+}
+
 type StoreWork = typeof import('./storeWork');
 
 let storeWorkLoading: Promise<StoreWork> | undefined;
@@ -48,11 +70,6 @@ function loadStoreWork(): Promise<StoreWork> {
     throw error;
   });
   return storeWorkLoading;
-}
-
-function requireEngine(): Engine {
-  if (!engine) throw new Error('The interaction engine is not loaded yet.');
-  return engine;
 }
 
 export type { MobileProfile, IntroductionDraft };
@@ -168,6 +185,11 @@ export interface ShellServices {
   mediaStore?: MediaStore;
   storeConfigured?: boolean;
   connectivity?: Connectivity;
+  /**
+   * The active profile as stored, read without the record store; when it
+   * says none, start-up shows the number screen without opening the store.
+   */
+  activeProfileHint?: () => string | undefined;
 }
 
 function needsStoreWork(data: BusinessData | undefined): boolean {
@@ -403,7 +425,7 @@ export class ShellController {
     }
     const profile = this.state.mobileProfile;
     if (!profile || event.profileKey !== profile.mobileNumberE164 || event.data === this.state.held) return;
-    const loaded = engineLoaded();
+    const loaded = briefingsLoaded();
     const snapshot = loaded ? { briefingSnapshot: loaded.todaysBriefing(event.data, clockNow()) } : {};
     this.setState({ held: event.data, briefingRecord: event.data, ...snapshot });
   };
@@ -433,6 +455,11 @@ export class ShellController {
   };
 
   private async startUp(route: string): Promise<void> {
+    const hint = this.services.activeProfileHint;
+    if (hint && hint() === undefined) {
+      this.setState({ route, ...clearedState(), startFailed: false });
+      return;
+    }
     const store = await this.storeReady;
     const key = store.activeProfile();
     if (!key) {
@@ -456,9 +483,9 @@ export class ShellController {
    */
   private async upToDate(store: ProfileStore, data: BusinessData, key: string): Promise<Partial<ShellState>> {
     if (!hasValidSession(data)) return { ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined };
-    let engine: Engine;
+    let engine: Briefings;
     try {
-      engine = await loadEngine();
+      engine = await loadBriefings();
     } catch (error) {
       logError('[Tavu compatibility] The briefing could not be prepared; the record is shown without it.', error);
       return { ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined };
@@ -688,10 +715,10 @@ export class ShellController {
   };
 
   appendQuestionExchange = (request: QuestionExchangeRequest): Promise<void> =>
-    this.applyExchange((data) => requireEngine().appendQuestionExchange(data, request));
+    loadEngine().then((loaded) => this.applyExchange((data) => loaded.appendQuestionExchange(data, request)));
 
   appendSummaryExchange = (request: SummaryExchangeRequest): Promise<void> =>
-    this.applyExchange((data) => requireEngine().appendSummaryExchange(data, request));
+    loadEngine().then((loaded) => this.applyExchange((data) => loaded.appendSummaryExchange(data, request)));
 
   // Exchanges are shown whether or not the save succeeds: nothing of the
   // owner's business depends on them, and the next save writes them again.
