@@ -99,6 +99,19 @@ describe('the shell with a profile store', () => {
     log.mockRestore();
   });
 
+  it('opens the number screen without opening the record store when no profile is active, and the profile when one is', async () => {
+    const { phone } = await established();
+    const opened = vi.fn(() => phone.openStore());
+    const fresh = new ShellController('/app', opened, undefined, { activeProfileHint: () => undefined });
+    await fresh.start();
+    expect(chooseScreen(fresh.getState()).screen).toBe('number');
+    expect(opened).not.toHaveBeenCalled();
+    const returning = new ShellController('/app', opened, undefined, { activeProfileHint: () => thandi.mobileNumberE164 });
+    await returning.start();
+    expect(chooseScreen(returning.getState()).screen).toBe('conversation');
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
   it('reopens an established profile after a restart', async () => {
     const { phone } = await established();
     const restarted = new ShellController('/app', phone.openStore());
