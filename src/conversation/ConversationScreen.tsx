@@ -1,6 +1,8 @@
 // The conversation screen: the thread, and under its last message the composer.
 import { deploymentSettings } from '../platform';
-import type { BusinessData, DailyBriefing, Instant } from '../records';
+import type { BusinessData, DailyBriefing, Instant, StorefrontOrder } from '../records';
+import type { StorefrontOrderAction } from '../orders';
+import { OrderCard } from './OrderCard';
 import { ConversationThread, type ConversationThreadProps } from './ConversationThread';
 import type { ThreadBrief } from './thread';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';
@@ -27,6 +29,8 @@ export interface ConversationScreenProps
   advancedCoaching?: boolean;
   focusedOrderId?: string;
   now?: Instant;
+  /** The order cards' action handler; the cards show without actions working when absent. */
+  onStorefrontOrderAction?: (order: StorefrontOrder, action: StorefrontOrderAction) => void | Promise<void>;
   renderOrderCard?: ConversationThreadProps['renderOrderCard'];
   renderQrCard?: ConversationThreadProps['renderQrCard'];
   renderStoreLinkActions?: ConversationThreadProps['renderStoreLinkActions'];
@@ -53,7 +57,8 @@ export function ConversationScreen({
   advancedCoaching = false,
   focusedOrderId,
   now,
-  renderOrderCard,
+  onStorefrontOrderAction,
+  renderOrderCard = (order, id) => <OrderCard order={order} id={id} onAction={onStorefrontOrderAction} />,
   renderQrCard,
   renderStoreLinkActions,
 }: ConversationScreenProps) {

@@ -62,6 +62,14 @@ export {
 export { formatRandCents, formatRandExact, formatWholeRand, parseRandAmount } from './money';
 export { normaliseBusinessData } from './normalise';
 export {
+  isPaymentStatus,
+  normaliseOrderStatus,
+  normaliseStoredOrders,
+  STOREFRONT_ORDER_STATUSES,
+  STOREFRONT_PAYMENT_STATUSES,
+} from './storefrontOrders';
+export type { StorefrontOrderStatus, StorefrontPaymentStatus } from './storefrontOrders';
+export {
   collectionMapLink,
   emptyStorefrontProduct,
   isStoreAvailability,

@@ -9,6 +9,7 @@ import {
   normaliseStorefrontPublication,
   type StorefrontDraft,
 } from './storefrontRecords';
+import { normaliseStoredOrders } from './storefrontOrders';
 import {
   BUSINESS_DATA_SCHEMA_VERSION,
   type BusinessData,
@@ -136,7 +137,6 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
   const observations = listOf(stored.observations);
   const businessEvents = normaliseEvents(stored.businessEvents);
 
-  // Orders are kept as stored until their own normaliser exists.
   const draft = normaliseStorefrontDraft(stored.traderStorefrontDraft);
   const publication = normaliseStorefrontPublication(stored.traderStorefrontPublication);
   const rebuilt = rebuildLearnedProducts({
@@ -169,7 +169,7 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
     dailyBriefingHistory: listOf(stored.dailyBriefingHistory),
     learnedProducts,
     storefrontPublicationUpdates: normalisePublicationUpdates(stored.storefrontPublicationUpdates),
-    storefrontOrders: listOf(stored.storefrontOrders),
+    storefrontOrders: normaliseStoredOrders(stored.storefrontOrders),
     processedInteractionKeys: listOf(stored.processedInteractionKeys),
     ...(draft !== undefined ? { traderStorefrontDraft: draft } : {}),
     ...(publication !== undefined ? { traderStorefrontPublication: publication } : {}),
