@@ -42,6 +42,7 @@ export function Shell({ controller }: { controller: ShellController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => {
     void controller.start();
+    return controller.close;
   }, [controller]);
   useEffect(() => {
     void registerAppShellCacheOnce();
@@ -85,6 +86,8 @@ export function Shell({ controller }: { controller: ShellController }) {
           onOpenPrivacy={controller.onOpenPrivacy}
           onOpenSecurity={controller.onOpenSecurity}
           onDeleteAccount={controller.onDeleteAccount}
+          focusedOrderId={state.focusedOrderId}
+          onStorefrontOrderAction={controller.onStorefrontOrderAction}
         />
       ) : null}
       {choice.screen === 'privacy' ? <PrivacyScreen /> : null}

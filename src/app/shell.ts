@@ -8,6 +8,11 @@ import { loadPhoneNumbers, logError, navigateTo, now as clockNow } from '../plat
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
+import type { StorefrontOrder } from '../records';
+import type { StorefrontServiceClient } from '../storefront_service';
+import type { StorefrontOrderAction } from '../orders';
+import { nowIso, openExternal } from '../platform';
+import type { OrderRuntime } from './orderRuntime';
 
 export type Engine = typeof import('./engine');
 
@@ -64,6 +69,8 @@ export interface ShellState {
   introductionDraft: IntroductionDraft;
   chosenPin?: string;
   accountDeleted: boolean;
+  /** The order opened from a notification. */
+  focusedOrderId?: string;
 }
 
 export type ScreenChoice =
@@ -139,11 +146,17 @@ export class ShellController {
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
   private splashHidden = false;
+  private orderRuntime?: OrderRuntime;
+  private orderRuntimeLoading?: Promise<OrderRuntime>;
+  private closed = false;
 
   constructor(
     route: string,
     private readonly makeStore: () => ProfileStoreLike,
     private readonly hideSplash: () => void = () => undefined,
+    /** The storefront service made once from configuration; it answers none when the service is not configured. */
+    private readonly loadStorefrontService: () => Promise<StorefrontServiceClient | undefined> = () => Promise.resolve(undefined),
+    private readonly openLink: (url: string) => void = openExternal,
   ) {
     this.state = initialShellState(route);
   }
@@ -166,10 +179,89 @@ export class ShellController {
       }
     }
     for (const listener of this.listeners) listener();
+    this.syncOrderWork();
   }
+
+  private orderConditions() {
+    return { profile: this.state.mobileProfile?.mobileNumberE164, publication: this.state.held?.traderStorefrontPublication };
+  }
+
+  // The order work and its code are loaded once a profile has a store.
+  private syncOrderWork(): void {
+    if (this.closed) return;
+    if (this.orderRuntime) {
+      this.orderRuntime.sync(this.orderConditions());
+      return;
+    }
+    const { profile, publication } = this.orderConditions();
+    if (profile !== undefined && publication?.storefrontId) void this.loadOrderRuntime().catch(() => undefined);
+  }
+
+  private loadOrderRuntime(): Promise<OrderRuntime> {
+    if (this.orderRuntime) return Promise.resolve(this.orderRuntime);
+    this.orderRuntimeLoading ??= Promise.all([import('./orderRuntime'), this.loadStorefrontService()]).then(
+      ([{ createOrderRuntime }, service]) => {
+        const runtime = createOrderRuntime(
+          {
+            profile: () => this.state.mobileProfile?.mobileNumberE164,
+            updateRecord: (profile, change) => this.updateOrders(profile, change),
+            dispatch: async (interaction) => {
+              await loadEngine();
+              return this.dispatch(interaction);
+            },
+            openLink: (url) => this.openLink(url),
+            nowIso,
+            onOrderOpened: (orderId) => this.setState({ focusedOrderId: orderId }),
+          },
+          service,
+        );
+        this.orderRuntime = runtime;
+        this.syncOrderWork();
+        return runtime;
+      },
+      (error: unknown) => {
+        this.orderRuntimeLoading = undefined;
+        throw error;
+      },
+    );
+    return this.orderRuntimeLoading;
+  }
+
+  /** Ends the background work when the shell closes; it starts again with the next start-up. */
+  close = (): void => {
+    this.closed = true;
+    this.orderRuntime?.stop();
+  };
+
+  // Orders are the shell's own section: each change goes to the latest held
+  // record of the profile it was made for, and is saved only when it changed.
+  private updateOrders(profile: string | undefined, change: (data: BusinessData) => BusinessData): void {
+    const held = this.state.held;
+    if (!held || profile === undefined || this.state.mobileProfile?.mobileNumberE164 !== profile) return;
+    const next = change(held);
+    if (next === held) return;
+    try {
+      this.saveForActiveProfile(next);
+    } catch (error) {
+      // Held all the same; the next save writes it, and the feed brings the orders again.
+      logError('[Tavu compatibility] Online orders could not be saved yet.', error);
+    }
+    this.setState({ held: next });
+  }
+
+  /** The order card's actions. */
+  onStorefrontOrderAction = async (order: StorefrontOrder, action: StorefrontOrderAction): Promise<void> => {
+    try {
+      const runtime = await this.loadOrderRuntime();
+      await runtime.onAction(order, action);
+    } catch {
+      // The card stays as it was; the owner may press again.
+    }
+  };
 
   /** Start-up, run when the shell starts and whenever its route changes. */
   async start(route: string = this.state.route): Promise<void> {
+    this.closed = false;
     const store = this.makeStore();
     const key = store.activeProfile();
     if (!key) {

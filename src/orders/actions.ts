@@ -12,8 +12,12 @@ export const WHATSAPP_CHAT_ORIGIN = 'https://wa.me';
 export interface OrderActionHost {
   profile(): string | undefined;
   service(): StorefrontServiceClient | undefined;
-  /** Applies a change to the latest held record and saves it; a change that returns the record as it was saves nothing. */
-  updateRecord(change: (data: BusinessData) => BusinessData): void | Promise<void>;
+  /**
+   * Applies a change to the latest held record of the profile and saves it; a
+   * change that returns the record as it was saves nothing, and a profile no
+   * longer open gets nothing.
+   */
+  updateRecord(profile: string, change: (data: BusinessData) => BusinessData): void | Promise<void>;
   /** The shell's dispatcher (the interaction engine and a durable save). */
   dispatch(interaction: Interaction): InteractionResult | Promise<InteractionResult>;
   openLink(url: string): void;
@@ -75,6 +79,8 @@ export function saleEventIdOf(result: InteractionResult, key: string): string | 
 async function convert(host: OrderActionHost, service: StorefrontServiceClient, profile: string, order: StorefrontOrder, action: SaleAction) {
   const key = conversionKey(order.id);
   if (!(await service.claimConversion(profile, order.id, key))) return;
+  // The sale belongs to the record of the profile that claimed it.
+  if (host.profile() !== profile) return;
   const interaction = orderSaleInteraction(order, action);
   const result = await host.dispatch(interaction);
   const saleEventId = saleEventIdOf(result, key);
@@ -82,7 +88,7 @@ async function convert(host: OrderActionHost, service: StorefrontServiceClient, 
   const paymentStatus: StorefrontPaymentStatus = interaction.paymentMethod === 'credit' ? 'credit' : 'settled';
   await service.completeConversion(profile, order.id, key, saleEventId, paymentStatus);
   const stampedAt = host.nowIso();
-  await host.updateRecord((data) => {
+  await host.updateRecord(profile, (data) => {
     const latest = data.storefrontOrders.find((known) => known.id === order.id) ?? order;
     return withMergedOrders(data, [{ ...latest, saleEventId, paymentStatus, updatedAt: stampedAt }]);
   });
@@ -103,7 +109,7 @@ async function adoptBackendCopy(
   const orders = await service.orders(profile, order.storefrontId);
   const copy = orders.find((known) => known.id === order.id);
   if (copy?.saleEventId !== saleEventId) return;
-  await host.updateRecord((data) => withOrderReplaced(data, copy));
+  await host.updateRecord(profile, (data) => withOrderReplaced(data, copy));
 }
 
 /** The shell's handler for the order card. Errors end an action silently; pressing again is safe. */
@@ -123,7 +129,7 @@ export function createOrderActionHandler(host: OrderActionHost): (order: Storefr
       if (profile === undefined || service === undefined) return;
       if (STATUS_ACTIONS.has(action)) {
         const answered = await service.updateOrder(profile, order.id, action);
-        await host.updateRecord((data) => withMergedOrders(data, [answered]));
+        await host.updateRecord(profile, (data) => withMergedOrders(data, [answered]));
         return;
       }
       if (isSaleAction(action)) await convert(host, service, profile, order, action);

@@ -214,7 +214,7 @@ function phone(service: StorefrontServiceClient, start: BusinessData = establish
   const host: OrderActionHost = {
     profile: () => '+27821234567',
     service: () => service,
-    updateRecord: (change) => {
+    updateRecord: (_profile, change) => {
       const next = change(held);
       if (next !== held) {
         held = next;
