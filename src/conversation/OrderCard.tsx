@@ -37,7 +37,9 @@ export function OrderCard({ order, id, onAction }: OrderCardProps) {
           <p className="order-card__status" role="status">
             {view.statusLine}
           </p>
-          {view.paymentLine !== undefined ? <p className="order-card__payment">{view.paymentLine}</p> : null}
+          {view.paymentLine !== undefined ? (
+            <p className={`order-card__payment order-card__payment--${String(order.paymentStatus)}`}>{view.paymentLine}</p>
+          ) : null}
           <p className="order-card__customer">{view.contactLine}</p>
           <ul className="order-card__items">
             {view.itemLines.map((line, index) => (
