@@ -42,7 +42,6 @@ export function Shell({ controller }: { controller: ShellController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => {
     void controller.start();
-    return controller.close;
   }, [controller]);
   useEffect(() => {
     void registerAppShellCacheOnce();
@@ -60,6 +59,7 @@ export function Shell({ controller }: { controller: ShellController }) {
           mode={choice.mode}
           initialProfile={choice.initialProfile}
           onContinue={controller.onContinue}
+          onRestore={controller.offersRestore ? controller.onRestore : undefined}
         />
       ) : null}
       {choice.screen === 'introduction' ? (
@@ -93,9 +93,11 @@ export function Shell({ controller }: { controller: ShellController }) {
       {choice.screen === 'privacy' ? <PrivacyScreen /> : null}
       {choice.screen === 'terms' ? <TermsScreen /> : null}
       {choice.screen === 'security' ? (
-        // Setting the PIN joins with the storefront service: until then no
-        // save handler is given and the screen says the store must be online.
-        <SecurityScreen pinProtected={choice.pinProtected} canSetPin={choice.canSetPin} />
+        <SecurityScreen
+          pinProtected={choice.pinProtected}
+          canSetPin={choice.canSetPin}
+          onSavePin={controller.protectTraderStorefront}
+        />
       ) : null}
       {choice.screen === 'delete-account' ? (
         <DeleteAccountScreen completed={choice.completed} onDelete={controller.onDelete} />

@@ -7,7 +7,7 @@ import { OrderBackgroundWork, type OrderWorkConditions } from './orderWork';
 
 export interface OrderRuntimeHost extends Pick<OrderActionHost, 'profile' | 'dispatch' | 'openLink' | 'nowIso'> {
   /** Applies a change to the latest held record of the profile, and saves it when it changed. */
-  updateRecord(profile: string, change: (data: BusinessData) => BusinessData): void;
+  updateRecord(profile: string, change: (data: BusinessData) => BusinessData): void | Promise<void>;
   onOrderOpened(orderId: string): void;
 }
 
@@ -19,7 +19,7 @@ export interface OrderRuntime {
 
 export function createOrderRuntime(host: OrderRuntimeHost, service: StorefrontServiceClient | undefined): OrderRuntime {
   const work = new OrderBackgroundWork({
-    receiveOrders: (profile, orders) => host.updateRecord(profile, (data) => withMergedOrders(data, orders)),
+    receiveOrders: (profile, orders) => void host.updateRecord(profile, (data) => withMergedOrders(data, orders)),
     onOrderOpened: (orderId) => host.onOrderOpened(orderId),
   });
   const onAction = createOrderActionHandler({ ...host, service: () => service });

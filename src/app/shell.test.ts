@@ -238,7 +238,7 @@ describe('online orders in the shell', () => {
       updateOrder: vi.fn(async (_profile: string, _id: string, status: string) => order(status, '2026-03-02T10:05:00.000Z')),
     };
     const storage = new MemoryKeyValueStorage();
-    const shell = new ShellController('/app', () => createProfileStore(storage), () => undefined, async () => service as never, vi.fn());
+    const shell = new ShellController('/app', () => createProfileStore(storage), () => undefined, { storefrontService: service as never, openLink: vi.fn() });
     await shell.start();
     await shell.onContinue(thandi);
     await shell.submitBusiness(establishing());

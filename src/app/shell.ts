@@ -4,14 +4,31 @@ import type { BusinessData, DailyBriefing } from '../records';
 import type { CheckIn } from '../coaching';
 import { businessActivityEventTypes, emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
-import { loadPhoneNumbers, logError, navigateTo, now as clockNow } from '../platform';
-import type { IntroductionDraft, MobileProfile } from '../onboarding';
+import {
+  browserConnectivity,
+  loadPhoneNumbers,
+  logError,
+  navigateTo,
+  now as clockNow,
+  nowIso,
+  openExternal,
+  type Connectivity,
+} from '../platform';
+import { countryDisplayName, isAcceptablePin, type IntroductionDraft, type MobileProfile } from '../onboarding';
+import {
+  createStoreOperations,
+  holdsBusinessRecords,
+  mergeRecoveredStore,
+  recoveredBusinessData,
+  type MediaStore,
+  type StoreOperations,
+  type StorefrontActionResult,
+} from '../storefront';
+import type { StorefrontServiceClient } from '../storefront_service';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
 import type { StorefrontOrder } from '../records';
-import type { StorefrontServiceClient } from '../storefront_service';
 import type { StorefrontOrderAction } from '../orders';
-import { nowIso, openExternal } from '../platform';
 import type { OrderRuntime } from './orderRuntime';
 
 export type Engine = typeof import('./engine');
@@ -142,23 +159,74 @@ function profileFor(key: string, data: BusinessData): MobileProfile {
 
 export type Listener = () => void;
 
+/** What the shell reaches beyond the phone's record store; absent parts are "not configured". */
+export interface ShellServices {
+  storefrontService?: StorefrontServiceClient;
+  mediaStore?: MediaStore;
+  connectivity?: Connectivity;
+  /** Opens an address outside the app (WhatsApp links of the order cards). */
+  openLink?: (url: string) => void;
+}
+
+// The parts of a record that start the store's background work when they change.
+function storeWorkKeys(state: ShellState) {
+  const publication = state.held?.traderStorefrontPublication;
+  return {
+    profile: state.mobileProfile?.mobileNumberE164,
+    draft: state.held?.traderStorefrontDraft,
+    publication,
+    availability: `${publication?.storefrontId ?? ''}|${publication?.pendingAvailability?.idempotencyKey ?? ''}`,
+  };
+}
+
 export class ShellController {
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
   private splashHidden = false;
+  private closed = false;
+  private readonly storefrontService: StorefrontServiceClient | undefined;
+  private readonly connectivity: Connectivity;
+  private readonly stopConnectivity: () => void;
+  private readonly store: StoreOperations;
+  private readonly openLink: (url: string) => void;
   private orderRuntime?: OrderRuntime;
   private orderRuntimeLoading?: Promise<OrderRuntime>;
-  private closed = false;
 
   constructor(
     route: string,
     private readonly makeStore: () => ProfileStoreLike,
     private readonly hideSplash: () => void = () => undefined,
-    /** The storefront service made once from configuration; it answers none when the service is not configured. */
-    private readonly loadStorefrontService: () => Promise<StorefrontServiceClient | undefined> = () => Promise.resolve(undefined),
-    private readonly openLink: (url: string) => void = openExternal,
+    services: ShellServices = {},
   ) {
     this.state = initialShellState(route);
+    this.storefrontService = services.storefrontService;
+    this.openLink = services.openLink ?? openExternal;
+    this.connectivity = services.connectivity ?? browserConnectivity;
+    this.store = createStoreOperations({
+      profile: () => this.state.mobileProfile?.mobileNumberE164,
+      record: () => this.state.held,
+      commit: this.commitStoreChange,
+      service: this.storefrontService,
+      media: services.mediaStore,
+      connectivity: this.connectivity,
+      heldPin: () => this.state.chosenPin,
+      acceptablePin: isAcceptablePin,
+    });
+    this.stopConnectivity = this.connectivity.onChange((online) => {
+      if (online) this.runStoreWork({ adopt: true, publication: true, availability: true });
+    });
+  }
+
+  /** Whether the shell offers restoring a protected store on this phone. */
+  get offersRestore(): boolean {
+    return this.storefrontService !== undefined;
+  }
+
+  /** Stops the background work; answers that arrive later are dropped. */
+  close(): void {
+    this.closed = true;
+    this.stopConnectivity();
+    this.orderRuntime?.stop();
   }
 
   getState = (): ShellState => this.state;
@@ -169,7 +237,9 @@ export class ShellController {
   };
 
   protected setState(patch: Partial<ShellState>): void {
+    const before = storeWorkKeys(this.state);
     this.state = { ...this.state, ...patch };
+    const after = storeWorkKeys(this.state);
     if (this.state.held && !this.splashHidden) {
       this.splashHidden = true;
       try {
@@ -180,7 +250,90 @@ export class ShellController {
     }
     for (const listener of this.listeners) listener();
     this.syncOrderWork();
+    const profileChanged = before.profile !== after.profile;
+    this.runStoreWork({
+      adopt: profileChanged || before.draft !== after.draft || before.publication !== after.publication,
+      publication: profileChanged || before.publication !== after.publication,
+      availability: profileChanged || before.availability !== after.availability,
+    });
   }
+
+  // Background work of the online store, started after the change that set it off.
+  private runStoreWork(work: { adopt: boolean; publication: boolean; availability: boolean }): void {
+    if (this.closed || !this.state.mobileProfile || !this.storefrontService) return;
+    if (!work.adopt && !work.publication && !work.availability) return;
+    queueMicrotask(() => {
+      if (this.closed) return;
+      if (work.adopt) void this.store.adoptExistingStore();
+      if (work.publication) void this.store.retryPendingPublication();
+      if (work.availability) void this.store.retryPendingAvailability();
+    });
+  }
+
+  /**
+   * The one way the store's work writes the record: the change is applied to
+   * the latest held record of that profile and saved. When another profile is
+   * open by then (or none), the change is dropped.
+   */
+  commitStoreChange = async (
+    profile: string | undefined,
+    change: (latest: BusinessData) => BusinessData,
+  ): Promise<BusinessData | undefined> => {
+    if (this.closed || this.state.mobileProfile?.mobileNumberE164 !== profile) return undefined;
+    const latest = this.state.held ?? emptyBusinessData();
+    const next = change(latest);
+    if (next === latest) return latest;
+    this.makeStore().saveBusinessData(next, profile);
+    this.setState({ held: next });
+    return next;
+  };
+
+  beginTraderStorefrontSetup = () => this.store.beginTraderStorefrontSetup();
+  checkTraderStorefrontSlug = (slug: string) => this.store.checkTraderStorefrontSlug(slug);
+  saveTraderStorefrontReady = (changes?: Parameters<StoreOperations['saveTraderStorefrontReady']>[0]) =>
+    this.store.saveTraderStorefrontReady(changes);
+  setStorefrontAvailability = (availability: Parameters<StoreOperations['setStorefrontAvailability']>[0]) =>
+    this.store.setStorefrontAvailability(availability);
+  hideTraderStorefront = (hide?: boolean): Promise<StorefrontActionResult> => this.store.hideTraderStorefront(hide);
+  protectTraderStorefront = (pin: string): Promise<StorefrontActionResult> => this.store.protectTraderStorefront(pin);
+
+  /**
+   * Restores a protected store on this phone and opens its profile. A number
+   * this phone already holds keeps its business records; the store's
+   * sections come from the backend.
+   */
+  onRestore = async (profile: MobileProfile, pin: string): Promise<boolean> => {
+    const service = this.storefrontService;
+    if (!service) return false;
+    const number = profile.mobileNumberE164;
+    const store = this.makeStore();
+    let selected = false;
+    try {
+      const recovered = await service.recoverStore(number, number, pin);
+      const existing = store.loadBusinessData(number);
+      const country = countryDisplayName(profile.countryCode);
+      const now = clockNow();
+      const record = holdsBusinessRecords(existing)
+        ? mergeRecoveredStore(existing, recovered, profile, country, now)
+        : recoveredBusinessData(recovered, profile, country, now);
+      store.selectProfile(number);
+      selected = true;
+      store.saveBusinessData(record, number);
+      const day = await this.upToDate(record, number);
+      this.setState({ ...day, mobileProfile: profile, switching: false, backToNumber: false, lastMobileProfile: profile });
+      return true;
+    } catch (error) {
+      logError('[Tavu compatibility] Store recovery failed.', error);
+      if (selected) {
+        try {
+          store.clearActiveProfile();
+        } catch {
+          // The number screen stays either way.
+        }
+      }
+      return false;
+    }
+  };
 
   private orderConditions() {
     return { profile: this.state.mobileProfile?.mobileNumberE164, publication: this.state.held?.traderStorefrontPublication };
@@ -199,12 +352,17 @@ export class ShellController {
 
   private loadOrderRuntime(): Promise<OrderRuntime> {
     if (this.orderRuntime) return Promise.resolve(this.orderRuntime);
-    this.orderRuntimeLoading ??= Promise.all([import('./orderRuntime'), this.loadStorefrontService()]).then(
-      ([{ createOrderRuntime }, service]) => {
+    this.orderRuntimeLoading ??= import('./orderRuntime').then(
+      ({ createOrderRuntime }) => {
         const runtime = createOrderRuntime(
           {
             profile: () => this.state.mobileProfile?.mobileNumberE164,
-            updateRecord: (profile, change) => this.updateOrders(profile, change),
+            // Orders are written through the store's one commit, saved only when they changed.
+            updateRecord: (profile, change) =>
+              this.commitStoreChange(profile, change).then(
+                () => undefined,
+                (error: unknown) => logError('[Tavu compatibility] Online orders could not be saved yet.', error),
+              ),
             dispatch: async (interaction) => {
               await loadEngine();
               return this.dispatch(interaction);
@@ -213,7 +371,7 @@ export class ShellController {
             nowIso,
             onOrderOpened: (orderId) => this.setState({ focusedOrderId: orderId }),
           },
-          service,
+          this.storefrontService,
         );
         this.orderRuntime = runtime;
         this.syncOrderWork();
@@ -225,28 +383,6 @@ export class ShellController {
       },
     );
     return this.orderRuntimeLoading;
-  }
-
-  /** Ends the background work when the shell closes; it starts again with the next start-up. */
-  close = (): void => {
-    this.closed = true;
-    this.orderRuntime?.stop();
-  };
-
-  // Orders are the shell's own section: each change goes to the latest held
-  // record of the profile it was made for, and is saved only when it changed.
-  private updateOrders(profile: string | undefined, change: (data: BusinessData) => BusinessData): void {
-    const held = this.state.held;
-    if (!held || profile === undefined || this.state.mobileProfile?.mobileNumberE164 !== profile) return;
-    const next = change(held);
-    if (next === held) return;
-    try {
-      this.saveForActiveProfile(next);
-    } catch (error) {
-      // Held all the same; the next save writes it, and the feed brings the orders again.
-      logError('[Tavu compatibility] Online orders could not be saved yet.', error);
-    }
-    this.setState({ held: next });
   }
 
   /** The order card's actions. */
@@ -261,7 +397,6 @@ export class ShellController {
 
   /** Start-up, run when the shell starts and whenever its route changes. */
   async start(route: string = this.state.route): Promise<void> {
-    this.closed = false;
     const store = this.makeStore();
     const key = store.activeProfile();
     if (!key) {
@@ -348,17 +483,18 @@ export class ShellController {
   };
 
   /**
-   * Deletes the active profile's account. A published store is to be deleted
-   * on the storefront service first; the shell has no service client yet, so
-   * deletion removes the data on this phone.
+   * Deletes the active profile's account: a published store's account on the
+   * storefront service first, then the data on this phone.
    */
   onDelete = async (): Promise<AccountDeletionResult> => {
     const profile = this.state.mobileProfile;
     if (!profile) return { ok: false, message: 'Choose your Tavu profile before deleting it.' };
     try {
+      const published = this.state.held?.traderStorefrontPublication?.storefrontId !== undefined;
+      if (this.storefrontService && published) await this.storefrontService.deleteAccount(profile.mobileNumberE164);
       this.makeStore().deleteProfile(profile.mobileNumberE164);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
+      const message = error instanceof Error ? error.message.trim() : '';
       return { ok: false, message: message || DELETE_ACCOUNT_FAILURE_MESSAGE };
     }
     this.setState({ ...clearedState(), accountDeleted: true });

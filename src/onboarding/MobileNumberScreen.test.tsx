@@ -168,3 +168,81 @@ describe('modes and returning from the introduction', () => {
     expect(screen.getByRole('combobox', { name: 'Country' })).toHaveValue('GB');
   });
 });
+
+describe('restoring a store', () => {
+  const FAILED = 'Store recovery could not be completed.';
+
+  async function restoreMode(onRestore: (profile: unknown, pin: string) => Promise<boolean>) {
+    await renderScreen({ onRestore });
+    goToNumber();
+    fireEvent.click(screen.getByRole('button', { name: 'Restore my store' }));
+  }
+
+  function typePin(text: string) {
+    fireEvent.change(screen.getByLabelText('Tavu PIN'), { target: { value: text } });
+  }
+
+  async function pressRestore() {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Restore my store' }));
+      await Promise.resolve();
+    });
+  }
+
+  it('is offered only when the shell can restore', async () => {
+    await renderScreen();
+    goToNumber();
+    expect(screen.queryByRole('button', { name: 'Restore my store' })).toBeNull();
+  });
+
+  it('shows its texts, a hidden PIN field that keeps only digits, and the way back', async () => {
+    await restoreMode(vi.fn());
+    expect(screen.getByText('Restore my store', { selector: 'p' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Restore your store' })).toBeInTheDocument();
+    expect(screen.getByText('Enter the mobile number used to protect your store and your four-digit Tavu PIN.')).toBeInTheDocument();
+    const pin = screen.getByLabelText('Tavu PIN');
+    expect(pin).toHaveAttribute('type', 'password');
+    expect(pin).toHaveAttribute('inputmode', 'numeric');
+    expect(pin).toHaveAttribute('placeholder', 'Four-digit Tavu PIN');
+    typePin('2a4b6c8d9');
+    expect(pin).toHaveValue('2468');
+    fireEvent.click(screen.getByRole('button', { name: 'I forgot my PIN' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('If you forgot your Tavu PIN, contact Tavu support to recover your store.');
+    fireEvent.click(screen.getByRole('button', { name: 'Use this number normally' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Enter your mobile number' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a number that is not a mobile number', '011 123 4567', '2468', INVALID],
+    ['a repeated PIN', '082 123 4567', '7777', 'Choose a four-digit PIN that is not repeated or a counting sequence.'],
+    ['a counting PIN', '082 123 4567', '4321', 'Choose a four-digit PIN that is not repeated or a counting sequence.'],
+    ['a short PIN', '082 123 4567', '246', 'Choose a four-digit PIN that is not repeated or a counting sequence.'],
+  ])('refuses %s before asking', async (_name, number, pin, message) => {
+    const onRestore = vi.fn();
+    await restoreMode(onRestore);
+    typeNumber(number);
+    typePin(pin);
+    await pressRestore();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(onRestore).not.toHaveBeenCalled();
+  });
+
+  it('asks the shell with the number and PIN, reads "Restoring…" meanwhile, and says when it failed', async () => {
+    let answer: (restored: boolean) => void = () => undefined;
+    const onRestore = vi.fn(() => new Promise<boolean>((done) => (answer = done)));
+    await restoreMode(onRestore);
+    typeNumber('082 123 4567');
+    typePin('2468');
+    await pressRestore();
+    expect(onRestore).toHaveBeenCalledWith({ mobileNumberE164: '+27821234567', countryCode: 'ZA' }, '2468');
+    expect(screen.getByRole('button', { name: 'Restoring…' })).toBeDisabled();
+    await act(async () => {
+      answer(false);
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(FAILED);
+    expect(screen.getByRole('heading', { name: 'Restore your store' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Restore my store' })).toBeEnabled();
+  });
+});

@@ -7,15 +7,18 @@ import {
   ONBOARDING_STEP_STATE_KEY,
   canContinueWithNumber,
   chooseMobileProfile,
+  chooseRestoreProfile,
   initialMobileNumberState,
   mobileEntryDots,
   mobileEntryProgressLabel,
   mobileNumberReducer,
   mobileNumberTexts,
+  restoreTexts,
   type MobileNumberMode,
   type MobileProfile,
 } from './mobileNumber';
 import { ArrowText, OnboardingFrame } from './OnboardingFrame';
+import { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from './introduction';
 import { loadPhoneSupport, type PhoneSupport } from './phoneSupport';
 import { englishRegionName } from './regionNames';
 
@@ -24,16 +27,24 @@ export interface MobileNumberScreenProps {
   /** The profile to prefill when coming back from the introduction. */
   initialProfile?: MobileProfile;
   onContinue: (profile: MobileProfile) => void | Promise<void>;
+  /** Restores a protected store; answers whether it was restored. Without it no restoring is offered. */
+  onRestore?: (profile: MobileProfile, pin: string) => Promise<boolean>;
 }
+
+const restorePinMessage = (pin: string) => (isAcceptablePin(pin) ? undefined : UNACCEPTABLE_PIN_MESSAGE);
 
 const PHONE_LOAD_FAILURE = '[Tavu compatibility] Phone number rules could not be loaded.';
 // Shown when the number cannot be checked at all, so a tap is never met with silence.
 export const PHONE_RULES_UNAVAILABLE_MESSAGE = 'Tavu could not check the number just now. Check your connection and try again.';
 
-export function MobileNumberScreen({ mode, initialProfile, onContinue }: MobileNumberScreenProps) {
+export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore }: MobileNumberScreenProps) {
   const [state, dispatch] = useReducer(mobileNumberReducer, initialProfile, initialMobileNumberState);
   const [phone, setPhone] = useState<PhoneSupport | undefined>(undefined);
+  const [restoreMode, setRestoreMode] = useState(false);
+  const [pin, setPin] = useState('');
+  const [restoring, setRestoring] = useState(false);
   const continuing = useRef(false);
+  const restoringNow = useRef(false);
   const texts = mobileNumberTexts[mode];
 
   useEffect(() => {
@@ -62,22 +73,55 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue }: MobileN
     dispatch({ type: 'continue_to_number' });
   }
 
+  async function phoneRules(): Promise<PhoneSupport | undefined> {
+    if (phone) return phone;
+    try {
+      return await loadPhoneSupport();
+    } catch (error) {
+      // Nothing to judge the number with yet; the next tap tries again.
+      logError(PHONE_LOAD_FAILURE, error);
+      dispatch({ type: 'show_error', error: PHONE_RULES_UNAVAILABLE_MESSAGE });
+      return undefined;
+    }
+  }
+
+  async function restoreStore() {
+    if (!onRestore || !canContinueWithNumber(state.numberText) || restoringNow.current) return;
+    restoringNow.current = true;
+    try {
+      const support = await phoneRules();
+      if (!support) return;
+      const choice = chooseRestoreProfile(state.numberText, state.countryCode, pin, support.normaliseMobileNumber, restorePinMessage);
+      if (!choice.ok) {
+        dispatch({ type: 'show_error', error: choice.error });
+        return;
+      }
+      setRestoring(true);
+      dispatch({ type: 'show_error', error: '' });
+      let restored = false;
+      try {
+        restored = await onRestore(choice.profile, pin);
+      } catch (error) {
+        logError('Restoring the store raised an error.', error);
+      }
+      if (!restored) dispatch({ type: 'show_error', error: restoreTexts.failed });
+    } finally {
+      restoringNow.current = false;
+      setRestoring(false);
+    }
+  }
+
   async function continueWithNumber(event: FormEvent) {
     event.preventDefault();
+    if (restoreMode) {
+      await restoreStore();
+      return;
+    }
     if (!canContinueWithNumber(state.numberText) || continuing.current) return;
     continuing.current = true;
     try {
-      let support = phone;
-      if (!support) {
-        try {
-          support = await loadPhoneSupport();
-        } catch (error) {
-          // Nothing to judge the number with yet; the next tap tries again.
-          logError(PHONE_LOAD_FAILURE, error);
-          dispatch({ type: 'show_error', error: PHONE_RULES_UNAVAILABLE_MESSAGE });
-          return;
-        }
-      }
+      const support = await phoneRules();
+      if (!support) return;
       const choice = chooseMobileProfile(state.numberText, state.countryCode, support.normaliseMobileNumber);
       if (choice.ok) await onContinue(choice.profile);
       else dispatch({ type: 'show_error', error: choice.error });
@@ -119,9 +163,9 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue }: MobileN
           <div className="onboarding__card-top">
             <BackButton onClick={() => dispatch({ type: 'back' })} />
           </div>
-          <p className="onboarding__label">{texts.stepLabel}</p>
-          <h1 className="onboarding__heading">{texts.numberHeading}</h1>
-          <p className="onboarding__text">{texts.numberText(countryName)}</p>
+          <p className="onboarding__label">{restoreMode ? restoreTexts.stepLabel : texts.stepLabel}</p>
+          <h1 className="onboarding__heading">{restoreMode ? restoreTexts.heading : texts.numberHeading}</h1>
+          <p className="onboarding__text">{restoreMode ? restoreTexts.text : texts.numberText(countryName)}</p>
           <input
             className="onboarding__field"
             type="tel"
@@ -134,14 +178,57 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue }: MobileN
             value={state.numberText}
             onChange={(event) => dispatch({ type: 'type_number', text: event.target.value })}
           />
+          {restoreMode ? (
+            <>
+              <input
+                className="onboarding__field"
+                type="password"
+                inputMode="numeric"
+                autoComplete="off"
+                maxLength={4}
+                aria-label={restoreTexts.pinLabel}
+                placeholder={restoreTexts.pinPlaceholder}
+                value={pin}
+                onChange={(event) => {
+                  setPin(pinDigits(event.target.value));
+                  dispatch({ type: 'show_error', error: '' });
+                }}
+              />
+              <Button
+                variant="quiet"
+                className="onboarding__quiet-button"
+                onClick={() => dispatch({ type: 'show_error', error: restoreTexts.forgotPinMessage })}
+              >
+                {restoreTexts.forgotPin}
+              </Button>
+            </>
+          ) : null}
           <Button
             type="submit"
             variant="primary"
             className="onboarding__main-button"
-            disabled={!canContinueWithNumber(state.numberText)}
+            disabled={!canContinueWithNumber(state.numberText) || restoring}
           >
-            <ArrowText text="Continue" />
+            {restoreMode ? (restoring ? restoreTexts.restoring : restoreTexts.submit) : <ArrowText text="Continue" />}
           </Button>
+          {!restoreMode && onRestore ? (
+            <Button variant="quiet" className="onboarding__quiet-button" onClick={() => setRestoreMode(true)}>
+              {restoreTexts.offer}
+            </Button>
+          ) : null}
+          {restoreMode ? (
+            <Button
+              variant="quiet"
+              className="onboarding__quiet-button"
+              disabled={restoring}
+              onClick={() => {
+                setRestoreMode(false);
+                dispatch({ type: 'show_error', error: '' });
+              }}
+            >
+              {restoreTexts.useNormally}
+            </Button>
+          ) : null}
           {state.error ? (
             <p className="onboarding__error" role="alert">
               {state.error}

@@ -2,3 +2,4 @@
 export { isAcceptablePin, pinDigits } from './introduction';
 export type { IntroductionDraft } from './introduction';
 export type { MobileProfile } from './mobileNumber';
+export { englishRegionName as countryDisplayName } from './regionNames';

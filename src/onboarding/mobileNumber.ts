@@ -103,3 +103,32 @@ export function chooseMobileProfile(numberText: string, countryCode: string, nor
   if (!e164) return { ok: false, error: INVALID_MOBILE_NUMBER_MESSAGE };
   return { ok: true, profile: { mobileNumberE164: e164, countryCode } };
 }
+
+export const restoreTexts = Object.freeze({
+  offer: 'Restore my store',
+  stepLabel: 'Restore my store',
+  heading: 'Restore your store',
+  text: 'Enter the mobile number used to protect your store and your four-digit Tavu PIN.',
+  pinLabel: 'Tavu PIN',
+  pinPlaceholder: 'Four-digit Tavu PIN',
+  forgotPin: 'I forgot my PIN',
+  forgotPinMessage: 'If you forgot your Tavu PIN, contact Tavu support to recover your store.',
+  submit: 'Restore my store',
+  restoring: 'Restoring…',
+  useNormally: 'Use this number normally',
+  failed: 'Store recovery could not be completed.',
+});
+
+/** The profile and PIN to restore with, or the message to show; the PIN is checked after the number. */
+export function chooseRestoreProfile(
+  numberText: string,
+  countryCode: string,
+  pin: string,
+  normalise: Normaliser,
+  pinMessage: (pin: string) => string | undefined,
+): MobileProfileChoice {
+  const choice = chooseMobileProfile(numberText, countryCode, normalise);
+  if (!choice.ok) return choice;
+  const error = pinMessage(pin);
+  return error === undefined ? choice : { ok: false, error };
+}

@@ -3,6 +3,8 @@ export { trackEvent } from './analytics';
 export type { AnalyticsTracker } from './analytics';
 export { now, nowIso, nowMs } from './clock';
 export { deploymentSettings } from './config';
+export { browserConnectivity, ManualConnectivity } from './connectivity';
+export type { Connectivity } from './connectivity';
 export type { DeploymentSettings } from './config';
 export { IMAGE_FILE_ACCEPT, isImageDataUrl, readFileAsDataUrl } from './files';
 export { browserImageCodec } from './images';

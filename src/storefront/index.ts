@@ -51,3 +51,35 @@ export { mapWithConcurrencyLimit } from './concurrency';
 export { STORE_IMAGE_MESSAGES, optimiseStoreImage } from './images';
 export { LOCAL_PROFILE_KEY, createMediaStore, mediaProfileKey } from './mediaStore';
 export type { MediaStore } from './mediaStore';
+export {
+  PUBLICATION_MESSAGES,
+  emptyPublication,
+  isOfflineFailure,
+  newPendingPublication,
+  publicationChangeSet,
+  publicationTexts,
+  publishDraft,
+  withConfirmedPublication,
+  withFoundStore,
+} from './publication';
+export type { PublicationSnapshot, PublicationTexts, PublishedDraft, StorefrontActionResult, StorefrontActionStatus } from './publication';
+export {
+  AVAILABILITY_MESSAGES,
+  PROTECTION_MESSAGES,
+  VISIBILITY_MESSAGES,
+  availabilityTexts,
+  withConfirmedAvailability,
+  withProtection,
+  withVisibility,
+} from './availability';
+export { createStoreOperations } from './storeOperations';
+export type { AddressCheck, SetupCheck, StoreCommit, StoreOperationDeps, StoreOperations } from './storeOperations';
+export {
+  RECOVERED_ACKNOWLEDGEMENT,
+  RECOVERY_FAILED_MESSAGE,
+  holdsBusinessRecords,
+  mergeRecoveredStore,
+  recoveredBusinessData,
+  recoveredDraft,
+} from './recovery';
+export type { RecoveryProfile } from './recovery';
