@@ -191,13 +191,18 @@ describe('online orders on the owner’s phone', () => {
     await thread(owner.page).getByText("I accepted Lerato's online order.").waitFor();
     await customerSees(customer, placed, 'accepted');
 
-    // Two quick presses make one sale.
+    // Two quick presses make one sale: both reach the backend's claim, one sale is recorded.
+    const claims: string[] = [];
+    owner.page.on('request', (request) => {
+      if (request.url().includes('/rpc/claim_order_conversion')) claims.push(request.url());
+    });
     await cardButton(owner.page, placed, 'Record cash sale').dblclick();
     await thread(owner.page).getByText('You’ve sold R50 today.').waitFor();
     await card(owner.page, placed).getByText('Payment is recorded.').waitFor();
     await owner.page.waitForTimeout(1500);
     expect(await ownerLines(owner.page, 'I made a cash sale for R50')).toBe(1);
     expect(await thread(owner.page).getByText('You’ve sold R50 today.').count()).toBe(1);
+    expect(claims).toHaveLength(2);
     await expect.poll(() => cardButton(owner.page, placed, 'Record cash sale').count()).toBe(0);
     await shot(owner.page, 'sale-recorded');
 
