@@ -24,9 +24,11 @@ export function mergeStorefrontOrders(
     if (known === undefined) {
       index.set(order.id, order);
       changed = true;
-    } else if ((order.updatedAt ?? '') >= (known.updatedAt ?? '')) {
-      // An identical copy keeps the known object, so the list can stay as it was.
-      if (!sameContent(known, order)) {
+    } else {
+      const incomingAt = order.updatedAt ?? '';
+      const knownAt = known.updatedAt ?? '';
+      // An identical copy of the same time keeps the known object, so the list can stay as it was.
+      if (incomingAt > knownAt || (incomingAt === knownAt && !sameContent(known, order))) {
         index.set(order.id, order);
         changed = true;
       }
