@@ -102,7 +102,8 @@ export function tradingRecord(eventCount: number, seed = 7): BusinessData {
     }),
   );
   if (established.status !== 'applied') throw new Error(`could not establish the bench business: ${established.message ?? ''}`);
-  const record = established.data;
+  // Built in place for speed, so on a copy of the executor's (frozen) result.
+  const record = structuredClone(established.data);
   let made = record.businessEvents.length;
   let minute = 0;
   while (made < eventCount) {

@@ -22,40 +22,64 @@ function timeIt(runs: number, work: () => void): number {
   return median(samples);
 }
 
-function benchExecutor(record: BusinessData, runs: number) {
-  const lastEvent = record.businessEvents[record.businessEvents.length - 1];
+// One cash sale after another on the record the last one returned, as the
+// shell applies them: the executor's work alone, without the durable save.
+function benchCashSales(start: BusinessData, runs: number): { saleMs: number; record: BusinessData } {
+  const lastEvent = start.businessEvents[start.businessEvents.length - 1];
   const at = Date.parse(lastEvent.recordedAt ?? lastEvent.occurredAt) + 60_000;
+  let record = start;
   let n = 0;
-  const applyMs = timeIt(runs, () => {
+  const saleMs = timeIt(runs, () => {
     n += 1;
     const result = atTime(at, () =>
       applyInteraction(record, {
         kind: 'record_sale',
-        idempotencyKey: `bench-apply-${n}`,
+        idempotencyKey: `bench-sale-${n}`,
         amountMinor: 2500,
         paymentMethod: 'cash',
         itemDescription: 'Bread and milk',
       }),
     );
     if (result.status !== 'applied') throw new Error(`sale not applied: ${result.status} ${result.message ?? ''}`);
+    record = result.data;
   });
-  const text = JSON.stringify(record);
-  const roundTripMs = timeIt(runs, () => {
-    JSON.parse(JSON.stringify(record));
-  });
-  return { applyMs, bytes: Buffer.byteLength(text), roundTripMs };
+  return { saleMs, record };
 }
 
-const sizes = [1_000, 5_000, 20_000];
-console.log('Executor: one applyInteraction of a cash sale against one JSON.stringify + JSON.parse of the record');
-console.log('events   JSON bytes   apply ms   stringify+parse ms   ratio');
-for (const size of sizes) {
-  const record = tradingRecord(size);
-  const runs = size >= 20_000 ? 9 : 15;
-  const { applyMs, bytes, roundTripMs } = benchExecutor(record, runs);
-  console.log(
-    `${String(record.businessEvents.length).padStart(6)}   ${String(bytes).padStart(10)}   ${applyMs.toFixed(1).padStart(8)}   ${roundTripMs.toFixed(1).padStart(18)}   ${(applyMs / roundTripMs).toFixed(2).padStart(5)}`,
-  );
+const small = benchCashSales(tradingRecord(1_000), 41);
+const large = benchCashSales(tradingRecord(30_000), 41);
+console.log('Executor: one cash sale (execution alone; the durable save is the record store\'s)');
+console.log(`1 000 updates ${small.saleMs.toFixed(2)} ms   30 000 updates ${large.saleMs.toFixed(2)} ms   ratio ${(large.saleMs / small.saleMs).toFixed(2)} (budget with the save 1.5)`);
+
+// A keystroke in a field that is kept in the record: the shell writes the
+// store draft section and every view of the conversation is asked again.
+{
+  const { buildThreadItems } = await import('../src/conversation/thread');
+  const { buildTodaySnapshot, summarisePeriod } = await import('../src/read_model');
+  const { changeRecord, normaliseBusinessData } = await import('../src/records');
+  let record = normaliseBusinessData({
+    ...large.record,
+    traderStorefrontDraft: { schemaVersion: 2, description: '', products: [], updatedAt: new Date(0).toISOString() },
+  });
+  const last = record.businessEvents[record.businessEvents.length - 1];
+  const now = new Date(Date.parse(last.recordedAt ?? last.occurredAt) + 60_000);
+  buildThreadItems(record, { now });
+  let typed = '';
+  const keystrokeMs = timeIt(41, () => {
+    typed += 'a';
+    const before = record;
+    record = normaliseBusinessData(
+      changeRecord(before, (draft) => {
+        draft.traderStorefrontDraft!.description = typed;
+        return draft;
+      }),
+    );
+    if (record.businessEvents !== before.businessEvents) throw new Error('the events lost their identity');
+    buildThreadItems(record, { now });
+    buildTodaySnapshot(record, now);
+    summarisePeriod(record, 'today', now);
+  });
+  console.log(`\nKeystroke into a store draft field on ${record.businessEvents.length} events: ${keystrokeMs.toFixed(2)} ms of work (budget 16)`);
 }
 
 // The conversation: building the thread's items against the operational history alone.
@@ -65,11 +89,12 @@ for (const size of sizes) {
   const record = tradingRecord(5_000);
   const last = record.businessEvents[record.businessEvents.length - 1];
   const now = new Date(Date.parse(last.recordedAt ?? last.occurredAt) + 60_000);
+  // A fresh events list each time, so that neither is answered from memory.
   const historyMs = timeIt(15, () => {
-    buildOperationalHistory(record, now);
+    buildOperationalHistory({ businessEvents: record.businessEvents.slice() }, now);
   });
   const threadMs = timeIt(15, () => {
-    buildThreadItems(record, { now });
+    buildThreadItems({ ...record, businessEvents: record.businessEvents.slice() }, { now });
   });
   console.log('\nConversation of 5 000 events: building the thread against the operational history alone');
   console.log(`history ${historyMs.toFixed(1)} ms   thread ${threadMs.toFixed(1)} ms   ratio ${(threadMs / historyMs).toFixed(2)} (budget 2)`);

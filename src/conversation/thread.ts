@@ -388,8 +388,52 @@ function byThreadOrder(a: ThreadMessage, b: ThreadMessage): number {
   return byText(a.id, b.id);
 }
 
-/** Every message of the thread, in thread order. Messages without a time are left out. */
-export function buildThreadMessages(data: BusinessData, options: ThreadMessageOptions = {}): ThreadMessage[] {
+// What the thread is made from: the sections it reads, and of the store draft
+// only the fields it shows, so that typing into the draft leaves it alone.
+function threadInputs(data: BusinessData, options: ThreadMessageOptions): readonly unknown[] {
+  const draft = data.traderStorefrontDraft;
+  const products: unknown = draft?.products;
+  return [
+    // The history entries follow the events alone.
+    options.history ?? data.businessEvents,
+    data.operationalQuestionHistory,
+    data.operationalSummaryHistory,
+    data.storefrontOrders,
+    data.storefrontPublicationUpdates,
+    data.traderStorefrontPublication,
+    data.dailyBriefingHistory,
+    options.briefingSnapshot,
+    options.storeQrUrl,
+    draft === undefined,
+    draft?.completedAt,
+    draft?.lastCompletedProductCount,
+    Array.isArray(products) ? products.length : undefined,
+    draft?.qrShown,
+    draft?.qrShownAt,
+    draft?.businessName,
+  ];
+}
+
+let lastThread: { inputs: readonly unknown[]; messages: readonly ThreadMessage[] } | undefined;
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
+/**
+ * Every message of the thread, in thread order. Messages without a time are
+ * left out. Asked again with the same inputs it gives the same list, which
+ * callers only read.
+ */
+export function buildThreadMessages(data: BusinessData, options: ThreadMessageOptions = {}): readonly ThreadMessage[] {
+  const inputs = threadInputs(data, options);
+  if (lastThread === undefined || !sameInputs(lastThread.inputs, inputs)) {
+    lastThread = { inputs, messages: Object.freeze(threadMessagesOf(data, options)) };
+  }
+  return lastThread.messages;
+}
+
+function threadMessagesOf(data: BusinessData, options: ThreadMessageOptions): ThreadMessage[] {
   const history = options.history ?? buildOperationalHistory(data);
   const updates: Draft[] = [];
   const questions: Draft[] = [];
@@ -455,11 +499,27 @@ function labelOfDay(day: string, today: string | undefined): string {
  * labelled against `today` (a calendar date), so a screen can rebuild them when
  * the day turns rather than at every instant.
  */
+let lastWindow:
+  | { messages: readonly ThreadMessage[]; visibleDayCount: number; today: string | undefined; window: ThreadWindow }
+  | undefined;
+
+/** The window of the thread; the same messages, day count and day give the same window. */
 export function threadWindow(
   messages: readonly ThreadMessage[],
   visibleDayCount: number,
   today: string | undefined,
 ): ThreadWindow {
+  const known = lastWindow;
+  if (known && known.messages === messages && known.visibleDayCount === visibleDayCount && known.today === today) {
+    return known.window;
+  }
+  const window = windowOf(messages, visibleDayCount, today);
+  // Only lists that cannot change afterwards are remembered.
+  if (Object.isFrozen(messages)) lastWindow = { messages, visibleDayCount, today, window };
+  return window;
+}
+
+function windowOf(messages: readonly ThreadMessage[], visibleDayCount: number, today: string | undefined): ThreadWindow {
   // An update and its acknowledgement share their time: work each day out once.
   const dayByTime = new Map<string, string | undefined>();
   const days: (string | undefined)[] = new Array<string | undefined>(messages.length);

@@ -234,17 +234,22 @@ describe('applyInteraction: keys, no change and options', () => {
     expect(applyInteraction(unchanged.data, CASH_SALE).status).toBe('applied');
   });
 
-  it('hands the mutate option a deep copy and the correlation id as both context ids', () => {
+  it('hands the mutate option a working copy and the correlation id as both context ids', () => {
     const record = establishedRecord();
-    const mutate = vi.fn((copy: BusinessData) => {
-      expect(copy).not.toBe(record);
-      expect(copy.signals).not.toBe(record.signals);
-      copy.signals.push({ id: 'signal-x', type: 'manual_update', label: 'x', occurredAt: NOW, correlationId: 'c' });
-      return copy;
+    const givenJson = jsonOf(record);
+    let context: unknown;
+    const result = applyInteraction(record, CASH_SALE, {
+      mutate: (copy, _interaction, given) => {
+        expect(copy).not.toBe(record);
+        expect(copy.signals).not.toBe(record.signals);
+        copy.signals.push({ id: 'signal-x', type: 'manual_update', label: 'x', occurredAt: NOW, correlationId: 'c' });
+        context = given;
+        return copy;
+      },
     });
-    const result = applyInteraction(record, CASH_SALE, { mutate });
-    expect(mutate).toHaveBeenCalledWith(expect.anything(), CASH_SALE, { interactionId: 'K', correlationId: 'K' });
+    expect(context).toEqual({ interactionId: 'K', correlationId: 'K' });
     expect(result.event!.sourceSignalId).toBe('signal-x');
+    expect(jsonOf(record)).toBe(givenJson);
   });
 
   it('creates the main event with the createEvent option', () => {

@@ -7,6 +7,8 @@ import {
   mergeEntityRefs,
   newInteractionId,
   rebuildLearnedProducts,
+  changeRecord,
+  sameJson,
   stockReplacementReversalAssertion,
 } from '../records';
 import type {
@@ -42,6 +44,7 @@ import type {
   InteractionResult,
   InteractionStatus,
   MutationContext,
+  OperationalResponse,
   ValidationStage,
 } from './types';
 
@@ -127,7 +130,85 @@ function appendReplacementReversal(record: BusinessData, purchase: BusinessEvent
   record.businessEvents.push(reversal);
   // The catalogue was rebuilt while the replaced purchase still counted;
   // without this the corrected-away product names would stay on offer.
-  record.learnedProducts = rebuildLearnedProducts(record, false);
+  const rebuilt = rebuildLearnedProducts(record, false);
+  if (rebuilt !== record.learnedProducts) record.learnedProducts = rebuilt;
+}
+
+/** Steps 9 to 20 on the working draft of the mutated, normalised record. */
+function completeInteraction(
+  next: BusinessData,
+  current: BusinessData,
+  interaction: Interaction,
+  kind: InteractionKind,
+  steps: InteractionKindSteps | undefined,
+  correlationId: string,
+  idempotencyKey: string | undefined,
+  options: ApplyInteractionOptions,
+): { event: BusinessEvent; response: OperationalResponse | undefined } {
+  // 9. Describe.
+  if (!steps) throw new Error(`No event description for ${kind}`);
+  const description = steps.describe(interaction, next);
+  // 10. Interpretation.
+  const interpretation = eventInterpretationFor(description.type);
+  if (!interpretation) throw new Error(`Missing business-position policy for ${description.type}`);
+
+  // 11-15. Source signal, conversation, candidate, causation, evidence.
+  const sourceSignal = sourceSignalOf(next, kind);
+  const conversation = answeredConversation(current, interaction);
+  const candidateId = conversation?.followUpCandidateId;
+  const candidate =
+    candidateId !== undefined ? next.followUpCandidates.find((entry) => entry.id === candidateId) : undefined;
+  const causationId = causationOf(next, interaction, candidate);
+  const evidenceId = evidenceIdOf(next, interaction);
+
+  // 16. Create and append the event.
+  const occurredAt = sourceSignal?.occurredAt;
+  const envelope: BusinessEventEnvelope = {
+    // The type, operation, assertion and the payload of that type.
+    ...description,
+    organizationId: next.business?.id,
+    actor: { type: kind === 'scheduled_review' ? 'system' : 'owner', id: next.user?.id },
+    source: interaction.source ?? 'web',
+    occurredAt: typeof occurredAt === 'string' && occurredAt !== '' ? occurredAt : nowIso(),
+    correlationId,
+    causationId,
+    originatingInteractionId: correlationId,
+    conversationId: conversation?.id,
+    entityRefs: eventEntityRefs({
+      business: next.business,
+      user: next.user,
+      conversation,
+      followUpCandidate: candidate,
+      evidenceId,
+    }),
+    outcome: 'committed',
+    idempotencyKey,
+    sourceSignalId: sourceSignal?.id,
+  };
+  const event = (options.createEvent ?? createBusinessEvent)(envelope);
+  next.businessEvents.push(event);
+
+  // 17. Follow-up step, then ledger step.
+  const followUpRefs = followUpStep ? followUpStep(next, event).entityRefs : [];
+  const ledgerRefs = applyLedgerEffects(next, event);
+  event.entityRefs = mergeEntityRefs(event.entityRefs, followUpRefs, ledgerRefs);
+
+  // 18. The reversal of a replaced stock purchase.
+  if (interaction.kind === 'record_stock_purchase' && interaction.replacesEventId !== undefined) {
+    appendReplacementReversal(next, event, interaction.replacesEventId);
+  }
+
+  // 19. Coaching evaluation.
+  const coachingEnabled = options.advancedCoachingEnabled ?? isCoachingInteractionKind(kind);
+  if (coachingEnabled && interpretation.outcome === 'evaluate' && kind !== 'continue' && coachingEvaluationStep) {
+    coachingEvaluationStep(next);
+  }
+
+  // 20. Remember the key; the operational response.
+  if (idempotencyKey !== undefined) next.processedInteractionKeys.push(idempotencyKey);
+  const response =
+    isOperationalInteractionKind(kind) && operationalResponseStep ? operationalResponseStep(next, event) : undefined;
+  return { event, response };
 }
 
 /**
@@ -188,81 +269,23 @@ export function applyInteraction(
   }
 
   try {
-    // 7. Mutate a deep copy.
+    // 7. Mutate a copy: copy-on-write, so what the mutation does not touch
+    // keeps its identity.
     const context: MutationContext = { interactionId: correlationId, correlationId };
     const mutate = options.mutate ?? defaultMutation(steps, kind);
-    // The record is plain JSON data and its text is needed for the no-change
-    // test anyway, so the copy is made from that text: one serialisation less.
-    const currentText = JSON.stringify(current);
-    const copy = JSON.parse(currentText) as BusinessData;
-    const next = normaliseForExecutor(mutate(copy, interaction, context));
+    const mutated = changeRecord(current, (draft) => mutate(draft, interaction, context));
+    const normalised = normaliseForExecutor(mutated);
 
-    // 8. No change.
-    if (JSON.stringify(next) === currentText) return refused('no_change', NO_CHANGE_MESSAGE);
+    // 8. No change: the same JSON text, compared without writing it.
+    if (sameJson(normalised, current)) return refused('no_change', NO_CHANGE_MESSAGE);
 
-    // 9. Describe.
-    if (!steps) throw new Error(`No event description for ${kind}`);
-    const description = steps.describe(interaction, next);
-    // 10. Interpretation.
-    const interpretation = eventInterpretationFor(description.type);
-    if (!interpretation) throw new Error(`Missing business-position policy for ${description.type}`);
-
-    // 11-15. Source signal, conversation, candidate, causation, evidence.
-    const sourceSignal = sourceSignalOf(next, kind);
-    const conversation = answeredConversation(current, interaction);
-    const candidateId = conversation?.followUpCandidateId;
-    const candidate =
-      candidateId !== undefined ? next.followUpCandidates.find((entry) => entry.id === candidateId) : undefined;
-    const causationId = causationOf(next, interaction, candidate);
-    const evidenceId = evidenceIdOf(next, interaction);
-
-    // 16. Create and append the event.
-    const occurredAt = sourceSignal?.occurredAt;
-    const envelope: BusinessEventEnvelope = {
-      // The type, operation, assertion and the payload of that type.
-      ...description,
-      organizationId: next.business?.id,
-      actor: { type: kind === 'scheduled_review' ? 'system' : 'owner', id: next.user?.id },
-      source: interaction.source ?? 'web',
-      occurredAt: typeof occurredAt === 'string' && occurredAt !== '' ? occurredAt : nowIso(),
-      correlationId,
-      causationId,
-      originatingInteractionId: correlationId,
-      conversationId: conversation?.id,
-      entityRefs: eventEntityRefs({
-        business: next.business,
-        user: next.user,
-        conversation,
-        followUpCandidate: candidate,
-        evidenceId,
-      }),
-      outcome: 'committed',
-      idempotencyKey,
-      sourceSignalId: sourceSignal?.id,
-    };
-    const event = (options.createEvent ?? createBusinessEvent)(envelope);
-    next.businessEvents.push(event);
-
-    // 17. Follow-up step, then ledger step.
-    const followUpRefs = followUpStep ? followUpStep(next, event).entityRefs : [];
-    const ledgerRefs = applyLedgerEffects(next, event);
-    event.entityRefs = mergeEntityRefs(event.entityRefs, followUpRefs, ledgerRefs);
-
-    // 18. The reversal of a replaced stock purchase.
-    if (interaction.kind === 'record_stock_purchase' && interaction.replacesEventId !== undefined) {
-      appendReplacementReversal(next, event, interaction.replacesEventId);
-    }
-
-    // 19. Coaching evaluation.
-    const coachingEnabled = options.advancedCoachingEnabled ?? isCoachingInteractionKind(kind);
-    if (coachingEnabled && interpretation.outcome === 'evaluate' && kind !== 'continue' && coachingEvaluationStep) {
-      coachingEvaluationStep(next);
-    }
-
-    // 20. Remember the key; the operational response.
-    if (idempotencyKey !== undefined) next.processedInteractionKeys.push(idempotencyKey);
-    const response =
-      isOperationalInteractionKind(kind) && operationalResponseStep ? operationalResponseStep(next, event) : undefined;
+    let event: BusinessEvent | undefined;
+    let response: OperationalResponse | undefined;
+    const next = changeRecord(normalised, (draft) => {
+      ({ event, response } = completeInteraction(draft, current, interaction, kind, steps, correlationId, idempotencyKey, options));
+      return draft;
+    });
+    if (event === undefined) throw new Error('No event was appended');
     const appliedDiagnostic: InteractionDiagnostic = { ...diagnostic('applied', 'applied'), eventId: event.id };
     return response
       ? { status: 'applied', data: next, event, response, diagnostic: appliedDiagnostic }

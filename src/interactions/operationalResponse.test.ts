@@ -229,7 +229,8 @@ describe('the response of each update', () => {
   });
 
   it('leaves out the balance of a supplier payment whose obligation is not found', () => {
-    const data = established();
+    // The step works on the executor's own working copy.
+    const data = structuredClone(established());
     const payment: BusinessEvent = {
       type: 'payables.supplier_payment_recorded',
       actor: { type: 'owner' },
@@ -270,7 +271,7 @@ describe('the response of each update', () => {
   });
 
   it('returns only the actions for an event type without a label', () => {
-    const data = established();
+    const data = structuredClone(established());
     const cash = { ...data.businessEvents[0], type: 'financial.business_cash_updated', payload: { amountMinor: 1 } } as BusinessEvent;
     expect(buildOperationalResponse(data, cash)).toEqual({ messages: [], suggestedActions: ACTIONS });
   });

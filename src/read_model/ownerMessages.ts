@@ -3,8 +3,11 @@
 // in the event payload, so an old acknowledgement keeps the figures of its day.
 import { now as clockNow } from '../platform';
 import {
-  activeBusinessEvents,
+  activeEventIndex,
+  activeEventsOnDay,
   addCalendarDays,
+  ListMemo,
+  plainList,
   calendarDate,
   calendarDaysBetween,
   eventAmountMinorOf,
@@ -508,14 +511,38 @@ function operationalTotalsOf(events: readonly BusinessEvent[], now: Instant): Op
   };
 }
 
-/** Today's and yesterday's totals of the operational history. */
-export function buildOperationalTotals(data: BusinessData, now: Instant = clockNow()): OperationalTotals {
-  return operationalTotalsOf(activeBusinessEvents(data), now);
+// Only today's and yesterday's events count towards the totals.
+function eventsOfTotals(data: Pick<BusinessData, 'businessEvents'>, now: Instant): readonly BusinessEvent[] {
+  const today = calendarDate(now);
+  const yesterday = addCalendarDays(today, -1);
+  return [...activeEventsOnDay(data, yesterday), ...activeEventsOnDay(data, today)];
 }
 
+/** Today's and yesterday's totals of the operational history. */
+export function buildOperationalTotals(data: BusinessData, now: Instant = clockNow()): OperationalTotals {
+  return operationalTotalsOf(eventsOfTotals(data, now), now);
+}
+
+// The history of the last events list and day asked for: the thread asks on
+// every render, and a render that changed nothing in the events reuses it.
+let lastHistory: { events: readonly BusinessEvent[]; day: string | undefined; history: OperationalHistory } | undefined;
+
 export function buildOperationalHistory(data: Pick<BusinessData, 'businessEvents'>, now: Instant = clockNow()): OperationalHistory {
-  const active = activeBusinessEvents(data);
-  const totals = operationalTotalsOf(active, now);
+  const events = plainList(data.businessEvents);
+  const day = calendarDate(now);
+  if (lastHistory !== undefined && lastHistory.events === events && lastHistory.day === day) {
+    const known = lastHistory.history;
+    // The lists are handed out fresh, as before, so a caller may sort its own.
+    return { totals: known.totals, entries: known.entries.slice(), historyEntries: known.historyEntries.slice() };
+  }
+  const history = historyOf(events, now);
+  lastHistory = { events, day, history };
+  return { totals: history.totals, entries: history.entries.slice(), historyEntries: history.historyEntries.slice() };
+}
+
+function historyOf(events: readonly BusinessEvent[], now: Instant): OperationalHistory {
+  const active = activeEventIndex(events).active;
+  const totals = operationalTotalsOf(eventsOfTotals({ businessEvents: events as BusinessEvent[] }, now), now);
   const historyEntries: HistoryEntry[] = [];
   const entries: HistoryEntry[] = [];
   for (const event of active) {
@@ -545,14 +572,21 @@ const ACTIVITY_TYPES: ReadonlySet<BusinessEventType> = new Set<BusinessEventType
   'financial.owner_draw_recorded',
 ]);
 
+// The last declared debt of a list of observations, read only in its new part.
+const declaredDebtMemo = new ListMemo<number>();
+
 function declaredCustomerDebtMinor(data: BusinessData): number {
-  for (let index = data.observations.length - 1; index >= 0; index -= 1) {
-    const observation = data.observations[index];
+  const observations = plainList(data.observations);
+  const known = declaredDebtMemo.longestPrefixOf(observations);
+  let declared = known?.value ?? 0;
+  for (let index = known?.length ?? 0; index < observations.length; index += 1) {
+    const observation = observations[index];
     if (observation.type === 'customers_owing_amount' && isFiniteNumber(observation.numericValueMinor)) {
-      return observation.numericValueMinor;
+      declared = observation.numericValueMinor;
     }
   }
-  return 0;
+  declaredDebtMemo.remember(observations, declared);
+  return declared;
 }
 
 function outstandingSum(balances: readonly { outstandingAmountMinor: number }[]): number {
@@ -578,9 +612,26 @@ function latestActivityAt(events: readonly BusinessEvent[]): string | undefined 
   return latest;
 }
 
+// The latest activity of an active-events list; a list that only grew is
+// read from where the last one ended (a reversal gives a list that did not).
+const latestActivityMemo = new ListMemo<string | undefined>();
+
+function latestActivityOfActive(active: readonly BusinessEvent[]): string | undefined {
+  const known = latestActivityMemo.longestPrefixOf(active);
+  const from = known?.length ?? 0;
+  let latest = known?.value;
+  if (from < active.length) {
+    const newer = latestActivityAt(active.slice(from));
+    // Equal instants keep the earlier event, as one pass over the list would.
+    if (newer !== undefined && (latest === undefined || Date.parse(newer) > Date.parse(latest))) latest = newer;
+  }
+  latestActivityMemo.remember(active, latest);
+  return latest;
+}
+
 /** The `occurredAt` of the latest non-reversed activity event; nothing when there is none. */
 export function lastBusinessActivityAt(data: BusinessData): string | undefined {
-  return latestActivityAt(activeBusinessEvents(data));
+  return latestActivityOfActive(activeEventIndex(plainList(data.businessEvents)).active);
 }
 
 interface CustomerDebt {
@@ -604,12 +655,10 @@ export function totalCustomerDebtMinor(data: BusinessData): number {
 
 export function buildTodaySnapshot(data: BusinessData, now: Instant = clockNow()): TodaySnapshot {
   const businessDay = calendarDate(now) ?? '';
-  const active = activeBusinessEvents(data);
   let sales = 0;
   let expenses = 0;
   let stock = 0;
-  for (const event of active) {
-    if (businessDay === '' || calendarDate(event.occurredAt) !== businessDay) continue;
+  for (const event of activeEventsOnDay(data, businessDay)) {
     if (event.type === 'sales.sale_recorded') sales += eventAmountMinor(event);
     else if (event.type === 'expenses.business_expense_recorded') expenses += eventAmountMinor(event);
     else if (event.type === 'inventory.stock_purchase_recorded' || event.type === 'inventory.stock_acquired_on_credit') {
@@ -628,7 +677,7 @@ export function buildTodaySnapshot(data: BusinessData, now: Instant = clockNow()
     else if (days <= 7) supplierPaymentsDueSoon.push(obligation);
   }
 
-  const lastActivityAt = latestActivityAt(active);
+  const lastActivityAt = lastBusinessActivityAt(data);
   return {
     businessDay,
     recordedSalesTodayMinor: sales,

@@ -2,7 +2,8 @@
 // who still owes whom, for one period of the device calendar.
 import { now as clockNow } from '../platform';
 import {
-  activeBusinessEvents,
+  activeEventIndex,
+  plainList,
   addCalendarDays,
   businessDay,
   calendarDate,
@@ -149,12 +150,22 @@ function periodDayTest(data: BusinessData, period: string, now: Instant): DayTes
   }
 }
 
-export function eventsInPeriod(data: BusinessData, period: string, now: Instant = clockNow()): BusinessEvent[] {
+// The period's active events day by day, not in record order.
+function eventsByDayInPeriod(data: BusinessData, period: string, now: Instant): BusinessEvent[] {
   const counts = periodDayTest(data, period, now);
-  return activeBusinessEvents(data).filter((event) => {
-    const day = calendarDate(event.occurredAt);
-    return day !== undefined && counts(day);
-  });
+  const index = activeEventIndex(plainList(data.businessEvents));
+  const events: BusinessEvent[] = [];
+  for (const [day, list] of index.byDay) if (counts(day)) events.push(...list);
+  return events;
+}
+
+export function eventsInPeriod(data: BusinessData, period: string, now: Instant = clockNow()): BusinessEvent[] {
+  const events = eventsByDayInPeriod(data, period, now);
+  const index = activeEventIndex(plainList(data.businessEvents));
+  if (events.length === 0 || events.length === index.active.length) return events.length === 0 ? [] : index.active.slice();
+  // In record order, as the events are listed.
+  const wanted = new Set<BusinessEvent>(events);
+  return index.active.filter((event) => wanted.has(event));
 }
 
 // ---------------------------------------------------------------------------
@@ -237,7 +248,8 @@ export function periodMovement(
   period: string,
   now: Instant = clockNow(),
 ): Pick<PeriodSummary, 'salesRecordedMinor' | 'cashMovement'> {
-  const { sales, cash } = cashMovementOf(eventsInPeriod(data, period, now));
+  // Sums do not depend on the order of the events.
+  const { sales, cash } = cashMovementOf(eventsByDayInPeriod(data, period, now));
   return { salesRecordedMinor: sales, cashMovement: cash };
 }
 

@@ -3,6 +3,8 @@ import { now } from '../platform';
 import { cloneValue } from './businessData';
 import { newInteractionId } from './ids';
 import { isFiniteNumber } from './fields';
+import { activeEventIndex } from './activeEvents';
+import { plainList } from './frozenRecords';
 import type {
   BusinessData,
   BusinessEvent,
@@ -297,33 +299,19 @@ export function eventAmountMinorOf(event: BusinessEvent): number | undefined {
   return 'amountMinor' in payload && isFiniteNumber(payload.amountMinor) ? payload.amountMinor : undefined;
 }
 
-/**
- * The ids the reversals name. A reversal whose target is not a text counts as
- * naming `untargeted` when one is given, and nothing otherwise.
- */
-function reversedEventIds(data: Pick<BusinessData, 'businessEvents'>, untargeted?: string): Set<string> {
-  const reversed = new Set<string>();
-  for (const event of data.businessEvents) {
-    if (!isReversalEvent(event)) continue;
-    const target: unknown = event.payload?.targetEventId;
-    if (typeof target === 'string') reversed.add(target);
-    else if (untargeted !== undefined) reversed.add(untargeted);
-  }
-  return reversed;
-}
-
 /** Events without reversals and without the events a reversal names. */
 export function activeBusinessEvents(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent[] {
-  const reversed = reversedEventIds(data);
-  return data.businessEvents.filter((event) => !isReversalEvent(event) && !reversed.has(event.id));
+  return activeEventIndex(plainList(data.businessEvents)).active.slice();
 }
 
 const operationalTypeSet: ReadonlySet<string> = new Set(operationalEventTypes);
 
 /** Operational events that no reversal names; the last is the one Undo may take back. */
 export function activeOperationalEvents(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent[] {
-  const reversed = reversedEventIds(data, '');
-  return data.businessEvents.filter(
-    (event) => operationalTypeSet.has(event.type) && !reversed.has(event.id),
+  const index = activeEventIndex(plainList(data.businessEvents));
+  // Reversals are not operational, so the active list holds every candidate;
+  // a reversal without a target takes back an event without an id.
+  return index.active.filter(
+    (event) => operationalTypeSet.has(event.type) && !(index.untargetedReversal && event.id === ''),
   );
 }

@@ -1,6 +1,12 @@
 // The business record: its types, events, ledgers, learned products, normalisation, calendar and money.
 export type * from './types';
 export { emptyBusinessData } from './businessData';
+export { activeEventIndex, activeEventsOnDay } from './activeEvents';
+export type { ActiveEventIndex } from './activeEvents';
+export { changeRecord } from './copyOnWrite';
+export { freezeInDevelopment, plainList, recordsAreFrozen } from './frozenRecords';
+export { sameJson } from './jsonEqual';
+export { ListMemo } from './listMemo';
 export { isFiniteNumber, isRecord, isText, nonBlankText, textOf } from './fields';
 export {
   addBusinessDays,
@@ -45,6 +51,7 @@ export {
 export { newInteractionId, newRandomId, prefixedId, shortLivedId } from './ids';
 export {
   findLearnedProduct,
+  forgetLearnedProductLessons,
   learnedStockProducts,
   learnStorefrontProduct,
   normaliseProductName,

@@ -7,6 +7,9 @@ import { nowIso } from '../platform';
 import { activeBusinessEvents, payloadOf } from './events';
 import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin, SalePayload, StockPurchasePayload } from './types';
 import { isRecord } from './fields';
+import { plainList } from './frozenRecords';
+import { sameJson } from './jsonEqual';
+import { ListMemo } from './listMemo';
 
 const PRODUCT_LOCALE = 'en-ZA';
 const EPOCH = '1970-01-01T00:00:00.000Z';
@@ -271,26 +274,42 @@ function boughtItems(payload: StockPurchasePayload): BoughtItem[] {
 // before it has repaired them).
 function activeEventsOf(data: BusinessData): BusinessEvent[] {
   if (!Array.isArray(data.businessEvents)) return [];
-  return activeBusinessEvents(data).filter(isRecord) as BusinessEvent[];
+  return activeBusinessEvents({ businessEvents: plainList(data.businessEvents) as BusinessEvent[] }).filter(
+    isRecord,
+  ) as BusinessEvent[];
 }
 
 /**
- * Recomputes the catalogue from the active events. Stored products survive when
- * they were set up for the store, or (keepStored) when the events do not
- * produce them.
+ * What the events teach the catalogue, per normalised name in order of first
+ * appearance: the sales folded in event order, and apart from them the stock
+ * purchases folded in event order. Merging a product is associative, so the
+ * catalogue is the sales merged with the stock, as if folded one by one.
  */
-export function rebuildLearnedProducts(data: BusinessData, keepStored = true): LearnedProduct[] {
-  const events = activeEventsOf(data);
+interface EventLessons {
+  sales: LearnedProductCatalogue;
+  stock: LearnedProductCatalogue;
+  /** Events a reversal so far takes back. */
+  reversed: ReadonlySet<string>;
+}
 
-  const catalogue: LearnedProductCatalogue = new Map();
-  for (const event of events) {
-    if (event.type !== 'sales.sale_recorded') continue;
+function isReversal(event: Record<string, unknown>): boolean {
+  return event.type === 'corrections.business_event_reversed';
+}
+
+function reversalTarget(event: Record<string, unknown>): string | undefined {
+  const payload = event.payload;
+  const target = isRecord(payload) ? payload.targetEventId : undefined;
+  return typeof target === 'string' ? target : undefined;
+}
+
+function learnFromEvent(lessons: EventLessons, event: BusinessEvent): void {
+  if (event.type === 'sales.sale_recorded') {
     const learnedAt = eventTime(event);
     for (const item of soldItems(payloadOf(event))) {
       if (normaliseProductName(item.productName) === '') continue;
       if (!isWholeAbove0(item.quantity) || !isWholeAbove0(item.unitPriceMinor)) continue;
       mergeLearnedProduct(
-        catalogue,
+        lessons.sales,
         learnedProductFrom({
           name: item.productName,
           learnedAt,
@@ -301,18 +320,79 @@ export function rebuildLearnedProducts(data: BusinessData, keepStored = true): L
         }),
       );
     }
-  }
-
-  for (const event of events) {
-    if (event.type !== 'inventory.stock_purchase_recorded') continue;
+  } else if (event.type === 'inventory.stock_purchase_recorded') {
     const learnedAt = eventTime(event);
     for (const item of boughtItems(payloadOf(event))) {
       if (normaliseProductName(item.productName) === '') continue;
-      mergeLearnedProduct(catalogue, learnedProductFrom({ name: item.productName, learnedAt, origin: 'stock_purchase' }));
+      mergeLearnedProduct(lessons.stock, learnedProductFrom({ name: item.productName, learnedAt, origin: 'stock_purchase' }));
     }
   }
+}
 
-  const stored: unknown[] = Array.isArray(data.learnedProducts) ? data.learnedProducts : [];
+function lessonsOfAll(events: readonly unknown[]): EventLessons {
+  const reversed = new Set<string>();
+  for (const event of events) {
+    if (!isRecord(event) || !isReversal(event)) continue;
+    const target = reversalTarget(event);
+    if (target !== undefined) reversed.add(target);
+  }
+  const lessons: EventLessons = { sales: new Map(), stock: new Map(), reversed };
+  for (const event of events) {
+    if (!isRecord(event) || isReversal(event) || reversed.has(event.id as string)) continue;
+    learnFromEvent(lessons, event as unknown as BusinessEvent);
+  }
+  return lessons;
+}
+
+// The lessons of the newer events alone; undefined when one of them takes an
+// earlier event back, which only a full pass can account for.
+function lessonsExtended(known: EventLessons, events: readonly unknown[], from: number): EventLessons | undefined {
+  if (from === events.length) return known;
+  const lessons: EventLessons = { sales: new Map(known.sales), stock: new Map(known.stock), reversed: known.reversed };
+  for (let index = from; index < events.length; index += 1) {
+    const event = events[index];
+    if (!isRecord(event)) continue;
+    if (isReversal(event)) {
+      if (reversalTarget(event) !== undefined) return undefined;
+      continue;
+    }
+    if (typeof event.id === 'string' && lessons.reversed.has(event.id)) continue;
+    learnFromEvent(lessons, event as unknown as BusinessEvent);
+  }
+  return lessons;
+}
+
+const lessonsMemo = new ListMemo<EventLessons>();
+
+function eventLessons(events: readonly unknown[]): EventLessons {
+  const known = lessonsMemo.longestPrefixOf(events);
+  const lessons =
+    (known !== undefined ? lessonsExtended(known.value, events, known.length) : undefined) ?? lessonsOfAll(events);
+  lessonsMemo.remember(events, lessons);
+  return lessons;
+}
+
+/** Forgets what earlier rebuilds learned, so that the next one reads every event. */
+export function forgetLearnedProductLessons(): void {
+  lessonsMemo.forget();
+}
+
+/**
+ * Recomputes the catalogue from the active events. Stored products survive when
+ * they were set up for the store, or (keepStored) when the events do not
+ * produce them. Gives back the stored list itself when the catalogue is the
+ * same, and reads only the events appended since the last rebuild unless one
+ * of them takes an earlier event back.
+ */
+export function rebuildLearnedProducts(data: BusinessData, keepStored = true): LearnedProduct[] {
+  const events: readonly unknown[] = Array.isArray(data.businessEvents) ? plainList(data.businessEvents) : [];
+  const lessons = eventLessons(events);
+
+  const catalogue: LearnedProductCatalogue = new Map(lessons.sales);
+  for (const product of lessons.stock.values()) mergeLearnedProduct(catalogue, product);
+
+  const storedList: unknown = data.learnedProducts;
+  const stored: readonly unknown[] = Array.isArray(storedList) ? plainList(storedList) : [];
   for (const value of stored) {
     const product = readLearnedProduct(value);
     if (product === undefined) continue;
@@ -321,7 +401,8 @@ export function rebuildLearnedProducts(data: BusinessData, keepStored = true): L
     }
   }
 
-  return rankLearnedProducts([...catalogue.values()]);
+  const rebuilt = rankLearnedProducts([...catalogue.values()]);
+  return Array.isArray(storedList) && sameJson(rebuilt, stored) ? (storedList as LearnedProduct[]) : rebuilt;
 }
 
 /** Teaches the catalogue a product and price set up for the online store. */

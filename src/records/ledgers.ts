@@ -371,7 +371,8 @@ function applySupplierPayment(data: BusinessData, event: BusinessEvent<'payables
  */
 export function applyLedgerEffects(data: BusinessData, event: BusinessEvent): EntityReference[] {
   if (CATALOGUE_EVENT_TYPES.has(event.type)) {
-    data.learnedProducts = rebuildLearnedProducts(data, false);
+    const rebuilt = rebuildLearnedProducts(data, false);
+    if (rebuilt !== data.learnedProducts) data.learnedProducts = rebuilt;
   }
   return applyLedgerRecords(data, event);
 }

@@ -77,18 +77,27 @@ describe('normaliseBusinessData: shape', () => {
     expect(normaliseBusinessData({ schemaVersion }).schemaVersion).toBe(9);
   });
 
-  it('does not change its argument and shares no list with it', () => {
+  it('does not change its argument, and shares what needs no change', () => {
     const stored = {
       signals: [{ id: 'signal-1' }],
-      reminders: [{ id: 'r1' }],
+      reminders: [{ id: 'r1' }, { id: 'r2', sourceEventId: 'e0' }],
       obligations: [{ id: 'o1' }],
-      businessEvents: [{ id: 'e1', recordedAt: '2024-03-01T08:00:00.000Z' }],
+      businessEvents: [{ id: 'e1', recordedAt: '2024-03-01T08:00:00.000Z' }, { id: 'e2', occurredAt: 'x' }],
     };
     const before = JSON.stringify(stored);
     const result = normaliseBusinessData(stored);
     expect(JSON.stringify(stored)).toBe(before);
-    result.signals.push({ id: 'signal-2' } as never);
-    expect(stored.signals).toHaveLength(1);
+    expect(result.signals).toBe(stored.signals);
+    expect(result.reminders).not.toBe(stored.reminders);
+    expect(result.reminders[1]).toBe(stored.reminders[1]);
+    expect(result.businessEvents[1]).toBe(stored.businessEvents[1]);
+  });
+
+  it('gives back a record already in normal form as it is, and normalises again to the same text', () => {
+    const first = normaliseBusinessData({ signals: [{ id: 'signal-1' }], businessEvents: [{ id: 'e1', recordedAt: 'y' }] });
+    const second = normaliseBusinessData(first);
+    expect(second).toBe(first);
+    expect(JSON.stringify(normaliseBusinessData(JSON.parse(JSON.stringify(first))))).toBe(JSON.stringify(first));
   });
 });
 
