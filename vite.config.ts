@@ -1,13 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { appRoutes, pageFileFor, siteRoutes } from './scripts/routes.mjs';
+import { appRoutes, pageFileFor, siteRoutes, storePageRoute } from './scripts/routes.mjs';
 import { precacheListPlugin } from './scripts/precache-list.mjs';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 
 const input = Object.fromEntries(
-  [...appRoutes, ...siteRoutes].map((route: string) => [route === '/' ? 'index' : route.slice(1).replace(/\//g, '-'), pagesDir + pageFileFor(route)]),
+  [...appRoutes, ...siteRoutes, storePageRoute].map((route: string) => [route === '/' ? 'index' : route.slice(1).replace(/\//g, '-'), pagesDir + pageFileFor(route)]),
 );
 
 export default defineConfig({

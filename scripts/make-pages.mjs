@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appRoutes, pageFileFor, siteRoutes } from './routes.mjs';
+import { appRoutes, pageFileFor, siteRoutes, storePageRoute } from './routes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 
@@ -22,7 +22,11 @@ export function sitePageHtml(route) {
   return pageHtml(route, siteTitles[route] ?? 'Tavu', 'src/site/main.tsx');
 }
 
-function pageHtml(route, title, entry) {
+export function storePageHtml() {
+  return pageHtml(storePageRoute, 'Tavu store', 'src/store_page/main.ts', { manifest: false });
+}
+
+function pageHtml(route, title, entry, { manifest = true } = {}) {
   return `<!doctype html>
 <html lang="en-ZA">
   <head>
@@ -31,8 +35,7 @@ function pageHtml(route, title, entry) {
     <meta name="theme-color" content="#0052FF" />
     <meta name="tavu-route" content="${route}" />
     <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
-    <link rel="manifest" href="/manifest.webmanifest" />
-    <title>${title}</title>
+${manifest ? '    <link rel="manifest" href="/manifest.webmanifest" />\n' : ''}    <title>${title}</title>
     <script vite-ignore src="/config.js"></script>
   </head>
   <body>
@@ -44,7 +47,11 @@ function pageHtml(route, title, entry) {
 }
 
 export function writePages() {
-  const pages = [...appRoutes.map((route) => [route, appPageHtml(route)]), ...siteRoutes.map((route) => [route, sitePageHtml(route)])];
+  const pages = [
+    ...appRoutes.map((route) => [route, appPageHtml(route)]),
+    ...siteRoutes.map((route) => [route, sitePageHtml(route)]),
+    [storePageRoute, storePageHtml()],
+  ];
   for (const [route, html] of pages) {
     const file = join(root, pageFileFor(route));
     mkdirSync(dirname(file), { recursive: true });

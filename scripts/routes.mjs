@@ -21,3 +21,7 @@ export const siteRoutes = ['/', '/download', '/delete-account'];
 export function pageFileFor(route) {
   return route === '/' ? 'index.html' : `${route.slice(1)}.html`;
 }
+
+// The customer's store page: one page answers every store link and QR link.
+export const storePageRoute = '/store';
+export const storePagePattern = /^\/(store|q)\/[^/]+\/?$/;

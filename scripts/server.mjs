@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pageFileFor, storePageRoute, storePagePattern } from './routes.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -154,6 +155,8 @@ export async function resolveFile(root, target) {
 }
 
 async function fileForPath(root, path) {
+  // Every store link and QR link is the one store page; it reads the address itself.
+  if (storePagePattern.test(path)) return fileIfExists(join(root, pageFileFor(storePageRoute)));
   const full = resolve(root, '.' + normalize('/' + path));
   if (full !== root && !full.startsWith(root + sep)) return null;
   if (path === '/' || path === '') return fileIfExists(join(root, 'index.html'));

@@ -17,6 +17,7 @@ function distFolder(): string {
   writeFileSync(join(root, 'app.html'), 'app');
   writeFileSync(join(root, 'app', 'security.html'), 'security');
   writeFileSync(join(root, 'index.html'), 'site');
+  writeFileSync(join(root, 'store.html'), 'store page');
   return root;
 }
 
@@ -30,11 +31,15 @@ describe('the local server', () => {
     ['/app?from=menu', 'app.html'],
     ['http://tavu.example/app/security', join('app', 'security.html')],
     ['/', 'index.html'],
+    // Every store link and QR link is the one store page.
+    ['/store/thandi', 'store.html'],
+    ['/store/thandi/?order=3f2b8c1e-4d5a-4b6c-8d7e-9f0a1b2c3d4e', 'store.html'],
+    ['/q/3f2b8c1e-4d5a-4b6c-8d7e-9f0a1b2c3d4e', 'store.html'],
   ])('serves %s from %s', async (path, file) => {
     await expect(resolve(root, path)).resolves.toBe(join(root, file));
   });
 
-  it.each(['/../etc/passwd', '/..%2f..%2fetc%2fpasswd', '/%00', '/nope', '/%E0%A4%A', 'http://a:99999/'])('refuses %s', async (path) => {
+  it.each(['/../etc/passwd', '/..%2f..%2fetc%2fpasswd', '/%00', '/nope', '/%E0%A4%A', 'http://a:99999/', '/store/..', '/store/a/b', '/q/'])('refuses %s', async (path) => {
     await expect(resolve(root, path)).resolves.toBeNull();
   });
 

@@ -8,6 +8,9 @@
 const CACHE_NAME = 'tavu-app-shell-v3';
 const APP_SHELL = ['/', '/manifest.webmanifest', '/icon.svg'];
 const START_PAGE = '/';
+// Every store link and QR link is answered by the one store page.
+const STORE_PAGE = '/store';
+const STORE_LINK = /^\/(store|q)\/[^/]+\/?$/;
 const RENEWED_FILES = ['/config.js'];
 // Files kept on the way (besides the build's own list) stay few: the oldest go first.
 const MAX_RUNTIME_ENTRIES = 60;
@@ -228,6 +231,15 @@ async function answerFromCache(request, keepAlive) {
   return response;
 }
 
+/**
+ * The stored page that answers an offline navigation nobody stored: the store
+ * page for a store link, the start page for anything else.
+ * @param {string} url
+ */
+function offlineFallback(url) {
+  return STORE_LINK.test(new URL(url).pathname) ? STORE_PAGE : START_PAGE;
+}
+
 worker.addEventListener('install', (event) => {
   // addAll fails the installation when any entry cannot be fetched; the
   // previous worker then stays in charge.
@@ -256,7 +268,7 @@ worker.addEventListener('fetch', (event) => {
   event.respondWith(
     plan === 'cache-first'
       ? answerFromCache(event.request, keepAlive)
-      : // Offline, a page is its own stored copy, else the start page.
-        answerFromNetworkFirst(event.request, keepAlive, plan === 'navigation' ? START_PAGE : undefined),
+      : // Offline, a page is its own stored copy, else the store page or the start page.
+        answerFromNetworkFirst(event.request, keepAlive, plan === 'navigation' ? offlineFallback(event.request.url) : undefined),
   );
 });

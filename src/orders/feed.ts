@@ -1,7 +1,7 @@
 // Keeps the record's copy of the store's orders current while a store exists:
 // a fetch at once, every 5 seconds and whenever the app is shown again, plus
 // the realtime channel. Errors are ignored; the next poll tries again.
-import { onPageVisible } from '../platform';
+import { documentVisibility } from '../platform';
 import type { StorefrontOrder } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
 
@@ -20,6 +20,13 @@ export interface OrderFeedOptions {
   receive(orders: StorefrontOrder[]): void;
   onVisible?: (listener: () => void) => () => void;
   timers?: OrderFeedTimers;
+}
+
+// Each time the app is shown again.
+function onPageVisible(listener: () => void): () => void {
+  return documentVisibility().subscribe((visible) => {
+    if (visible) listener();
+  });
 }
 
 const defaultTimers: OrderFeedTimers = {

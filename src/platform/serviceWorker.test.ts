@@ -255,7 +255,7 @@ describe('the offline cache worker', () => {
     expect(sw.stored()).toEqual(['/app']);
   });
 
-  it('answers an offline navigation with its own stored page, else the start page, else a network error', async () => {
+  it('answers an offline navigation with its own stored page, else the store page or the start page, else a network error', async () => {
     const network: Record<string, Answer> = { ...shellNetwork, [`${origin}/app`]: page('app page'), [`${origin}/demo`]: page('demo') };
     const sw = loadWorker(network);
     await sw.dispatch('install', {}).settled();
@@ -263,6 +263,17 @@ describe('the offline cache worker', () => {
     for (const url of Object.keys(network)) network[url] = 'offline';
     await expect((await sw.fetchEvent({ url: `${origin}/app`, mode: 'navigate' }))?.text()).resolves.toBe('app page');
     await expect((await sw.fetchEvent({ url: `${origin}/demo`, mode: 'navigate' }))?.text()).resolves.toBe('start page');
+
+    // A store link nobody stored opens the store page, which says it cannot reach the store.
+    network[`${origin}/store`] = page('store page');
+    await sw.fetchEvent({ url: `${origin}/store`, mode: 'navigate' });
+    network[`${origin}/store`] = 'offline';
+    for (const link of ['/store/thandi?order=1', '/q/3f2b8c1e-4d5a-4b6c-8d7e-9f0a1b2c3d4e']) {
+      network[`${origin}${link}`] = 'offline';
+      await expect((await sw.fetchEvent({ url: `${origin}${link}`, mode: 'navigate' }))?.text(), link).resolves.toBe('store page');
+    }
+    network[`${origin}/store/thandi/menu`] = 'offline';
+    await expect((await sw.fetchEvent({ url: `${origin}/store/thandi/menu`, mode: 'navigate' }))?.text()).resolves.toBe('start page');
 
     const empty = loadWorker({ [`${origin}/demo`]: 'offline' });
     expect((await empty.fetchEvent({ url: `${origin}/demo`, mode: 'navigate' }))?.type).toBe('error');

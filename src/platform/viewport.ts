@@ -17,13 +17,3 @@ export function isNearPageBottom(margin: number): boolean {
   const pageHeight = document.documentElement.scrollHeight;
   return window.innerHeight + window.scrollY >= pageHeight - margin;
 }
-
-/** Calls the listener each time the page becomes visible again; returns a function that stops it. */
-export function onPageVisible(listener: () => void): () => void {
-  if (typeof document === 'undefined') return () => undefined;
-  const handle = () => {
-    if (document.visibilityState === 'visible') listener();
-  };
-  document.addEventListener('visibilitychange', handle);
-  return () => document.removeEventListener('visibilitychange', handle);
-}
