@@ -103,12 +103,6 @@ interface PlacedOrder {
   order_reference: string;
 }
 
-interface CustomerView {
-  status: string;
-  payment_status?: string;
-  payshap_receiving_details?: string | null;
-}
-
 /** A customer's browser, which reaches the store with the public key alone. */
 async function customerBrowser() {
   const { context, page } = await phonePage(browser());
@@ -139,14 +133,36 @@ async function customerBrowser() {
         p_payment_choice: payment,
         p_idempotency_key: crypto.randomUUID(),
       }),
-    view: (placed: PlacedOrder) =>
-      call<CustomerView>('storefront_order_for_customer', { p_order_id: placed.order_id, p_customer_token: placed.customer_token }),
-    reportPayment: (placed: PlacedOrder) =>
-      call<CustomerView>('report_storefront_order_payment', { p_order_id: placed.order_id, p_customer_token: placed.customer_token }),
   };
 }
 
-type Customer = Awaited<ReturnType<typeof customerBrowser>>;
+/** The customer's store page: the basket, the details and "Place order"; answers the order it placed. */
+async function orderOnStorePage(
+  page: Page,
+  name: string,
+  quantities: Record<string, string>,
+  payment: 'Pay when I collect' | 'Pay with PayShap' = 'Pay when I collect',
+): Promise<PlacedOrder> {
+  await page.goto(`${base}/store/thandieats`);
+  for (const [product, quantity] of Object.entries(quantities)) await page.getByLabel(`${product} quantity`).fill(quantity);
+  await page.getByLabel('Your name').fill(name);
+  await page.getByLabel('Your mobile number').fill('082 555 0101');
+  await page.getByLabel('Note for the store').fill('Please add chakalaka');
+  await page.getByLabel(payment).check();
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await page.getByRole('heading', { level: 1, name: /^Order / }).waitFor();
+  const orderId = new URL(page.url()).searchParams.get('order') ?? '';
+  const stored = await page.evaluate(() => localStorage.getItem('tavu-store-orders-v1') ?? '[]');
+  const kept = (JSON.parse(stored) as { orderId?: string; customerToken?: string }[]).find((entry) => entry.orderId === orderId);
+  const heading = (await page.getByRole('heading', { level: 1, name: /^Order / }).textContent()) ?? '';
+  return { order_id: orderId, customer_token: kept?.customerToken ?? '', order_reference: heading.replace(/^Order /, '') };
+}
+
+/** The status line of the customer's order page reads the words, without a reload. */
+async function pageSays(page: Page, words: string): Promise<void> {
+  const status = page.getByRole('region', { name: 'Order status' }).getByRole('status');
+  await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe(words);
+}
 
 function card(page: Page, placed: PlacedOrder): Locator {
   return page.locator(`[id="storefront-order-${placed.order_id}"]`);
@@ -154,11 +170,6 @@ function card(page: Page, placed: PlacedOrder): Locator {
 
 function cardButton(page: Page, placed: PlacedOrder, label: string): Locator {
   return card(page, placed).getByRole('button', { name: label, exact: true });
-}
-
-/** The customer's view of the order reaches the status. */
-async function customerSees(customer: Customer, placed: PlacedOrder, status: string): Promise<void> {
-  await expect.poll(async () => (await customer.view(placed)).status, { timeout: 5000 }).toBe(status);
 }
 
 async function cardText(page: Page, placed: PlacedOrder): Promise<string> {
@@ -172,24 +183,24 @@ async function ownerLines(page: Page, text: string): Promise<number> {
 describe('online orders on the owner’s phone', () => {
   it('shows a new order within 6 seconds, moves it along and records its cash sale once', async () => {
     const owner = await ownerPhone();
-    const customer = await customerBrowser();
+    const customer = await phonePage(browser());
     await shot(owner.page, 'before');
 
+    const placed = await orderOnStorePage(customer.page, 'Lerato', { Vetkoek: '2', Pap: '1' });
     const placedAt = Date.now();
-    const placed = await customer.order('Lerato', [['p-vetkoek', 2], ['p-pap', 1]]);
     await card(owner.page, placed).getByText('New online order from Lerato.').waitFor({ timeout: 6000 });
     expect(Date.now() - placedAt).toBeLessThan(6000);
     const lines = await cardText(owner.page, placed);
-    for (const line of ['Check it and respond as soon as you can.', 'Lerato · +27 82 555 0101', '2 × Vetkoek @ R15 each', '1 × Pap @ R20 each', 'Total: R50', 'Please add chakalaka']) {
+    for (const line of ['Check it and respond as soon as you can.', 'Lerato · 082 555 0101', '2 × Vetkoek @ R15 each', '1 × Pap @ R20 each', 'Total: R50', 'Please add chakalaka']) {
       expect(lines).toContain(line);
     }
-    expect(await customer.view(placed)).toMatchObject({ status: 'pending' });
+    await pageSays(customer.page, 'Waiting for the store');
     await shot(owner.page, 'new-order');
 
     await cardButton(owner.page, placed, 'Accept').click();
     await card(owner.page, placed).getByText('Order accepted. Get it ready for the customer.').waitFor();
     await thread(owner.page).getByText("I accepted Lerato's online order.").waitFor();
-    await customerSees(customer, placed, 'accepted');
+    await pageSays(customer.page, 'Accepted');
 
     // Two quick presses make one sale: both reach the backend's claim, one sale is recorded.
     const claims: string[] = [];
@@ -208,7 +219,7 @@ describe('online orders on the owner’s phone', () => {
 
     await cardButton(owner.page, placed, 'Mark ready').click();
     await card(owner.page, placed).getByText('Order is ready for collection. Mark it collected when the customer has it.').waitFor();
-    await customerSees(customer, placed, 'ready');
+    await pageSays(customer.page, 'Ready for collection');
     expect(await card(owner.page, placed).getByRole('button').allInnerTexts()).toEqual([
       'Contact customer',
       'Mark collected',
@@ -218,7 +229,7 @@ describe('online orders on the owner’s phone', () => {
 
     await cardButton(owner.page, placed, 'Mark collected').click();
     await card(owner.page, placed).getByText('Online order from Lerato.').waitFor();
-    await customerSees(customer, placed, 'collected');
+    await pageSays(customer.page, 'Collected');
     expect(await card(owner.page, placed).getByRole('button').count()).toBe(0);
     await shot(owner.page, 'collected');
 
@@ -259,11 +270,14 @@ describe('online orders on the owner’s phone', () => {
   it('confirms a reported PayShap payment as a transfer sale, and records a credit sale as owing', async () => {
     const owner = await ownerPhone();
     const customer = await customerBrowser();
-    const payshap = await customer.order('Zanele', [['p-vetkoek', 1]], 'payshap');
+    const shopper = await phonePage(browser());
+    const payshap = await orderOnStorePage(shopper.page, 'Zanele', { Vetkoek: '1' }, 'Pay with PayShap');
     await cardButton(owner.page, payshap, 'Accept').click();
-    await customerSees(customer, payshap, 'accepted');
-    expect((await customer.view(payshap)).payshap_receiving_details).toBe('PayShap: thandi@bank');
-    await customer.reportPayment(payshap);
+    await pageSays(shopper.page, 'Accepted');
+    const payCard = shopper.page.getByRole('region', { name: 'PayShap payment' });
+    await payCard.getByText('PayShap: thandi@bank').waitFor();
+    await payCard.getByRole('button', { name: 'I have paid' }).click();
+    await pageSays(shopper.page, 'Payment reported');
 
     const reported = 'Customer reports payment — check your PayShap account.';
     await card(owner.page, payshap).getByText(reported).waitFor({ timeout: 6000 });
@@ -274,7 +288,7 @@ describe('online orders on the owner’s phone', () => {
     // The backend marks the order paid; the card and the owner's line follow.
     await card(owner.page, payshap).getByText('Order paid.').waitFor({ timeout: 6000 });
     await thread(owner.page).getByText("I received payment for Zanele's online order.").waitFor();
-    await customerSees(customer, payshap, 'paid');
+    await pageSays(shopper.page, 'Paid');
     expect(await card(owner.page, payshap).getByRole('button').allInnerTexts()).toEqual(['Contact customer', 'Cancel order']);
 
     const credit = await customer.order('Bongani', [['p-pap', 1]]);
@@ -286,6 +300,7 @@ describe('online orders on the owner’s phone', () => {
     await shot(owner.page, 'credit-sale');
     await owner.context.close();
     await customer.context.close();
+    await shopper.context.close();
   });
 
   it('orders placed while the phone is offline appear once it is back', async () => {
