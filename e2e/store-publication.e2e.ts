@@ -246,6 +246,21 @@ describe('publishing', () => {
     expect(createProfileStore(device.storage).loadBusinessData(device.number).traderStorefrontPublication?.status).toBe('online');
   });
 
+  it('sends a publication left waiting on the phone when the app next starts online', async () => {
+    const device = phone();
+    await established(device);
+    await withDraft(device, storeDraft('Next Morning'));
+    device.network.set(false);
+    expect((await device.shell.saveTraderStorefrontReady({})).status).toBe('pending');
+    device.shell.close();
+
+    const reopened = phone(device.number, device.storage);
+    await reopened.shell.start();
+    const online = await until(() => held(reopened).traderStorefrontPublication?.status === 'online' && held(reopened), 'the publication at start');
+    expect(online.traderStorefrontPublication).toMatchObject({ slug: 'nextmorning', version: 1 });
+    expect(online.storefrontPublicationUpdates).toHaveLength(1);
+  });
+
   it('republishes a changed price with its sentence, and protects the store with the PIN held from the introduction', async () => {
     const device = phone();
     await established(device);
@@ -345,6 +360,41 @@ describe('publishing', () => {
     expect(held(device).traderStorefrontPublication).toMatchObject({ status: 'failed', acknowledgement: taken });
     expect(device.requests.some((request) => request.url.includes('/storage/') || request.url.includes('publish_storefront'))).toBe(false);
     expect(await device.shell.checkTraderStorefrontSlug('takenname')).toEqual({ available: false, message: taken });
+    expect(await device.shell.checkTraderStorefrontSlug('freename')).toEqual({ available: true, message: '' });
+    device.network.set(false);
+    expect(await device.shell.checkTraderStorefrontSlug('takenname')).toEqual({ available: true, message: '' });
+  });
+
+  it('leaves the draft the owner edits during a publication open, whether it is confirmed or refused', async () => {
+    const editDuring = async (device: Phone) => {
+      const answer = device.holdAnswerOf((request) => request.url.includes('publish_storefront'));
+      const saving = device.shell.saveTraderStorefrontReady({});
+      await answer.reached;
+      await new Promise((done) => setTimeout(done, 5));
+      await device.shell.commitStoreChange(device.number, (latest) => ({
+        ...latest,
+        traderStorefrontDraft: { ...(latest.traderStorefrontDraft as StorefrontDraft), active: true, view: 'hours', hours: 'Typing…', updatedAt: new Date().toISOString() },
+      }));
+      answer.release();
+      return saving;
+    };
+
+    const first = phone();
+    await established(first);
+    await withDraft(first, storeDraft('Busy Hands'));
+    expect((await editDuring(first)).status).toBe('online');
+    expect(held(first).traderStorefrontDraft).toMatchObject({ active: true, view: 'hours', hours: 'Typing…' });
+    expect(held(first).traderStorefrontPublication?.status).toBe('online');
+    expect(await first.shell.protectTraderStorefront('1357')).toMatchObject({ status: 'online' });
+
+    // Another phone of the same number cannot publish a second store; its edits stay.
+    const second = phone(first.number);
+    await established(second);
+    await withDraft(second, storeDraft('Second Try'));
+    expect(await editDuring(second)).toEqual({ status: 'failed', message: 'storefront already protected' });
+    expect(held(second).traderStorefrontDraft).toMatchObject({ view: 'hours', hours: 'Typing…' });
+    expect(held(second).traderStorefrontPublication).toMatchObject({ status: 'failed', acknowledgement: 'storefront already protected' });
+    expect(held(second).traderStorefrontPublication?.pending).toBeDefined();
   });
 
   it('drops an answer that arrives after the owner switched to another number', async () => {
@@ -556,6 +606,11 @@ describe('a lost phone', () => {
     expect(other.shell.dispatch(sale).status).toBe('applied');
     const before = held(other);
     expect(before.businessEvents.length).toBeGreaterThan(0);
+    // A second store cannot be set up for a number whose store is protected.
+    expect(await other.shell.beginTraderStorefrontSetup()).toEqual({
+      allowed: false,
+      message: 'This number already has a protected Tavu store. Recover that store to manage it; a second online store cannot be created with this number.',
+    });
 
     other.shell.onSwitchProfile();
     expect(await other.shell.onRestore({ mobileNumberE164: old.number, countryCode: 'ZA' }, '2468')).toBe(true);

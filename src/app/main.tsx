@@ -4,12 +4,11 @@ import { createProfileStore } from './profileStore';
 import { ShellController } from './shell';
 import { Shell } from './Shell';
 import { browserConnectivity, hideSplashScreenOnce, pageRoute } from '../platform';
-import { createMediaStore } from '../storefront';
-import { storefrontServiceFromSettings } from '../storefront_service';
+import { isStorefrontServiceConfigured, storefrontServiceConfig } from '../storefront_service';
 
+// The store's client itself arrives with the store's code, when a store is needed.
 const controller = new ShellController(pageRoute('/app'), () => createProfileStore(), hideSplashScreenOnce, {
-  storefrontService: storefrontServiceFromSettings(),
-  mediaStore: createMediaStore(),
+  storeConfigured: isStorefrontServiceConfigured(storefrontServiceConfig()),
   connectivity: browserConnectivity,
 });
 const container = document.getElementById('root');

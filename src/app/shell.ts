@@ -14,17 +14,10 @@ import {
   openExternal,
   type Connectivity,
 } from '../platform';
-import { countryDisplayName, isAcceptablePin, type IntroductionDraft, type MobileProfile } from '../onboarding';
-import {
-  createStoreOperations,
-  holdsBusinessRecords,
-  mergeRecoveredStore,
-  recoveredBusinessData,
-  type MediaStore,
-  type StoreOperations,
-  type StorefrontActionResult,
-} from '../storefront';
+import type { IntroductionDraft, MobileProfile } from '../onboarding';
+import type { MediaStore, StoreOperations, StorefrontActionResult } from '../storefront';
 import type { StorefrontServiceClient } from '../storefront_service';
+import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
 import type { StorefrontOrder } from '../records';
@@ -53,6 +46,19 @@ export function loadEngine(): Promise<Engine> {
 
 export function engineLoaded(): Engine | undefined {
   return engine;
+}
+
+type StoreWork = typeof import('./storeWork');
+
+let storeWorkLoading: Promise<StoreWork> | undefined;
+
+/** The online store's code, loaded once when a store is first needed. */
+function loadStoreWork(): Promise<StoreWork> {
+  storeWorkLoading ??= import('./storeWork').catch((error: unknown) => {
+    storeWorkLoading = undefined;
+    throw error;
+  });
+  return storeWorkLoading;
 }
 
 function requireEngine(): Engine {
@@ -159,13 +165,23 @@ function profileFor(key: string, data: BusinessData): MobileProfile {
 
 export type Listener = () => void;
 
-/** What the shell reaches beyond the phone's record store; absent parts are "not configured". */
+/**
+ * What the shell reaches beyond the phone's record store. A service given
+ * here is used as it is; otherwise, when `storeConfigured`, the deployment's
+ * client is loaded with the store's code once a store is needed. Without
+ * either the online store is "not configured".
+ */
 export interface ShellServices {
   storefrontService?: StorefrontServiceClient;
   mediaStore?: MediaStore;
+  storeConfigured?: boolean;
   connectivity?: Connectivity;
   /** Opens an address outside the app (WhatsApp links of the order cards). */
   openLink?: (url: string) => void;
+}
+
+function needsStoreWork(data: BusinessData | undefined): boolean {
+  return data?.traderStorefrontDraft !== undefined || data?.traderStorefrontPublication !== undefined;
 }
 
 // The parts of a record that start the store's background work when they change.
@@ -184,10 +200,10 @@ export class ShellController {
   private readonly listeners = new Set<Listener>();
   private splashHidden = false;
   private closed = false;
-  private readonly storefrontService: StorefrontServiceClient | undefined;
+  private readonly services: ShellServices;
   private readonly connectivity: Connectivity;
   private readonly stopConnectivity: () => void;
-  private readonly store: StoreOperations;
+  private storeReady?: Promise<{ work: StoreWork; kit: StoreKit; operations: StoreOperations }>;
   private readonly openLink: (url: string) => void;
   private orderRuntime?: OrderRuntime;
   private orderRuntimeLoading?: Promise<OrderRuntime>;
@@ -199,27 +215,51 @@ export class ShellController {
     services: ShellServices = {},
   ) {
     this.state = initialShellState(route);
-    this.storefrontService = services.storefrontService;
+    this.services = services;
     this.openLink = services.openLink ?? openExternal;
     this.connectivity = services.connectivity ?? browserConnectivity;
-    this.store = createStoreOperations({
-      profile: () => this.state.mobileProfile?.mobileNumberE164,
-      record: () => this.state.held,
-      commit: this.commitStoreChange,
-      service: this.storefrontService,
-      media: services.mediaStore,
-      connectivity: this.connectivity,
-      heldPin: () => this.state.chosenPin,
-      acceptablePin: isAcceptablePin,
-    });
     this.stopConnectivity = this.connectivity.onChange((online) => {
       if (online) this.runStoreWork({ adopt: true, publication: true, availability: true });
     });
   }
 
+  private get storeConfigured(): boolean {
+    return this.services.storefrontService !== undefined || this.services.storeConfigured === true;
+  }
+
+  // The store's code, service client and operations, made once.
+  private storeOperations(): Promise<{ work: StoreWork; kit: StoreKit; operations: StoreOperations }> {
+    this.storeReady ??= loadStoreWork().then(
+      (work) => {
+        const given = this.services.storefrontService !== undefined;
+        const kit: StoreKit = given
+          ? { storefrontService: this.services.storefrontService, mediaStore: this.services.mediaStore }
+          : this.services.storeConfigured
+            ? work.deploymentStoreKit()
+            : {};
+        const operations = work.createStoreOperations({
+          profile: () => this.state.mobileProfile?.mobileNumberE164,
+          record: () => this.state.held,
+          commit: this.commitStoreChange,
+          service: kit.storefrontService,
+          media: kit.mediaStore,
+          connectivity: this.connectivity,
+          heldPin: () => this.state.chosenPin,
+          acceptablePin: work.isAcceptablePin,
+        });
+        return { work, kit, operations };
+      },
+      (error: unknown) => {
+        this.storeReady = undefined;
+        throw error;
+      },
+    );
+    return this.storeReady;
+  }
+
   /** Whether the shell offers restoring a protected store on this phone. */
   get offersRestore(): boolean {
-    return this.storefrontService !== undefined;
+    return this.storeConfigured;
   }
 
   /** Stops the background work; answers that arrive later are dropped. */
@@ -260,14 +300,17 @@ export class ShellController {
 
   // Background work of the online store, started after the change that set it off.
   private runStoreWork(work: { adopt: boolean; publication: boolean; availability: boolean }): void {
-    if (this.closed || !this.state.mobileProfile || !this.storefrontService) return;
+    if (this.closed || !this.state.mobileProfile || !this.storeConfigured || !needsStoreWork(this.state.held)) return;
     if (!work.adopt && !work.publication && !work.availability) return;
-    queueMicrotask(() => {
-      if (this.closed) return;
-      if (work.adopt) void this.store.adoptExistingStore();
-      if (work.publication) void this.store.retryPendingPublication();
-      if (work.availability) void this.store.retryPendingAvailability();
-    });
+    this.storeOperations().then(
+      ({ operations }) => {
+        if (this.closed) return;
+        if (work.adopt) void operations.adoptExistingStore();
+        if (work.publication) void operations.retryPendingPublication();
+        if (work.availability) void operations.retryPendingAvailability();
+      },
+      (error: unknown) => logError('[Tavu compatibility] The online store could not be loaded; its background work waits.', error),
+    );
   }
 
   /**
@@ -288,14 +331,27 @@ export class ShellController {
     return next;
   };
 
-  beginTraderStorefrontSetup = () => this.store.beginTraderStorefrontSetup();
-  checkTraderStorefrontSlug = (slug: string) => this.store.checkTraderStorefrontSlug(slug);
+  // The store screens' operations; each answers even when the store's code cannot be loaded.
+  private async withStore<T>(run: (operations: StoreOperations) => Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await run((await this.storeOperations()).operations);
+    } catch (error) {
+      logError('[Tavu compatibility] The online store could not be loaded.', error);
+      return fallback;
+    }
+  }
+
+  beginTraderStorefrontSetup = () => this.withStore((store) => store.beginTraderStorefrontSetup(), { allowed: true, message: '' });
+  checkTraderStorefrontSlug = (slug: string) =>
+    this.withStore((store) => store.checkTraderStorefrontSlug(slug), { available: true, message: '' });
   saveTraderStorefrontReady = (changes?: Parameters<StoreOperations['saveTraderStorefrontReady']>[0]) =>
-    this.store.saveTraderStorefrontReady(changes);
+    this.withStore((store) => store.saveTraderStorefrontReady(changes), storeFailure);
   setStorefrontAvailability = (availability: Parameters<StoreOperations['setStorefrontAvailability']>[0]) =>
-    this.store.setStorefrontAvailability(availability);
-  hideTraderStorefront = (hide?: boolean): Promise<StorefrontActionResult> => this.store.hideTraderStorefront(hide);
-  protectTraderStorefront = (pin: string): Promise<StorefrontActionResult> => this.store.protectTraderStorefront(pin);
+    this.withStore((store) => store.setStorefrontAvailability(availability), storeFailure);
+  hideTraderStorefront = (hide?: boolean): Promise<StorefrontActionResult> =>
+    this.withStore((store) => store.hideTraderStorefront(hide), storeFailure);
+  protectTraderStorefront = (pin: string): Promise<StorefrontActionResult> =>
+    this.withStore((store) => store.protectTraderStorefront(pin), storeFailure);
 
   /**
    * Restores a protected store on this phone and opens its profile. A number
@@ -303,19 +359,21 @@ export class ShellController {
    * sections come from the backend.
    */
   onRestore = async (profile: MobileProfile, pin: string): Promise<boolean> => {
-    const service = this.storefrontService;
-    if (!service) return false;
+    if (!this.storeConfigured) return false;
     const number = profile.mobileNumberE164;
     const store = this.makeStore();
     let selected = false;
     try {
+      const { work, kit } = await this.storeOperations();
+      const service = kit.storefrontService;
+      if (!service) return false;
       const recovered = await service.recoverStore(number, number, pin);
       const existing = store.loadBusinessData(number);
-      const country = countryDisplayName(profile.countryCode);
+      const country = work.countryDisplayName(profile.countryCode);
       const now = clockNow();
-      const record = holdsBusinessRecords(existing)
-        ? mergeRecoveredStore(existing, recovered, profile, country, now)
-        : recoveredBusinessData(recovered, profile, country, now);
+      const record = work.holdsBusinessRecords(existing)
+        ? work.mergeRecoveredStore(existing, recovered, profile, country, now)
+        : work.recoveredBusinessData(recovered, profile, country, now);
       store.selectProfile(number);
       selected = true;
       store.saveBusinessData(record, number);
@@ -352,8 +410,9 @@ export class ShellController {
 
   private loadOrderRuntime(): Promise<OrderRuntime> {
     if (this.orderRuntime) return Promise.resolve(this.orderRuntime);
-    this.orderRuntimeLoading ??= import('./orderRuntime').then(
-      ({ createOrderRuntime }) => {
+    // The order code comes with the store's own, and shares its service client.
+    this.orderRuntimeLoading ??= Promise.all([import('./orderRuntime'), this.storeOperations()]).then(
+      ([{ createOrderRuntime }, { kit }]) => {
         const runtime = createOrderRuntime(
           {
             profile: () => this.state.mobileProfile?.mobileNumberE164,
@@ -371,7 +430,7 @@ export class ShellController {
             nowIso,
             onOrderOpened: (orderId) => this.setState({ focusedOrderId: orderId }),
           },
-          this.storefrontService,
+          kit.storefrontService,
         );
         this.orderRuntime = runtime;
         this.syncOrderWork();
@@ -491,7 +550,10 @@ export class ShellController {
     if (!profile) return { ok: false, message: 'Choose your Tavu profile before deleting it.' };
     try {
       const published = this.state.held?.traderStorefrontPublication?.storefrontId !== undefined;
-      if (this.storefrontService && published) await this.storefrontService.deleteAccount(profile.mobileNumberE164);
+      if (published && this.storeConfigured) {
+        const service = (await this.storeOperations()).kit.storefrontService;
+        if (service) await service.deleteAccount(profile.mobileNumberE164);
+      }
       this.makeStore().deleteProfile(profile.mobileNumberE164);
     } catch (error) {
       const message = error instanceof Error ? error.message.trim() : '';
@@ -611,6 +673,8 @@ const businessActivityTypes = new Set<string>(businessActivityEventTypes);
 
 // Interactions after which the check-in is the re-entry one rather than about the update.
 const reentryKinds = new Set<string>(['continue', 'pause_question', 'scheduled_review', 'reset_demo']);
+
+const storeFailure: StorefrontActionResult = { status: 'failed', message: 'Your online store was not changed. Please try again.' };
 
 // What the shell holds while no profile is open.
 function clearedState(): Partial<ShellState> {

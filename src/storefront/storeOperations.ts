@@ -241,10 +241,13 @@ export function createStoreOperations(deps: StoreOperationDeps): StoreOperations
         const message = failureMessage(error, PUBLICATION_MESSAGES.notChanged);
         try {
           await deps.commit(profile, (latest) => {
+            // Edits and saves the owner made while this was being sent stand;
+            // only this attempt is marked failed.
+            const edited = (latest.traderStorefrontDraft?.updatedAt ?? '') > pending.completedAt;
+            const kept = edited ? latest : withDraft(latest);
             const publication = latest.traderStorefrontPublication;
-            // A newer save of the owner's stands; only this attempt is marked failed.
-            if (publication?.pending?.idempotencyKey !== pending.idempotencyKey) return withDraft(latest);
-            return { ...withDraft(latest), traderStorefrontPublication: { ...publication, status: 'failed', acknowledgement: message } };
+            if (publication?.pending?.idempotencyKey !== pending.idempotencyKey) return kept;
+            return { ...kept, traderStorefrontPublication: { ...publication, status: 'failed', acknowledgement: message } };
           });
         } catch {
           // The answer below still tells the owner what happened.
