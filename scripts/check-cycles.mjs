@@ -20,7 +20,8 @@ export const LAYERS = {
   conversation: [...LOGIC, 'ui'],
   coaching_screens: [...LOGIC, 'ui', 'conversation'],
   onboarding: [...LOGIC, 'ui'],
-  store_screens: [...LOGIC, 'ui'],
+  // The store's QR and link cards are conversation bubbles and reply groups.
+  store_screens: [...LOGIC, 'ui', 'conversation'],
   store_page: [...LOGIC, 'ui'],
   site: [...LOGIC, 'ui', 'onboarding'],
   app: [...LOGIC, 'ui', 'coaching_screens', 'conversation', 'onboarding', 'store_screens', 'store_page', 'site'],

@@ -1,2 +1,7 @@
 // The conversation screen: thread, capture flows, baskets and pickers.
 export { ConversationScreen } from './ConversationScreen';
+// The bubble and reply group, for the store cards the shell shows in the thread.
+export { MessageBubble, MessageText } from './MessageBubble';
+export type { MessageBubbleProps } from './MessageBubble';
+export { QuickReplyGroup } from './QuickReplyGroup';
+export type { QuickReply, QuickReplyGroupProps } from './QuickReplyGroup';

@@ -83,3 +83,29 @@ export {
   recoveredDraft,
 } from './recovery';
 export type { RecoveryProfile } from './recovery';
+export { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, storeQrUrl } from './qr';
+export type { QrModules } from './qr';
+export {
+  POSTER_HEIGHT,
+  POSTER_NAME_FONT,
+  POSTER_WIDTH,
+  drawStorePoster,
+  posterFileName,
+  posterNameLineYs,
+  posterNameLines,
+} from './poster';
+export {
+  DEVICE_ATTEMPTS,
+  LANDMARK_MAX_LENGTH,
+  LOCATION_TEXTS,
+  LocationPicker,
+  findDevicePosition,
+  isPermissionFailure,
+  mapsFailureMessage,
+  pinDescription,
+  placeFailureMessage,
+  placesFailureMessage,
+  selectionAt,
+  withLandmark,
+} from './locationPicker';
+export type { LocationPickerOptions, LocationServices, PickerHosts, PickerState } from './locationPicker';
