@@ -15,7 +15,7 @@ import { startServer } from '../scripts/server.mjs';
 import { MemoryKeyValueStorage, type SocketLike } from '../src/platform';
 import { createStorefrontServiceClient, sessionStorageKey } from '../src/storefront_service';
 import { PROFILE_KEY, phonePage, sharedBrowser } from './browser';
-import { screenshots, thread } from './conversationSteps';
+import { expectInView, screenshots, thread } from './conversationSteps';
 
 const browser = sharedBrowser();
 const OWNER_NUMBER = '+27821234567';
@@ -190,6 +190,9 @@ describe('online orders on the owner’s phone', () => {
     const placedAt = Date.now();
     await card(owner.page, placed).getByText('New online order from Lerato.').waitFor({ timeout: 6000 });
     expect(Date.now() - placedAt).toBeLessThan(6000);
+    // The owner was at the end of the conversation, so the new card is brought into view.
+    await expectInView(card(owner.page, placed).getByText('New online order from Lerato.'));
+    expect(await owner.page.getByRole('button', { name: 'New order' }).count()).toBe(0);
     const lines = await cardText(owner.page, placed);
     for (const line of ['Check it and respond as soon as you can.', 'Lerato · 082 555 0101', '2 × Vetkoek @ R15 each', '1 × Pap @ R20 each', 'Total: R50', 'Please add chakalaka']) {
       expect(lines).toContain(line);

@@ -2,7 +2,7 @@
 import { deploymentSettings } from '../platform';
 import type { BusinessData, DailyBriefing, Instant, StorefrontOrder } from '../records';
 import type { StorefrontOrderAction } from '../orders';
-import { OrderCard } from './OrderCard';
+import { lazy, Suspense } from 'react';
 import { ConversationThread, type ConversationThreadProps } from './ConversationThread';
 import type { ThreadBrief } from './thread';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';
@@ -36,6 +36,21 @@ export interface ConversationScreenProps
   renderStoreLinkActions?: ConversationThreadProps['renderStoreLinkActions'];
 }
 
+// Order cards come with the first order, not with the first load of the conversation.
+const OrderCard = lazy(() => import('./OrderCard').then((module) => ({ default: module.OrderCard })));
+
+// The thread scrolls to the element id at once, so it stands on a wrapper that
+// is there before the card's code arrives.
+function LazyOrderCard(props: { order: StorefrontOrder; id: string; onAction?: ConversationScreenProps['onStorefrontOrderAction'] }) {
+  return (
+    <div id={props.id} className="order-card-slot">
+      <Suspense fallback={null}>
+        <OrderCard order={props.order} onAction={props.onAction} />
+      </Suspense>
+    </div>
+  );
+}
+
 // The QR link of a store: the configured QR origin, "/q/" and the storefront id.
 function storeQrUrl(storefrontId: string): string | undefined {
   const origin = deploymentSettings().qrOrigin.replace(/\/$/, '');
@@ -58,7 +73,7 @@ export function ConversationScreen({
   focusedOrderId,
   now,
   onStorefrontOrderAction,
-  renderOrderCard = (order, id) => <OrderCard order={order} id={id} onAction={onStorefrontOrderAction} />,
+  renderOrderCard = (order, id) => <LazyOrderCard order={order} id={id} onAction={onStorefrontOrderAction} />,
   renderQrCard,
   renderStoreLinkActions,
 }: ConversationScreenProps) {

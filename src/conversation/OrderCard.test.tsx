@@ -26,7 +26,7 @@ function order(fields: Partial<StorefrontOrder>): StorefrontOrder {
   };
 }
 
-function show(orders: StorefrontOrder[], onStorefrontOrderAction = vi.fn()) {
+async function show(orders: StorefrontOrder[], onStorefrontOrderAction = vi.fn()) {
   const record = { ...establishedRecord(), storefrontOrders: orders };
   render(
     <ConversationScreen
@@ -41,12 +41,14 @@ function show(orders: StorefrontOrder[], onStorefrontOrderAction = vi.fn()) {
       onStorefrontOrderAction={onStorefrontOrderAction}
     />,
   );
+  // The cards' code arrives on its own.
+  await screen.findAllByText(/online order from/);
   return onStorefrontOrderAction;
 }
 
 describe('the order card in the thread', () => {
-  it('shows the order and hands the chosen action to the shell', () => {
-    const onAction = show([order({ note: 'Extra chilli' })]);
+  it('shows the order and hands the chosen action to the shell', async () => {
+    const onAction = await show([order({ note: 'Extra chilli' })]);
     const card = document.getElementById('storefront-order-o1') as HTMLElement;
     expect(within(card).getByText('Lerato', { selector: 'strong' })).toBeInTheDocument();
     expect(card).toHaveTextContent('New online order from Lerato.');
@@ -65,8 +67,8 @@ describe('the order card in the thread', () => {
     expect(onAction).toHaveBeenCalledWith(expect.objectContaining({ id: 'o1' }), 'accepted');
   });
 
-  it("adds the owner's status line, and a closed order shrinks to its history line", () => {
-    show([order({ status: 'accepted', paymentChoice: 'payshap' }), order({ id: 'o2', status: 'collected' })]);
+  it("adds the owner's status line, and a closed order shrinks to its history line", async () => {
+    await show([order({ status: 'accepted', paymentChoice: 'payshap' }), order({ id: 'o2', status: 'collected' })]);
     expect(screen.getByText("I accepted Lerato's online order.")).toBeInTheDocument();
     const open = document.getElementById('storefront-order-o1') as HTMLElement;
     expect(within(within(open).getByRole('group', { name: 'Order actions' })).getAllByRole('button').map((button) => button.textContent)).toEqual([

@@ -8,8 +8,8 @@ import './orders.css';
 
 export interface OrderCardProps {
   order: StorefrontOrder;
-  /** The element id the thread scrolls to. */
-  id: string;
+  /** The element id the thread scrolls to, when the card carries it itself. */
+  id?: string;
   onAction?: (order: StorefrontOrder, action: StorefrontOrderAction) => void | Promise<void>;
 }
 

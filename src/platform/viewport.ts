@@ -17,3 +17,10 @@ export function isNearPageBottom(margin: number): boolean {
   const pageHeight = document.documentElement.scrollHeight;
   return window.innerHeight + window.scrollY >= pageHeight - margin;
 }
+
+/** Calls the listener after each scroll of the page; returns a function that stops it. */
+export function onPageScroll(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('scroll', listener, { passive: true });
+  return () => window.removeEventListener('scroll', listener);
+}
