@@ -93,7 +93,8 @@ describe('asking about the business', () => {
 
     const answers = [
       'You sold R130 today.',
-      'You spent R45 today.',
+      // Money that left the business, as "How is my business doing?" counts it.
+      'You spent R105 today: R45 on business costs and R60 on stock.',
       'Open customer amounts recorded:\nSipho — R100',
       'Customers still owe you R100.',
       `Open supplier amounts recorded:\nMakro — R1${nbsp}250`,

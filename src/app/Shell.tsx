@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { TopBar } from '../ui';
+import { Button, TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
-import { chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
+import { START_FAILURE_MESSAGE, chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import './app.css';
@@ -53,6 +53,14 @@ export function Shell({ controller }: { controller: ShellController }) {
       <ScreenErrorBoundary>
       <Suspense fallback={null}>
       {showsTopBar(state) ? <TopBar /> : null}
+      {choice.screen === 'start-failed' ? (
+        <div className="screen-failure">
+          <p role="alert">{START_FAILURE_MESSAGE}</p>
+          <Button variant="primary" onClick={() => void controller.retryStart()}>
+            Try again
+          </Button>
+        </div>
+      ) : null}
       {choice.screen === 'number' ? (
         <MobileNumberScreen
           key={`number-${choice.mode}`}

@@ -81,6 +81,25 @@ describe('the shell with a profile store', () => {
     expect(hideSplash).toHaveBeenCalledTimes(1);
   });
 
+  it('offers "Try again" when start-up fails, logs why, and opens the profile on retry', async () => {
+    const { storage } = await established();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let failures = 1;
+    const restarted = new ShellController('/app', () => {
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('storage is locked');
+      }
+      return createProfileStore(storage);
+    });
+    await expect(restarted.start()).resolves.toBeUndefined();
+    expect(chooseScreen(restarted.getState())).toEqual({ screen: 'start-failed' });
+    expect(log).toHaveBeenCalledWith('[Tavu start-up] The app could not start.', expect.objectContaining({ message: 'storage is locked' }));
+    await restarted.retryStart();
+    expect(chooseScreen(restarted.getState()).screen).toBe('conversation');
+    log.mockRestore();
+  });
+
   it('reopens an established profile after a restart', async () => {
     const { storage } = await established();
     const restarted = new ShellController('/app', () => createProfileStore(storage));

@@ -94,10 +94,13 @@ export interface ShellState {
   accountDeleted: boolean;
   /** The order opened from a notification. */
   focusedOrderId?: string;
+  /** True when the last start-up failed; the screen offers "Try again". */
+  startFailed?: boolean;
 }
 
 export type ScreenChoice =
   | { screen: 'none' }
+  | { screen: 'start-failed' }
   | { screen: 'number'; mode: 'start' | 'switch'; initialProfile?: MobileProfile }
   | { screen: 'introduction'; profile: MobileProfile }
   | { screen: 'conversation'; record: BusinessData; briefingRecord: BusinessData }
@@ -138,7 +141,7 @@ const openWithoutProfile = new Set(['/privacy', '/terms']);
 /** Which screen the shell shows; a route it does not know shows the conversation. */
 export function chooseScreen(state: ShellState): ScreenChoice {
   const held = state.held;
-  if (!held) return { screen: 'none' };
+  if (!held) return state.startFailed === true ? { screen: 'start-failed' } : { screen: 'none' };
   if (state.route === '/app/delete-account') return { screen: 'delete-account', completed: state.accountDeleted };
   if (!state.mobileProfile && !openWithoutProfile.has(state.route)) {
     return {
@@ -164,6 +167,9 @@ function profileFor(key: string, data: BusinessData): MobileProfile {
 }
 
 export type Listener = () => void;
+
+export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
+const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
 /**
  * What the shell reaches beyond the phone's record store. A service given
@@ -454,17 +460,35 @@ export class ShellController {
     }
   };
 
-  /** Start-up, run when the shell starts and whenever its route changes. */
+  /**
+   * Start-up, run when the shell starts and whenever its route changes. It
+   * never rejects: a failure is logged and leaves the shell offering a retry.
+   */
   async start(route: string = this.state.route): Promise<void> {
+    try {
+      await this.startUp(route);
+    } catch (error) {
+      logError(START_FAILURE_LOG, error);
+      this.setState({ route, startFailed: true });
+    }
+  }
+
+  /** "Try again" after a failed start-up. */
+  retryStart = (): Promise<void> => {
+    this.setState({ startFailed: false });
+    return this.start();
+  };
+
+  private async startUp(route: string): Promise<void> {
     const store = this.makeStore();
     const key = store.activeProfile();
     if (!key) {
-      this.setState({ route, ...clearedState() });
+      this.setState({ route, ...clearedState(), startFailed: false });
       return;
     }
     const loaded = store.loadBusinessData(key);
     const day = await this.upToDate(loaded, key);
-    this.setState({ route, ...day, mobileProfile: profileFor(key, loaded) });
+    this.setState({ route, ...day, mobileProfile: profileFor(key, loaded), startFailed: false });
   }
 
   private holding(data: BusinessData): Pick<ShellState, 'held' | 'briefingRecord'> {

@@ -348,11 +348,11 @@ describe('open-payable check-in', () => {
     expect(checkIn.ownerMessage.startsWith('Yesterday, ')).toBe(true);
   });
 
-  it('counts days on the device calendar, not the Johannesburg one', () => {
+  it('counts days on the Johannesburg calendar, whatever the phone\'s zone', () => {
     process.env.TZ = 'UTC';
-    // 23:00 UTC on the 14th is already the 15th in Johannesburg.
-    const data = record({ obligations: [payable('obligation-a', 50_000, '2026-03-14T23:00:00.000Z')] });
-    const checkIn = runCheckIn(data, { now: '2026-03-15T01:00:00.000Z' });
+    // 21:00 UTC on the 14th is 23:00 in Johannesburg; 23:00 UTC is already the 15th there.
+    const data = record({ obligations: [payable('obligation-a', 50_000, '2026-03-14T21:00:00.000Z')] });
+    const checkIn = runCheckIn(data, { now: '2026-03-14T23:00:00.000Z' });
     expect(checkIn.mode).toBe('check_in');
     expect(checkIn.ownerMessage.startsWith('Yesterday, ')).toBe(true);
   });

@@ -1,6 +1,6 @@
 // Check-ins: what Tavu should say about the business at a given moment. A
 // check-in is a value computed from the record; it never changes the record.
-// Day counts and phrases follow the device calendar.
+// Day counts and phrases follow the business calendar (Johannesburg).
 import { now as clockNow } from '../platform';
 import {
   daysSince,

@@ -89,13 +89,13 @@ describe('sign-up briefing', () => {
     expect(data.dailyBriefingHistory[0].messages?.map((message) => message.id)).toEqual(['opening-welcome']);
   });
 
-  it('dates the briefing by the device calendar', () => {
+  it('dates the briefing by the Johannesburg calendar, whatever the phone\'s zone', () => {
     process.env.TZ = 'UTC';
     // 23:30 UTC on the 14th is the 15th in Johannesburg.
     const data = ensureSignupBriefing(
       record({ session: { id: 'session-1', establishedAt: '2026-03-14T23:30:00.000Z', valid: true } }),
     );
-    expect(data.dailyBriefingHistory[0].businessDay).toBe('2026-03-14');
+    expect(data.dailyBriefingHistory[0].businessDay).toBe('2026-03-15');
   });
 
   it.each([
@@ -181,16 +181,16 @@ describe('ensureDailyBriefing', () => {
     expect(buildDailyBriefing(record(), undefined, 'not a time')).toBeUndefined();
   });
 
-  it('dates today by the device calendar', () => {
+  it('dates today by the Johannesburg calendar, whatever the phone\'s zone', () => {
     process.env.TZ = 'UTC';
-    // 23:30 UTC on the 15th is already the 16th in Johannesburg.
+    // 23:30 UTC on the 15th is already 01:30 on the 16th in Johannesburg.
     const at = '2026-03-15T23:30:00.000Z';
     const result = ensureDailyBriefing(signedUp(), undefined, at);
     expect(result.dailyBriefingHistory[1]).toMatchObject({
-      id: 'daily-briefing-session-1-2026-03-15',
-      businessDay: '2026-03-15',
+      id: 'daily-briefing-session-1-2026-03-16',
+      businessDay: '2026-03-16',
     });
-    expect(result.dailyBriefingHistory[1].messages?.[0].text).toBe('Good evening, Thandi.');
+    expect(result.dailyBriefingHistory[1].messages?.[0].text).toBe('Good morning, Thandi.');
   });
 });
 

@@ -120,6 +120,30 @@ describe('ConversationScreen', () => {
     expect(screen.queryByRole('button', { name: 'Undo' }) !== null).toBe(offered);
   });
 
+  it('takes Undo away when its ten minutes end, without a redraw', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(START);
+    render(<Harness initial={cashSale(establishedRecord(), 'sale-1')} />);
+    act(() => {
+      vi.advanceTimersByTime(600_000 - 1_000);
+    });
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(1_002);
+    });
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it('says so when Undo is tapped after its window, and keeps the sale', () => {
+    render(<Harness initial={cashSale(establishedRecord(), 'sale-1')} />);
+    // The phone slept through the timer: the button is still drawn when the owner comes back.
+    vi.setSystemTime(new Date(START.getTime() + 11 * 60_000));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('The quick Undo window has ended. Use correction to update the record instead.');
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(bubbleTexts()[0]).toBe('I made a sale of R50 cash.');
+  });
+
   it('drops the sale’s Undo once a customer payment follows it', () => {
     const data = applied(cashSale(establishedRecord(), 'sale-1'), {
       kind: 'record_customer_payment',

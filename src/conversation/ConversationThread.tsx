@@ -2,7 +2,7 @@
 // with the composer under the last message.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
-import { isNearPageBottom, nextFrame, now as clockNow, onPageScroll } from '../platform';
+import { isNearPageBottom, nextFrame, now as clockNow, nowMs, onPageScroll } from '../platform';
 import { calendarDate, type Instant, newInteractionId } from '../records';
 import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records';
 import { isSuccessfulResult } from '../interactions';
@@ -21,11 +21,14 @@ import {
   orderCardId,
   threadWindow,
   undoableAt,
+  undoWindowEndsAt,
   type ThreadBrief,
   type ThreadMessage,
   type UndoableUpdate,
 } from './thread';
 import './conversation.css';
+
+const UNDO_REFUSED = 'Tavu could not undo that update.';
 
 // Closer than this to the bottom of the page, a new order is brought into view.
 const NEAR_BOTTOM_PX = 180;
@@ -108,15 +111,26 @@ export function ConversationThread({
   // Only the events feed the history; a new question, summary or briefing leaves it as it was.
   const events = data.businessEvents;
   const history = useMemo(() => buildOperationalHistory({ businessEvents: events }), [events]);
+  // "Now" to the end of the current minute: something just recorded is never taken as dated ahead.
+  const placementMinute = Math.floor(current.getTime() / 60_000);
   const messages = useMemo(
-    () => buildThreadMessages(data, { history, briefingSnapshot, storeQrUrl }),
-    [data, history, briefingSnapshot, storeQrUrl],
+    () => buildThreadMessages(data, { history, briefingSnapshot, storeQrUrl, now: new Date((placementMinute + 1) * 60_000 - 1) }),
+    [data, history, briefingSnapshot, storeQrUrl, placementMinute],
   );
   // The labels depend on today only, so the window is rebuilt when the day turns.
   const shown = useMemo(() => threadWindow(messages, visibleDays, today), [messages, visibleDays, today]);
   // The event lookup follows the events; the ten-minute check runs on every render.
   const undoCandidate = useMemo(() => lastUndoableEvent({ businessEvents: events }), [events]);
   const undoable = undoableAt(undoCandidate, current);
+  // Undo leaves the screen when its window ends, not at the next redraw.
+  const [, setUndoTick] = useState(0);
+  const undoEndsAt = undoable === undefined || now !== undefined ? undefined : undoWindowEndsAt(undoCandidate);
+  useEffect(() => {
+    if (undoEndsAt === undefined) return undefined;
+    const timer = setTimeout(() => setUndoTick((tick) => tick + 1), Math.max(0, undoEndsAt - nowMs()) + 1);
+    return () => clearTimeout(timer);
+  }, [undoEndsAt]);
+  const [undoRefusal, setUndoRefusal] = useState<{ eventId: string; text: string }>();
   const briefText = briefLine(brief, advancedCoaching);
   const storeSetupOpen = data.traderStorefrontDraft?.active === true;
 
@@ -154,7 +168,14 @@ export function ConversationThread({
 
   const undo = (eventId: string) => {
     const result = dispatch({ kind: 'undo_operational_update', targetEventId: eventId, idempotencyKey: newInteractionId() });
-    if (isSuccessfulResult(result)) setImmediateResponse(result.response);
+    if (isSuccessfulResult(result)) {
+      setUndoRefusal(undefined);
+      setImmediateResponse(result.response);
+      return;
+    }
+    // A tap after the window (a phone that slept through the timer) is told why nothing changed.
+    setUndoRefusal({ eventId, text: result.message || UNDO_REFUSED });
+    setUndoTick((tick) => tick + 1);
   };
 
   const footerActions = (message: ThreadMessage, latest: UndoableUpdate | undefined): ReactNode => {
@@ -226,6 +247,11 @@ export function ConversationThread({
           ) : (
             <div key={item.id} className="thread-item">
               {renderMessage(item.message)}
+              {undoRefusal !== undefined && undoRefusal.eventId === item.message.id ? (
+                <p className="thread-undo-refusal" role="alert">
+                  {undoRefusal.text}
+                </p>
+              ) : null}
             </div>
           ),
         )}

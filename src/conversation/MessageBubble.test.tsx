@@ -49,6 +49,21 @@ describe('MessageBubble', () => {
     expect(container.querySelector('.message-bubble')?.textContent).toBe('I made a sale');
   });
 
+  it('keeps direction controls typed into a name from turning the rest of the reply around', () => {
+    const name = 'Mam \u202EDlamini';
+    const { container } = render(
+      <>
+        <MessageText text={`${name} now owes you R50.\nWhat else changed in your business?`} />
+        <QuickReplyGroup replies={[{ label: `${name} — R50 open`, onSelect: () => undefined }]} />
+      </>,
+    );
+    expect(container.querySelector('.message-bubble__text')?.textContent).toBe(
+      'Mam Dlamini now owes you R50.\nWhat else changed in your business?',
+    );
+    const reply = screen.getByRole('button', { name: 'Mam Dlamini — R50 open' });
+    expect(reply.querySelector('bdi')).not.toBeNull();
+  });
+
   it('shows no paragraph for an empty text', () => {
     const { container } = render(<MessageText text="" />);
     expect(container.innerHTML).toBe('');

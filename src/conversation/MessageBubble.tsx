@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { formatBusinessDateTime } from '../records';
 import type { ConversationSpeaker } from '../read_model';
-import { messageTime } from './thread';
+import { messageTime, withoutBidiControls } from './thread';
 import './conversation.css';
 
 export interface MessageBubbleProps {
@@ -59,7 +59,7 @@ export function MessageBubble({
 
 /** A message text as one paragraph that keeps its line breaks. */
 export function MessageText({ text }: { text: string }) {
-  return text === '' ? null : <p className="message-bubble__text">{text}</p>;
+  return text === '' ? null : <p className="message-bubble__text">{withoutBidiControls(text)}</p>;
 }
 
 /** A Tavu message: its text, then any replies or fields under it. */

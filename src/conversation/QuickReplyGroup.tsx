@@ -1,4 +1,5 @@
 // A labelled group of reply buttons: chips side by side, or one per row.
+import { withoutBidiControls } from './thread';
 import type { Ref } from 'react';
 import { buttonClassName } from '../ui';
 import './conversation.css';
@@ -61,7 +62,7 @@ export function QuickReplyGroup({
           disabled={reply.disabled}
           onClick={reply.onSelect}
         >
-          {reply.label}
+          <bdi>{withoutBidiControls(reply.label)}</bdi>
         </button>
       ))}
     </div>

@@ -1,16 +1,18 @@
 // The sale basket: products typed or picked from what was sold before, each with a quantity and price.
-import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { nextFrame } from '../platform';
+import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { bringIntoView, nextFrame } from '../platform';
 import type { LearnedProduct } from '../records';
 import {
   PRODUCT_NAME_MAX_LENGTH,
+  basketQuantityProblem,
   basketTotalText,
   basketUnitMinor,
+  basketUnitProblem,
   isSaleBasketComplete,
   randTextFromMinor,
   removeBasketLine,
   saleBasketMatches,
-  saleBasketTotalMinor,
+  saleBasketRunningTotalMinor,
   updateBasketLine,
   type SaleBasketLine,
 } from './baskets';
@@ -107,9 +109,9 @@ export interface BasketLineListProps<L extends LineShape> {
   unitOf: (line: L) => string;
   withUnit: (text: string) => Partial<Omit<L, 'id'>>;
   onLinesChange: (lines: L[]) => void;
-  /** The line just added, whose quantity field takes the focus. */
-  focusLineId?: string;
   firstFocus: FirstFocusSelect;
+  /** The ids of lines already seen by the basket (`useKnownLines`); a line not among them is new. */
+  knownLines: { current: Set<string> };
 }
 
 export function BasketLineList<L extends LineShape>({
@@ -119,21 +121,26 @@ export function BasketLineList<L extends LineShape>({
   unitOf,
   withUnit,
   onLinesChange,
-  focusLineId,
   firstFocus,
+  knownLines,
 }: BasketLineListProps<L>) {
   const quantityFields = useRef(new Map<string, HTMLInputElement>());
   const unitFields = useRef(new Map<string, HTMLInputElement>());
+  const [left, setLeft] = useState<ReadonlySet<string>>(() => new Set());
 
-  useEffect(() => {
-    if (focusLineId === undefined) return undefined;
-    return nextFrame(() => {
-      const field = quantityFields.current.get(focusLineId);
-      field?.focus({ preventScroll: true });
-      // With the keyboard up the new line can sit under it: show it, moving the page only if needed.
-      field?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
-    });
-  }, [focusLineId]);
+  // A new line takes the focus in the same commit that shows it, before the
+  // next key can arrive: a later move would carry the owner's typing along.
+  const topLineId = lines[0]?.id;
+  useLayoutEffect(() => {
+    const seen = knownLines.current;
+    const isNew = topLineId !== undefined && !seen.has(topLineId);
+    for (const line of lines) seen.add(line.id);
+    if (!isNew) return undefined;
+    const field = quantityFields.current.get(topLineId);
+    field?.focus({ preventScroll: true });
+    // With the keyboard up the new line can sit under it: show it, moving the page only if needed.
+    return nextFrame(() => bringIntoView(field?.closest('.basket-line')));
+  }, [topLineId, lines, knownLines]);
 
   const focusUnitWhenMissing = (line: L) => {
     if (basketUnitMinor(unitOf(line)) !== undefined) return;
@@ -160,61 +167,118 @@ export function BasketLineList<L extends LineShape>({
     else fields.delete(id);
   };
 
+  // A new line's "0" is not yet a mistake: its word waits until the owner has
+  // changed the amount or left the field.
+  const said = (line: L, problem: string | undefined, untouched: string, fieldKey: string) =>
+    problem !== undefined && (unitOf(line) !== untouched || left.has(fieldKey)) ? problem : undefined;
+  const leave = (fieldKey: string) => {
+    if (!left.has(fieldKey)) setLeft((current) => new Set(current).add(fieldKey));
+  };
+
   return (
     <ul className="basket-lines">
-      {lines.map((line) => (
-        <li key={line.id} className="basket-line">
-          <div className="basket-line__head">
-            <span className="basket-line__name" title={line.productName}>
-              {line.productName}
-            </span>
-            <Button
-              variant="quiet"
-              className="basket-line__remove"
-              aria-label={`Remove ${line.productName}`}
-              onClick={() => onLinesChange(removeBasketLine(lines, line.id))}
-            >
-              ×
-            </Button>
-          </div>
-          <div className="basket-line__fields">
-            <label className="basket-line__field">
-              Qty
-              <input
-                ref={register(quantityFields.current, line.id)}
-                className="capture-field"
-                type="number"
-                inputMode="numeric"
-                min={1}
-                step={1}
-                value={line.quantity}
-                onChange={(event) =>
-                  onLinesChange(updateBasketLine(lines, line.id, { quantity: event.target.value } as Partial<Omit<L, 'id'>>))
-                }
-                onKeyDown={onQuantityKeyDown(line)}
-                onBlur={onQuantityBlur(line)}
-                {...firstFocus(`quantity:${line.id}`)}
-              />
-            </label>
-            <label className="basket-line__field">
-              {unitLabel}
-              <input
-                ref={register(unitFields.current, line.id)}
-                className="capture-field"
-                type="text"
-                inputMode="decimal"
-                placeholder="0"
-                autoComplete="off"
-                aria-label={`${line.productName} ${unitName} in rand`}
-                value={unitOf(line)}
-                onChange={(event) => onLinesChange(updateBasketLine(lines, line.id, withUnit(event.target.value)))}
-                {...firstFocus(`${unitName}:${line.id}`)}
-              />
-            </label>
-          </div>
-        </li>
-      ))}
+      {lines.map((line) => {
+        const quantityKey = `quantity:${line.id}`;
+        const unitKey = `${unitName}:${line.id}`;
+        const quantityProblem = basketQuantityProblem(line.quantity);
+        const unitProblem = said(line, basketUnitProblem(unitOf(line), unitName), NEW_LINE_UNIT, unitKey);
+        return (
+          <li key={line.id} className="basket-line">
+            <div className="basket-line__head">
+              <span className="basket-line__name" title={line.productName}>
+                {line.productName}
+              </span>
+              <Button
+                variant="quiet"
+                className="basket-line__remove"
+                aria-label={`Remove ${line.productName}`}
+                onClick={() => onLinesChange(removeBasketLine(lines, line.id))}
+              >
+                ×
+              </Button>
+            </div>
+            <div className="basket-line__fields">
+              <LineCell problem={quantityProblem} problemId={`basket-quantity-problem-${line.id}`}>
+                {(described) => (
+                  <label className="basket-line__field">
+                    Qty
+                    <input
+                      ref={register(quantityFields.current, line.id)}
+                      className="capture-field"
+                      type="number"
+                      inputMode="numeric"
+                      min={1}
+                      step={1}
+                      value={line.quantity}
+                      onChange={(event) =>
+                        onLinesChange(updateBasketLine(lines, line.id, { quantity: event.target.value } as Partial<Omit<L, 'id'>>))
+                      }
+                      onKeyDown={onQuantityKeyDown(line)}
+                      onBlur={onQuantityBlur(line)}
+                      {...described}
+                      {...firstFocus(quantityKey)}
+                    />
+                  </label>
+                )}
+              </LineCell>
+              <LineCell problem={unitProblem} problemId={`basket-${unitName}-problem-${line.id}`}>
+                {(described) => (
+                  <label className="basket-line__field">
+                    {unitLabel}
+                    <input
+                      ref={register(unitFields.current, line.id)}
+                      className="capture-field"
+                      type="text"
+                      inputMode="decimal"
+                      placeholder="0"
+                      autoComplete="off"
+                      aria-label={`${line.productName} ${unitName} in rand`}
+                      value={unitOf(line)}
+                      onChange={(event) => onLinesChange(updateBasketLine(lines, line.id, withUnit(event.target.value)))}
+                      onBlur={() => leave(unitKey)}
+                      {...described}
+                      {...firstFocus(unitKey)}
+                    />
+                  </label>
+                )}
+              </LineCell>
+            </div>
+          </li>
+        );
+      })}
     </ul>
+  );
+}
+
+// The amount a new line starts with when nothing is known of it.
+const NEW_LINE_UNIT = '0';
+
+interface DescribedField {
+  'aria-invalid': boolean;
+  'aria-describedby'?: string;
+}
+
+/** A basket field with what is wrong with it said just under it. */
+function LineCell({
+  problem,
+  problemId,
+  children,
+}: {
+  problem: string | undefined;
+  problemId: string;
+  children: (described: DescribedField) => ReactNode;
+}) {
+  const described: DescribedField =
+    problem === undefined ? { 'aria-invalid': false } : { 'aria-invalid': true, 'aria-describedby': problemId };
+  return (
+    <div className="basket-line__cell">
+      {children(described)}
+      {problem === undefined ? null : (
+        <span id={problemId} className="basket-line__problem" role="alert">
+          {problem}
+        </span>
+      )}
+    </div>
   );
 }
 
@@ -246,8 +310,8 @@ export interface BasketSummaryProps<L extends LineShape> extends BasketLineListP
   /** The region's accessible label. */
   label: string;
   title: string;
-  /** Undefined while a line is not filled in. */
-  totalMinor: number | undefined;
+  /** The total of the lines that are filled in. */
+  totalMinor: number;
   /** Whether every line is filled in, so Tavu can ask how to finish. */
   complete: boolean;
   finish: { text: string; label: string; replies: readonly QuickReply[] };
@@ -255,6 +319,12 @@ export interface BasketSummaryProps<L extends LineShape> extends BasketLineListP
 
 /** The basket's lines under their total, and once they are complete, how to finish. */
 export function BasketSummary<L extends LineShape>({ label, title, totalMinor, complete, finish, ...list }: BasketSummaryProps<L>) {
+  const finishRef = useRef<HTMLDivElement>(null);
+  // The last amount typed opens the next step: bring it up from below the fold (or the keyboard).
+  useEffect(() => {
+    if (!complete) return undefined;
+    return nextFrame(() => bringIntoView(finishRef.current));
+  }, [complete]);
   if (list.lines.length === 0) return null;
   return (
     <section className="basket-summary" aria-label={label}>
@@ -264,7 +334,7 @@ export function BasketSummary<L extends LineShape>({ label, title, totalMinor, c
       </div>
       <BasketLineList {...list} />
       {complete ? (
-        <div className="basket-finish">
+        <div ref={finishRef} className="basket-finish">
           <TavuSays text={finish.text}>
             <QuickReplyGroup label={finish.label} layout="rows" replies={finish.replies} />
           </TavuSays>
@@ -299,7 +369,7 @@ export function SaleBasket({
   onPayment,
   firstFocus = selectOnEveryFocus,
 }: SaleBasketProps) {
-  const focusLineId = useNewestLine(lines);
+  const knownLines = useKnownLines(lines);
   const matches = saleBasketMatches(learnedProducts, productText);
 
   return (
@@ -323,15 +393,15 @@ export function SaleBasket({
       <BasketSummary
         label="Your sale"
         title="Your sale"
-        totalMinor={saleBasketTotalMinor(lines)}
+        totalMinor={saleBasketRunningTotalMinor(lines)}
         lines={lines}
         unitLabel="Price (R)"
         unitName="price"
         unitOf={(line) => line.unitPrice}
         withUnit={(unitPrice) => ({ unitPrice })}
         onLinesChange={onLinesChange}
-        focusLineId={focusLineId}
         firstFocus={firstFocus}
+        knownLines={knownLines}
         complete={isSaleBasketComplete(lines)}
         finish={{
           text: CAPTURE_TEXTS.salePayment,
@@ -347,17 +417,9 @@ export function SaleBasket({
   );
 }
 
-/** The id of a line that has just been put on top of the basket, so its quantity can take the focus. */
-export function useNewestLine(lines: readonly { id: string }[]): string | undefined {
-  // Lines present when the basket opens (a reopened purchase) are not new.
+/** The lines a basket has seen; those present when it opens (a reopened purchase) are not new. */
+export function useKnownLines(lines: readonly { id: string }[]): { current: Set<string> } {
   const known = useRef<Set<string> | null>(null);
-  if (known.current === null) known.current = new Set(lines.map((line) => line.id));
-  const [newest, setNewest] = useState<string>();
-  useEffect(() => {
-    const seen = known.current as Set<string>;
-    const top = lines[0]?.id;
-    if (top !== undefined && !seen.has(top)) setNewest(top);
-    for (const line of lines) seen.add(line.id);
-  }, [lines]);
-  return newest;
+  known.current ??= new Set(lines.map((line) => line.id));
+  return known as { current: Set<string> };
 }

@@ -1,6 +1,6 @@
 // The stock basket: products bought, each with a quantity and unit cost.
 import type { LearnedProduct, StockLearnedProduct } from '../records';
-import { isStockBasketComplete, stockBasketMatches, stockBasketTotalMinor, type StockBasketLine } from './baskets';
+import { isStockBasketComplete, stockBasketMatches, stockBasketRunningTotalMinor, type StockBasketLine } from './baskets';
 import { CAPTURE_TEXTS } from './capture';
 import { TavuSays } from './MessageBubble';
 import {
@@ -9,7 +9,7 @@ import {
   ErrorLine,
   ProductForm,
   selectOnEveryFocus,
-  useNewestLine,
+  useKnownLines,
   type FirstFocusSelect,
 } from './SaleBasket';
 import './composer.css';
@@ -40,7 +40,7 @@ export function StockBasket({
   onRecord,
   firstFocus = selectOnEveryFocus,
 }: StockBasketProps) {
-  const focusLineId = useNewestLine(lines);
+  const knownLines = useKnownLines(lines);
   const suggestions = stockBasketMatches(learnedProducts, stockProducts, productText);
 
   return (
@@ -59,15 +59,15 @@ export function StockBasket({
       <BasketSummary
         label="Your stock purchase"
         title="Your stock"
-        totalMinor={stockBasketTotalMinor(lines)}
+        totalMinor={stockBasketRunningTotalMinor(lines)}
         lines={lines}
         unitLabel="Cost (R)"
         unitName="cost"
         unitOf={(line) => line.unitCost}
         withUnit={(unitCost) => ({ unitCost })}
         onLinesChange={onLinesChange}
-        focusLineId={focusLineId}
         firstFocus={firstFocus}
+        knownLines={knownLines}
         complete={isStockBasketComplete(lines)}
         finish={{
           text: CAPTURE_TEXTS.stockReady,

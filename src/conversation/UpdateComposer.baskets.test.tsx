@@ -90,6 +90,30 @@ describe('sale basket', () => {
     expect(screen.getByRole('group', { name: 'Payment method' })).toBeInTheDocument();
   });
 
+  it('says beside each field what is wrong and totals the lines that are complete', () => {
+    openSale();
+    add('Bread');
+    add('Sugar');
+    const sugarPrice = screen.getByRole('textbox', { name: 'Sugar price in rand' });
+    // The new line's "0" waits for the owner; leaving it unpriced is then said.
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    act(() => sugarPrice.focus());
+    act(() => sugarPrice.blur());
+    expect(sugarPrice).toHaveAccessibleDescription('Enter a price greater than R0.');
+    expect(screen.getByText('Total: R12')).toBeInTheDocument();
+    fireEvent.change(sugarPrice, { target: { value: 'abc' } });
+    expect(sugarPrice).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getAllByRole('alert').map((line) => line.textContent)).toEqual(['Enter the price in rand, for example 12.50.']);
+    fireEvent.change(quantities()[1], { target: { value: '1.5' } });
+    expect(quantities()[1]).toHaveAccessibleDescription('Enter how many as a whole number, 1 or more.');
+    expect(screen.getByText('Total: R0')).toBeInTheDocument();
+    fireEvent.change(quantities()[1], { target: { value: '2' } });
+    fireEvent.change(sugarPrice, { target: { value: '20' } });
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    expect(screen.getByText('Total: R44')).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Payment method' })).toBeInTheDocument();
+  });
+
   it('keeps a product without a price incomplete at R0', () => {
     openSale();
     add('Sugar');
@@ -125,10 +149,15 @@ describe('sale basket', () => {
     expect(screen.getByTitle('Tea')).toBeInTheDocument();
   });
 
-  it('moves the focus to the new line, and from its quantity to a missing price', async () => {
+  it('moves the focus to the new line, and from its quantity to a missing price', () => {
     openSale();
     add('Tea');
-    await waitFor(() => expect(quantities()[0]).toHaveFocus());
+    // In the same turn as the press: a key typed at once lands in the new quantity.
+    expect(quantities()[0]).toHaveFocus();
+    add('Milk');
+    expect(quantities()[0]).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Milk' }));
+    expect(document.activeElement).not.toBe(quantities()[0]);
     const [quantity] = quantities();
     expect(quantity).toHaveAttribute('inputmode', 'numeric');
     expect(quantity).toHaveAttribute('min', '1');
@@ -147,19 +176,51 @@ describe('sale basket', () => {
     expect(quantity).toHaveFocus();
   });
 
-  it('shows the new line whose quantity takes the focus, scrolling only as far as needed', async () => {
-    const scroll = vi.fn();
-    const original = Element.prototype.scrollIntoView;
-    Element.prototype.scrollIntoView = scroll;
+  // The page moves only by what keeps each next step in view (of the visual viewport, above a keyboard).
+  function placeBelowTheFold(selector: string) {
+    const scrollBy = vi.fn();
+    const original = { scrollBy: window.scrollBy, rect: Element.prototype.getBoundingClientRect };
+    window.scrollBy = scrollBy as typeof window.scrollBy;
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      const below = this.matches(selector);
+      return { top: below ? 900 : 100, bottom: below ? 1000 : 140, left: 0, right: 390, width: 390, height: 40, x: 0, y: 0 } as DOMRect;
+    };
+    return {
+      scrollBy,
+      restore: () => {
+        window.scrollBy = original.scrollBy;
+        Element.prototype.getBoundingClientRect = original.rect;
+      },
+    };
+  }
+
+  const typeSugarPrice = () => {
+    add('Sugar');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Sugar price in rand' }), { target: { value: '20' } });
+  };
+
+  it.each<[string, string, () => void, number | undefined]>([
+    ['the new line', '.basket-line', () => add('Tea'), undefined],
+    ['the payment choice once the last price is typed', '.basket-finish', typeSugarPrice, undefined],
+    // With the keyboard up, only the 400 px above it are seen.
+    ['the payment choice above the keyboard', '.basket-finish', typeSugarPrice, 400],
+  ])('brings %s into view', async (_what, selector, act, keyboardTop) => {
+    const page = placeBelowTheFold(selector);
+    const visual = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    if (keyboardTop !== undefined) {
+      Object.defineProperty(window, 'visualViewport', { configurable: true, value: { offsetTop: 0, height: keyboardTop } });
+    }
     try {
       openSale();
-      add('Tea');
-      await waitFor(() => expect(quantities()[0]).toHaveFocus());
-      await waitFor(() => expect(scroll.mock.contexts).toContain(quantities()[0]));
-      const call = scroll.mock.contexts.indexOf(quantities()[0]);
-      expect(scroll.mock.calls[call]).toEqual([{ behavior: 'smooth', block: 'nearest' }]);
+      act();
+      await waitFor(() => expect(page.scrollBy).toHaveBeenCalled());
+      // The element ends 1000 px down; the view ends 12 px above its bottom edge.
+      const viewBottom = (keyboardTop ?? window.visualViewport?.height ?? window.innerHeight) - 12;
+      expect(page.scrollBy).toHaveBeenCalledWith({ top: 1000 - viewBottom, behavior: 'smooth' });
     } finally {
-      Element.prototype.scrollIntoView = original;
+      page.restore();
+      if (visual) Object.defineProperty(window, 'visualViewport', visual);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
     }
   });
 

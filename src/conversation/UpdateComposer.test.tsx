@@ -238,6 +238,29 @@ describe('customer payment', () => {
     return withCredit(withCredit(withCredit(establishedRecord(), 'c1', 'Sipho Dube', 5000), 'c2', 'Zoë', 3000), 'c3', 'Zoë', 1000);
   }
 
+  it.each([
+    ['A customer paid what they owed', () => undefined],
+    [
+      'I made a sale',
+      () => {
+        fireEvent.change(screen.getByRole('textbox', { name: 'Product' }), { target: { value: 'Bread' } });
+        click('Add');
+        fireEvent.change(screen.getByRole('textbox', { name: 'Bread price in rand' }), { target: { value: '30' } });
+        click('Credit');
+      },
+    ],
+  ])('after "%s", offers the customers already known while the name is typed', (start, reachName) => {
+    renderComposer(owing());
+    click(start);
+    reachName();
+    type('Customer name', 'sip');
+    const offered = within(screen.getByRole('list', { name: 'Matching customers' })).getAllByRole('button');
+    expect(offered.map((button) => button.textContent)).toEqual(['Sipho Dube']);
+    fireEvent.click(offered[0]);
+    expect(screen.getByRole('textbox', { name: 'Customer name' })).toHaveValue('Sipho Dube');
+    expect(screen.queryByRole('list', { name: 'Matching customers' })).toBeNull();
+  });
+
   it('pays a listed amount', () => {
     const view = renderComposer(owing());
     click('A customer paid what they owed');
@@ -255,7 +278,7 @@ describe('customer payment', () => {
 
   it.each([
     ['a name differing only in letter case and spaces is matched', '  sipho DUBE ', 'Sipho Dube', true],
-    ['a shared name stays unmatched', 'zoë', 'zoë', false],
+    ['a shared name stays unmatched, under the name already known', 'zoë', 'Zoë', false],
     ['an accent difference stays unmatched', 'Zoe', 'Zoe', false],
   ])('%s', (_case, typed, name, matched) => {
     const view = renderComposer(owing());
@@ -279,6 +302,9 @@ describe('supplier obligation and payment', () => {
     more('I owe a supplier');
     expect(screen.getByText('Which supplier do you owe?')).toBeInTheDocument();
     expect(screen.getByPlaceholderText('Supplier name')).toHaveFocus();
+    type('Supplier name', 'M'.repeat(2000));
+    expect(screen.getByRole('alert')).toHaveTextContent('Keep the name to 60 characters or fewer.');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
     type('Supplier name', ' Makro ');
     click('Continue');
     expect(screen.getByText('How much do you owe Makro?')).toBeInTheDocument();

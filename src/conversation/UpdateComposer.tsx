@@ -2,7 +2,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
 import { nextFrame, now as clockNow } from '../platform';
-import { activeBusinessEvents, learnedStockProducts } from '../records';
+import { activeBusinessEvents, learnedStockProducts, nameLengthProblem } from '../records';
 import type { BusinessData } from '../records';
 import { addToSaleBasket, addToStockBasket } from './baskets';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
@@ -16,6 +16,7 @@ import {
   chooseExpense,
   chooseObligation,
   chooseObligationDue,
+  chooseOverpayment,
   chooseReceivable,
   chooseSaleDue,
   chooseSalePayment,
@@ -24,12 +25,19 @@ import {
   draftPanelLines,
   dueDateReplies,
   endCapture,
+  existingName,
   finishExchange,
   initialCaptureState,
+  knownCustomerNames,
+  knownSupplierNames,
+  matchingNames,
   obligationReplyLabel,
   openObligations,
   openReceivables,
   openStockCorrection,
+  overpaymentOf,
+  overpaymentQuestion,
+  overpaymentReplies,
   receivableReplyLabel,
   recordStockPurchase,
   startCapture,
@@ -44,6 +52,7 @@ import {
   type DueDateReply,
 } from './capture';
 import { MainMenu } from './MainMenu';
+import { withoutBidiControls } from './thread';
 import { MessageBubble, TavuSays } from './MessageBubble';
 import { describeHistoryEntry } from '../read_model';
 import { QuestionPicker } from './QuestionPicker';
@@ -96,20 +105,38 @@ interface InlineEntryProps {
   placeholder: string;
   label?: string;
   takesFocus?: boolean;
+  /** Said under the field while the text is too long; the arrow waits until it is fixed. */
+  problem?: string;
+}
+
+/** Known customers or suppliers for the name being typed; picking one fills the field. */
+function NameSuggestions({ names, label, onPick }: { names: readonly string[]; label: string; onPick: (name: string) => void }) {
+  return names.length === 0 ? null : (
+    <ul className="basket-matches name-matches" aria-label={label}>
+      {names.map((name) => (
+        <li key={name}>
+          <Button className="basket-match" onClick={() => onPick(name)}>
+            <bdi className="basket-match__name">{withoutBidiControls(name)}</bdi>
+          </Button>
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 /** A field with the continue arrow, disabled while the field is blank. */
-function InlineEntry({ value, onChange, onSubmit, placeholder, label, takesFocus }: InlineEntryProps) {
+function InlineEntry({ value, onChange, onSubmit, placeholder, label, takesFocus, problem }: InlineEntryProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (takesFocus) fieldRef.current?.focus({ preventScroll: true });
   }, [takesFocus]);
   return (
+    <>
     <form
       className="capture-entry"
       onSubmit={(event) => {
         event.preventDefault();
-        if (value.trim() !== '') onSubmit();
+        if (value.trim() !== '' && problem === undefined) onSubmit();
       }}
     >
       <input
@@ -122,10 +149,18 @@ function InlineEntry({ value, onChange, onSubmit, placeholder, label, takesFocus
         autoComplete="off"
         onChange={(event) => onChange(event.target.value)}
       />
-      <Button type="submit" variant="primary" className="capture-continue" aria-label="Continue" disabled={value.trim() === ''}>
+      <Button
+        type="submit"
+        variant="primary"
+        className="capture-continue"
+        aria-label="Continue"
+        disabled={value.trim() === '' || problem !== undefined}
+      >
         →
       </Button>
     </form>
+    <ErrorLine text={problem ?? ''} />
+    </>
   );
 }
 
@@ -310,6 +345,12 @@ export function UpdateComposer({
             onSubmit={() => setState(submitTypedCustomer(state, record, state.nameText))}
             placeholder="Customer name"
             label="Customer name"
+            problem={nameLengthProblem(state.nameText)}
+          />
+          <NameSuggestions
+            label="Matching customers"
+            names={matchingNames(knownCustomerNames(record), state.nameText)}
+            onPick={(nameText) => edit({ nameText })}
           />
         </TavuSays>
       </>
@@ -366,10 +407,16 @@ export function UpdateComposer({
               onChange={(event) => edit({ nameText: event.target.value })}
             />
           </div>
+          <NameSuggestions
+            label="Matching customers"
+            names={matchingNames(knownCustomerNames(record), state.nameText)}
+            onPick={(nameText) => edit({ nameText })}
+          />
         </TavuSays>
-        {name === '' ? null : (
-          <TavuSays text={creditDueQuestion(name)}>
-            <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseSaleDue(state, reply)))} />
+        <ErrorLine text={nameLengthProblem(name) ?? ''} />
+        {name === '' || nameLengthProblem(name) !== undefined ? null : (
+          <TavuSays text={creditDueQuestion(existingName(knownCustomerNames(record), name))}>
+            <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseSaleDue(state, reply, record)))} />
           </TavuSays>
         )}
         <ErrorLine text={state.errorText} />
@@ -382,10 +429,16 @@ export function UpdateComposer({
       <InlineEntry
         value={state.nameText}
         onChange={(nameText) => edit({ nameText }, false)}
-        onSubmit={() => setState(submitSupplierName(state, state.nameText))}
+        onSubmit={() => setState(submitSupplierName(state, state.nameText, record))}
         placeholder="Supplier name"
         label="Supplier name"
         takesFocus
+        problem={nameLengthProblem(state.nameText)}
+      />
+      <NameSuggestions
+        label="Matching suppliers"
+        names={matchingNames(knownSupplierNames(record), state.nameText)}
+        onPick={(nameText) => edit({ nameText }, false)}
       />
     </TavuSays>
   );
@@ -425,7 +478,7 @@ export function UpdateComposer({
           aria-label="Amount in rand"
           onSubmit={(event) => {
             event.preventDefault();
-            run(submitAmount(state));
+            run(submitAmount(state, record));
           }}
         >
           <span className="capture-entry__prefix" aria-hidden="true">
@@ -493,7 +546,28 @@ export function UpdateComposer({
     />
   );
 
+  const overpaid = () => {
+    const overpayment = overpaymentOf(state, record);
+    if (overpayment === undefined) return amountEntry();
+    return (
+      <>
+        <TavuSays text={overpaymentQuestion(overpayment)}>
+          <QuickReplyGroup
+            label="How to record the payment"
+            layout="rows"
+            replies={overpaymentReplies(overpayment).map(({ choice, label }) => ({
+              label,
+              onSelect: () => run(chooseOverpayment(state, record, choice)),
+            }))}
+          />
+        </TavuSays>
+        <ErrorLine text={state.errorText} />
+      </>
+    );
+  };
+
   const captureContent = (): ReactNode => {
+    if (step === 'overpaid') return overpaid();
     if (step === 'select') return flow === 'customerPayment' ? customerList() : flow === 'supplierPayment' ? supplierList() : null;
     if (step === 'description') return flow === 'sale' ? saleBasket() : flow === 'stock' ? stockBasket() : null;
     if (step === 'name') return flow === 'sale' ? creditCustomer() : flow === 'supplierObligation' ? supplierName() : null;
@@ -537,7 +611,7 @@ export function UpdateComposer({
               <h3 className="capture-draft__heading">You</h3>
               {draft.map((line, index) => (
                 <p key={`${index}-${line}`} className="capture-draft__line">
-                  {line}
+                  {withoutBidiControls(line)}
                 </p>
               ))}
             </section>

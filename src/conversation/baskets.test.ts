@@ -6,15 +6,19 @@ import {
   addToSaleBasket,
   addToStockBasket,
   basketQuantity,
+  basketQuantityProblem,
   basketTotalText,
+  basketUnitProblem,
   isSaleBasketComplete,
   isStockBasketComplete,
   randTextFromMinor,
   removeBasketLine,
   saleBasketMatches,
+  saleBasketRunningTotalMinor,
   saleBasketTotalMinor,
   saleItemsFromBasket,
   stockBasketMatches,
+  stockBasketRunningTotalMinor,
   stockBasketTotalMinor,
   stockItemsFromBasket,
   updateBasketLine,
@@ -88,6 +92,38 @@ describe('basket completeness and total', () => {
     ['0', undefined],
   ])('quantity %j reads %j', (text, value) => {
     expect(basketQuantity(text)).toBe(value);
+  });
+
+  it.each([
+    ['abc', 'Enter the price in rand, for example 12.50.'],
+    ['-5', 'Enter the price in rand, for example 12.50.'],
+    ['1e9', 'Enter the price in rand, for example 12.50.'],
+    ['', 'Enter the price in rand, for example 12.50.'],
+    ['0', 'Enter a price greater than R0.'],
+    ['0,00', 'Enter a price greater than R0.'],
+    ['12.50', undefined],
+  ])('price %j says %j', (text, problem) => {
+    expect(basketUnitProblem(text, 'price')).toBe(problem);
+    expect(basketUnitProblem(text, 'cost')).toBe(problem?.replace('price', 'cost'));
+  });
+
+  it.each([
+    ['0', 'Enter how many as a whole number, 1 or more.'],
+    ['1.5', 'Enter how many as a whole number, 1 or more.'],
+    ['1e3', 'Enter how many as a whole number, 1 or more.'],
+    ['', 'Enter how many as a whole number, 1 or more.'],
+    ['2', undefined],
+  ])('quantity %j says %j', (text, problem) => {
+    expect(basketQuantityProblem(text)).toBe(problem);
+  });
+
+  it.each([
+    ['no line complete', [sale('Bread', '1', 'abc'), sale('Tea', '0', '5')], 0],
+    ['one line priced, one not', [sale('Bread', '2', '12.50'), sale('Tea', '1', '0')], 2500],
+    ['every line complete', [sale('Bread', '2', '12.50'), sale('Tea', '1', '5')], 3000],
+  ])('the running total counts the complete lines: %s', (_case, lines, total) => {
+    expect(saleBasketRunningTotalMinor(lines)).toBe(total);
+    expect(stockBasketRunningTotalMinor(lines.map((line) => stock(line.productName, line.quantity, line.unitPrice)))).toBe(total);
   });
 
   it('shows R0 while incomplete and the cents of a complete total', () => {

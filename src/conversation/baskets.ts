@@ -104,6 +104,46 @@ export function stockBasketTotalMinor(lines: readonly StockBasketLine[]): number
   return linesTotal(lines.map(stockLine));
 }
 
+/** What is wrong with a quantity, said beside its field; undefined when it is fine. */
+export function basketQuantityProblem(text: string): string | undefined {
+  return basketQuantity(text) === undefined ? BASKET_LINE_TEXTS.quantity : undefined;
+}
+
+/** What is wrong with a price or cost, said beside its field; undefined when it is fine. */
+export function basketUnitProblem(text: string, unitName: 'price' | 'cost'): string | undefined {
+  const minor = parseRandAmount(text);
+  if (minor === undefined) return BASKET_LINE_TEXTS.unreadable(unitName);
+  if (minor === 0) return BASKET_LINE_TEXTS.zero(unitName);
+  return undefined;
+}
+
+export const BASKET_LINE_TEXTS = Object.freeze({
+  quantity: 'Enter how many as a whole number, 1 or more.',
+  unreadable: (unitName: string) => `Enter the ${unitName} in rand, for example 12.50.`,
+  zero: (unitName: string) => `Enter a ${unitName} greater than R0.`,
+});
+
+// The lines that are filled in, summed; the others wait for their word beside the field.
+function completeLinesTotal(lines: readonly PricedLine[]): number {
+  let total = 0;
+  for (const line of lines) {
+    if (!linesComplete([line])) continue;
+    const next = total + (basketQuantity(line.quantity) as number) * (basketUnitMinor(line.unit) as number);
+    if (!Number.isSafeInteger(next)) return total;
+    total = next;
+  }
+  return total;
+}
+
+/** The running total of the sale lines that are complete, in cents. */
+export function saleBasketRunningTotalMinor(lines: readonly SaleBasketLine[]): number {
+  return completeLinesTotal(lines.map(saleLine));
+}
+
+export function stockBasketRunningTotalMinor(lines: readonly StockBasketLine[]): number {
+  return completeLinesTotal(lines.map(stockLine));
+}
+
 /** "Total: R…" of the basket heading: R0 while the basket is not complete. */
 export function basketTotalText(totalMinor: number | undefined): string {
   return `Total: ${formatRandCents(totalMinor ?? 0)}`;

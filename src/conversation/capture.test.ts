@@ -3,6 +3,8 @@ import { applyInteraction, isSuccessfulResult } from '../interactions';
 import { applied, establishedRecord } from '../interactions/testing';
 import type { Interaction } from '../interactions';
 import type { BusinessData, BusinessEvent } from '../records';
+import { event } from '../records/testing';
+import { describeHistoryEntry } from '../read_model';
 import {
   CAPTURE_OPENINGS,
   amountQuestion,
@@ -11,6 +13,7 @@ import {
   chooseExpense,
   chooseObligation,
   chooseObligationDue,
+  chooseOverpayment,
   chooseReceivable,
   chooseSaleDue,
   chooseSalePayment,
@@ -19,11 +22,17 @@ import {
   dueDateReplies,
   endCapture,
   initialCaptureState,
+  knownCustomerNames,
+  knownSupplierNames,
+  matchingNames,
   matchTypedCustomer,
   obligationReplyLabel,
   openObligations,
   openReceivables,
   openStockCorrection,
+  overpaymentOf,
+  overpaymentQuestion,
+  overpaymentReplies,
   receivableReplyLabel,
   recordStockPurchase,
   startCapture,
@@ -36,6 +45,7 @@ import {
   todayBusinessDay,
   type CaptureFlow,
   type CaptureState,
+  type OverpaymentChoice,
 } from './capture';
 
 const NOW = '2025-03-14T10:00:00.000Z';
@@ -147,6 +157,23 @@ describe('due dates', () => {
     ]);
   });
 
+  it.each([
+    // 18:30 in New York is 00:30 the next day in Johannesburg; 18:30 in Tokyo is 11:30 there.
+    ['America/New_York', '2026-03-17T22:30:00.000Z', '2026-03-19'],
+    ['Asia/Tokyo', '2026-03-17T09:30:00.000Z', '2026-03-18'],
+  ])('"Tomorrow" at 18:30 on a phone in %s is the day the thread calls tomorrow', (zone, at, tomorrow) => {
+    const original = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const reply = dueDateReplies(new Date(at))[1];
+      expect(reply.date).toBe(tomorrow);
+      const owed = event('payables.supplier_obligation_recorded', { supplierName: 'Makro', amountMinor: 5000, dueDate: reply.date }, at);
+      expect(describeHistoryEntry(owed)?.ownerMessage).toBe('I owe Makro R50, due Tomorrow.');
+    } finally {
+      process.env.TZ = original;
+    }
+  });
+
   it('falls back to the clock for an unreadable instant', () => {
     expect(todayBusinessDay('not a date')).toBe('2025-03-14');
   });
@@ -243,7 +270,8 @@ describe('customer payment', () => {
   it.each([
     ['letter case and spaces only', '  sipho DUBE ', 'Sipho Dube', true],
     ['an accent differs', 'Zoe', 'Zoe', false],
-    ['two open amounts share the name', 'lerato', 'lerato', false],
+    // Unmatched, but recorded under the name already known.
+    ['two open amounts share the name', 'lerato', 'Lerato', false],
     ['nobody owes', 'Thabo', 'Thabo', false],
   ])('a typed name where %s', (_case, typed, name, matched) => {
     const match = matchTypedCustomer(data, typed);
@@ -276,6 +304,108 @@ describe('customer payment', () => {
     expect(unmatched.interaction).not.toHaveProperty('receivableId');
     expect(dispatchReal(data, unmatched.interaction).status).toBe('applied');
     expect(submitTypedCustomer(start, data, '  ')).toBe(start);
+  });
+});
+
+describe('one customer, one account', () => {
+  const known = ['Mam Dlamini', 'Sipho Dube', 'Dlamini Stores', 'Zoë'];
+
+  it.each<[string, string, string[]]>([
+    ['a prefix as the owner types', 'Mam Dl', ['Mam Dlamini']],
+    ['letter case and spaces', '  mam   DLAMINI ', ['Mam Dlamini']],
+    ['the same name first, then names starting with it, then a word starting with it', 'dlamini', ['Dlamini Stores', 'Mam Dlamini']],
+    ['an accent counts', 'Zoe', []],
+    ['nothing typed', '  ', []],
+    ['the field already holding the name', 'Sipho Dube', []],
+  ])('offers known names by %s', (_case, typed, expected) => {
+    expect(matchingNames(known, typed)).toEqual(expected);
+  });
+
+  it('offers at most five names', () => {
+    expect(matchingNames(['Ann 1', 'Ann 2', 'Ann 3', 'Ann 4', 'Ann 5', 'Ann 6'], 'ann')).toHaveLength(5);
+  });
+
+  it('records a typed name that is an existing one as that one, and a new name as typed', () => {
+    let data = credit(establishedRecord(), 'c1', 'Mam Dlamini', 2000);
+    data = owe(data, 'o1', 'Makro', 5000);
+    expect(knownCustomerNames(data)).toEqual(['Mam Dlamini']);
+    expect(knownSupplierNames(data)).toEqual(['Makro']);
+
+    const sale = { ...startCapture(initialCaptureState(), 'sale'), saleBasket: [{ id: 'l1', productName: 'Bread', quantity: '1', unitPrice: '30' }] };
+    const naming = chooseSalePayment(sale, 'credit').state;
+    const same = chooseSaleDue({ ...naming, nameText: 'mam dlamini ' }, dueDateReplies()[3], data);
+    expect(same.interaction).toMatchObject({ customerName: 'Mam Dlamini' });
+    const applied = dispatchReal(data, same.interaction);
+    expect(applied.data.customerReceivables.filter((receivable) => receivable.customerName === 'Mam Dlamini')).toHaveLength(2);
+    expect(applied.event?.payload).toMatchObject({ resultingOutstandingAmountMinor: 5000 });
+    expect(chooseSaleDue({ ...naming, nameText: ' Mam Dl ' }, dueDateReplies()[3], data).interaction).toMatchObject({ customerName: 'Mam Dl' });
+
+    const supplier = submitSupplierName(startCapture(initialCaptureState(), 'supplierObligation'), ' MAKRO', data);
+    expect(chooseObligationDue(withAmount(supplier, '10'), dueDateReplies()[3]).interaction).toMatchObject({ supplierName: 'Makro' });
+  });
+});
+
+describe('a payment above what is open', () => {
+  // Sipho owes R80; Makro is owed R100.
+  const setUpDebts = () => owe(credit(establishedRecord(), 'c1', 'Sipho', 8000), 'o1', 'Makro', 10000);
+
+  const entered = (data: BusinessData, flow: 'customerPayment' | 'supplierPayment', amountText: string) => {
+    const start = startCapture(initialCaptureState(), flow);
+    const chosen =
+      flow === 'customerPayment' ? chooseReceivable(start, openReceivables(data)[0]) : chooseObligation(start, openObligations(data)[0]);
+    return withAmount(chosen, amountText);
+  };
+
+  it.each<['customerPayment' | 'supplierPayment', string, string[]]>([
+    [
+      'customerPayment',
+      'Sipho owes you R80, but you entered R200. What should Tavu record?',
+      ['Record R80, what is owed', 'Record R200, with R120 as extra money in', 'Change the amount'],
+    ],
+    [
+      'supplierPayment',
+      'You owe Makro R100, but you entered R200. What should Tavu record?',
+      ['Record R100, what is owed', 'Record R200, paying R100 more than owed', 'Change the amount'],
+    ],
+  ])('%s: asks before recording, showing what is owed', (flow, question, labels) => {
+    const data = setUpDebts();
+    const outcome = submitAmount(entered(data, flow, '200'), data);
+    expect(outcome.interaction).toBeUndefined();
+    expect(outcome.state.step).toBe('overpaid');
+    const overpayment = overpaymentOf(outcome.state, data);
+    expect(overpayment && overpaymentQuestion(overpayment)).toBe(question);
+    expect(overpayment && overpaymentReplies(overpayment).map((reply) => reply.label)).toEqual(labels);
+    expect(chooseOverpayment(outcome.state, data, 'change').state).toMatchObject({ step: 'amount', amountText: '200' });
+  });
+
+  it.each<['customerPayment' | 'supplierPayment', OverpaymentChoice, number, number, number]>([
+    ['customerPayment', 'owed', 8000, 8000, 0],
+    ['customerPayment', 'whole', 20000, 8000, 12000],
+    ['supplierPayment', 'owed', 10000, 10000, 0],
+    ['supplierPayment', 'whole', 20000, 10000, 10000],
+  ])('%s, "%s": sends %i, of which %i pays the debt and %i is the rest', (flow, choice, sent, appliedMinor, rest) => {
+    const data = setUpDebts();
+    const asked = submitAmount(entered(data, flow, '200'), data).state;
+    const outcome = chooseOverpayment(asked, data, choice);
+    expect((outcome.interaction as { amountMinor?: number } | undefined)?.amountMinor).toBe(sent);
+    expect(outcome.interaction?.idempotencyKey).toBe(asked.idempotencyKey);
+    const result = dispatchReal(data, outcome.interaction);
+    expect(result.status).toBe('applied');
+    expect(result.event?.payload).toMatchObject({ appliedAmountMinor: appliedMinor, unallocatedAmountMinor: rest });
+  });
+
+  it.each([
+    ['exactly what is owed', 'customerPayment', '80'],
+    ['less than is owed', 'supplierPayment', '99.99'],
+  ] as const)('records %s without asking', (_case, flow, amountText) => {
+    const data = setUpDebts();
+    expect(submitAmount(entered(data, flow, amountText), data).interaction).toBeDefined();
+  });
+
+  it('does not ask for a typed customer nobody recorded a debt for', () => {
+    const data = setUpDebts();
+    const typed = submitTypedCustomer(startCapture(initialCaptureState(), 'customerPayment'), data, 'Thabo');
+    expect(submitAmount(withAmount(typed, '200'), data).interaction).toMatchObject({ amountMinor: 20000, customerName: 'Thabo' });
   });
 });
 

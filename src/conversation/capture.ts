@@ -42,7 +42,7 @@ export type CaptureFlow =
   | 'summary'
   | 'questions';
 
-export type CaptureStep = 'amount' | 'description' | 'category' | 'name' | 'select' | 'due';
+export type CaptureStep = 'amount' | 'description' | 'category' | 'name' | 'select' | 'due' | 'overpaid';
 
 export interface CaptureTurn {
   id: string;
@@ -310,8 +310,63 @@ export function obligationReplyLabel(obligation: Obligation): string {
   return `${obligationSupplierName(obligation)} — ${formatWholeRand(obligation.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(obligation.createdAt)}`;
 }
 
+/** A name as it is compared: letter case, surrounding and repeated spaces do not count; accents do. */
+export function nameKey(text: string): string {
+  return text.trim().replace(/\s+/g, ' ').toLocaleLowerCase('en-ZA');
+}
+
 function foldCase(text: string): string {
-  return text.trim().toLocaleLowerCase('en-ZA');
+  return nameKey(text);
+}
+
+function distinctNames(names: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  const result: string[] = [];
+  for (const name of names) {
+    if (typeof name !== 'string' || name.trim() === '') continue;
+    const key = nameKey(name);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    result.push(name.trim());
+  }
+  return result;
+}
+
+/** Every customer recorded as owing, once each, spelt as first recorded. */
+export function knownCustomerNames(data: BusinessData): string[] {
+  return distinctNames(data.customerReceivables.map((receivable) => receivable.customerName));
+}
+
+/** Every supplier recorded as owed, once each, spelt as first recorded. */
+export function knownSupplierNames(data: BusinessData): string[] {
+  return distinctNames(data.obligations.map((obligation) => obligation.supplierName));
+}
+
+export const NAME_SUGGESTION_LIMIT = 5;
+
+/**
+ * Known names for what is being typed: the same name first, then names that
+ * start with it, then names with a word that starts with it. Nothing once the
+ * field holds exactly one of them.
+ */
+export function matchingNames(known: readonly string[], typed: string, limit = NAME_SUGGESTION_LIMIT): string[] {
+  const wanted = nameKey(typed);
+  if (wanted === '') return [];
+  const ranked: [number, string][] = [];
+  for (const name of known) {
+    const key = nameKey(name);
+    const rank = key === wanted ? 0 : key.startsWith(wanted) ? 1 : key.split(' ').some((word) => word.startsWith(wanted)) ? 2 : -1;
+    if (rank >= 0) ranked.push([rank, name]);
+  }
+  ranked.sort((a, b) => a[0] - b[0]);
+  const names = ranked.slice(0, limit).map(([, name]) => name);
+  return names.length === 1 && names[0] === typed.trim() ? [] : names;
+}
+
+/** The known spelling of a typed name that is the same name, else the typed name trimmed. */
+export function existingName(known: readonly string[], typed: string): string {
+  const wanted = nameKey(typed);
+  return known.find((name) => nameKey(name) === wanted) ?? typed.trim();
 }
 
 /** The one open receivable whose name matches the typed one apart from letter case and surrounding spaces. */
@@ -324,7 +379,7 @@ export function matchTypedCustomer(
   const wanted = foldCase(name);
   const matches = openReceivables(data).filter((receivable) => foldCase(receivable.customerName) === wanted);
   if (matches.length === 1) return { customerName: matches[0].customerName, receivableId: matches[0].id };
-  return { customerName: name };
+  return { customerName: existingName(knownCustomerNames(data), name) };
 }
 
 // ---------------------------------------------------------------------------
@@ -379,11 +434,14 @@ export function submitTypedCustomer(state: CaptureState, data: BusinessData, typ
   };
 }
 
-export function submitSupplierName(state: CaptureState, typed: string): CaptureState {
-  const name = typed.trim();
+export function submitSupplierName(state: CaptureState, typed: string, data?: BusinessData): CaptureState {
+  const name = data === undefined ? typed.trim() : existingName(knownSupplierNames(data), typed);
   if (name === '') return state;
+  // A supplier already recorded keeps that spelling; a new one goes as typed (the executor trims it).
+  const known = data !== undefined && knownSupplierNames(data).includes(name);
   return {
     ...state,
+    ...(known ? { nameText: name } : {}),
     turns: withQuestionAndAnswer(state.turns, CAPTURE_OPENINGS.supplierObligation.firstQuestion, name),
     step: 'amount',
   };
@@ -403,21 +461,115 @@ export function chooseObligation(state: CaptureState, obligation: Obligation): C
   };
 }
 
-export function submitAmount(state: CaptureState): CaptureOutcome {
-  const amountMinor = parseRandAmount(state.amountText);
-  if (state.flow === undefined || amountMinor === undefined || amountMinor === 0) {
-    return { state: { ...state, errorText: CAPTURE_TEXTS.amountInvalid } };
+// ---------------------------------------------------------------------------
+// Paying more than is open
+// ---------------------------------------------------------------------------
+
+export interface Overpayment {
+  party: 'customer' | 'supplier';
+  name: string;
+  owedMinor: number;
+  enteredMinor: number;
+}
+
+/** The payment being entered, when it is more than the chosen debt still holds open. */
+export function overpaymentOf(state: CaptureState, data: BusinessData | undefined): Overpayment | undefined {
+  const enteredMinor = parseRandAmount(state.amountText);
+  if (data === undefined || enteredMinor === undefined) return undefined;
+  let owedMinor: number | undefined;
+  if (state.flow === 'customerPayment' && state.chosenReceivableId !== undefined) {
+    owedMinor = openReceivables(data).find((receivable) => receivable.id === state.chosenReceivableId)?.outstandingAmountMinor;
+  } else if (state.flow === 'supplierPayment' && state.chosenObligationId !== undefined) {
+    owedMinor = openObligations(data).find((obligation) => obligation.id === state.chosenObligationId)?.outstandingAmountMinor;
   }
-  const key = state.idempotencyKey;
+  if (owedMinor === undefined || owedMinor <= 0 || enteredMinor <= owedMinor) return undefined;
+  return {
+    party: state.flow === 'customerPayment' ? 'customer' : 'supplier',
+    name: state.nameText.trim(),
+    owedMinor,
+    enteredMinor,
+  };
+}
+
+export function overpaymentQuestion(overpayment: Overpayment): string {
+  const owed = formatRandCents(overpayment.owedMinor);
+  const entered = formatRandCents(overpayment.enteredMinor);
+  return overpayment.party === 'customer'
+    ? `${overpayment.name || 'The customer'} owes you ${owed}, but you entered ${entered}. What should Tavu record?`
+    : `You owe ${overpayment.name || 'the supplier'} ${owed}, but you entered ${entered}. What should Tavu record?`;
+}
+
+export type OverpaymentChoice = 'owed' | 'whole' | 'change';
+
+export function overpaymentReplies(overpayment: Overpayment): { choice: OverpaymentChoice; label: string }[] {
+  const owed = formatRandCents(overpayment.owedMinor);
+  const entered = formatRandCents(overpayment.enteredMinor);
+  const extra = formatRandCents(overpayment.enteredMinor - overpayment.owedMinor);
+  return [
+    { choice: 'owed', label: `Record ${owed}, what is owed` },
+    {
+      choice: 'whole',
+      label:
+        overpayment.party === 'customer'
+          ? `Record ${entered}, with ${extra} as extra money in`
+          : `Record ${entered}, paying ${extra} more than owed`,
+    },
+    { choice: 'change', label: 'Change the amount' },
+  ];
+}
+
+/** The owner's answer to a payment above the debt: record what is owed, the whole amount, or go back. */
+export function chooseOverpayment(state: CaptureState, data: BusinessData, choice: OverpaymentChoice): CaptureOutcome {
+  const overpayment = overpaymentOf(state, data);
+  if (choice === 'change' || overpayment === undefined) {
+    return { state: { ...state, step: 'amount', errorText: '' } };
+  }
+  const amountMinor = choice === 'owed' ? overpayment.owedMinor : overpayment.enteredMinor;
+  const label = overpaymentReplies(overpayment).find((reply) => reply.choice === choice)?.label ?? '';
+  const answered: CaptureState = {
+    ...state,
+    turns: withLatestAnswer(state.turns, overpaymentQuestion(overpayment), label),
+  };
+  return paymentOutcome(answered, amountMinor);
+}
+
+function paymentOutcome(state: CaptureState, amountMinor: number): CaptureOutcome {
   if (state.flow === 'customerPayment') {
     const interaction: RecordCustomerPaymentInteraction = {
       kind: 'record_customer_payment',
-      idempotencyKey: key,
+      idempotencyKey: state.idempotencyKey,
       customerName: state.nameText,
       amountMinor,
     };
     if (state.chosenReceivableId !== undefined) interaction.receivableId = state.chosenReceivableId;
     return { state, interaction };
+  }
+  if (state.chosenObligationId === undefined) return { state };
+  return {
+    state,
+    interaction: {
+      kind: 'record_supplier_payment',
+      idempotencyKey: state.idempotencyKey,
+      obligationId: state.chosenObligationId,
+      amountMinor,
+    },
+  };
+}
+
+/**
+ * The amount step. With the record given, a payment above the chosen debt is
+ * not recorded yet: the capture first asks how to record it.
+ */
+export function submitAmount(state: CaptureState, data?: BusinessData): CaptureOutcome {
+  const amountMinor = parseRandAmount(state.amountText);
+  if (state.flow === undefined || amountMinor === undefined || amountMinor === 0) {
+    return { state: { ...state, errorText: CAPTURE_TEXTS.amountInvalid } };
+  }
+  const key = state.idempotencyKey;
+  const overpaid = overpaymentOf(state, data) !== undefined;
+  if (state.flow === 'customerPayment') {
+    if (overpaid) return { state: { ...state, step: 'overpaid', errorText: '' } };
+    return paymentOutcome(state, amountMinor);
   }
   const answered: CaptureState = {
     ...state,
@@ -425,16 +577,8 @@ export function submitAmount(state: CaptureState): CaptureOutcome {
   };
   switch (state.flow) {
     case 'supplierPayment':
-      if (state.chosenObligationId === undefined) return { state: answered };
-      return {
-        state: answered,
-        interaction: {
-          kind: 'record_supplier_payment',
-          idempotencyKey: key,
-          obligationId: state.chosenObligationId,
-          amountMinor,
-        },
-      };
+      if (overpaid) return { state: { ...answered, step: 'overpaid', errorText: '' } };
+      return paymentOutcome(answered, amountMinor);
     case 'supplierObligation':
       return { state: { ...answered, step: 'due' } };
     case 'expense':
@@ -501,8 +645,8 @@ export function chooseSalePayment(state: CaptureState, method: 'cash' | 'credit'
   };
 }
 
-export function chooseSaleDue(state: CaptureState, reply: DueDateReply): CaptureOutcome {
-  const customerName = state.nameText.trim();
+export function chooseSaleDue(state: CaptureState, reply: DueDateReply, data?: BusinessData): CaptureOutcome {
+  const customerName = data === undefined ? state.nameText.trim() : existingName(knownCustomerNames(data), state.nameText);
   const cash = saleInteraction(state);
   if (customerName === '' || cash === undefined) return { state };
   const interaction: RecordSaleInteraction = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessEvent, DailyBriefing, StorefrontDraft, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
+import type { BusinessData, BusinessEvent, DailyBriefing, StorefrontDraft, StorefrontOrder, StorefrontPublicationUpdate } from '../records';
 import { businessRecord as record, event } from '../records/testing';
 import {
   acknowledgementText,
@@ -161,6 +161,57 @@ describe('buildThreadMessages', () => {
       ['briefing-3', 'tavu', 'opening', 'Good morning again.'],
     ]);
     expect(buildThreadMessages(data, { briefingSnapshot: stored })).toHaveLength(1);
+  });
+
+  describe('an entry dated ahead by a clock once set a year forward', () => {
+    const NOW = '2026-03-18T12:00:00.000Z';
+    const briefing = (id: string, createdAt: string): DailyBriefing => ({
+      id,
+      createdAt,
+      messages: [{ id: `${id}-0`, speaker: 'tavu', text: `Briefing ${id}.`, kind: 'opening' }],
+    });
+    const ids = (messages: readonly ThreadMessage[]) => messages.map((m) => m.id);
+
+    it.each<[string, Partial<BusinessData>, string[]]>([
+      [
+        'a briefing sits after the one before it, not below everything newer',
+        {
+          dailyBriefingHistory: [briefing('b1', '2026-03-16T06:00:00.000Z'), briefing('ahead', '2027-03-17T06:00:00.000Z'), briefing('b3', '2026-03-18T06:00:00.000Z')],
+          businessEvents: [cashSale('2026-03-17T09:00:00.000Z', 'interaction-s1')],
+        },
+        ['b1', 'ahead', 'interaction-s1', 'interaction-s1:handoff', 'b3'],
+      ],
+      [
+        'an update sits where it was recorded',
+        {
+          businessEvents: [
+            cashSale('2026-03-16T09:00:00.000Z', 'interaction-s1'),
+            cashSale('2027-03-16T10:00:00.000Z', 'interaction-ahead'),
+            cashSale('2026-03-17T09:00:00.000Z', 'interaction-s3'),
+          ],
+        },
+        ['interaction-s1', 'interaction-s1:handoff', 'interaction-ahead', 'interaction-ahead:handoff', 'interaction-s3', 'interaction-s3:handoff'],
+      ],
+      [
+        'the first entry of its kind sits before the next one',
+        { dailyBriefingHistory: [briefing('ahead', '2027-03-17T06:00:00.000Z'), briefing('b2', '2026-03-18T06:00:00.000Z')], businessEvents: [cashSale('2026-03-18T09:00:00.000Z', 'interaction-s1')] },
+        ['ahead', 'b2', 'interaction-s1', 'interaction-s1:handoff'],
+      ],
+    ])('%s', (_case, fields, expected) => {
+      const messages = buildThreadMessages(record(fields), { now: NOW });
+      expect(ids(messages)).toEqual(expected);
+      const ahead = messages.find((m) => m.id.includes('ahead'));
+      // It keeps its own time for the footer; the day it is shown under follows its place.
+      expect(ahead?.occurredAt.startsWith('2027')).toBe(true);
+      expect(threadWindow(messages, 7, '2026-03-18').items.filter((item) => item.type === 'separator').map((item) => item.id)).not.toContain(
+        'date-2027-03-17',
+      );
+    });
+
+    it('leaves the order alone while the clock itself is ahead', () => {
+      const data = record({ dailyBriefingHistory: [briefing('b1', '2026-03-16T06:00:00.000Z'), briefing('ahead', '2027-03-17T06:00:00.000Z')] });
+      expect(buildThreadMessages(data, { now: '2027-03-17T07:00:00.000Z' }).every((m) => m.placedAt === undefined)).toBe(true);
+    });
   });
 
   it('stands in for store updates with the completed draft', () => {

@@ -2,7 +2,7 @@
 // messages, windowed by day and headed by date separators. Nothing of the
 // thread is stored; it is rebuilt from the record each time it is shown.
 import { nowMs } from '../platform';
-import { isUndoableEvent, isWithinUndoWindow } from '../interactions';
+import { QUICK_UNDO_WINDOW_MS, isUndoableEvent, isWithinUndoWindow } from '../interactions';
 import {
   activeOperationalEvents,
   calendarDate,
@@ -49,6 +49,11 @@ export interface ThreadMessage extends ConversationMessage {
   kind: ConversationMessageKind;
   occurredAt: string;
   sequence: number;
+  /**
+   * Where a message dated after now (a clock that was once set ahead) sits in
+   * the thread: beside what was recorded before it. Absent for every other.
+   */
+  placedAt?: string;
   storefrontOrder?: StorefrontOrder;
   storefrontQr?: StorefrontQrCard;
   businessSummaryPeriod?: string;
@@ -78,6 +83,8 @@ export interface ThreadMessageOptions {
   history?: OperationalHistory;
   /** The QR link of a storefront; without it the card's link is empty. */
   storeQrUrl?: (storefrontId: string) => string | undefined;
+  /** The present; entries dated after it are placed by the order they were recorded in. */
+  now?: Instant;
 }
 
 export interface ThreadWindow {
@@ -382,10 +389,53 @@ function collectTimestamps(drafts: readonly Draft[], into: string[]): void {
   for (const draft of drafts) if (hasText(draft.occurredAt)) into.push(draft.occurredAt);
 }
 
+/** The time a message is ordered and grouped by. */
+export function threadTimeOf(message: ThreadMessage): string {
+  return message.placedAt ?? message.occurredAt;
+}
+
 function byThreadOrder(a: ThreadMessage, b: ThreadMessage): number {
-  if (a.occurredAt !== b.occurredAt) return a.occurredAt < b.occurredAt ? -1 : 1;
+  const at = threadTimeOf(a);
+  const bt = threadTimeOf(b);
+  if (at !== bt) return at < bt ? -1 : 1;
   if (a.sequence !== b.sequence) return a.sequence - b.sequence;
   return byText(a.id, b.id);
+}
+
+function rankBy(ids: readonly string[]): (id: string) => number {
+  let ranks: Map<string, number> | undefined;
+  return (id) => {
+    ranks ??= new Map(ids.map((value, index) => [value, index]));
+    return ranks.get(id) ?? ids.length;
+  };
+}
+
+/**
+ * Gives each message of one source that is dated after `limit` the time of
+ * what was recorded just before it in that source (else just after it), so
+ * once the clock is right it no longer sits below everything newer.
+ */
+function placeMisdated(drafts: Draft[], limit: string, rankOf: (draft: Draft, index: number) => number): void {
+  if (!drafts.some((draft) => draft.occurredAt > limit)) return;
+  const ranked = drafts.map((draft, index) => ({ draft, rank: rankOf(draft, index) }));
+  ranked.sort((a, b) => a.rank - b.rank);
+  const placements = new Array<string | undefined>(ranked.length);
+  let before: string | undefined;
+  for (let index = 0; index < ranked.length; index += 1) {
+    const at = ranked[index].draft.occurredAt;
+    if (at > limit) placements[index] = before;
+    else if (hasText(at) && (before === undefined || at > before)) before = at;
+  }
+  let after: string | undefined;
+  for (let index = ranked.length - 1; index >= 0; index -= 1) {
+    const at = ranked[index].draft.occurredAt;
+    if (at > limit) {
+      const placed = placements[index] ?? after;
+      if (placed !== undefined) ranked[index].draft.placedAt = placed;
+    } else if (hasText(at) && (after === undefined || at < after)) {
+      after = at;
+    }
+  }
 }
 
 // What the thread is made from: the sections it reads, and of the store draft
@@ -414,7 +464,29 @@ function threadInputs(data: BusinessData, options: ThreadMessageOptions): readon
   ];
 }
 
-let lastThread: { inputs: readonly unknown[]; messages: readonly ThreadMessage[] } | undefined;
+interface BuiltThread {
+  inputs: readonly unknown[];
+  messages: readonly ThreadMessage[];
+  /** The present it was built for, when an entry was dated after it. */
+  placedFor?: string;
+  /** The latest time of any entry. */
+  latestAt?: string;
+}
+
+let lastThread: BuiltThread | undefined;
+
+function limitOf(now: Instant | undefined): string | undefined {
+  const ms = now === undefined ? undefined : instantMs(now);
+  return ms === undefined || Number.isNaN(ms) ? undefined : new Date(ms).toISOString();
+}
+
+// The present matters only while some entry is dated after it; otherwise the
+// same inputs give the same thread at any later time.
+function stillValid(built: BuiltThread, inputs: readonly unknown[], limit: string | undefined): boolean {
+  if (!sameInputs(built.inputs, inputs)) return false;
+  if (built.placedFor !== undefined) return built.placedFor === limit;
+  return limit === undefined || built.latestAt === undefined || built.latestAt <= limit;
+}
 
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => value === b[index]);
@@ -427,8 +499,13 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
  */
 export function buildThreadMessages(data: BusinessData, options: ThreadMessageOptions = {}): readonly ThreadMessage[] {
   const inputs = threadInputs(data, options);
-  if (lastThread === undefined || !sameInputs(lastThread.inputs, inputs)) {
-    lastThread = { inputs, messages: Object.freeze(threadMessagesOf(data, options)) };
+  const limit = limitOf(options.now);
+  if (lastThread === undefined || !stillValid(lastThread, inputs, limit)) {
+    const messages = threadMessagesOf(data, options);
+    let latestAt: string | undefined;
+    for (const message of messages) if (latestAt === undefined || message.occurredAt > latestAt) latestAt = message.occurredAt;
+    const placedFor = limit !== undefined && latestAt !== undefined && latestAt > limit ? limit : undefined;
+    lastThread = { inputs, messages: Object.freeze(messages), placedFor, latestAt };
   }
   return lastThread.messages;
 }
@@ -460,6 +537,18 @@ function threadMessagesOf(data: BusinessData, options: ThreadMessageOptions): Th
       if (hasText(order.updatedAt)) timestamps.push(order.updatedAt);
     }
     storeUpdateMessages(data, timestamps, store);
+  }
+
+  const limit = limitOf(options.now);
+  if (limit !== undefined) {
+    const eventRank = rankBy(data.businessEvents.map((event) => event.id));
+    placeMisdated(updates, limit, (draft) => eventRank(draft.id.replace(/:handoff$/, '')));
+    const questionRank = rankBy(data.operationalQuestionHistory.map((exchange) => exchange.id));
+    placeMisdated(questions, limit, (draft) => questionRank(draft.id.replace(/:(question|answer)$/, '')));
+    const summaryRank = rankBy(data.operationalSummaryHistory.map((exchange) => exchange.id));
+    placeMisdated(summaries, limit, (draft) => summaryRank(draft.id.replace(/:(request|answer)$/, '')));
+    // Briefings are drafted in stored order, the shell's snapshot last.
+    placeMisdated(briefings, limit, (_draft, index) => index);
   }
 
   // The drafts are this call's own objects, so they are numbered in place.
@@ -526,7 +615,7 @@ function windowOf(messages: readonly ThreadMessage[], visibleDayCount: number, t
   const distinct: string[] = [];
   const counted = new Set<string>();
   for (let index = 0; index < messages.length; index += 1) {
-    const at = messages[index].occurredAt;
+    const at = threadTimeOf(messages[index]);
     let day = dayByTime.get(at);
     if (day === undefined && !dayByTime.has(at)) {
       day = calendarDate(at);
@@ -595,6 +684,12 @@ export function undoableAt(event: BusinessEvent | undefined, now?: Instant): Und
   return { eventId: event.id, editable: event.type === 'inventory.stock_purchase_recorded' };
 }
 
+/** The instant (ms) at which the event's quick Undo ends; undefined when its time does not parse. */
+export function undoWindowEndsAt(event: BusinessEvent | undefined): number | undefined {
+  const at = event === undefined ? Number.NaN : Date.parse(event.occurredAt);
+  return Number.isNaN(at) ? undefined : at + QUICK_UNDO_WINDOW_MS;
+}
+
 /**
  * The latest update that the quick Undo may take back, if any: the last active
  * update in record order, while it is at most ten minutes old.
@@ -656,6 +751,16 @@ export function briefLine(brief: ThreadBrief | undefined, advancedCoaching: bool
   const text = brief.ownerMessage;
   if (!hasText(text) || QUIET_BRIEF_MESSAGES.has(text)) return undefined;
   return text;
+}
+
+// Embedding, override and isolate controls typed into a name would carry on
+// into the words after it (a reply read backwards); shown text leaves them out.
+// Marks (U+200E, U+200F, U+061C) stay: they move no other word.
+const EXPLICIT_BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** The text as shown in a bubble or on a reply button. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(EXPLICIT_BIDI_CONTROLS, '');
 }
 
 /** A message's text as shown; the handoff prompt is dropped while the store setup is open. */

@@ -44,3 +44,25 @@ describe('the thread follows only what it shows', () => {
     expect(buildThreadItems(after, { now: NOW })).toEqual(buildThreadItems(JSON.parse(JSON.stringify(after)) as BusinessData, { now: NOW }));
   });
 });
+
+describe('the remembered thread and the present', () => {
+  const LATER = '2027-03-18T08:00:00.000Z';
+  const withFutureEntry = (): BusinessData =>
+    record({
+      businessEvents: [
+        event('sales.sale_recorded', { amountMinor: 5000, paymentMethod: 'cash' }, LATER, 'interaction-late'),
+        event('sales.sale_recorded', { amountMinor: 700, paymentMethod: 'cash' }, AT, 'interaction-b'),
+      ],
+    });
+
+  it('is placed again once the clock passes an entry dated ahead, and kept while nothing is ahead', () => {
+    const data = withFutureEntry();
+    const fresh = (now: string) => buildThreadMessages(JSON.parse(JSON.stringify(data)) as BusinessData, { now });
+    const whileAhead = buildThreadMessages(data, { now: NOW.toISOString() });
+    expect(whileAhead).toEqual(fresh(NOW.toISOString()));
+    const afterwards = buildThreadMessages(data, { now: '2027-04-01T00:00:00.000Z' });
+    expect(buildThreadMessages(data, { now: '2027-05-01T00:00:00.000Z' })).toBe(afterwards);
+    expect(afterwards).toEqual(fresh('2027-04-01T00:00:00.000Z'));
+    expect(afterwards).not.toEqual(whileAhead);
+  });
+});

@@ -2,7 +2,7 @@
 export { executeInteraction, executeInteractionAsync } from './dispatcher';
 export { TavuOperationError } from './errors';
 export { applyInteraction } from './executor';
-export { isUndoableEvent, isWithinUndoWindow } from './kinds/undo';
+export { QUICK_UNDO_WINDOW_MS, isUndoableEvent, isWithinUndoWindow } from './kinds/undo';
 export { normaliseMobileNumber } from './mobileNumber';
 export { isSuccessfulResult } from './results';
 export type {

@@ -154,6 +154,20 @@ describe('the response of each update', () => {
     expect(response.messages[0]?.text).toBe('You’ve spent R90 on stock today.');
   });
 
+  it('leaves stock got on supplier credit out of what was spent on stock', () => {
+    const onCredit = applyInteraction(established(), {
+      kind: 'record_update',
+      idempotencyKey: 'stock-on-credit',
+      updateKind: 'stock',
+      amountMinor: 50000,
+      stockFundingSource: 'supplier_credit',
+    });
+    expect(onCredit.status).toBe('applied');
+    const { event, response } = applied(onCredit.data, { kind: 'record_stock_purchase', amountMinor: 9000 });
+    expect(payloadOfType(event, 'inventory.stock_purchase_recorded')).toMatchObject({ recordedStockPurchasesTodayAfterMinor: 59000, stockPaidTodayAfterMinor: 9000 });
+    expect(response.messages[0]?.text).toBe('You’ve spent R90 on stock today.');
+  });
+
   it('counts a corrected stock purchase once, in its corrected amount', () => {
     const first = applied(established(), {
       kind: 'record_stock_purchase',

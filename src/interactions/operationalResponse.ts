@@ -119,6 +119,7 @@ export function payloadCompletion(data: BusinessData, event: BusinessEvent): Par
       const insights = stockPricingInsights(data, event);
       return {
         recordedStockPurchasesTodayAfterMinor: buildTodaySnapshot(data, at).recordedStockPurchasesTodayMinor,
+        stockPaidTodayAfterMinor: periodMovement(data, 'today', at).cashMovement.stockPurchasesPaidMinor,
         ...(insights.length > 0 ? { stockPricingInsights: insights } : {}),
       } satisfies Partial<StockPurchasePayload>;
     }

@@ -107,7 +107,11 @@ describe('the four steps', () => {
     expect(button('Continue')).toBeDisabled();
     type('Your name', '  ');
     expect(button('Continue')).toBeDisabled();
+    type('Your name', 'T'.repeat(61));
+    expect(screen.getByRole('alert')).toHaveTextContent('Keep the name to 60 characters or fewer.');
+    expect(button('Continue')).toBeDisabled();
     type('Your name', 'Thandi');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(props.onDraftChange).toHaveBeenLastCalledWith({ name: 'Thandi', category: '', location: '' });
     fireEvent.click(button('Continue'));
 
@@ -123,6 +127,9 @@ describe('the four steps', () => {
     expect(screen.getByRole('heading', { name: 'Where do you run your business?' })).toBeInTheDocument();
     expect(screen.getByText('Just the area or town is enough — no full address needed.')).toBeInTheDocument();
     expect(field('Your town or area')).toHaveAttribute('placeholder', 'For example, Tembisa');
+    expect(button('Continue')).toBeDisabled();
+    type('Your town or area', 'Tembisa '.repeat(11));
+    expect(screen.getByRole('alert')).toHaveTextContent('Keep the place to 80 characters or fewer.');
     expect(button('Continue')).toBeDisabled();
     type('Your town or area', 'Tembisa');
     fireEvent.click(button('Continue'));

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BackButton, Button, ChoiceGrid } from '../ui';
 import type { EstablishBusinessInteraction, InteractionResult } from '../interactions';
 import { enterHistoryStep, logError, onHistoryBack } from '../platform';
-import { newInteractionId } from '../records';
+import { nameLengthProblem, newInteractionId, placeLengthProblem } from '../records';
 import {
   BUSINESS_CATEGORIES,
   INTRODUCTION_FALLBACK_MESSAGE,
@@ -170,6 +170,7 @@ export function BusinessIntroduction({
               value={draft.name}
               onChange={(event) => updateDraft({ name: event.target.value })}
             />
+            <LengthProblem text={nameLengthProblem(draft.name)} />
             <Button type="submit" variant="primary" className="onboarding__main-button" disabled={!enabled}>
               <ArrowText text="Continue" />
             </Button>
@@ -206,6 +207,7 @@ export function BusinessIntroduction({
                 updateDraft({ location: event.target.value });
               }}
             />
+            <LengthProblem text={placeLengthProblem(draft.location)} />
             <Button type="submit" variant="primary" className="onboarding__main-button" disabled={!enabled}>
               <ArrowText text="Continue" />
             </Button>
@@ -255,5 +257,13 @@ export function BusinessIntroduction({
         </p>
       ) : null}
     </OnboardingFrame>
+  );
+}
+
+function LengthProblem({ text }: { text: string | undefined }) {
+  return text === undefined ? null : (
+    <p className="onboarding__error" role="alert">
+      {text}
+    </p>
   );
 }

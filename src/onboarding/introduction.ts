@@ -3,6 +3,7 @@
 import { isSuccessfulResult } from '../interactions';
 import type { EstablishBusinessInteraction, InteractionResult } from '../interactions';
 import type { MobileProfile } from './mobileNumber';
+import { nameLengthProblem, placeLengthProblem } from '../records';
 
 export interface IntroductionDraft {
   name: string;
@@ -90,11 +91,11 @@ export function canAdvanceIntroduction(
 ): boolean {
   switch (step) {
     case 0:
-      return !isBlankText(draft.name);
+      return !isBlankText(draft.name) && nameLengthProblem(draft.name) === undefined;
     case 1:
       return draft.category !== '';
     case 2:
-      return !isBlankText(draft.location);
+      return !isBlankText(draft.location) && placeLengthProblem(draft.location) === undefined;
     case 3:
       return pins.pin.length === 4 && pins.confirmation.length === 4 && !pins.submitting;
   }

@@ -34,7 +34,7 @@ export { indexedDbSharedEntries, MemorySharedEntries } from './sharedEntries';
 export type { SharedEntries } from './sharedEntries';
 export { browserKeyValueStorage, MemoryKeyValueStorage } from './storage';
 export type { KeyValueStorage } from './storage';
-export { isNearPageBottom, nextFrame, onPageScroll } from './viewport';
+export { bringIntoView, isNearPageBottom, nextFrame, onPageScroll } from './viewport';
 export { documentVisibility } from './visibility';
 export type { PageVisibility } from './visibility';
 export { loadPushNotifications } from './push';

@@ -24,3 +24,22 @@ export function onPageScroll(listener: () => void): () => void {
   window.addEventListener('scroll', listener, { passive: true });
   return () => window.removeEventListener('scroll', listener);
 }
+
+const VIEW_MARGIN_PX = 12;
+
+/**
+ * Scrolls the page just enough for the element to stand inside what the owner
+ * can see: the visual viewport, which ends above an on-screen keyboard. The
+ * element's top never leaves the view, so a tall element shows its start.
+ */
+export function bringIntoView(element: Element | null | undefined): void {
+  if (!element || typeof window === 'undefined' || typeof window.scrollBy !== 'function') return;
+  const rect = element.getBoundingClientRect();
+  const visual = window.visualViewport;
+  const viewTop = (visual?.offsetTop ?? 0) + VIEW_MARGIN_PX;
+  const viewBottom = (visual ? visual.offsetTop + visual.height : window.innerHeight) - VIEW_MARGIN_PX;
+  let delta = 0;
+  if (rect.bottom > viewBottom) delta = Math.min(rect.bottom - viewBottom, rect.top - viewTop);
+  else if (rect.top < viewTop) delta = rect.top - viewTop;
+  if (Math.abs(delta) >= 1) window.scrollBy({ top: delta, behavior: 'smooth' });
+}

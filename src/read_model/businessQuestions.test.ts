@@ -169,6 +169,17 @@ describe('what happened today', () => {
     expect(answer(late, 'activity_today', '2026-03-19T06:00:00.000Z')).toBe('Today you recorded R50 in sales.');
   });
 
+  // A phone set to another zone must not split one business day in two.
+  it.each(['America/New_York', 'Asia/Tokyo', 'UTC'])('agrees with the sales of the day on a phone in %s', (zone) => {
+    process.env.TZ = zone;
+    // 00:30 and 01:00 on the 19th in Johannesburg; still the 18th in New York and UTC.
+    const late = record({ businessEvents: [event('sales.sale_recorded', { amountMinor: 6000 }, '2026-03-18T22:30:00.000Z')] });
+    const at = '2026-03-18T23:00:00.000Z';
+    expect(answer(late, 'sales_today', at)).toBe('You sold R60 today.');
+    expect(answer(late, 'activity_today', at)).toBe('Today you recorded R60 in sales.');
+    expect(answer(late, 'sales_today', '2026-03-18T21:00:00.000Z')).toBe('You sold R0 today.');
+  });
+
   it('words one or two customer and supplier amounts one by one', () => {
     const credit = event('sales.sale_recorded', { amountMinor: 3000, paymentMethod: 'credit', customerName: 'Sipho' });
     const payment = event('receivables.customer_payment_recorded', { amountMinor: 2000, customerName: 'Lerato' });

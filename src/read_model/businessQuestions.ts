@@ -7,6 +7,7 @@ import {
   type Instant,
 } from '../records';
 import type { BusinessData, CustomerReceivable, Obligation, QuestionExchange } from '../records';
+import { periodMovement } from './periodSummaries';
 import {
   buildTodaySnapshot,
   suggestedActions,
@@ -204,12 +205,31 @@ export function dayActivitySummary(data: BusinessData, at: Instant, snapshot = b
     .join(' ');
 }
 
+/**
+ * Money that left the business today, counted as "How is my business doing?"
+ * counts it: business costs, stock paid for and suppliers paid. When more
+ * than business costs make it up, the answer says what each part was.
+ */
+function spentTodayAnswer(data: BusinessData, at: Instant): string {
+  const cash = periodMovement(data, 'today', at).cashMovement;
+  const parts: [number, string][] = [
+    [cash.businessExpensesPaidMinor, 'on business costs'],
+    [cash.stockPurchasesPaidMinor, 'on stock'],
+    [cash.supplierPaymentsPaidMinor, 'paid to suppliers'],
+  ];
+  const total = parts.reduce((sum, [amount]) => sum + amount, 0);
+  const named = parts.filter(([amount]) => amount > 0).map(([amount, what]) => `${formatWholeRand(amount)} ${what}`);
+  if (cash.stockPurchasesPaidMinor <= 0 && cash.supplierPaymentsPaidMinor <= 0) return `You spent ${formatWholeRand(total)} today.`;
+  const listed = named.length === 1 ? named[0] : `${named.slice(0, -1).join(', ')} and ${named[named.length - 1]}`;
+  return `You spent ${formatWholeRand(total)} today: ${listed}.`;
+}
+
 function answerText(data: BusinessData, questionId: string, at: Instant, snapshot: TodaySnapshot): string {
   switch (questionId) {
     case 'sales_today':
       return `You sold ${formatWholeRand(snapshot.recordedSalesTodayMinor)} today.`;
     case 'expenses_today':
-      return `You spent ${formatWholeRand(snapshot.recordedExpensesTodayMinor)} today.`;
+      return spentTodayAnswer(data, at);
     case 'customer_names':
       return customerNamesAnswer(snapshot);
     case 'customer_total':

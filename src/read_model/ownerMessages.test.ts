@@ -203,6 +203,8 @@ describe('completion texts', () => {
     ['supplier amount, unknown answer, a date', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'I do not know', dueDate: '2026-04-01' }, 'You now owe Makro R90, due 2026-04-01.'],
     ['supplier amount with no due', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'I do not know' }, 'You now owe Makro R90.'],
     ['supplier paid in full', 'payables.supplier_payment_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 0 }, 'You have paid Makro in full.'],
+    ['matched payment above the debt', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'matched', resultingOutstandingAmountMinor: 0, unallocatedAmountMinor: 12000 }, 'Lerato has paid everything they owed, and R120 more as extra money in.'],
+    ['supplier paid above the debt', 'payables.supplier_payment_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 0, unallocatedAmountMinor: 3000 }, 'You have paid Makro in full, and R30 more than you owed.'],
     ['unnamed supplier with a balance', 'payables.supplier_payment_recorded', { resultingOutstandingAmountMinor: 500 }, 'You now owe the supplier R5.'],
     ['supplier payment without obligation', 'payables.supplier_payment_recorded', { supplierName: 'Makro' }, undefined],
     ['expense', 'expenses.business_expense_recorded', { recordedExpensesTodayAfterMinor: 1500 }, 'You’ve spent R15 on the business today.'],
@@ -290,12 +292,12 @@ describe('buildOperationalHistory', () => {
     expect(history.historyEntries).toHaveLength(3);
   });
 
-  it('follows the device zone rather than Johannesburg', () => {
+  it('follows Johannesburg whatever the phone\'s zone', () => {
     process.env.TZ = 'UTC';
     const data = record([event('sales.sale_recorded', { amountMinor: 1000 }, '2026-03-17T22:30:00.000Z')]);
-    // 00:30 on the 18th in Johannesburg, but still the 17th on this device.
+    // 00:30 on the 18th in Johannesburg, though still the 17th on this phone.
     const history = buildOperationalHistory(data, new Date('2026-03-18T12:00:00.000Z'));
-    expect(history.totals).toMatchObject({ businessDay: '2026-03-18', salesTodayMinor: 0, salesYesterdayMinor: 1000 });
+    expect(history.totals).toMatchObject({ businessDay: '2026-03-18', salesTodayMinor: 1000, salesYesterdayMinor: 0 });
   });
 
   it('sums each kind of today, drops reversed events and sorts by time', () => {

@@ -401,7 +401,8 @@ function stockCompletion(payload: StockPurchasePayload): string | undefined {
   // Older purchases carried a single insight instead of the list.
   const single = pricingRecordOf(payload.stockPricingInsight);
   if (single !== undefined) return priceRecommendationLine(single);
-  const after = finite(payload.recordedStockPurchasesTodayAfterMinor);
+  // Purchases recorded before the paid figure was kept say what they said then.
+  const after = finite(payload.stockPaidTodayAfterMinor) ?? finite(payload.recordedStockPurchasesTodayAfterMinor);
   return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on stock today.`;
 }
 
@@ -441,7 +442,12 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       }
       const customer = textOf(payload.customerName) ?? '';
       const resulting = finite(payload.resultingOutstandingAmountMinor);
-      if (resulting === 0) return `${customer} has paid everything they owed.`;
+      if (resulting === 0) {
+        const extra = finite(payload.unallocatedAmountMinor);
+        return extra !== undefined && extra > 0
+          ? `${customer} has paid everything they owed, and ${formatWholeRand(extra)} more as extra money in.`
+          : `${customer} has paid everything they owed.`;
+      }
       if (resulting !== undefined && resulting > 0) return `${customer} now owes you ${formatWholeRand(resulting)}.`;
       return undefined;
     }
@@ -456,7 +462,12 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       const payload = payloadOf(event);
       const supplier = nonBlankText(payload.supplierName) ?? 'the supplier';
       const resulting = finite(payload.resultingOutstandingAmountMinor);
-      if (resulting === 0) return `You have paid ${supplier} in full.`;
+      if (resulting === 0) {
+        const extra = finite(payload.unallocatedAmountMinor);
+        return extra !== undefined && extra > 0
+          ? `You have paid ${supplier} in full, and ${formatWholeRand(extra)} more than you owed.`
+          : `You have paid ${supplier} in full.`;
+      }
       if (resulting !== undefined && resulting > 0) return `You now owe ${supplier} ${formatWholeRand(resulting)}.`;
       return undefined;
     }

@@ -11,6 +11,7 @@ import {
   type PeriodSummary,
   type StoredPeriodSummary,
 } from './periodSummaries';
+import { answerBusinessQuestion } from './businessQuestions';
 
 pinTimeZone();
 
@@ -121,7 +122,82 @@ describe('summarisePeriod', () => {
       ownerWithdrawalsPaidMinor: 700,
       totalCashPaidMinor: 1300,
       netRecordedCashMovementMinor: 4100,
+      customerPaymentsCollectedMinor: 400,
+      customerPaymentsExtraMinor: 0,
+      supplierPaymentsExtraMinor: 0,
     });
+  });
+
+  describe('money that left the business, each rand once', () => {
+    // R800 of stock bought on supplier credit at 09:00, the supplier paid R800 at 15:00, R185 on transport.
+    const onCredit = () => {
+      const purchase = event('inventory.stock_purchase_recorded', { amountMinor: 80000 }, '2026-03-18T07:00:00.000Z', 'interaction-stock', {
+        correlationId: 'interaction-stock',
+        originatingInteractionId: 'interaction-stock',
+      });
+      return record(
+        [
+          purchase,
+          event('financial.stock_purchase_funding_recorded', { fundingSource: 'supplier_credit' }, '2026-03-18T07:05:00.000Z'),
+          event('payables.supplier_payment_recorded', { amountMinor: 80000, appliedAmountMinor: 80000, unallocatedAmountMinor: 0 }, '2026-03-18T13:00:00.000Z'),
+          event('expenses.business_expense_recorded', { amountMinor: 18500, category: 'Transport' }, '2026-03-18T14:00:00.000Z'),
+        ],
+        {
+          stockPurchases: [
+            {
+              id: 'stock-purchase-1',
+              amountMinor: 80000,
+              status: 'reported',
+              reportedAt: '2026-03-18T07:00:00.000Z',
+              source: 'owner_update',
+              interactionId: 'interaction-stock',
+              correlationId: 'interaction-stock',
+              fundingSource: 'supplier_credit',
+              fundingAmountMinor: 80000,
+            },
+          ],
+        },
+      );
+    };
+
+    it('counts stock on supplier credit when the supplier is paid, not when bought as well', () => {
+      const summary = summarisePeriod(onCredit(), 'today', noon('2026-03-18'));
+      expect(summary.cashMovement).toMatchObject({ stockPurchasesPaidMinor: 0, supplierPaymentsPaidMinor: 80000, businessExpensesPaidMinor: 18500 });
+      expect(summaryLines(summary)).toContain('You spent R985.');
+    });
+
+    it('agrees with "How much did I spend today?", which says what the figure holds', () => {
+      expect(answerBusinessQuestion(onCredit(), 'expenses_today', noon('2026-03-18')).messages[0].text).toBe(
+        'You spent R985 today: R185 on business costs and R800 paid to suppliers.',
+      );
+    });
+
+    it('still counts stock bought with business money when it was bought', () => {
+      const data = record([
+        event('inventory.stock_purchase_recorded', { amountMinor: 30000 }, noon('2026-03-18')),
+        event('expenses.business_expense_recorded', { amountMinor: 5000, category: 'Rent' }, noon('2026-03-18')),
+      ]);
+      expect(summaryLines(summarisePeriod(data, 'today', noon('2026-03-18')))).toContain('You spent R350.');
+      expect(answerBusinessQuestion(data, 'expenses_today', noon('2026-03-18')).messages[0].text).toBe(
+        'You spent R350 today: R50 on business costs and R300 on stock.',
+      );
+    });
+  });
+
+  it('counts as collected only what paid off a debt, and says the rest as extra money in', () => {
+    const data = record([
+      event('receivables.customer_payment_recorded', { customerName: 'Mam Dlamini', amountMinor: 20000, matchType: 'matched', appliedAmountMinor: 8000, unallocatedAmountMinor: 12000 }, noon('2026-03-18')),
+      event('receivables.customer_payment_recorded', { customerName: 'Sipho', amountMinor: 6000, matchType: 'matched', appliedAmountMinor: 6000, unallocatedAmountMinor: 0 }, noon('2026-03-18')),
+      event('receivables.customer_payment_recorded', { customerName: 'A walk-in', amountMinor: 1000, matchType: 'unmatched' }, noon('2026-03-18')),
+      event('payables.supplier_payment_recorded', { amountMinor: 13000, appliedAmountMinor: 10000, unallocatedAmountMinor: 3000 }, noon('2026-03-18')),
+    ]);
+    const lines = summaryLines(summarisePeriod(data, 'today', noon('2026-03-18')));
+    expect(lines).toEqual([
+      'You collected R150 customers owed you.',
+      'Customers paid you R120 more than they owed, as extra money in.',
+      'You spent R130.',
+      'Of that, R30 paid suppliers more than you owed them.',
+    ]);
   });
 
   it('reports what is owed now, whatever the period', () => {

@@ -1,5 +1,7 @@
 // "How is my business doing?": what was sold, what came in and went out, and
-// who still owes whom, for one period of the device calendar.
+// who still owes whom, for one period of the business calendar. Spending is
+// money that left the business: stock on supplier credit counts when the
+// supplier is paid, not when it was bought.
 import { now as clockNow } from '../platform';
 import {
   activeEventIndex,
@@ -49,6 +51,12 @@ export type CashMovement = {
   ownerWithdrawalsPaidMinor: number;
   totalCashPaidMinor: number;
   netRecordedCashMovementMinor: number;
+  /** Of the customer payments, what paid off a recorded debt (absent in summaries stored earlier). */
+  customerPaymentsCollectedMinor?: number;
+  /** Of the customer payments, what was more than the debt it was for: extra money in. */
+  customerPaymentsExtraMinor?: number;
+  /** Of the supplier payments, what was more than the amount owed. */
+  supplierPaymentsExtraMinor?: number;
 };
 
 // Type aliases, so a summary can be stored where plain records are expected.
@@ -190,10 +198,34 @@ export function singleOpenBalanceName(balances: readonly OpenBalance[]): string 
   return names.size === 1 ? [...names][0] : undefined;
 }
 
-function cashMovementOf(events: readonly BusinessEvent[]): { sales: number; cash: CashMovement } {
+const numberOr = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/**
+ * The stock purchases paid with supplier credit: money leaves the business
+ * only when that supplier is paid, which is counted then, so each rand once.
+ */
+function supplierCreditPurchases(data: BusinessData): (event: BusinessEvent) => boolean {
+  const funded = new Set<string>();
+  for (const report of data.stockPurchases) {
+    if (report.fundingSource !== 'supplier_credit') continue;
+    if (typeof report.interactionId === 'string') funded.add(report.interactionId);
+    if (typeof report.correlationId === 'string') funded.add(report.correlationId);
+  }
+  if (funded.size === 0) return () => false;
+  return (event) => funded.has(event.correlationId) || funded.has(event.originatingInteractionId);
+}
+
+function cashMovementOf(
+  events: readonly BusinessEvent[],
+  onSupplierCredit: (event: BusinessEvent) => boolean,
+): { sales: number; cash: CashMovement } {
   let sales = 0;
   let cashSales = 0;
   let customerPayments = 0;
+  let collected = 0;
+  let extraIn = 0;
+  let supplierExtra = 0;
   let expenses = 0;
   let stock = 0;
   let supplierPayments = 0;
@@ -205,17 +237,25 @@ function cashMovementOf(events: readonly BusinessEvent[]): { sales: number; cash
         sales += amount;
         if (event.payload?.paymentMethod === 'cash') cashSales += amount;
         break;
-      case 'receivables.customer_payment_recorded':
+      case 'receivables.customer_payment_recorded': {
         customerPayments += amount;
+        // A payment matched to a debt says what it applied; the rest came in on top.
+        const payload = event.payload;
+        const matched = payload?.matchType === 'matched';
+        const applied = matched ? Math.min(amount, Math.max(0, numberOr(payload?.appliedAmountMinor, amount))) : amount;
+        collected += applied;
+        extraIn += amount - applied;
         break;
+      }
       case 'expenses.business_expense_recorded':
         expenses += amount;
         break;
       case 'inventory.stock_purchase_recorded':
-        stock += amount;
+        if (!onSupplierCredit(event)) stock += amount;
         break;
       case 'payables.supplier_payment_recorded':
         supplierPayments += amount;
+        supplierExtra += Math.min(amount, Math.max(0, numberOr(event.payload?.unallocatedAmountMinor, 0)));
         break;
       case 'financial.owner_draw_recorded':
         withdrawals += amount;
@@ -238,6 +278,9 @@ function cashMovementOf(events: readonly BusinessEvent[]): { sales: number; cash
       ownerWithdrawalsPaidMinor: withdrawals,
       totalCashPaidMinor: paid,
       netRecordedCashMovementMinor: received - paid,
+      customerPaymentsCollectedMinor: collected,
+      customerPaymentsExtraMinor: extraIn,
+      supplierPaymentsExtraMinor: supplierExtra,
     },
   };
 }
@@ -249,7 +292,7 @@ export function periodMovement(
   now: Instant = clockNow(),
 ): Pick<PeriodSummary, 'salesRecordedMinor' | 'cashMovement'> {
   // Sums do not depend on the order of the events.
-  const { sales, cash } = cashMovementOf(eventsByDayInPeriod(data, period, now));
+  const { sales, cash } = cashMovementOf(eventsByDayInPeriod(data, period, now), supplierCreditPurchases(data));
   return { salesRecordedMinor: sales, cashMovement: cash };
 }
 
@@ -315,10 +358,15 @@ export function summaryLines(summary: PeriodSummary, options: SummaryLineOptions
   if (cash.cashSalesReceivedMinor > 0) {
     lines.push(`You received ${formatWholeRand(cash.cashSalesReceivedMinor)} in cash sales.`);
   }
-  if (cash.customerPaymentsReceivedMinor > 0) {
-    lines.push(`You collected ${formatWholeRand(cash.customerPaymentsReceivedMinor)} customers owed you.`);
+  const collected = cash.customerPaymentsCollectedMinor ?? cash.customerPaymentsReceivedMinor;
+  if (collected > 0) {
+    lines.push(`You collected ${formatWholeRand(collected)} customers owed you.`);
   }
+  const extraIn = cash.customerPaymentsExtraMinor ?? 0;
+  if (extraIn > 0) lines.push(`Customers paid you ${formatWholeRand(extraIn)} more than they owed, as extra money in.`);
   if (spent > 0) lines.push(`You spent ${formatWholeRand(spent)}.`);
+  const supplierExtra = cash.supplierPaymentsExtraMinor ?? 0;
+  if (supplierExtra > 0) lines.push(`Of that, ${formatWholeRand(supplierExtra)} paid suppliers more than you owed them.`);
   if (cash.ownerWithdrawalsPaidMinor > 0) {
     lines.push(`You took ${formatWholeRand(cash.ownerWithdrawalsPaidMinor)} for yourself.`);
   }

@@ -77,7 +77,7 @@ describe('businessDay', () => {
 });
 
 describe('calendarDate', () => {
-  it('follows the device zone by default', () => {
+  it('follows Johannesburg by default', () => {
     expect(calendarDate('2026-03-14T22:30:00Z')).toBe('2026-03-15');
   });
 
@@ -88,17 +88,19 @@ describe('calendarDate', () => {
   describe('on a device in New York', () => {
     useDeviceZone('America/New_York');
 
+    // The phone's zone does not move a day: one "today" for the whole app.
     it.each([
-      ['2026-03-15T02:00:00Z', '2026-03-14', '2026-03-15'],
-      ['2026-03-15T04:00:00Z', '2026-03-15', '2026-03-15'],
-      ['2026-03-14T22:30:00Z', '2026-03-14', '2026-03-15'],
-    ])('%s is %s on the device and %s for the business', (instant, device, business) => {
-      expect(calendarDate(instant)).toBe(device);
-      expect(businessDay(instant)).toBe(business);
+      ['2026-03-15T02:00:00Z', '2026-03-15'],
+      ['2026-03-15T04:00:00Z', '2026-03-15'],
+      ['2026-03-14T22:30:00Z', '2026-03-15'],
+      ['2026-03-14T21:59:59.999Z', '2026-03-14'],
+    ])('%s is %s, the business day', (instant, expected) => {
+      expect(calendarDate(instant)).toBe(expected);
+      expect(businessDay(instant)).toBe(expected);
     });
 
-    it('uses a given zone over the device zone', () => {
-      expect(calendarDate('2026-03-15T02:00:00Z', 'Africa/Johannesburg')).toBe('2026-03-15');
+    it('uses a given zone instead', () => {
+      expect(calendarDate('2026-03-15T02:00:00Z', 'America/New_York')).toBe('2026-03-14');
     });
   });
 });
@@ -264,13 +266,13 @@ describe('relative day labels', () => {
     const lateEvening = '2026-03-15T02:00:00Z';
 
     it.each([
-      ['2026-03-14', 'today', '14 Mar'],
-      ['2026-03-15', 'tomorrow', 'today'],
-      ['2026-03-16', 'Monday', 'tomorrow'],
-      ['2026-03-21', '21 Mar', 'Saturday'],
-    ])('%s reads %s on the device and %s for the business', (date, device, business) => {
-      expect(relativeDayLabel(date, lateEvening)).toBe(device);
-      expect(businessRelativeDayLabel(date, lateEvening)).toBe(business);
+      ['2026-03-14', '14 Mar'],
+      ['2026-03-15', 'today'],
+      ['2026-03-16', 'tomorrow'],
+      ['2026-03-21', 'Saturday'],
+    ])('%s reads %s by the business day', (date, expected) => {
+      expect(relativeDayLabel(date, lateEvening)).toBe(expected);
+      expect(businessRelativeDayLabel(date, lateEvening)).toBe(expected);
     });
   });
 });
@@ -340,10 +342,11 @@ describe('localGreeting', () => {
   describe('on a device in New York', () => {
     useDeviceZone('America/New_York');
 
-    it('uses the device hour', () => {
+    it('uses the hour in Johannesburg', () => {
       // 12:00 in New York (UTC-4 after mid-March), 18:00 in Johannesburg.
-      expect(localGreeting('2026-03-14T16:00:00Z')).toBe('Good afternoon');
-      expect(localGreeting('2026-03-14T15:59:00Z')).toBe('Good morning');
+      expect(localGreeting('2026-03-14T16:00:00Z')).toBe('Good evening');
+      expect(localGreeting('2026-03-14T15:59:00Z')).toBe('Good afternoon');
+      expect(localGreeting('2026-03-14T09:59:00Z')).toBe('Good morning');
     });
   });
 });
@@ -404,15 +407,15 @@ describe('relative-time wording', () => {
   describe('on a device in New York', () => {
     useDeviceZone('America/New_York');
 
-    it('counts device days, not business days', () => {
+    it('counts business days, not device days', () => {
       // 17:00 and 19:00 on 14 March in New York straddle midnight in Johannesburg.
       const recorded = '2026-03-14T21:00:00Z';
       const later = '2026-03-14T23:00:00Z';
       expect(businessDay(recorded)).not.toBe(businessDay(later));
-      expect(daysSince(recorded, later)).toBe(0);
-      expect(recencyLabel(recorded, later)).toBe('today');
-      expect(daysUntil('2026-03-15', later)).toBe(1);
-      expect(dueDatePhrase('2026-03-15', later)).toBe('is due tomorrow');
+      expect(daysSince(recorded, later)).toBe(1);
+      expect(recencyLabel(recorded, later)).toBe('yesterday');
+      expect(daysUntil('2026-03-15', later)).toBe(0);
+      expect(dueDatePhrase('2026-03-15', later)).toBe('is due today');
     });
   });
 });

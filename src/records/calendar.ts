@@ -1,6 +1,7 @@
 import { now as clockNow } from '../platform';
 
-// Business days follow Johannesburg; the device calendar follows the phone's own zone.
+// Every day of the business follows Johannesburg, whatever zone the phone is
+// set to: "today" in a total, a label, a due date or a period is one day.
 export const BUSINESS_TIME_ZONE = 'Africa/Johannesburg';
 
 const LOCALE = 'en-ZA';
@@ -53,11 +54,6 @@ function utcDate(year: number, month: number, day: number): Date {
   return date;
 }
 
-function localDate(year: number, month: number, day: number, hour: number): Date {
-  const date = new Date(2000, 0, 1, hour, 0, 0, 0);
-  date.setFullYear(year, month - 1, day);
-  return date;
-}
 
 // Formatters are cached per zone; building one is far dearer than using it.
 const zonedDateFormats = new Map<string, Intl.DateTimeFormat>();
@@ -114,28 +110,21 @@ export function addBusinessDays(date: string | null | undefined, days: number): 
   return toDateText(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
 }
 
-/** The calendar date of the instant in the given zone, or in the device zone when none is given. */
+/** The calendar date of the instant in the given zone, the business zone when none is given. */
 export function calendarDate(
   instant: Instant | null | undefined,
-  timeZone?: string,
+  timeZone: string = BUSINESS_TIME_ZONE,
 ): string | undefined {
   const date = toDate(instant);
-  if (!date) return undefined;
-  if (timeZone !== undefined) return zonedDateText(date, timeZone);
-  return toDateText(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return date ? zonedDateText(date, timeZone) : undefined;
 }
 
-/** Calendar arithmetic in the device calendar. */
+/** Calendar arithmetic on the date itself: a date text names a day, not an instant. */
 export function addCalendarDays(date: string | null | undefined, days: number): string | undefined {
-  const parts = parseDateText(date);
-  if (!parts || !Number.isInteger(days)) return undefined;
-  // Local noon: no zone starts or ends daylight saving then, so the day cannot slip.
-  const shifted = localDate(parts.year, parts.month, parts.day + days, 12);
-  if (Number.isNaN(shifted.getTime())) return undefined;
-  return toDateText(shifted.getFullYear(), shifted.getMonth() + 1, shifted.getDate());
+  return addBusinessDays(date, days);
 }
 
-/** Days from a to b (b − a), from the local midnights of both; rounding absorbs a daylight-saving hour. */
+/** Days from a to b (b − a), counted on the dates themselves, free of any zone. */
 export function calendarDaysBetween(
   a: string | null | undefined,
   b: string | null | undefined,
@@ -143,11 +132,7 @@ export function calendarDaysBetween(
   const from = parseDateText(a);
   const to = parseDateText(b);
   if (!from || !to) return undefined;
-  const fromMs = localDate(from.year, from.month, from.day, 0).getTime();
-  const toMs = localDate(to.year, to.month, to.day, 0).getTime();
-  if (Number.isNaN(fromMs) || Number.isNaN(toMs)) return undefined;
-  // "+ 0" turns a rounded -0 into 0.
-  return Math.round((toMs - fromMs) / DAY_MS) + 0;
+  return dayNumber(to) - dayNumber(from);
 }
 
 // Names come from the locale; dates are formatted at UTC midnight so no zone can shift them.
@@ -188,12 +173,9 @@ function yearOf(date: string | undefined): number | undefined {
   return parts ? utcDate(parts.year, parts.month, parts.day).getUTCFullYear() : undefined;
 }
 
-/** Words a date relative to today in the device calendar. */
+/** Words a date relative to today; the same as the business label. */
 export function relativeDayLabel(date: string, now: Instant = clockNow()): string {
-  const parts = parseDateText(date);
-  if (!parts) return date;
-  const today = calendarDate(now);
-  return wordDayOffset(parts, calendarDaysBetween(today, date), yearOf(today));
+  return businessRelativeDayLabel(date, now);
 }
 
 function dayNumber(parts: DateParts): number {
@@ -258,15 +240,21 @@ export function formatBusinessDateTime(instant: Instant | null | undefined): str
   return `${day} ${month}${dateTimeJoiner(date)}${businessTimeFormat.format(date)}`;
 }
 
-/** Greeting by the device-local hour; an absent or unreadable instant greets by the current time. */
+const businessHourFormat = new Intl.DateTimeFormat(LOCALE, {
+  timeZone: BUSINESS_TIME_ZONE,
+  hour: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Greeting by the hour in Johannesburg; an absent or unreadable instant greets by the current time. */
 export function localGreeting(instant?: Instant | null): string {
-  const hour = (toDate(instant) ?? clockNow()).getHours();
+  const hour = Number(businessHourFormat.format(toDate(instant) ?? clockNow()));
   if (hour < 12) return 'Good morning';
   if (hour < 18) return 'Good afternoon';
   return 'Good evening';
 }
 
-/** Whole device-calendar days since the instant, never negative. */
+/** Whole calendar days since the instant, never negative. */
 export function daysSince(instant: Instant | null | undefined, now: Instant = clockNow()): number | undefined {
   const from = calendarDate(instant);
   if (from === undefined) return undefined;
@@ -274,7 +262,7 @@ export function daysSince(instant: Instant | null | undefined, now: Instant = cl
   return days === undefined ? undefined : Math.max(0, days);
 }
 
-/** Device-calendar days from today until the date; negative for a past date. */
+/** Calendar days from today until the date; negative for a past date. */
 export function daysUntil(date: string | null | undefined, now: Instant = clockNow()): number | undefined {
   if (!isDateText(date)) return undefined;
   return calendarDaysBetween(calendarDate(now), date);

@@ -7,7 +7,19 @@ export { changeRecord } from './copyOnWrite';
 export { freezeInDevelopment, plainList, recordsAreFrozen } from './frozenRecords';
 export { sameJson } from './jsonEqual';
 export { ListMemo } from './listMemo';
-export { isFiniteNumber, isRecord, isText, nonBlankText, textOf } from './fields';
+export {
+  NAME_MAX_LENGTH,
+  PLACE_MAX_LENGTH,
+  TEXT_LIMIT_MESSAGES,
+  isFiniteNumber,
+  isLongerThan,
+  isRecord,
+  isText,
+  nameLengthProblem,
+  nonBlankText,
+  placeLengthProblem,
+  textOf,
+} from './fields';
 export {
   addBusinessDays,
   addCalendarDays,

@@ -98,11 +98,15 @@ export function supplierPayable(outstandingAmountMinor: number, fields: Partial<
   };
 }
 
-/** Runs each test of the calling file in one time zone. */
-export function pinTimeZone(zone = 'Africa/Johannesburg'): void {
+/**
+ * Runs each test of the calling file in one time zone: the given one, else the
+ * zone the run was started in (the test projects start some files in several).
+ */
+export function pinTimeZone(zone?: string): void {
   const original = process.env.TZ;
   beforeEach(() => {
-    process.env.TZ = zone;
+    const wanted = zone ?? original;
+    if (wanted !== undefined) process.env.TZ = wanted;
   });
   afterEach(() => {
     process.env.TZ = original;

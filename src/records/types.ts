@@ -230,6 +230,8 @@ export interface StockPurchasePayload extends AmountPayload {
   replacesEventId?: string;
   fundingSource?: string;
   recordedStockPurchasesTodayAfterMinor?: number;
+  /** Money that left the business for stock today, after this purchase (stock on supplier credit not counted). */
+  stockPaidTodayAfterMinor?: number;
   stockPricingInsights?: unknown[];
   /** Written by older versions: a single insight in place of the list. */
   stockPricingInsight?: unknown;

@@ -32,6 +32,8 @@ describe('establish_business validation', () => {
     ['a fixed-line number', { ...BASE, countryCode: 'ZA', mobileNumberE164: '+27111234567' }, MOBILE, 'syntax'],
     ['a number not in E.164 form', { ...BASE, countryCode: 'ZA', mobileNumberE164: '082 123 4567' }, MOBILE, 'syntax'],
     ['an invalid number', { ...BASE, countryCode: 'ZA', mobileNumberE164: '+2799123' }, MOBILE, 'syntax'],
+    ['a name of 2000 characters', { ...BASE, name: 'T'.repeat(2000) }, 'Keep the name to 60 characters or fewer.', 'syntax'],
+    ['a place of 81 characters', { ...BASE, location: 'S'.repeat(81) }, 'Keep the place to 80 characters or fewer.', 'syntax'],
   ])('refuses %s', (_case, profile, message, stage) => {
     const record = emptyBusinessData();
     const result = applyInteraction(record, establish(profile));

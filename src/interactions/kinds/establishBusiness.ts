@@ -1,6 +1,6 @@
 import { recordObservation, recordSignal } from '../../coaching';
 import { nowIso } from '../../platform';
-import { businessEventAssertions, emptyBusinessData, prefixedId } from '../../records';
+import { businessEventAssertions, emptyBusinessData, nameLengthProblem, placeLengthProblem, prefixedId } from '../../records';
 import type { BusinessUser } from '../../records';
 import { normaliseMobileNumber } from '../mobileNumber';
 import type { EstablishBusinessProfile } from '../types';
@@ -22,6 +22,8 @@ export const establishBusinessSteps: InteractionKindSteps<'establish_business'> 
     if (isBlank(profile.name) || isBlank(profile.location) || typeof profile.category !== 'string' || profile.category === '') {
       return failure('Please complete the short business introduction before continuing.', 'completeness');
     }
+    const tooLong = nameLengthProblem(profile.name) ?? placeLengthProblem(profile.location);
+    if (tooLong !== undefined) return failure(tooLong, 'syntax');
     const number = givenText(profile.mobileNumberE164);
     if (number !== undefined) {
       const countryCode = givenText(profile.countryCode);

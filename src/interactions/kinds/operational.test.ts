@@ -9,6 +9,9 @@ import { payloadOfType } from '../../records/testing';
 const NOW = '2026-03-14T08:00:00.000Z';
 const LONG = 'x'.repeat(121);
 const LIMIT = 'x'.repeat(120);
+const LONG_NAME = 'N'.repeat(61);
+const NAME_LIMIT = 'N'.repeat(60);
+const NAME_TOO_LONG = 'Keep the name to 60 characters or fewer.';
 
 interface Fixture {
   record: BusinessData;
@@ -122,6 +125,10 @@ const rejected: Row[] = [
   ['supplier amount: blank name', () => ({ kind: 'record_supplier_obligation', supplierName: '  ', amountMinor: 100 }), "Enter the supplier's name.", 'completeness'],
   ['supplier payment: closed obligation', (f) => ({ kind: 'record_supplier_payment', obligationId: f.closedObligationId, amountMinor: 100 }), 'Choose an open supplier amount before recording this payment.', 'context'],
   ['supplier payment: unknown obligation', () => ({ kind: 'record_supplier_payment', obligationId: 'obligation-missing', amountMinor: 100 }), 'Choose an open supplier amount before recording this payment.', 'context'],
+  ['credit sale: customer of 61 characters', () => ({ kind: 'record_sale', amountMinor: 100, paymentMethod: 'credit', customerName: LONG_NAME }), NAME_TOO_LONG, 'syntax'],
+  ['customer amount: name of 61 characters', () => ({ kind: 'record_customer_receivable', customerName: LONG_NAME, amountMinor: 100 }), NAME_TOO_LONG, 'syntax'],
+  ['customer payment: name of 61 characters', () => ({ kind: 'record_customer_payment', customerName: LONG_NAME, amountMinor: 100 }), NAME_TOO_LONG, 'syntax'],
+  ['supplier amount: name of 2000 characters', () => ({ kind: 'record_supplier_obligation', supplierName: 'N'.repeat(2000), amountMinor: 100 }), NAME_TOO_LONG, 'syntax'],
   // Expenses.
   ['expense: unknown category', () => ({ kind: 'record_business_expense', category: 'Food', amountMinor: 100 }), 'Choose an available expense category.', 'business_rule'],
   ['expense: the owner-withdrawal choice is no category', () => ({ kind: 'record_business_expense', category: 'Money I took for myself/home', amountMinor: 100 }), 'Choose an available expense category.', 'business_rule'],
@@ -144,6 +151,7 @@ describe('operational validation', () => {
     ['sale: description of exactly 120 characters', () => ({ kind: 'record_sale', amountMinor: 100, itemDescription: `  ${LIMIT}  ` })],
     ['sale: items adding up exactly', () => ({ kind: 'record_sale', amountMinor: 3000, saleItems: [{ productName: 'Tea', quantity: 3, unitPriceMinor: 1000 }] })],
     ['sale: credit with a customer', () => ({ kind: 'record_sale', amountMinor: 100, paymentMethod: 'credit', customerName: 'Sipho' })],
+    ['sale: credit with a customer of 60 characters and spaces around', () => ({ kind: 'record_sale', amountMinor: 100, paymentMethod: 'credit', customerName: ` ${NAME_LIMIT} ` })],
     ['sale: one cent, plain command', () => ({ kind: 'record_sale', amountMinor: 1 })],
     ['stock: matching items', () => ({ kind: 'record_stock_purchase', amountMinor: 1000, stockItems: [{ productName: 'Rice', quantity: 2, unitCostMinor: 500 }] })],
     ['customer payment: open receivable', (f) => ({ kind: 'record_customer_payment', customerName: 'Open Ltd', amountMinor: 100, receivableId: f.openReceivableId })],

@@ -3,6 +3,7 @@ import { saleAssertion } from '../../records';
 import type { PaymentMethod, SaleItem, SalePayload } from '../../records';
 import type { InteractionKindSteps } from './steps';
 import {
+  checkName,
   checkOperationalAmount,
   definedFields,
   failure,
@@ -57,6 +58,8 @@ export const recordSaleSteps: InteractionKindSteps<'record_sale'> = {
     if (method === 'credit' && isBlank(interaction.customerName)) {
       return failure('Enter the customer who owes for this credit sale.', 'completeness');
     }
+    const nameFailure = checkName(interaction.customerName);
+    if (nameFailure) return nameFailure;
     return undefined;
   },
 

@@ -1,5 +1,5 @@
 import { nowIso } from '../../platform';
-import { newInteractionId } from '../../records';
+import { nameLengthProblem, newInteractionId } from '../../records';
 import type { BusinessData, BusinessEventOperation, BusinessEventPayloads, BusinessEventType, Signal } from '../../records';
 import type { EventDescription, MutationContext, ValidationFailure, ValidationStage } from '../types';
 
@@ -60,7 +60,13 @@ export function checkOperationalAmount(amountMinor: unknown): ValidationFailure 
 
 /** The amount check, then the name of whoever the amount is owed by or to. */
 export function checkAmountAndName(amountMinor: unknown, name: unknown, missingName: string): ValidationFailure | undefined {
-  return checkOperationalAmount(amountMinor) ?? (isBlank(name) ? failure(missingName, 'completeness') : undefined);
+  return checkOperationalAmount(amountMinor) ?? (isBlank(name) ? failure(missingName, 'completeness') : checkName(name));
+}
+
+/** A name longer than the limit is refused with the limit in words. */
+export function checkName(name: unknown): ValidationFailure | undefined {
+  const problem = nameLengthProblem(name);
+  return problem === undefined ? undefined : failure(problem, 'syntax');
 }
 
 /** The mutate step of the operational kinds whose only change to the record is their signal. */
