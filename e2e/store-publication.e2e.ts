@@ -191,6 +191,26 @@ async function publishedSnapshot(id: string): Promise<Record<string, unknown>> {
   return rows[0].snapshot;
 }
 
+/** A customer orders two vetkoek from the store page with the public key alone. */
+async function placeOrder(storefrontId: string): Promise<string> {
+  const order = await fetch(`${gateway.url}/rest/v1/rpc/place_storefront_order`, {
+    method: 'POST',
+    headers: { apikey: gateway.anonKey, Authorization: `Bearer ${gateway.anonKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      p_storefront_id: storefrontId,
+      p_customer_name: 'Sipho',
+      p_customer_mobile: '082 000 1111',
+      p_note: null,
+      p_items: [{ publicProductId: 'storefront-product-vetkoek', quantity: 2 }],
+      p_payment_choice: 'collection',
+      p_idempotency_key: crypto.randomUUID(),
+    }),
+  });
+  const placed = (await order.json()) as { order_id: string };
+  expect([order.ok, placed]).toEqual([true, expect.objectContaining({ order_id: expect.any(String) as unknown })]);
+  return placed.order_id;
+}
+
 /** An online store on a fresh phone, published in the foreground. */
 async function onlineStore(name: string, changes: Partial<StorefrontDraft> = {}): Promise<Phone & { storefrontId: string }> {
   const device = phone();
@@ -541,22 +561,8 @@ describe('a lost phone', () => {
     const old = await onlineStore(name);
     expect(await old.shell.protectTraderStorefront('2468')).toEqual({ status: 'online', message: 'Your store is protected.' });
     expect(held(old).traderStorefrontDraft).toMatchObject({ active: false, view: 'manage' });
-    const order = await fetch(`${gateway.url}/rest/v1/rpc/place_storefront_order`, {
-      method: 'POST',
-      headers: { apikey: gateway.anonKey, Authorization: `Bearer ${gateway.anonKey}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        p_storefront_id: old.storefrontId,
-        p_customer_name: 'Sipho',
-        p_customer_mobile: '082 000 1111',
-        p_note: null,
-        p_items: [{ publicProductId: 'storefront-product-vetkoek', quantity: 2 }],
-        p_payment_choice: 'collection',
-        p_idempotency_key: crypto.randomUUID(),
-      }),
-    });
-    const placed = (await order.json()) as { order_id: string };
-    expect([order.ok, placed]).toEqual([true, expect.objectContaining({ order_id: expect.any(String) as unknown })]);
-    return { old, orderId: placed.order_id };
+    const orderId = await placeOrder(old.storefrontId);
+    return { old, orderId };
   }
 
   it('restores the store with number and PIN on a fresh phone, with its orders', async () => {
@@ -633,12 +639,21 @@ describe('deleting the account', () => {
     expect(createProfileStore(device.storage).loadBusinessData(device.number).user).toBeUndefined();
   });
 
-  it('keeps everything when the service refuses, and says why', async () => {
+  it('shows the service’s refusal while an order is open, and keeps the account', async () => {
+    const device = await onlineStore('Open Order');
+    await placeOrder(device.storefrontId);
+    expect(await device.shell.onDelete()).toEqual({
+      ok: false,
+      message: 'You cannot delete while online orders are still open—finish, decline or cancel them first.',
+    });
+    expect(device.shell.getState().accountDeleted).toBe(false);
+    expect(createProfileStore(device.storage).loadBusinessData(device.number).user).toBeDefined();
+  });
+
+  it('keeps everything when the service cannot be reached', async () => {
     const device = await onlineStore('Still Here');
     device.network.set(false);
-    const answer = await device.shell.onDelete();
-    expect(answer.ok).toBe(false);
-    expect(answer.message).toBe('fetch failed');
+    expect(await device.shell.onDelete()).toEqual({ ok: false, message: 'Tavu could not delete your account. Please try again.' });
     expect(createProfileStore(device.storage).loadBusinessData(device.number).traderStorefrontPublication?.storefrontId).toBe(device.storefrontId);
   });
 });

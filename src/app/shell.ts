@@ -16,7 +16,7 @@ import {
 } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
 import type { MediaStore, StoreOperations, StorefrontActionResult } from '../storefront';
-import type { StorefrontServiceClient } from '../storefront_service';
+import { isStorefrontNetworkError, type StorefrontServiceClient } from '../storefront_service';
 import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
@@ -168,9 +168,6 @@ function profileFor(key: string, data: BusinessData): MobileProfile {
 
 export type Listener = () => void;
 
-export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
-const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
-
 /**
  * What the shell reaches beyond the phone's record store. A service given
  * here is used as it is; otherwise, when `storeConfigured`, the deployment's
@@ -200,6 +197,9 @@ function storeWorkKeys(state: ShellState) {
     availability: `${publication?.storefrontId ?? ''}|${publication?.pendingAvailability?.idempotencyKey ?? ''}`,
   };
 }
+
+export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
+const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
 export class ShellController {
   private state: ShellState;
@@ -580,7 +580,9 @@ export class ShellController {
       }
       this.makeStore().deleteProfile(profile.mobileNumberE164);
     } catch (error) {
-      const message = error instanceof Error ? error.message.trim() : '';
+      // The service's refusal says why (open orders); a lost connection only says "try again".
+      const unreachable = isStorefrontNetworkError(error);
+      const message = !unreachable && error instanceof Error ? error.message.trim() : '';
       return { ok: false, message: message || DELETE_ACCOUNT_FAILURE_MESSAGE };
     }
     this.setState({ ...clearedState(), accountDeleted: true });
