@@ -16,7 +16,7 @@ import {
 } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
 import type { MediaStore, StoreOperations, StorefrontActionResult } from '../storefront';
-import { isStorefrontNetworkError, type StorefrontServiceClient } from '../storefront_service';
+import type { StorefrontServiceClient } from '../storefront_service';
 import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
@@ -236,25 +236,18 @@ export class ShellController {
   // The store's code, service client and operations, made once.
   private storeOperations(): Promise<{ work: StoreWork; kit: StoreKit; operations: StoreOperations }> {
     this.storeReady ??= loadStoreWork().then(
-      (work) => {
-        const given = this.services.storefrontService !== undefined;
-        const kit: StoreKit = given
-          ? { storefrontService: this.services.storefrontService, mediaStore: this.services.mediaStore }
-          : this.services.storeConfigured
-            ? work.deploymentStoreKit()
-            : {};
-        const operations = work.createStoreOperations({
+      (work) => ({
+        work,
+        ...work.connectStore({
           profile: () => this.state.mobileProfile?.mobileNumberE164,
           record: () => this.state.held,
-          commit: this.commitStoreChange,
-          service: kit.storefrontService,
-          media: kit.mediaStore,
-          connectivity: this.connectivity,
           heldPin: () => this.state.chosenPin,
-          acceptablePin: work.isAcceptablePin,
-        });
-        return { work, kit, operations };
-      },
+          commit: this.commitStoreChange,
+          connectivity: this.connectivity,
+          given: { storefrontService: this.services.storefrontService, mediaStore: this.services.mediaStore },
+          configured: this.services.storeConfigured === true,
+        }),
+      }),
       (error: unknown) => {
         this.storeReady = undefined;
         throw error;
@@ -373,13 +366,7 @@ export class ShellController {
       const { work, kit } = await this.storeOperations();
       const service = kit.storefrontService;
       if (!service) return false;
-      const recovered = await service.recoverStore(number, number, pin);
-      const existing = store.loadBusinessData(number);
-      const country = work.countryDisplayName(profile.countryCode);
-      const now = clockNow();
-      const record = work.holdsBusinessRecords(existing)
-        ? work.mergeRecoveredStore(existing, recovered, profile, country, now)
-        : work.recoveredBusinessData(recovered, profile, country, now);
+      const record = await work.restoredRecord(service, store.loadBusinessData(number), profile, pin);
       store.selectProfile(number);
       selected = true;
       store.saveBusinessData(record, number);
@@ -575,14 +562,13 @@ export class ShellController {
     try {
       const published = this.state.held?.traderStorefrontPublication?.storefrontId !== undefined;
       if (published && this.storeConfigured) {
-        const service = (await this.storeOperations()).kit.storefrontService;
-        if (service) await service.deleteAccount(profile.mobileNumberE164);
+        const { work, kit } = await this.storeOperations();
+        if (kit.storefrontService) await work.deleteServiceAccount(kit.storefrontService, profile.mobileNumberE164, DELETE_ACCOUNT_FAILURE_MESSAGE);
       }
       this.makeStore().deleteProfile(profile.mobileNumberE164);
     } catch (error) {
-      // The service's refusal says why (open orders); a lost connection only says "try again".
-      const unreachable = isStorefrontNetworkError(error);
-      const message = !unreachable && error instanceof Error ? error.message.trim() : '';
+      // The service's refusal says why (open orders).
+      const message = error instanceof Error ? error.message.trim() : '';
       return { ok: false, message: message || DELETE_ACCOUNT_FAILURE_MESSAGE };
     }
     this.setState({ ...clearedState(), accountDeleted: true });

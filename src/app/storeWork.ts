@@ -1,19 +1,83 @@
 // Everything the shell needs for the online store, in one module so that a
 // phone without a store does not download it on the first load.
-import { isAcceptablePin } from '../onboarding';
-import { createMediaStore, type MediaStore } from '../storefront';
-import { storefrontServiceFromSettings, type StorefrontServiceClient } from '../storefront_service';
+import { now, type Connectivity } from '../platform';
+import type { BusinessData } from '../records';
+import { countryDisplayName, isAcceptablePin, type MobileProfile } from '../onboarding';
+import {
+  createMediaStore,
+  createStoreOperations,
+  holdsBusinessRecords,
+  mergeRecoveredStore,
+  recoveredBusinessData,
+  type MediaStore,
+  type StoreCommit,
+  type StoreOperations,
+} from '../storefront';
+import { isStorefrontNetworkError, storefrontServiceFromSettings, type StorefrontServiceClient } from '../storefront_service';
 
-export { createStoreOperations, holdsBusinessRecords, mergeRecoveredStore, recoveredBusinessData } from '../storefront';
-export { countryDisplayName } from '../onboarding';
-export { isAcceptablePin };
 
 export interface StoreKit {
   storefrontService?: StorefrontServiceClient;
   mediaStore?: MediaStore;
 }
 
-/** The service client from the deployment settings and the phone's photo store. */
-export function deploymentStoreKit(): StoreKit {
-  return { storefrontService: storefrontServiceFromSettings(), mediaStore: createMediaStore() };
+/** What the shell lends the store's operations. */
+export interface StoreHost {
+  profile(): string | undefined;
+  record(): BusinessData | undefined;
+  heldPin(): string | undefined;
+  commit: StoreCommit;
+  connectivity: Connectivity;
+  /** A client given to the shell; without one the deployment's is made when `configured`. */
+  given: StoreKit;
+  configured: boolean;
+}
+
+/** The service, photos and operations of the shell's online store. */
+export function connectStore(host: StoreHost): { kit: StoreKit; operations: StoreOperations } {
+  const kit: StoreKit =
+    host.given.storefrontService !== undefined
+      ? host.given
+      : host.configured
+        ? { storefrontService: storefrontServiceFromSettings(), mediaStore: createMediaStore() }
+        : {};
+  const operations = createStoreOperations({
+    profile: host.profile,
+    record: host.record,
+    commit: host.commit,
+    service: kit.storefrontService,
+    media: kit.mediaStore,
+    connectivity: host.connectivity,
+    heldPin: host.heldPin,
+    acceptablePin: isAcceptablePin,
+  });
+  return { kit, operations };
+}
+
+/**
+ * The record a restored store gives the number: the existing record with the
+ * store's sections from the backend, or a new one built from the store.
+ */
+export async function restoredRecord(
+  service: StorefrontServiceClient,
+  existing: BusinessData,
+  profile: MobileProfile,
+  pin: string,
+): Promise<BusinessData> {
+  const number = profile.mobileNumberE164;
+  const recovered = await service.recoverStore(number, number, pin);
+  const country = countryDisplayName(profile.countryCode);
+  const at = now();
+  return holdsBusinessRecords(existing)
+    ? mergeRecoveredStore(existing, recovered, profile, country, at)
+    : recoveredBusinessData(recovered, profile, country, at);
+}
+
+/** Deletes the number's account on the service; a lost connection fails without the transport's words. */
+export async function deleteServiceAccount(service: StorefrontServiceClient, number: string, unreachableMessage: string): Promise<void> {
+  try {
+    await service.deleteAccount(number);
+  } catch (error) {
+    throw isStorefrontNetworkError(error) ? new Error(unreachableMessage) : error;
+  }
 }

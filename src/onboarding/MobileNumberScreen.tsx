@@ -18,7 +18,7 @@ import {
   type MobileProfile,
 } from './mobileNumber';
 import { ArrowText, OnboardingFrame } from './OnboardingFrame';
-import { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from './introduction';
+import { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from './pin';
 import { loadPhoneSupport, type PhoneSupport } from './phoneSupport';
 import { englishRegionName } from './regionNames';
 

@@ -4,6 +4,9 @@ import { isSuccessfulResult } from '../interactions';
 import type { EstablishBusinessInteraction, InteractionResult } from '../interactions';
 import type { MobileProfile } from './mobileNumber';
 import { nameLengthProblem, placeLengthProblem } from '../records';
+import { isAcceptablePin, UNACCEPTABLE_PIN_MESSAGE } from './pin';
+
+export { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from './pin';
 
 export interface IntroductionDraft {
   name: string;
@@ -26,7 +29,6 @@ export const BUSINESS_CATEGORIES: readonly string[] = Object.freeze([
   'Something else',
 ]);
 
-export const UNACCEPTABLE_PIN_MESSAGE = 'Choose a four-digit PIN that is not repeated or a counting sequence.';
 export const PIN_MISMATCH_MESSAGE = 'Your Tavu PIN entries do not match.';
 export const INTRODUCTION_FALLBACK_MESSAGE = 'Tavu needs a little more information.';
 
@@ -54,22 +56,6 @@ export function onboardingDots(step: IntroductionStep): boolean[] {
 /** The step before, or "number" to leave for the number screen. */
 export function previousIntroductionStep(step: IntroductionStep): IntroductionStep | 'number' {
   return step === 0 ? 'number' : ((step - 1) as IntroductionStep);
-}
-
-/**
- * Four digits 0-9, not all the same, and not counting up or down by one at
- * every step (no wrapping between 9 and 0).
- */
-export function isAcceptablePin(text: string): boolean {
-  if (typeof text !== 'string' || !/^[0-9]{4}$/.test(text)) return false;
-  const digits = Array.from(text, Number);
-  const steps = digits.slice(1).map((digit, index) => digit - digits[index]);
-  return !steps.every((step) => step === 0) && !steps.every((step) => step === 1) && !steps.every((step) => step === -1);
-}
-
-/** What a PIN field keeps of typed text: its digits, at most four. */
-export function pinDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 4);
 }
 
 /** The message for a PIN and its confirmation, or undefined when both are fine. */
