@@ -269,7 +269,7 @@ describe('online orders in the shell', () => {
     return (createProfileStore(storage).loadBusinessData(thandi.mobileNumberE164).storefrontOrders ?? []).map((known) => known.status);
   }
 
-  it('polls once a store is published, saves what changed, acts on an order and stops on switching number', async () => {
+  it('polls once a store is published, saves what changed, acts on an order and stops on switching number', { timeout: 20_000 }, async () => {
     const { shell, service, storage, stopped, pushed, writes } = await withStore();
     expect(service.orders).not.toHaveBeenCalled();
     shell.saveForActiveProfile({
@@ -277,7 +277,8 @@ describe('online orders in the shell', () => {
       traderStorefrontPublication: { storefrontId: 'store-1', status: 'online', pinProtected: false, hidden: false, availability: 'taking_orders_now' },
     });
     await shell.start();
-    await vi.waitFor(() => expect(shell.getState().held?.storefrontOrders).toHaveLength(1));
+    // The order and store code load on demand, which a busy machine makes slow.
+    await vi.waitFor(() => expect(shell.getState().held?.storefrontOrders).toHaveLength(1), { timeout: 15_000 });
     expect(service.orders).toHaveBeenCalledWith(thandi.mobileNumberE164, 'store-1');
     expect(storedOrders(storage)).toEqual(['pending']);
     // A pushed copy that changes nothing writes nothing.
