@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Button, TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
+import type { StorefrontScreenOperations } from '../storefront';
 import { START_FAILURE_MESSAGE, chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
@@ -47,6 +48,18 @@ export function Shell({ controller }: { controller: ShellController }) {
     void registerAppShellCacheOnce();
   }, []);
 
+  // The shell's store operations, one object for the life of the shell so the screens keep their memo.
+  const storeOperations = useMemo<StorefrontScreenOperations>(
+    () => ({
+      updateTraderStorefrontDraft: controller.updateTraderStorefrontDraft,
+      beginTraderStorefrontSetup: controller.beginTraderStorefrontSetup,
+      checkTraderStorefrontSlug: controller.checkTraderStorefrontSlug,
+      saveTraderStorefrontReady: controller.saveTraderStorefrontReady,
+      setStorefrontAvailability: controller.setStorefrontAvailability,
+      hideTraderStorefront: controller.hideTraderStorefront,
+    }),
+    [controller],
+  );
   const choice = chooseScreen(state);
   return (
     <div className="app-shell">
@@ -96,6 +109,7 @@ export function Shell({ controller }: { controller: ShellController }) {
           onDeleteAccount={controller.onDeleteAccount}
           focusedOrderId={state.focusedOrderId}
           onStorefrontOrderAction={controller.onStorefrontOrderAction}
+          storeOperations={storeOperations}
         />
       ) : null}
       {choice.screen === 'privacy' ? <PrivacyScreen /> : null}

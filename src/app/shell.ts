@@ -1,6 +1,6 @@
 // The app shell's state and handlers, apart from any screen toolkit, so the
 // routing and profile rules are tested without a DOM.
-import type { BusinessData, DailyBriefing } from '../records';
+import type { BusinessData, DailyBriefing, StorefrontDraft } from '../records';
 import type { CheckIn } from '../coaching';
 import { businessActivityEventTypes, emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
@@ -656,6 +656,26 @@ export class ShellController {
     const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
     this.setState({ ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
     return { ...result, data: saved };
+  };
+
+  /**
+   * Applies a change to the store draft of the latest record, saves it for the
+   * active profile and holds it. The draft is held even when the save fails,
+   * so no keystroke is lost; the next save writes it.
+   */
+  updateTraderStorefrontDraft = (change: (draft: StorefrontDraft | undefined) => StorefrontDraft | undefined): void => {
+    const held = this.state.held ?? emptyBusinessData();
+    const draft = change(held.traderStorefrontDraft);
+    if (draft === held.traderStorefrontDraft) return;
+    const next: BusinessData = { ...held };
+    if (draft === undefined) delete next.traderStorefrontDraft;
+    else next.traderStorefrontDraft = draft;
+    try {
+      this.saveForActiveProfile(next);
+    } catch (error) {
+      logError('[Tavu compatibility] The store draft could not be saved yet.', error);
+    }
+    this.setState({ held: next });
   };
 
   appendQuestionExchange = (request: QuestionExchangeRequest): void => {

@@ -18,6 +18,8 @@ export interface ConversationScreenProps
     | 'onSwitchProfile'
     | 'onOpenSecurity'
     | 'onDeleteAccount'
+    | 'storeOperations'
+    | 'renderStoreScreens'
   > {
   /** The record of the briefing area; the thread itself reads `record`. */
   briefingRecord: BusinessData;
@@ -76,6 +78,8 @@ export function ConversationScreen({
   renderOrderCard = (order, id) => <LazyOrderCard order={order} id={id} onAction={onStorefrontOrderAction} />,
   renderQrCard,
   renderStoreLinkActions,
+  storeOperations,
+  renderStoreScreens,
 }: ConversationScreenProps) {
   return (
     <ConversationThread
@@ -108,6 +112,8 @@ export function ConversationScreen({
           handoffAlreadyShown={inputs.handoffAlreadyShown}
           immediateResponse={inputs.immediateResponse}
           setImmediateResponse={inputs.setImmediateResponse}
+          storeOperations={storeOperations}
+          renderStoreScreens={renderStoreScreens}
         />
       )}
     />

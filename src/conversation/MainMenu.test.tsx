@@ -112,4 +112,18 @@ describe('MainMenu', () => {
     renderMenu({ askButtonRef });
     expect(askButtonRef.current?.textContent).toBe('Ask about my business');
   });
+
+  it.each([
+    ['no publication', undefined, 'I want to sell online'],
+    ['a store id without a public address', { storefrontId: 'store-1' }, 'I want to sell online'],
+    ['a published store', { storefrontId: 'store-1', publicUrl: 'https://thandi.example' }, 'I want to manage my online store'],
+  ])('with %s the store entry reads %j, before "More", and opens the store', (_case, fields, label) => {
+    const onOpenStore = vi.fn();
+    const record = establishedRecord();
+    const publication = fields ? { pinProtected: false, hidden: false, availability: 'taking_orders_now' as const, ...fields } : undefined;
+    renderMenu({ record: { ...record, ...(publication ? { traderStorefrontPublication: publication } : {}) }, onOpenStore });
+    expect(labels('Business updates')).toEqual([...PRIMARY.slice(0, 5), label, 'More']);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(onOpenStore).toHaveBeenCalledTimes(1);
+  });
 });

@@ -18,8 +18,17 @@ export interface MainMenuProps {
   onOpenSecurity?: () => void;
   onDeleteAccount?: () => void;
   onStockEditRequested?: (eventId: string) => void;
+  /** Opens the online store; without it the menu offers no store entry. */
+  onOpenStore?: () => void;
   /** The "Ask about my business" button, which the composer focuses after the question flow. */
   askButtonRef?: Ref<HTMLButtonElement>;
+}
+
+/** The store entry: "manage" once the store has an id and a public address. */
+export function storeEntryLabel(record: Pick<BusinessData, 'traderStorefrontPublication'>): string {
+  const publication = record.traderStorefrontPublication;
+  const published = !!publication?.storefrontId && !!publication.publicUrl;
+  return published ? 'I want to manage my online store' : 'I want to sell online';
 }
 
 type FocusTarget = 'secondary' | 'toggle';
@@ -32,6 +41,7 @@ export function MainMenu({
   onOpenSecurity,
   onDeleteAccount,
   onStockEditRequested,
+  onOpenStore,
   askButtonRef,
 }: MainMenuProps) {
   const [open, setOpen] = useState(false);
@@ -66,6 +76,7 @@ export function MainMenu({
     { label: 'I spent business money', onSelect: () => onStartCapture('expense') },
     { label: 'A customer paid what they owed', onSelect: () => onStartCapture('customerPayment') },
     { label: ASK_ABOUT_MY_BUSINESS, onSelect: () => onStartCapture('questions'), buttonRef: askButtonRef },
+    ...(onOpenStore ? [{ label: storeEntryLabel(record), onSelect: onOpenStore }] : []),
     {
       label: open ? 'Show less' : 'More',
       onSelect: toggle,

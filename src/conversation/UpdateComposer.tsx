@@ -61,6 +61,7 @@ import { ErrorLine, SaleBasket, type FirstFocusSelect } from './SaleBasket';
 import { Button } from '../ui';
 import { isSuccessfulResult } from '../interactions';
 import { StockBasket } from './StockBasket';
+import type { StorefrontScreenOperations } from '../storefront';
 import { SummaryPicker } from './SummaryPicker';
 import './composer.css';
 
@@ -69,6 +70,23 @@ export interface StockEditRequest {
   /** A new number for every request, so the same purchase can be asked for again. */
   nonce: number;
 }
+
+/** What the store screens receive when they take the composer's place. */
+export interface StoreScreensSlot {
+  record: BusinessData;
+  /** Opened from the main actions with a ready draft: the manager shows the opening exchange. */
+  openedWithReadyDraft: boolean;
+}
+
+export interface StoreOpeningOperations extends Pick<StorefrontScreenOperations, 'beginTraderStorefrontSetup'> {
+  /**
+   * Makes the draft active: a ready draft in the manager, an unfinished one in
+   * quick setup, and a new draft for the business when there is none.
+   */
+  openStorefrontDraft: () => Promise<void>;
+}
+
+export const STORE_REFUSAL_FALLBACK = 'This number already has a Tavu store.';
 
 export interface UpdateComposerProps {
   record: BusinessData;
@@ -92,6 +110,10 @@ export interface UpdateComposerProps {
   /** The last response, when the thread shares it (its Undo sets it too). */
   immediateResponse?: OperationalResponse;
   setImmediateResponse?: (response: OperationalResponse | undefined) => void;
+  /** Opening the online store; without it the menu has no store entry. */
+  storeOperations?: StoreOpeningOperations;
+  /** The store screens, shown in place of everything else while the draft is active. */
+  renderStoreScreens?: (slot: StoreScreensSlot) => ReactNode;
 }
 
 function hasRecordedUpdate(record: BusinessData): boolean {
@@ -180,7 +202,11 @@ export function UpdateComposer({
   handoffAlreadyShown,
   immediateResponse,
   setImmediateResponse,
+  storeOperations,
+  renderStoreScreens,
 }: UpdateComposerProps) {
+  const [storeRefusal, setStoreRefusal] = useState('');
+  const [openedWithReadyDraft, setOpenedWithReadyDraft] = useState(false);
   const [state, setState] = useState<CaptureState>(initialCaptureState);
   const [ownResponse, setOwnResponse] = useState<OperationalResponse>();
   const [focusAsk, setFocusAsk] = useState(0);
@@ -259,7 +285,32 @@ export function UpdateComposer({
   useEffect(() => {
     if (!capturing) return undefined;
     return nextFrame(() => endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }));
-  }, [capturing, state.turns.length, responseEventId, state.flow, state.step]);
+  }, [capturing, state.turns.length, responseEventId, state.flow, state.step, openedWithReadyDraft]);
+
+  const openStore = async () => {
+    if (!storeOperations) return;
+    setStoreRefusal('');
+    let check: { allowed: boolean; message?: string };
+    try {
+      check = await storeOperations.beginTraderStorefrontSetup();
+    } catch {
+      // The check only guards against a second store; it does not stop the owner.
+      check = { allowed: true };
+    }
+    if (!check.allowed) {
+      setStoreRefusal(check.message || STORE_REFUSAL_FALLBACK);
+      return;
+    }
+    setOpenedWithReadyDraft(record.traderStorefrontDraft?.status === 'ready');
+    setLastResponse(undefined);
+    await storeOperations.openStorefrontDraft();
+  };
+  const storeOpen = record.traderStorefrontDraft?.active === true && renderStoreScreens !== undefined;
+  // Closing the store ends the opening exchange; the next opening decides again.
+  useEffect(() => {
+    if (!storeOpen) setOpenedWithReadyDraft(false);
+  }, [storeOpen]);
+
 
   useEffect(() => {
     if (focusAsk === 0) return undefined;
@@ -307,6 +358,13 @@ export function UpdateComposer({
   const idleView = (
     <>
       {handoffShown ? null : <TavuSays text={CAPTURE_TEXTS.idlePrompt} />}
+      {storeRefusal !== '' ? (
+        <MessageBubble speaker="tavu">
+          <p className="message-bubble__text" role="alert">
+            {storeRefusal}
+          </p>
+        </MessageBubble>
+      ) : null}
       <MainMenu
         record={record}
         onStartCapture={start}
@@ -318,6 +376,7 @@ export function UpdateComposer({
           if (onStockEditRequested) onStockEditRequested(eventId);
           else openCorrection(eventId);
         }}
+        onOpenStore={storeOperations && renderStoreScreens ? () => void openStore() : undefined}
         askButtonRef={askButtonRef}
       />
     </>
@@ -577,7 +636,9 @@ export function UpdateComposer({
   };
 
   let view: ReactNode;
-  if (flow === 'questions') {
+  if (storeOpen) {
+    view = renderStoreScreens?.({ record, openedWithReadyDraft });
+  } else if (flow === 'questions') {
     view = (
       <QuestionPicker
         record={record}

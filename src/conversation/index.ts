@@ -1,7 +1,9 @@
 // The conversation screen: thread, capture flows, baskets and pickers.
 export { ConversationScreen } from './ConversationScreen';
+export type { StoreOpeningOperations, StoreScreensSlot } from './UpdateComposer';
 // The bubble and reply group, for the store cards the shell shows in the thread.
 export { MessageBubble, MessageText } from './MessageBubble';
 export type { MessageBubbleProps } from './MessageBubble';
 export { QuickReplyGroup } from './QuickReplyGroup';
 export type { QuickReply, QuickReplyGroupProps } from './QuickReplyGroup';
+export type { StorefrontQrCard, ThreadMessage } from './thread';

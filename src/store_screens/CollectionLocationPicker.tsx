@@ -160,6 +160,9 @@ function DeviceAddressPicker({ location, onChange, services }: { location?: Coll
   const [status, setStatus] = useState<string>();
   const [locating, setLocating] = useState(false);
   const [addressTouched, setAddressTouched] = useState(false);
+  // The address typed while the device position is still being found counts once it arrives.
+  const typedAddress = useRef(address);
+  typedAddress.current = address;
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -196,7 +199,7 @@ function DeviceAddressPicker({ location, onChange, services }: { location?: Coll
     // A new point starts without the landmark of the previous one.
     setPoint(at);
     setLandmark('');
-    report(at, address, '');
+    report(at, typedAddress.current, '');
   };
 
   const addressId = useId();

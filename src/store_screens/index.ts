@@ -1,5 +1,9 @@
-// The owner's store screens: the collection location picker, the store's QR
-// artwork, QR message and link card.
+// The owner's store screens: setup, optional details, the manager and the
+// section editors; the collection location picker, the store's QR artwork,
+// QR message and link card.
+export { StoreScreens } from './StoreScreens';
+export type { LocationPickerSlot, StoreScreensProps } from './StoreScreens';
+export * from './storeRules';
 export { CollectionLocationPicker, FALLBACK_TEXTS } from './CollectionLocationPicker';
 export type { CollectionLocationPickerProps } from './CollectionLocationPicker';
 export { StoreQrArtwork, StoreQrFullScreen, StoreQrMessage } from './StoreQr';

@@ -51,6 +51,39 @@ export { mapWithConcurrencyLimit } from './concurrency';
 export { STORE_IMAGE_MESSAGES, optimiseStoreImage } from './images';
 export { LOCAL_PROFILE_KEY, createMediaStore, mediaProfileKey } from './mediaStore';
 export type { MediaStore } from './mediaStore';
+export type {
+  StorefrontDraftChange,
+  StorefrontScreenOperations,
+  StorefrontSetupCheck,
+  StorefrontSlugCheck,
+} from './screenOperations';
+export { openingDraft } from './screenOperations';
+export { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, storeQrUrl } from './qr';
+export type { QrModules } from './qr';
+export {
+  POSTER_HEIGHT,
+  POSTER_NAME_FONT,
+  POSTER_WIDTH,
+  drawStorePoster,
+  posterFileName,
+  posterNameLineYs,
+  posterNameLines,
+} from './poster';
+export {
+  DEVICE_ATTEMPTS,
+  LANDMARK_MAX_LENGTH,
+  LOCATION_TEXTS,
+  LocationPicker,
+  findDevicePosition,
+  isPermissionFailure,
+  mapsFailureMessage,
+  pinDescription,
+  placeFailureMessage,
+  placesFailureMessage,
+  selectionAt,
+  withLandmark,
+} from './locationPicker';
+export type { LocationPickerOptions, LocationServices, PickerHosts, PickerState } from './locationPicker';
 export {
   PUBLICATION_MESSAGES,
   emptyPublication,
@@ -83,29 +116,3 @@ export {
   recoveredDraft,
 } from './recovery';
 export type { RecoveryProfile } from './recovery';
-export { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, storeQrUrl } from './qr';
-export type { QrModules } from './qr';
-export {
-  POSTER_HEIGHT,
-  POSTER_NAME_FONT,
-  POSTER_WIDTH,
-  drawStorePoster,
-  posterFileName,
-  posterNameLineYs,
-  posterNameLines,
-} from './poster';
-export {
-  DEVICE_ATTEMPTS,
-  LANDMARK_MAX_LENGTH,
-  LOCATION_TEXTS,
-  LocationPicker,
-  findDevicePosition,
-  isPermissionFailure,
-  mapsFailureMessage,
-  pinDescription,
-  placeFailureMessage,
-  placesFailureMessage,
-  selectionAt,
-  withLandmark,
-} from './locationPicker';
-export type { LocationPickerOptions, LocationServices, PickerHosts, PickerState } from './locationPicker';
