@@ -13,6 +13,7 @@ import { startGateway, type Gateway } from '../backend/gateway/server';
 // @ts-expect-error plain JS module without types
 import { startServer } from '../scripts/server.mjs';
 import { PROFILE_KEY, phone, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
+import { storedRecord as storedRecordOf } from './recordStore';
 
 const browser = sharedBrowser();
 const STORE_DOMAIN = 'tavu.store.test';
@@ -101,7 +102,7 @@ interface StoredRecord {
 }
 
 async function storedRecord(page: Page): Promise<StoredRecord> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as StoredRecord, PROFILE_KEY);
+  return (await storedRecordOf<StoredRecord>(page)) ?? {};
 }
 
 /** Opens the manager of a published store from the main menu. */
@@ -124,10 +125,8 @@ async function decodedQr(page: Page, storefrontId: string): Promise<string | und
 
 /** The store draft as the phone stored it. */
 async function storedDraft(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((key) => {
-    const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { traderStorefrontDraft?: Record<string, unknown> };
-    return record.traderStorefrontDraft ?? {};
-  }, PROFILE_KEY);
+  const record = await storedRecordOf<{ traderStorefrontDraft?: Record<string, unknown> }>(page);
+  return record?.traderStorefrontDraft ?? {};
 }
 
 describe('setting up the online store', () => {

@@ -1,7 +1,8 @@
 // The conversation screen as the shell shows it, with the check-in of the
 // moment when the shell holds none. The channel demo has its own frame.
 import { lazy, Suspense, useCallback, useMemo, useRef } from 'react';
-import type { BusinessData, DailyBriefing } from '../records';
+import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records';
+import type { StorefrontOrderAction } from '../orders';
 import type { Interaction, InteractionResult } from '../interactions';
 import type { CheckIn } from '../coaching';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
@@ -26,6 +27,8 @@ export interface ConversationFrameProps {
   onOpenPrivacy?: () => void;
   onOpenSecurity?: () => void;
   onDeleteAccount?: () => void;
+  focusedOrderId?: string;
+  onStorefrontOrderAction?: (order: StorefrontOrder, action: StorefrontOrderAction) => Promise<void>;
   storeOperations?: StorefrontScreenOperations;
 }
 

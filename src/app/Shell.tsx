@@ -121,6 +121,8 @@ export function Shell({ controller }: { controller: ShellController }) {
           onOpenPrivacy={controller.onOpenPrivacy}
           onOpenSecurity={controller.onOpenSecurity}
           onDeleteAccount={controller.onDeleteAccount}
+          focusedOrderId={state.focusedOrderId}
+          onStorefrontOrderAction={controller.onStorefrontOrderAction}
           storeOperations={storeOperations}
         />
       ) : null}

@@ -268,3 +268,71 @@ describe('check-ins and daily briefings in the shell', () => {
     expect(shell.getState().briefingRecord).toBe(shell.getState().held);
   });
 });
+
+describe('online orders in the shell', () => {
+  const order = (status: string, updatedAt: string) => ({
+    id: 'order-1',
+    storefrontId: 'store-1',
+    customerName: 'Lerato',
+    customerMobile: '0825550101',
+    items: [{ name: 'Vetkoek', quantity: 2, unitPriceMinor: 1500 }],
+    totalMinor: 3000,
+    currency: 'ZAR',
+    status,
+    createdAt: '2026-03-02T10:00:00.000Z',
+    updatedAt,
+  });
+
+  async function withStore() {
+    const answers: unknown[][] = [[order('pending', '2026-03-02T10:00:00.000Z')]];
+    const stopped = vi.fn();
+    const pushed: ((pushedOrder: unknown) => void)[] = [];
+    const service = {
+      orders: vi.fn(async () => answers.shift() ?? [order('pending', '2026-03-02T10:00:00.000Z')]),
+      subscribe: vi.fn(async (_profile: string, _store: string, onOrder: (pushedOrder: unknown) => void) => {
+        pushed.push(onOrder);
+        return stopped;
+      }),
+      updateOrder: vi.fn(async (_profile: string, _id: string, status: string) => order(status, '2026-03-02T10:05:00.000Z')),
+    };
+    const phone = testPhone();
+    const store = await phone.openStore();
+    const shell = new ShellController('/app', store, () => undefined, { storefrontService: service as never, openLink: vi.fn() });
+    await shell.start();
+    await shell.onContinue(thandi);
+    await shell.submitBusiness(establishing());
+    const writes = vi.spyOn(store, 'saveBusinessData');
+    return { shell, service, phone, stopped, pushed, writes };
+  }
+
+  async function storedOrders(phone: TestPhone) {
+    return ((await phone.stored(thandi.mobileNumberE164))?.storefrontOrders ?? []).map((known) => known.status);
+  }
+
+  it('polls once a store is published, saves what changed, acts on an order and stops on switching number', { timeout: 20_000 }, async () => {
+    const { shell, service, phone, stopped, pushed, writes } = await withStore();
+    expect(service.orders).not.toHaveBeenCalled();
+    await shell.saveForActiveProfile({
+      ...shell.getState().held!,
+      traderStorefrontPublication: { storefrontId: 'store-1', status: 'online', pinProtected: false, hidden: false, availability: 'taking_orders_now' },
+    });
+    await shell.start();
+    // The order and store code load on demand, which a busy machine makes slow.
+    await vi.waitFor(() => expect(shell.getState().held?.storefrontOrders).toHaveLength(1), { timeout: 15_000 });
+    expect(service.orders).toHaveBeenCalledWith(thandi.mobileNumberE164, 'store-1');
+    await vi.waitFor(async () => expect(await storedOrders(phone)).toEqual(['pending']));
+    // A pushed copy that changes nothing writes nothing.
+    writes.mockClear();
+    pushed.at(-1)?.(order('pending', '2026-03-02T10:00:00.000Z'));
+    expect(writes).not.toHaveBeenCalled();
+
+    await shell.onStorefrontOrderAction(shell.getState().held!.storefrontOrders[0], 'accepted');
+    expect(shell.getState().held?.storefrontOrders.map((known) => known.status)).toEqual(['accepted']);
+    expect(await storedOrders(phone)).toEqual(['accepted']);
+    expect(writes).toHaveBeenCalled();
+
+    await shell.onSwitchProfile();
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(shell.getState().held?.storefrontOrders).toEqual([]);
+  });
+});

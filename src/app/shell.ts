@@ -4,7 +4,16 @@ import type { BusinessData, DailyBriefing, StorefrontDraft } from '../records';
 import type { CheckIn } from '../coaching';
 import { businessActivityEventTypes, emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
-import { browserConnectivity, loadPhoneNumbers, logError, navigateTo, now as clockNow, type Connectivity } from '../platform';
+import {
+  browserConnectivity,
+  loadPhoneNumbers,
+  logError,
+  navigateTo,
+  now as clockNow,
+  nowIso,
+  openExternal,
+  type Connectivity,
+} from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
 import type { MediaStore, StoreOperations, StorefrontActionResult } from '../storefront';
 import type { StorefrontServiceClient } from '../storefront_service';
@@ -12,6 +21,9 @@ import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
 import type { ProfileStore, StoreEvent, StoreHealth } from './profileStore';
+import type { StorefrontOrder } from '../records';
+import type { StorefrontOrderAction } from '../orders';
+import type { OrderRuntime } from './orderRuntime';
 
 export type Engine = typeof import('./engine');
 
@@ -93,6 +105,8 @@ export interface ShellState {
   accountDeleted: boolean;
   /** What the owner is told about the phone's record store. */
   storeHealth: StoreHealth;
+  /** The order opened from a notification. */
+  focusedOrderId?: string;
   /** True when the last start-up failed; the screen offers "Try again". */
   startFailed?: boolean;
 }
@@ -185,6 +199,8 @@ export interface ShellServices {
   mediaStore?: MediaStore;
   storeConfigured?: boolean;
   connectivity?: Connectivity;
+  /** Opens an address outside the app (WhatsApp links of the order cards). */
+  openLink?: (url: string) => void;
   /**
    * The active profile as stored, read without the record store; when it
    * says none, start-up shows the number screen without opening the store.
@@ -221,6 +237,9 @@ export class ShellController {
   private readonly connectivity: Connectivity;
   private readonly stopConnectivity: () => void;
   private storeWorkReady?: Promise<{ work: StoreWork; kit: StoreKit; operations: StoreOperations }>;
+  private readonly openLink: (url: string) => void;
+  private orderRuntime?: OrderRuntime;
+  private orderRuntimeLoading?: Promise<OrderRuntime>;
 
   /** `store` is the profile store, or what opens it (tried again after a failed start-up). */
   constructor(
@@ -232,6 +251,7 @@ export class ShellController {
     this.state = initialShellState(route);
     this.storeSource = typeof store === 'function' ? store : () => store;
     this.services = services;
+    this.openLink = services.openLink ?? openExternal;
     this.connectivity = services.connectivity ?? browserConnectivity;
     this.stopConnectivity = this.connectivity.onChange((online) => {
       if (online) this.runStoreWork({ adopt: true, publication: true, availability: true });
@@ -292,6 +312,7 @@ export class ShellController {
   close(): void {
     this.closed = true;
     this.stopConnectivity();
+    this.orderRuntime?.stop();
   }
 
   getState = (): ShellState => this.state;
@@ -314,6 +335,7 @@ export class ShellController {
       }
     }
     for (const listener of this.listeners) listener();
+    this.syncOrderWork();
     const profileChanged = before.profile !== after.profile;
     this.runStoreWork({
       adopt: profileChanged || before.draft !== after.draft || before.publication !== after.publication,
@@ -433,6 +455,67 @@ export class ShellController {
   /** The owner has read the note about records that could not be read. */
   dismissUnreadableNotice = (): void => {
     this.setState({ storeHealth: { ...this.state.storeHealth, unreadableKeptAside: false } });
+  };
+
+  private orderConditions() {
+    return { profile: this.state.mobileProfile?.mobileNumberE164, publication: this.state.held?.traderStorefrontPublication };
+  }
+
+  // The order work and its code are loaded once a profile has a store.
+  private syncOrderWork(): void {
+    if (this.closed) return;
+    if (this.orderRuntime) {
+      this.orderRuntime.sync(this.orderConditions());
+      return;
+    }
+    const { profile, publication } = this.orderConditions();
+    if (profile !== undefined && publication?.storefrontId) void this.loadOrderRuntime().catch(() => undefined);
+  }
+
+  private loadOrderRuntime(): Promise<OrderRuntime> {
+    if (this.orderRuntime) return Promise.resolve(this.orderRuntime);
+    // The order code comes with the store's own, and shares its service client.
+    this.orderRuntimeLoading ??= Promise.all([import('./orderRuntime'), this.storeOperations()]).then(
+      ([{ createOrderRuntime }, { kit }]) => {
+        const runtime = createOrderRuntime(
+          {
+            profile: () => this.state.mobileProfile?.mobileNumberE164,
+            // Orders are written through the store's one commit, saved only when they changed.
+            updateRecord: (profile, change) =>
+              this.commitStoreChange(profile, change).then(
+                () => undefined,
+                (error: unknown) => logError('[Tavu compatibility] Online orders could not be saved yet.', error),
+              ),
+            dispatch: async (interaction) => {
+              await loadEngine();
+              return this.dispatch(interaction);
+            },
+            openLink: (url) => this.openLink(url),
+            nowIso,
+            onOrderOpened: (orderId) => this.setState({ focusedOrderId: orderId }),
+          },
+          kit.storefrontService,
+        );
+        this.orderRuntime = runtime;
+        this.syncOrderWork();
+        return runtime;
+      },
+      (error: unknown) => {
+        this.orderRuntimeLoading = undefined;
+        throw error;
+      },
+    );
+    return this.orderRuntimeLoading;
+  }
+
+  /** The order card's actions. */
+  onStorefrontOrderAction = async (order: StorefrontOrder, action: StorefrontOrderAction): Promise<void> => {
+    try {
+      const runtime = await this.loadOrderRuntime();
+      await runtime.onAction(order, action);
+    } catch {
+      // The card stays as it was; the owner may press again.
+    }
   };
 
   /**

@@ -234,6 +234,19 @@ describe('ConversationScreen', () => {
       expect(screen.queryByRole('button', { name: 'New order' })).toBeNull();
     });
 
+    it('brings a new order into view for an owner at the end of the thread, though its card makes the page taller', async () => {
+      Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: window.innerHeight + 100 });
+      const scroll = vi.spyOn(Element.prototype, 'scrollIntoView');
+      const initial = establishedRecord();
+      const { rerender } = render(<Harness initial={initial} orders={[order('o1')]} />);
+      Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 5000 });
+      scroll.mockClear();
+      rerender(<Harness initial={initial} orders={[order('o1'), order('o2')]} />);
+      await vi.waitFor(() => expect(scroll).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' }));
+      expect(scroll.mock.contexts[0]).toHaveAttribute('id', 'storefront-order-o2');
+      expect(screen.queryByRole('button', { name: 'New order' })).toBeNull();
+    });
+
     it('brings a focused order into view on the next frame without the button', async () => {
       const scroll = vi.spyOn(Element.prototype, 'scrollIntoView');
       render(<Harness initial={establishedRecord()} orders={[order('o1'), order('o2')]} focusedOrderId="o1" />);

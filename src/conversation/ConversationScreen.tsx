@@ -1,6 +1,8 @@
 // The conversation screen: the thread, and under its last message the composer.
 import { deploymentSettings } from '../platform';
-import type { BusinessData, DailyBriefing, Instant } from '../records';
+import type { BusinessData, DailyBriefing, Instant, StorefrontOrder } from '../records';
+import type { StorefrontOrderAction } from '../orders';
+import { lazy, Suspense } from 'react';
 import { ConversationThread, type ConversationThreadProps } from './ConversationThread';
 import type { ThreadBrief } from './thread';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';
@@ -29,9 +31,26 @@ export interface ConversationScreenProps
   advancedCoaching?: boolean;
   focusedOrderId?: string;
   now?: Instant;
+  /** The order cards' action handler; the cards show without actions working when absent. */
+  onStorefrontOrderAction?: (order: StorefrontOrder, action: StorefrontOrderAction) => void | Promise<void>;
   renderOrderCard?: ConversationThreadProps['renderOrderCard'];
   renderQrCard?: ConversationThreadProps['renderQrCard'];
   renderStoreLinkActions?: ConversationThreadProps['renderStoreLinkActions'];
+}
+
+// Order cards come with the first order, not with the first load of the conversation.
+const OrderCard = lazy(() => import('./OrderCard').then((module) => ({ default: module.OrderCard })));
+
+// The thread scrolls to the element id at once, so it stands on a wrapper that
+// is there before the card's code arrives.
+function LazyOrderCard(props: { order: StorefrontOrder; id: string; onAction?: ConversationScreenProps['onStorefrontOrderAction'] }) {
+  return (
+    <div id={props.id} className="order-card-slot">
+      <Suspense fallback={null}>
+        <OrderCard order={props.order} onAction={props.onAction} />
+      </Suspense>
+    </div>
+  );
 }
 
 // The QR link of a store: the configured QR origin, "/q/" and the storefront id.
@@ -55,7 +74,8 @@ export function ConversationScreen({
   advancedCoaching = false,
   focusedOrderId,
   now,
-  renderOrderCard,
+  onStorefrontOrderAction,
+  renderOrderCard = (order, id) => <LazyOrderCard order={order} id={id} onAction={onStorefrontOrderAction} />,
   renderQrCard,
   renderStoreLinkActions,
   storeOperations,

@@ -2,7 +2,7 @@
 // with the composer under the last message.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
-import { isNearPageBottom, nextFrame, now as clockNow, nowMs } from '../platform';
+import { isNearPageBottom, nextFrame, now as clockNow, nowMs, onPageScroll } from '../platform';
 import { calendarDate, type Instant, newInteractionId } from '../records';
 import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records';
 import { isSuccessfulResult } from '../interactions';
@@ -106,6 +106,9 @@ export function ConversationThread({
   const regionRef = useRef<HTMLElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
   const scrolledInitially = useRef(false);
+  // Whether the owner was reading the end of the thread before it last changed:
+  // a new card makes the page taller, so the position is judged from before it.
+  const readingEnd = useRef(false);
 
   // Only the events feed the history; a new question, summary or briefing leaves it as it was.
   const events = data.businessEvents;
@@ -137,7 +140,16 @@ export function ConversationThread({
     if (scrolledInitially.current) return;
     scrolledInitially.current = true;
     endRef.current?.scrollIntoView({ block: 'end', behavior: 'instant' });
+    readingEnd.current = isNearPageBottom(NEAR_BOTTOM_PX);
   }, []);
+
+  useEffect(
+    () =>
+      onPageScroll(() => {
+        readingEnd.current = isNearPageBottom(NEAR_BOTTOM_PX);
+      }),
+    [],
+  );
 
   const scrollToOrder = (orderId: string) => {
     const card = regionRef.current?.ownerDocument.getElementById(orderCardId(orderId));
@@ -149,7 +161,7 @@ export function ConversationThread({
     seenOrders.current = check.seen;
     const target = check.target;
     if (target === undefined) return undefined;
-    if (focusedOrderId !== undefined || isNearPageBottom(NEAR_BOTTOM_PX)) {
+    if (focusedOrderId !== undefined || readingEnd.current || isNearPageBottom(NEAR_BOTTOM_PX)) {
       return nextFrame(() => scrollToOrder(target));
     }
     setPendingOrder(target);

@@ -18,6 +18,13 @@ export function isNearPageBottom(margin: number): boolean {
   return window.innerHeight + window.scrollY >= pageHeight - margin;
 }
 
+/** Calls the listener after each scroll of the page; returns a function that stops it. */
+export function onPageScroll(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('scroll', listener, { passive: true });
+  return () => window.removeEventListener('scroll', listener);
+}
+
 const VIEW_MARGIN_PX = 12;
 
 /**

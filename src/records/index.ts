@@ -84,6 +84,14 @@ export { checkElement, elementChecks, screenStoredRecord } from './elementChecks
 export type { ElementCheck, ScreenedRecord, SetAsideValue } from './elementChecks';
 export { BRIEFING_ACTIVITY_COUNT_FIELD, briefedActivityIds, compactBriefingHistory } from './briefingHistory';
 export {
+  isPaymentStatus,
+  normaliseOrderStatus,
+  normaliseStoredOrders,
+  STOREFRONT_ORDER_STATUSES,
+  STOREFRONT_PAYMENT_STATUSES,
+} from './storefrontOrders';
+export type { StorefrontOrderStatus, StorefrontPaymentStatus } from './storefrontOrders';
+export {
   collectionMapLink,
   emptyStorefrontProduct,
   isStoreAvailability,

@@ -247,7 +247,7 @@ describe('normaliseBusinessData: learned products', () => {
 });
 
 describe('normaliseBusinessData: store sections and idempotence', () => {
-  it('normalises the store sections and keeps orders as stored', () => {
+  it('normalises the store sections and the stored orders', () => {
     const publication = { storefrontId: 'store-1', slug: 'thandi', status: 'online', hidden: 'no', futureField: 1 };
     const update = { id: 'update-1', occurredAt: '2024-04-02T10:00:00.000Z', text: 'I put my store online.', firstPublication: true };
     const order = { id: 'order-1', status: 'new' };
@@ -270,7 +270,7 @@ describe('normaliseBusinessData: store sections and idempotence', () => {
       futureField: 1,
     });
     expect(result.storefrontPublicationUpdates).toEqual([update]);
-    expect(result.storefrontOrders[0]).toBe(order);
+    expect(result.storefrontOrders).toEqual([{ id: 'order-1', status: 'pending', items: [], currency: 'ZAR' }]);
     expect(normaliseBusinessData({ storefrontOrders: {} }).storefrontOrders).toEqual([]);
   });
 

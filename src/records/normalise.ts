@@ -9,6 +9,7 @@ import {
   normaliseStorefrontPublication,
   type StorefrontDraft,
 } from './storefrontRecords';
+import { normaliseStoredOrders } from './storefrontOrders';
 import {
   BUSINESS_DATA_SCHEMA_VERSION,
   type BusinessData,
@@ -173,7 +174,6 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
   const observations = listOf(stored.observations);
   const businessEvents = normaliseEvents(stored.businessEvents);
 
-  // Orders are kept as stored until their own normaliser exists.
   const draft = normaliseStorefrontDraft(stored.traderStorefrontDraft);
   const publication = normaliseStorefrontPublication(stored.traderStorefrontPublication);
   const rebuilt = rebuildLearnedProducts({
@@ -203,7 +203,8 @@ export function normaliseBusinessData(value?: unknown): BusinessData {
     dailyBriefingHistory: listOf(stored.dailyBriefingHistory),
     learnedProducts,
     storefrontPublicationUpdates: keptIfSame(normalisePublicationUpdates(stored.storefrontPublicationUpdates), stored.storefrontPublicationUpdates),
-    storefrontOrders: listOf(stored.storefrontOrders),
+    // The stored list itself when it needs nothing.
+    storefrontOrders: normaliseStoredOrders(stored.storefrontOrders),
     processedInteractionKeys: listOf(stored.processedInteractionKeys),
   };
   const { traderStorefrontDraft: _draft, traderStorefrontPublication: _publication, ...kept } = stored;

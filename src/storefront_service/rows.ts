@@ -1,21 +1,10 @@
 // How the backend's rows become the app's records.
-import type { StorefrontOrder } from '../records';
+import { isPaymentStatus, normaliseOrderStatus, type StorefrontOrder } from '../records';
+export { normaliseOrderStatus };
+export type { StorefrontOrderStatus, StorefrontPaymentStatus } from '../records';
 import { publicStoreUrl, type StorefrontServiceConfig } from './config';
 
-export type StorefrontOrderStatus =
-  | 'pending'
-  | 'accepted'
-  | 'preparing'
-  | 'ready'
-  | 'payment_reported'
-  | 'paid'
-  | 'collected'
-  | 'declined'
-  | 'cancelled';
-
 export type StorefrontAvailability = 'taking_orders_now' | 'taking_preorders' | 'not_taking_orders';
-
-export type StorefrontPaymentStatus = 'unpaid' | 'payment_reported' | 'settled' | 'credit';
 
 /** What the client knows of one store on the backend. */
 export interface StoreSummary {
@@ -28,34 +17,6 @@ export interface StoreSummary {
   availability: StorefrontAvailability;
   confirmationExpectationMinutes?: number;
   publicUrl: string;
-}
-
-const currentStatuses: readonly StorefrontOrderStatus[] = [
-  'pending',
-  'accepted',
-  'preparing',
-  'ready',
-  'payment_reported',
-  'paid',
-  'collected',
-  'declined',
-  'cancelled',
-];
-
-// Statuses written by older versions of the backend.
-const olderStatuses: Readonly<Record<string, StorefrontOrderStatus>> = {
-  new: 'pending',
-  acknowledged: 'accepted',
-  converting: 'accepted',
-  converted: 'paid',
-};
-
-const paymentStatuses: readonly string[] = ['unpaid', 'payment_reported', 'settled', 'credit'];
-
-export function normaliseOrderStatus(value: unknown): StorefrontOrderStatus {
-  if (typeof value !== 'string') return 'pending';
-  if ((currentStatuses as readonly string[]).includes(value)) return value as StorefrontOrderStatus;
-  return Object.hasOwn(olderStatuses, value) ? olderStatuses[value] : 'pending';
 }
 
 export function normaliseAvailability(value: unknown): StorefrontAvailability {
@@ -102,7 +63,7 @@ export function storefrontOrderFromRow(row: Record<string, unknown>): Storefront
   const orderReference = optionalText(row.order_reference);
   if (orderReference !== undefined) order.orderReference = orderReference;
   if (row.payment_choice === 'payshap') order.paymentChoice = 'payshap';
-  if (typeof row.payment_status === 'string' && paymentStatuses.includes(row.payment_status)) order.paymentStatus = row.payment_status;
+  if (isPaymentStatus(row.payment_status)) order.paymentStatus = row.payment_status;
   return order;
 }
 
