@@ -125,8 +125,15 @@ async function decodedQr(page: Page, storefrontId: string): Promise<string | und
 
 /** The store draft as the phone stored it. */
 async function storedDraft(page: Page): Promise<Record<string, unknown>> {
-  const record = await storedRecordOf<{ traderStorefrontDraft?: Record<string, unknown> }>(page);
-  return record?.traderStorefrontDraft ?? {};
+  // Each keystroke is saved as it is typed, once its write commits: read when the writes have settled.
+  let before = JSON.stringify((await storedRecordOf<{ traderStorefrontDraft?: unknown }>(page))?.traderStorefrontDraft);
+  for (;;) {
+    await page.waitForTimeout(150);
+    const record = await storedRecordOf<{ traderStorefrontDraft?: Record<string, unknown> }>(page);
+    const now = JSON.stringify(record?.traderStorefrontDraft);
+    if (now === before) return record?.traderStorefrontDraft ?? {};
+    before = now;
+  }
 }
 
 describe('setting up the online store', () => {
