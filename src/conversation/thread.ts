@@ -390,6 +390,9 @@ export function threadTimeOf(message: ThreadMessage): string {
 // (the sources in a fixed order, each in its own order).
 const sequences = new WeakMap<ThreadMessage, number>();
 
+// Which source each message came from, in that fixed order.
+const ranks = new WeakMap<ThreadMessage, number>();
+
 function sequenceOf(message: ThreadMessage): number {
   return sequences.get(message) ?? 0;
 }
@@ -473,6 +476,8 @@ interface BuiltThread {
   placedFor?: string;
   /** The latest time of any entry. */
   latestAt?: string;
+  /** The last source that has a message at that time. */
+  latestRank: number;
   /** The lists the updates, questions and summaries were drafted from. */
   historyEntries: readonly HistoryEntry[];
   questions: BusinessData['operationalQuestionHistory'];
@@ -527,25 +532,33 @@ export function buildThreadMessages(data: BusinessData, options: ThreadMessageOp
   return lastThread.messages;
 }
 
-function latestOf(messages: readonly ThreadMessage[], from = 0): string | undefined {
+function latestOf(messages: readonly ThreadMessage[]): { latestAt?: string; latestRank: number } {
   let latestAt: string | undefined;
-  for (let index = from; index < messages.length; index += 1) {
-    const at = messages[index].occurredAt;
-    if (latestAt === undefined || at > latestAt) latestAt = at;
+  let latestRank = 0;
+  for (const message of messages) {
+    const at = message.occurredAt;
+    const rank = ranks.get(message) ?? 0;
+    if (latestAt === undefined || at > latestAt) {
+      latestAt = at;
+      latestRank = rank;
+    } else if (at === latestAt && rank > latestRank) {
+      latestRank = rank;
+    }
   }
-  return latestAt;
+  return { latestAt, latestRank };
 }
 
 function fullThread(data: BusinessData, options: ThreadMessageOptions, inputs: readonly unknown[], limit: string | undefined): BuiltThread {
   const historyEntries = (options.history ?? buildOperationalHistory(data)).historyEntries;
   const { messages, nextSequence } = threadMessagesOf(data, historyEntries, options);
-  const latestAt = latestOf(messages);
+  const { latestAt, latestRank } = latestOf(messages);
   const placedFor = limit !== undefined && latestAt !== undefined && latestAt > limit ? limit : undefined;
   return {
     inputs,
     messages: Object.freeze(messages),
     placedFor,
     latestAt,
+    latestRank,
     historyEntries,
     questions: data.operationalQuestionHistory,
     summaries: data.operationalSummaryHistory,
@@ -578,27 +591,36 @@ function extendedThread(
   ) {
     return undefined;
   }
-  const drafts: Draft[] = [];
-  updateMessages(historyEntries.slice(built.historyEntries.length), drafts);
-  questionMessages(questions.slice(built.questions.length), drafts);
-  summaryMessages(summaries.slice(built.summaries.length), drafts);
+  const sources: Draft[][] = [[], [], []];
+  updateMessages(historyEntries.slice(built.historyEntries.length), sources[0]);
+  questionMessages(questions.slice(built.questions.length), sources[1]);
+  summaryMessages(summaries.slice(built.summaries.length), sources[2]);
   let sequence = built.nextSequence;
   const added: ThreadMessage[] = [];
-  for (const draft of drafts) {
-    sequences.set(draft, sequence);
-    sequence += 1;
-    if (!hasText(draft.occurredAt)) continue;
-    if (built.latestAt !== undefined && draft.occurredAt <= built.latestAt) return undefined;
-    if (limit !== undefined && draft.occurredAt > limit) return undefined;
-    added.push(draft);
+  for (let rank = 0; rank < sources.length; rank += 1) {
+    for (const draft of sources[rank]) {
+      sequences.set(draft, sequence);
+      ranks.set(draft, rank);
+      sequence += 1;
+      if (!hasText(draft.occurredAt)) continue;
+      // At the latest time, a full build puts it after the known messages only when its source comes no earlier.
+      if (built.latestAt !== undefined && (draft.occurredAt < built.latestAt || (draft.occurredAt === built.latestAt && rank < built.latestRank))) {
+        return undefined;
+      }
+      if (limit !== undefined && draft.occurredAt > limit) return undefined;
+      added.push(draft);
+    }
   }
+  if (added.length === 0) return { ...built, inputs, historyEntries, questions, summaries, nextSequence: sequence };
   added.sort(byThreadOrder);
   const messages = Object.freeze(built.messages.concat(added));
   extensions.set(messages, built.messages);
+  const latest = latestOf(added);
   return {
     inputs,
     messages,
-    latestAt: added.length === 0 ? built.latestAt : latestOf(added),
+    latestAt: latest.latestAt,
+    latestRank: latest.latestAt === built.latestAt ? Math.max(latest.latestRank, built.latestRank) : latest.latestRank,
     historyEntries,
     questions,
     summaries,
@@ -654,15 +676,16 @@ function threadMessagesOf(
   const messages: ThreadMessage[] = [];
   let sequence = 0;
   let sorted = true;
-  for (const source of [updates, questions, summaries, store, orders, qr, briefings]) {
+  [updates, questions, summaries, store, orders, qr, briefings].forEach((source, rank) => {
     for (const draft of source) {
       sequences.set(draft, sequence);
+      ranks.set(draft, rank);
       sequence += 1;
       if (!hasText(draft.occurredAt)) continue;
       if (sorted && messages.length > 0 && byThreadOrder(messages[messages.length - 1], draft) > 0) sorted = false;
       messages.push(draft);
     }
-  }
+  });
   return { messages: sorted ? messages : messages.sort(byThreadOrder), nextSequence: sequence };
 }
 

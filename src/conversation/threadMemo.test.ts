@@ -106,6 +106,10 @@ describe('a thread that only grew', () => {
     }],
     ['a sale dated ahead of the clock', (draft, at) => void draft.businessEvents.push(sale(`f-${at}`, at + 30 * DAY))],
     ['a briefing', (draft, at) => void draft.dailyBriefingHistory.push({ id: `d-${at}`, createdAt: iso(at), messages: [{ text: 'Good morning.' }] } as never)],
+    ['a question at the time of the last sale', (draft) => {
+      const last = draft.businessEvents[draft.businessEvents.length - 1];
+      draft.operationalQuestionHistory.push({ id: `q-at-${draft.businessEvents.length}`, completedAt: last.occurredAt, questionLabel: 'What did I spend?', answer: 'R0' });
+    }],
     // Later as text, but on an earlier day: the days of the thread then go back.
     ['a summary stamped with a far offset', (draft, at) => {
       const stamp = `${iso(at + 60_000).slice(0, 19)}+12:00`;
@@ -117,7 +121,7 @@ describe('a thread that only grew', () => {
     let data = trading();
     const fresh = () => JSON.parse(JSON.stringify(data)) as BusinessData;
     // Mostly sales on later days and hours, with every other change mixed in.
-    const plan = [0, 0, 1, 0, 2, 0, 0, 3, 0, 4, 0, 8, 0, 0, 5, 0, 0, 1, 7, 0, 2, 0, 0, 5, 5, 0, 3, 0, 0, 1, 6, 0, 0, 2, 0];
+    const plan = [0, 0, 1, 0, 2, 0, 0, 3, 0, 4, 4, 0, 9, 0, 0, 5, 0, 8, 4, 0, 1, 7, 0, 2, 0, 8, 4, 5, 5, 0, 3, 0, 0, 1, 6, 0, 0, 2, 0];
     let grown = 0;
     plan.forEach((kind, step) => {
       const at = START + Math.floor(step / 3) * DAY + (step % 3) * 3_600_000;
