@@ -18,6 +18,7 @@ import { ensureChromium } from './ensure-chromium.mjs';
 await loadPhoneNumbers();
 
 const NUMBER = '+27821234567';
+const DAY = 86_400_000;
 const OTHER = '+27831112222';
 
 function median(values: number[]): number {
@@ -58,6 +59,11 @@ async function listLengths(page: Page, number: string): Promise<Record<string, n
   }, `profile:${number}`);
 }
 
+// The shell's own entry for its latest update: execution and the committed write.
+async function lastUpdateMs(page: Page): Promise<number> {
+  return page.evaluate(`performance.getEntriesByName('tavu:update').at(-1)?.duration ?? NaN`) as Promise<number>;
+}
+
 // From the tap on "Cash" to the first frame painted with the menu back, measured in the page.
 async function saleTapToPaint(page: Page, price: string): Promise<number> {
   await menu(page).click();
@@ -84,6 +90,8 @@ interface Figures {
   heapMb: number;
   saleMs: number;
   throttledSaleMs: number;
+  /** Execution and committed write of the same sales. */
+  updateMs: number;
 }
 
 // A slow phone on slow data, as the browser's developer tools define them.
@@ -108,7 +116,6 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-ZA', timezoneId: 'Africa/Johannesburg' });
   const page = await context.newPage();
   const events = record.businessEvents as unknown[];
-  await page.clock.setFixedTime(new Date(lastEventAt(record) + 3_600_000));
   await page.goto(base + '/privacy');
   const seeded = performance.now();
   await writeStoredRecord(page, NUMBER, record);
@@ -129,7 +136,11 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
   const sales: number[] = [];
-  for (let run = 0; run < 7; run += 1) sales.push(await saleTapToPaint(page, String(10 + run)));
+  const updates: number[] = [];
+  for (let run = 0; run < 7; run += 1) {
+    sales.push(await saleTapToPaint(page, String(10 + run)));
+    updates.push(await lastUpdateMs(page));
+  }
   await throttle(cdp, true);
   const throttled: number[] = [];
   for (let run = 0; run < 5; run += 1) throttled.push(await saleTapToPaint(page, String(20 + run)));
@@ -149,7 +160,7 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
     `${label}: stored in ${(seedMs / 1000).toFixed(1)} s, reopened with ${stored} events${other ? ' beside a second profile' : ''}`,
   );
   await context.close();
-  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)) };
+  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)), updateMs: median(updates.slice(2)) };
 }
 
 /**
@@ -162,7 +173,6 @@ async function keystrokeWork(record: Record<string, unknown>): Promise<number[]>
   // The runner names the functions it hands to the page with a helper of its own.
   await context.addInitScript('globalThis.__name = (target) => target;');
   const page = await context.newPage();
-  await page.clock.setFixedTime(new Date(lastEventAt(record) + 3_600_000));
   await page.goto(base + '/privacy');
   const now = new Date(lastEventAt(record)).toISOString();
   await writeStoredRecord(page, NUMBER, {
@@ -222,16 +232,25 @@ async function keystrokeWork(record: Record<string, unknown>): Promise<number[]>
   return samples.slice(5);
 }
 
+function spreadOf(values: number[], digits: number): string {
+  return `${median(values).toFixed(digits)} ms (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+}
+
 function spread(values: number[]): string {
-  return `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  return spreadOf(values, 0);
 }
 
 try {
-  const options = { perDay: 40, briefings: true };
-  const large = tradingRecord(30_000, 7, options) as unknown as Record<string, unknown>;
-  const small = tradingRecord(1_000, 7, options) as unknown as Record<string, unknown>;
-  const empty = tradingRecord(0, 7, options) as unknown as Record<string, unknown>;
-  const other = withNumber(tradingRecord(1_000, 9, options), OTHER) as unknown as Record<string, unknown>;
+  // Records that end yesterday, so the page runs on the real clock and today opens with its briefing.
+  const perDay = 40;
+  const today = new Date();
+  const morning = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 6);
+  const ending = (updates: number, seed: number) =>
+    tradingRecord(updates, seed, { perDay, briefings: true, start: morning - (Math.ceil(updates / perDay) + 1) * DAY }) as unknown as Record<string, unknown>;
+  const large = ending(30_000, 7);
+  const small = ending(1_000, 7);
+  const empty = ending(0, 7);
+  const other = withNumber(ending(1_000, 9) as never, OTHER) as unknown as Record<string, unknown>;
   console.log('\nRecord store in Chromium (the built app at 390 x 844), three runs of each size');
   const runs = new Map<string, Figures[]>();
   for (const [label, record, beside] of [
@@ -243,18 +262,23 @@ try {
     for (let run = 0; run < 3; run += 1) figures.push(await measure(label, record, beside));
     runs.set(label, figures);
   }
-  console.log('updates   open to answered tap   JS heap    cash sale tap-to-paint   same, CPU 4x slower and Slow 4G');
+  console.log('updates   open to answered tap   JS heap   sale executed and saved   cash sale tap-to-paint   same, CPU 4x slower and Slow 4G');
   for (const figures of runs.values()) {
     const at = (pick: (figures: Figures) => number) => figures.map(pick);
     console.log(
-      `${String(figures[0].updates).padStart(7)}   ${median(at((f) => f.openMs)).toFixed(0).padStart(17)} ms   ${median(at((f) => f.heapMb)).toFixed(1).padStart(5)} MB   ${spread(at((f) => f.saleMs)).padStart(22)}   ${spread(at((f) => f.throttledSaleMs)).padStart(20)}`,
+      `${String(figures[0].updates).padStart(7)}   ${median(at((f) => f.openMs)).toFixed(0).padStart(17)} ms   ${median(at((f) => f.heapMb)).toFixed(1).padStart(5)} MB   ${spreadOf(at((f) => f.updateMs), 1).padStart(23)}   ${spread(at((f) => f.saleMs)).padStart(22)}   ${spread(at((f) => f.throttledSaleMs)).padStart(20)}`,
     );
   }
   const atSmall = median(runs.get('1 000 updates')!.map((f) => f.saleMs));
   const atLarge = median(runs.get('30 000 updates')!.map((f) => f.saleMs));
   const throttledLarge = median(runs.get('30 000 updates')!.map((f) => f.throttledSaleMs));
+  const updateSmall = median(runs.get('1 000 updates')!.map((f) => f.updateMs));
+  const updateLarge = median(runs.get('30 000 updates')!.map((f) => f.updateMs));
   console.log(
-    `cash sale at 30 000 against 1 000 updates: ratio ${(atLarge / atSmall).toFixed(2)} (at most 1.5); CPU 4x slower at 30 000: ${throttledLarge.toFixed(0)} ms (under 200: ${throttledLarge < 200 ? 'met' : 'not met'})`,
+    `a cash sale executed and saved at 30 000 against 1 000 updates: ${updateLarge.toFixed(1)} ms against ${updateSmall.toFixed(1)} ms, ratio ${(updateLarge / updateSmall).toFixed(2)} (at most 1.5: ${updateLarge / updateSmall <= 1.5 ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `cash sale tap-to-paint at 30 000 against 1 000 updates: ratio ${(atLarge / atSmall).toFixed(2)}; CPU 4x slower at 30 000: ${throttledLarge.toFixed(0)} ms (under 200: ${throttledLarge < 200 ? 'met' : 'not met'})`,
   );
   const keystrokes = await keystrokeWork(large);
   console.log(

@@ -10,8 +10,10 @@ import {
   logError,
   navigateTo,
   now as clockNow,
+  markSince,
   nowIso,
   openExternal,
+  timelineNow,
   type Connectivity,
 } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
@@ -225,6 +227,9 @@ function storeWorkKeys(state: ShellState) {
 
 export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
 const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
+
+/** The timeline entry of the latest update: execution and committed write. */
+export const UPDATE_TIMING = 'tavu:update';
 
 export class ShellController {
   private state: ShellState;
@@ -714,9 +719,12 @@ export class ShellController {
     const key = this.state.mobileProfile?.mobileNumberE164;
     return store.withLatest(key, async (changed) => {
       const base = changed ?? this.state.held ?? emptyBusinessData();
+      const started = timelineNow();
       const result = await executeInteractionAsync(base, interaction, (data) => store.saveBusinessData(data, key), {
         advancedCoachingEnabled: interaction.source === 'demo',
       });
+      // Execution and the committed write, for measuring on a phone.
+      markSince(UPDATE_TIMING, started);
       if (result.status !== 'applied') {
         if (changed) this.setState({ held: changed, briefingRecord: changed });
         return result;
