@@ -1,45 +1,28 @@
-import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Button, TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
 import type { StorefrontScreenOperations } from '../storefront';
-import { START_FAILURE_MESSAGE, chooseScreen, loadBriefings, loadEngine, showsTopBar, type ShellController } from './shell';
+import { START_FAILURE_MESSAGE, chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
 import { onFirstInteraction, registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { StoreNotices } from './StoreNotices';
+import { loadableScreen } from './loadableScreen';
+import { screens } from './screenCode';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
-const MobileNumberScreen = lazy(() =>
-  import('../onboarding/MobileNumberScreen').then((module) => ({ default: module.MobileNumberScreen })),
-);
-const BusinessIntroduction = lazy(() =>
-  import('../onboarding/BusinessIntroduction').then((module) => ({ default: module.BusinessIntroduction })),
-);
-const PrivacyScreen = lazy(() => import('./PrivacyScreen').then((module) => ({ default: module.PrivacyScreen })));
-const TermsScreen = lazy(() => import('./TermsScreen').then((module) => ({ default: module.TermsScreen })));
-const SecurityScreen = lazy(() => import('./SecurityScreen').then((module) => ({ default: module.SecurityScreen })));
-const DeleteAccountScreen = lazy(() =>
-  import('./DeleteAccountScreen').then((module) => ({ default: module.DeleteAccountScreen })),
-);
-// The demonstration screens; those that dispatch wait for the engine too.
-const DemoControls = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching_screens/DemoControls')]).then(([, module]) => ({ default: module.DemoControls })),
-);
-const EvidenceScreen = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching_screens/EvidenceScreen')]).then(([, module]) => ({ default: module.EvidenceScreen })),
-);
-const ChannelFrame = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching_screens/ChannelFrame')]).then(([, module]) => ({ default: module.ChannelFrame })),
-);
-const GrowthScreen = lazy(() => import('../coaching_screens/GrowthScreen').then((module) => ({ default: module.GrowthScreen })));
-const ExplainabilityView = lazy(() =>
-  import('../coaching_screens/ExplainabilityView').then((module) => ({ default: module.ExplainabilityView })),
-);
-// The conversation opens with the briefing rules; the engine that records
-// updates is fetched at the owner's first touch (and awaited by every dispatch).
-const ConversationFrame = lazy(() =>
-  Promise.all([loadBriefings(), import('./ConversationFrame')]).then(([, module]) => ({ default: module.ConversationFrame })),
-);
+const MobileNumberScreen = loadableScreen(screens.number);
+const BusinessIntroduction = loadableScreen(screens.introduction);
+const PrivacyScreen = loadableScreen(screens.privacy);
+const TermsScreen = loadableScreen(screens.terms);
+const SecurityScreen = loadableScreen(screens.security);
+const DeleteAccountScreen = loadableScreen(screens.deleteAccount);
+const DemoControls = loadableScreen(screens.demo);
+const EvidenceScreen = loadableScreen(screens.evidence);
+const ChannelFrame = loadableScreen(screens.channel);
+const GrowthScreen = loadableScreen(screens.growth);
+const ExplainabilityView = loadableScreen(screens.admin);
+const ConversationFrame = loadableScreen(screens.conversation);
 
 export function Shell({ controller }: { controller: ShellController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);

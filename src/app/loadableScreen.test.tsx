@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { loadableScreen } from './loadableScreen';
+import { firstScreenCode, screenCode, screens } from './screenCode';
+import { SCREEN_LOAD_FAILURE_MESSAGE, ScreenErrorBoundary } from './ScreenErrorBoundary';
+
+afterEach(cleanup);
+
+function Greeting({ name }: { name: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <button type="button" onClick={() => setTaps(taps + 1)}>
+      Hello {name} {taps}
+    </button>
+  );
+}
+
+function arriving<T>() {
+  let arrive: (value: T) => void = () => undefined;
+  let fail: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((resolve, reject) => {
+    arrive = resolve;
+    fail = reject;
+  });
+  return { promise, arrive, fail };
+}
+
+describe('a screen whose code arrives on its own', () => {
+  it('is drawn on the first render when its code came first', async () => {
+    const code = screenCode(() => Promise.resolve(Greeting));
+    await code.load();
+    const Screen = loadableScreen(code);
+    render(<Screen name="Thandi" />);
+    expect(screen.getByRole('button').textContent).toBe('Hello Thandi 0');
+  });
+
+  it('is drawn once its code arrives, keeping its state when drawn again', async () => {
+    const code = arriving<typeof Greeting>();
+    const Screen = loadableScreen(screenCode(() => code.promise));
+    const { rerender } = render(<Screen name="Thandi" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    await act(async () => {
+      code.arrive(Greeting);
+      await code.promise;
+    });
+    act(() => screen.getByRole('button').click());
+    rerender(<Screen name="Thandi Mokoena" />);
+    expect(screen.getByRole('button').textContent).toBe('Hello Thandi Mokoena 1');
+  });
+
+  it('reports code that cannot be downloaded, and the next screen may fetch it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fetch = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockResolvedValue(Greeting);
+    const code = screenCode(fetch);
+    const Screen = loadableScreen(code);
+    render(
+      <ScreenErrorBoundary>
+        <Screen name="Thandi" />
+      </ScreenErrorBoundary>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toBe(SCREEN_LOAD_FAILURE_MESSAGE);
+    await expect(code.load()).resolves.toBe(Greeting);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('the first screen a page is likely to open on', () => {
+  it.each([
+    ['/app', false, screens.number],
+    ['/app', true, screens.conversation],
+    ['/signup', true, screens.conversation],
+    ['/coach', false, screens.number],
+    ['/demo', true, screens.demo],
+    ['/demo', false, screens.number],
+    ['/app/security', true, screens.security],
+    ['/privacy', false, screens.privacy],
+    ['/terms', true, screens.terms],
+    ['/app/delete-account', false, screens.deleteAccount],
+  ])('%s with a profile %s', (route, hasProfile, expected) => {
+    expect(firstScreenCode(route, hasProfile)).toBe(expected);
+  });
+});
