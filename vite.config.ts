@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { appRoutes, pageFileFor, siteRoutes, storePageRoute } from './scripts/routes.mjs';
 import { precacheListPlugin } from './scripts/precache-list.mjs';
 import { firstScreenLinksPlugin } from './scripts/first-screen-links.mjs';
+import { prerenderPlugin } from './scripts/prerender.mjs';
 import { ACTIVE_PROFILE_STORAGE_KEY } from './src/app/activeProfileKey.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
@@ -17,6 +18,11 @@ export default defineConfig({
   base: '/',
   plugins: [
     react(),
+    // The landing page needs no data to show: it is written into its HTML.
+    prerenderPlugin({
+      root: fileURLToPath(new URL('./', import.meta.url)),
+      pages: { '/index.html': { module: '/src/site/prerender.tsx', render: 'prerenderedLandingPage' } },
+    }),
     // Before the offline list, which names the script this adds.
     firstScreenLinksPlugin({
       pages: ['/app', '/signup', '/coach', '/business'].map((route) => '/' + pageFileFor(route)),

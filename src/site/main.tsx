@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { isAndroidApp, pageRoute, registerAppShellCacheOnce, replacePage } from '../platform';
 import { LandingPage } from './LandingPage';
@@ -18,9 +18,12 @@ if (route === '/' && isAndroidApp()) replacePage('/app');
 else if (container) {
   // The site is the offline start page too: keep its own files with the app's.
   window.addEventListener('load', () => void registerAppShellCacheOnce());
-  createRoot(container).render(
+  const page = (
     <StrictMode>
       <SitePage route={route} />
-    </StrictMode>,
+    </StrictMode>
   );
+  // A page the build wrote out already is taken over as it stands.
+  if (container.firstElementChild) hydrateRoot(container, page);
+  else createRoot(container).render(page);
 }
