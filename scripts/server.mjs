@@ -2,7 +2,7 @@
 // their assets, and /config.js with the deployment settings from the environment.
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -323,6 +323,27 @@ async function answer(req, res, absRoot, env) {
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/**
+ * Compresses the built text files one after another in the background, the
+ * largest first, so the first visitors do not wait for it (one at a time,
+ * leaving the worker threads to the requests).
+ */
+async function compressAhead(absRoot, stillServing) {
+  const entries = await readdir(absRoot, { withFileTypes: true, recursive: true });
+  const files = [];
+  for (const entry of entries) {
+    const file = join(entry.parentPath, entry.name);
+    if (entry.isFile() && compressible.has(extname(file))) files.push({ file, size: (await stat(file)).size });
+  }
+  files.sort((a, b) => b.size - a.size);
+  for (const { file } of files) {
+    if (!stillServing()) return;
+    const text = await textFile(file);
+    await text.as('br');
+    await text.as('gzip');
+  }
+}
+
 export function startServer({ root, host = '127.0.0.1', port = 5480, env = process.env } = {}) {
   const absRoot = resolve(root);
   const server = createServer((req, res) => {
@@ -339,6 +360,9 @@ export function startServer({ root, host = '127.0.0.1', port = 5480, env = proce
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolvePromise(server));
+    server.listen(port, host, () => {
+      compressAhead(absRoot, () => server.listening).catch(() => undefined);
+      resolvePromise(server);
+    });
   });
 }
