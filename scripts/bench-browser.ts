@@ -2,13 +2,14 @@
 // 30 000 updates (two years at 40 a day, opening briefings included) stored
 // beside a second profile, opened, updated and reopened; the time until the
 // conversation answers a tap, the heap of the open profile, and a cash sale's
-// tap-to-paint, also with the CPU four times slower.
-import { chromium, type Page } from 'playwright-core';
+// tap-to-paint at 0, 1 000 and 30 000 updates, also on a slow phone on slow
+// data; and a keystroke's work in a field saved at each keystroke.
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { tradingRecord } from './bench-fixture';
 import { loadPhoneNumbers } from '../src/platform/phone';
-import { writeStoredRecord } from '../e2e/recordStore';
+import { storedRecord, writeStoredRecord } from '../e2e/recordStore';
 // @ts-expect-error plain JS module without types
 import { startServer } from './server.mjs';
 // @ts-expect-error plain JS module without types
@@ -17,6 +18,7 @@ import { ensureChromium } from './ensure-chromium.mjs';
 await loadPhoneNumbers();
 
 const NUMBER = '+27821234567';
+const DAY = 86_400_000;
 const OTHER = '+27831112222';
 
 function median(values: number[]): number {
@@ -57,6 +59,11 @@ async function listLengths(page: Page, number: string): Promise<Record<string, n
   }, `profile:${number}`);
 }
 
+// The shell's own entry for its latest update: execution and the committed write.
+async function lastUpdateMs(page: Page): Promise<number> {
+  return page.evaluate(`performance.getEntriesByName('tavu:update').at(-1)?.duration ?? NaN`) as Promise<number>;
+}
+
 // From the tap on "Cash" to the first frame painted with the menu back, measured in the page.
 async function saleTapToPaint(page: Page, price: string): Promise<number> {
   await menu(page).click();
@@ -83,13 +90,32 @@ interface Figures {
   heapMb: number;
   saleMs: number;
   throttledSaleMs: number;
+  /** Execution and committed write of the same sales. */
+  updateMs: number;
+}
+
+// A slow phone on slow data, as the browser's developer tools define them.
+async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
+  await cdp.send('Network.enable');
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on
+      ? { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 }
+      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
+}
+
+function lastEventAt(record: Record<string, unknown>): number {
+  const events = record.businessEvents as { occurredAt: string }[];
+  const last = events[events.length - 1]?.occurredAt ?? (record.session as { establishedAt: string }).establishedAt;
+  return Date.parse(last);
 }
 
 async function measure(label: string, record: Record<string, unknown>, other?: Record<string, unknown>): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-ZA', timezoneId: 'Africa/Johannesburg' });
   const page = await context.newPage();
-  const events = record.businessEvents as { occurredAt: string }[];
-  await page.clock.setFixedTime(new Date(Date.parse(events[events.length - 1].occurredAt) + 3_600_000));
+  const events = record.businessEvents as unknown[];
   await page.goto(base + '/privacy');
   const seeded = performance.now();
   await writeStoredRecord(page, NUMBER, record);
@@ -110,11 +136,15 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
   const sales: number[] = [];
-  for (let run = 0; run < 7; run += 1) sales.push(await saleTapToPaint(page, String(10 + run)));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const updates: number[] = [];
+  for (let run = 0; run < 7; run += 1) {
+    sales.push(await saleTapToPaint(page, String(10 + run)));
+    updates.push(await lastUpdateMs(page));
+  }
+  await throttle(cdp, true);
   const throttled: number[] = [];
   for (let run = 0; run < 5; run += 1) throttled.push(await saleTapToPaint(page, String(20 + run)));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(cdp, false);
 
   // Reopened: every sale is there, and so is the other profile.
   await page.reload();
@@ -130,25 +160,129 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
     `${label}: stored in ${(seedMs / 1000).toFixed(1)} s, reopened with ${stored} events${other ? ' beside a second profile' : ''}`,
   );
   await context.close();
-  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)) };
+  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)), updateMs: median(updates.slice(2)) };
+}
+
+/**
+ * One character typed into the store description, which saves the draft at
+ * each keystroke: the work from the input to the end of what it set off at
+ * once (the screen drawn again and the save handed to the store).
+ */
+async function keystrokeWork(record: Record<string, unknown>): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-ZA', timezoneId: 'Africa/Johannesburg' });
+  // The runner names the functions it hands to the page with a helper of its own.
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  const page = await context.newPage();
+  await page.goto(base + '/privacy');
+  const now = new Date(lastEventAt(record)).toISOString();
+  await writeStoredRecord(page, NUMBER, {
+    ...record,
+    traderStorefrontDraft: {
+      schemaVersion: 2,
+      status: 'ready',
+      active: false,
+      view: 'manage',
+      products: [{ id: 'storefront-product-1', name: 'Vetkoek', displayedUnitPriceMinor: 1250 }],
+      galleryImages: [],
+      businessName: 'Thandi’s Kitchen',
+      publicSlug: 'thandiskitchen',
+      whatsappNumberE164: NUMBER,
+      updatedAt: now,
+      completedAt: now,
+      lastCompletedProductCount: 1,
+      qrShown: false,
+    },
+  });
+  await page.evaluate((number) => localStorage.setItem('tavu-mvp-active-profile-v1', number), NUMBER);
+  await page.goto(base + '/app');
+  await page.getByRole('button', { name: 'I want to sell online' }).click();
+  await page.getByRole('region', { name: 'My online store' }).waitFor();
+  await page.getByRole('button', { name: 'Update my description', exact: true }).click();
+  const field = page.getByLabel('Store description', { exact: true });
+  await field.waitFor();
+  const samples = await field.evaluate(async (field: HTMLTextAreaElement | HTMLInputElement) => {
+    const setValue = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value')!.set!;
+    const settled = () =>
+      new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = resolve;
+        channel.port2.postMessage(0);
+      });
+    const samples: number[] = [];
+    let text = '';
+    for (let run = 0; run < 25; run += 1) {
+      text += 'abcdefghij'[run % 10];
+      const started = performance.now();
+      setValue.call(field, text);
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text.slice(-1), inputType: 'insertText' }));
+      await settled();
+      samples.push(performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    return samples;
+  });
+  // The draft as stored holds what was typed.
+  await page.waitForTimeout(500);
+  const stored = await storedRecord<{ traderStorefrontDraft?: { description?: string } }>(page, NUMBER);
+  const typed = await field.inputValue();
+  if (typed.length !== 25 || stored?.traderStorefrontDraft?.description !== typed) {
+    throw new Error(`the typed description was not saved: ${JSON.stringify(stored?.traderStorefrontDraft?.description)}`);
+  }
+  await context.close();
+  return samples.slice(5);
+}
+
+function spreadOf(values: number[], digits: number): string {
+  return `${median(values).toFixed(digits)} ms (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+}
+
+function spread(values: number[]): string {
+  return spreadOf(values, 0);
 }
 
 try {
-  const options = { perDay: 40, briefings: true };
-  const large = tradingRecord(30_000, 7, options) as unknown as Record<string, unknown>;
-  const small = tradingRecord(1_000, 7, options) as unknown as Record<string, unknown>;
-  const other = withNumber(tradingRecord(1_000, 9, options), OTHER) as unknown as Record<string, unknown>;
-  console.log('\nRecord store in Chromium (the built app at 390 x 844)');
-  const atSmall = await measure('1 000 updates', small);
-  const atLarge = await measure('30 000 updates', large, other);
-  console.log('updates   open to answered tap   JS heap   cash sale tap-to-paint   same, CPU 4x slower');
-  for (const figures of [atSmall, atLarge]) {
+  // Records that end yesterday, so the page runs on the real clock and today opens with its briefing.
+  const perDay = 40;
+  const today = new Date();
+  const morning = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 6);
+  const ending = (updates: number, seed: number) =>
+    tradingRecord(updates, seed, { perDay, briefings: true, start: morning - (Math.ceil(updates / perDay) + 1) * DAY }) as unknown as Record<string, unknown>;
+  const large = ending(30_000, 7);
+  const small = ending(1_000, 7);
+  const empty = ending(0, 7);
+  const other = withNumber(ending(1_000, 9) as never, OTHER) as unknown as Record<string, unknown>;
+  console.log('\nRecord store in Chromium (the built app at 390 x 844), three runs of each size');
+  const runs = new Map<string, Figures[]>();
+  for (const [label, record, beside] of [
+    ['empty record', empty, undefined],
+    ['1 000 updates', small, undefined],
+    ['30 000 updates', large, other],
+  ] as const) {
+    const figures: Figures[] = [];
+    for (let run = 0; run < 3; run += 1) figures.push(await measure(label, record, beside));
+    runs.set(label, figures);
+  }
+  console.log('updates   open to answered tap   JS heap   sale executed and saved   cash sale tap-to-paint   same, CPU 4x slower and Slow 4G');
+  for (const figures of runs.values()) {
+    const at = (pick: (figures: Figures) => number) => figures.map(pick);
     console.log(
-      `${String(figures.updates).padStart(7)}   ${figures.openMs.toFixed(0).padStart(17)} ms   ${figures.heapMb.toFixed(1).padStart(5)} MB   ${figures.saleMs.toFixed(1).padStart(19)} ms   ${figures.throttledSaleMs.toFixed(1).padStart(16)} ms`,
+      `${String(figures[0].updates).padStart(7)}   ${median(at((f) => f.openMs)).toFixed(0).padStart(17)} ms   ${median(at((f) => f.heapMb)).toFixed(1).padStart(5)} MB   ${spreadOf(at((f) => f.updateMs), 1).padStart(23)}   ${spread(at((f) => f.saleMs)).padStart(22)}   ${spread(at((f) => f.throttledSaleMs)).padStart(20)}`,
     );
   }
+  const atSmall = median(runs.get('1 000 updates')!.map((f) => f.saleMs));
+  const atLarge = median(runs.get('30 000 updates')!.map((f) => f.saleMs));
+  const throttledLarge = median(runs.get('30 000 updates')!.map((f) => f.throttledSaleMs));
+  const updateSmall = median(runs.get('1 000 updates')!.map((f) => f.updateMs));
+  const updateLarge = median(runs.get('30 000 updates')!.map((f) => f.updateMs));
   console.log(
-    `cash sale at 30 000 against 1 000 updates: ratio ${(atLarge.saleMs / atSmall.saleMs).toFixed(2)} (at most 1.5); CPU 4x slower at 30 000: ${atLarge.throttledSaleMs.toFixed(0)} ms (under 200)`,
+    `a cash sale executed and saved at 30 000 against 1 000 updates: ${updateLarge.toFixed(1)} ms against ${updateSmall.toFixed(1)} ms, ratio ${(updateLarge / updateSmall).toFixed(2)} (at most 1.5: ${updateLarge / updateSmall <= 1.5 ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `cash sale tap-to-paint at 30 000 against 1 000 updates: ratio ${(atLarge / atSmall).toFixed(2)}; CPU 4x slower at 30 000: ${throttledLarge.toFixed(0)} ms (under 200: ${throttledLarge < 200 ? 'met' : 'not met'})`,
+  );
+  const keystrokes = await keystrokeWork(large);
+  console.log(
+    `typing into the store description (saved at each keystroke) on 30 000 updates: ${median(keystrokes).toFixed(1)} ms of work, at most ${Math.max(...keystrokes).toFixed(1)} ms (under 16: ${Math.max(...keystrokes) < 16 ? 'met' : 'not met'})`,
   );
 } finally {
   await browser.close();

@@ -100,6 +100,8 @@ export interface TradingOptions {
   perDay?: number;
   /** Each day opens with its daily briefing, which counts as one of the day's updates. */
   briefings?: boolean;
+  /** The first business morning (5 January 2026, 06:00 UTC by default). */
+  start?: number;
 }
 
 /** A record of `eventCount` events (updates, with briefings), about twenty a business day. */
@@ -107,7 +109,7 @@ export function tradingRecord(eventCount: number, seed = 7, options: TradingOpti
   const perDay = options.perDay ?? 20;
   const random = seeded(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const start = Date.UTC(2026, 0, 5, 6, 0, 0);
+  const start = options.start ?? Date.UTC(2026, 0, 5, 6, 0, 0);
   const established = atTime(start, () =>
     applyInteraction(undefined, {
       kind: 'establish_business',

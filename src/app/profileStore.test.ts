@@ -139,6 +139,25 @@ describe('migration from local storage', () => {
     await store.saveBusinessData(loaded, THANDI);
     expect(JSON.stringify(await phone.stored(THANDI))).not.toContain('data:image');
   });
+
+  it("removes a deleted profile's photos even when another profile is open, and keeps the other's", async () => {
+    const phone = testPhone();
+    const store = await phone.openStore();
+    const photo = (byte: number) => new Blob([new Uint8Array([byte])], { type: 'image/png' });
+    const withReceipt = (record: BusinessData, ref: string): BusinessData => ({
+      ...record,
+      evidence: [...record.evidence, { id: `evidence-${ref}`, name: 'till.png', imageRef: ref } as BusinessData['evidence'][number]],
+    });
+    const thandiPhoto = await store.saveImage(photo(1));
+    await store.saveBusinessData(withReceipt(ownerRecord(THANDI), thandiPhoto), THANDI);
+    await store.selectProfile(SIPHO);
+    const siphoPhoto = await store.saveImage(photo(2));
+    await store.saveBusinessData(withReceipt(ownerRecord(SIPHO), siphoPhoto), SIPHO);
+    await store.deleteProfile(THANDI);
+    await expect(store.loadImage(thandiPhoto)).resolves.toBeUndefined();
+    expect((await store.loadImage(siphoPhoto))?.size).toBe(1);
+    expect(await phone.stored(THANDI)).toBeUndefined();
+  });
 });
 
 describe('what cannot be read', () => {

@@ -525,8 +525,12 @@ class RecordStore implements ProfileStore {
 
   async deleteProfile(profileKey: string): Promise<void> {
     const id = documentIdOf(profileKey);
-    const held = this.open?.id === id ? this.open.data : undefined;
-    await withExclusiveLock(`tavu-record:${id}`, () => this.db.removeDocument(id));
+    // The receipt photos go with the record, whether or not it is the open one.
+    const removed = await withExclusiveLock(`tavu-record:${id}`, async () => {
+      const record = this.open?.id === id ? this.open.data : (await this.db.readDocument(id).catch(() => undefined))?.value;
+      await this.db.removeDocument(id);
+      return record as BusinessData | undefined;
+    });
     this.storage.remove(profileStorageKey(profileKey));
     const singleId = documentIdOf(undefined);
     const single = await this.db.readDocument(singleId).catch(() => undefined);
@@ -539,8 +543,9 @@ class RecordStore implements ProfileStore {
     this.storage.remove(ACTIVE_PROFILE_STORAGE_KEY);
     this.storage.set(deletedProfileMarkerKey(profileKey), '1');
     if (this.open?.id === id) this.open = { id, profileKey, version: undefined, data: emptyBusinessData() };
-    for (const receipt of held?.evidence ?? []) {
-      if (typeof receipt.imageRef === 'string') await this.db.deleteBlob(receipt.imageRef).catch(() => undefined);
+    for (const receipt of Array.isArray(removed?.evidence) ? removed.evidence : []) {
+      const ref: unknown = (receipt as { imageRef?: unknown } | null)?.imageRef;
+      if (typeof ref === 'string') await this.db.deleteBlob(ref).catch(() => undefined);
     }
     this.channel.post({ id, revision: 0 });
   }

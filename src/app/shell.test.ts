@@ -254,6 +254,36 @@ describe('check-ins and daily briefings in the shell', () => {
     expect(nextDay.getState().briefingSnapshot?.businessDay).toBe('2026-03-17');
   });
 
+  it("shows the day's briefing before its write has committed, and stores it", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-16T07:00:00.000Z'));
+    const { phone } = await established();
+    vi.setSystemTime(new Date('2026-03-17T06:30:00.000Z'));
+    const store = await phone.openStore();
+    const save = store.saveBusinessData.bind(store);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    store.saveBusinessData = async (...args) => {
+      await held;
+      return save(...args);
+    };
+    const nextDay = new ShellController('/app', Promise.resolve(store));
+    const shown = new Promise<void>((resolve) => {
+      const stop = nextDay.subscribe(() => {
+        if (nextDay.getState().briefingSnapshot?.businessDay !== '2026-03-17') return;
+        stop();
+        resolve();
+      });
+    });
+    const starting = nextDay.start();
+    await shown;
+    expect(nextDay.getState().held?.dailyBriefingHistory).toHaveLength(2);
+    expect(await storedBriefings(phone)).toHaveLength(1);
+    release();
+    await starting;
+    expect(await storedBriefings(phone)).toEqual(nextDay.getState().held?.dailyBriefingHistory.map((briefing) => briefing.id));
+  });
+
   it('keeps the shown check-in after a sale and replaces it after a non-activity update', async () => {
     const { shell } = await established();
     const before = shell.getState();

@@ -10,8 +10,10 @@ import {
   logError,
   navigateTo,
   now as clockNow,
+  markSince,
   nowIso,
   openExternal,
+  timelineNow,
   type Connectivity,
 } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
@@ -226,6 +228,9 @@ function storeWorkKeys(state: ShellState) {
 export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
 const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
+/** The timeline entry of the latest update: execution and committed write. */
+export const UPDATE_TIMING = 'tavu:update';
+
 export class ShellController {
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
@@ -423,8 +428,9 @@ export class ShellController {
       await store.selectProfile(number);
       selected = true;
       await store.saveBusinessData(record, number);
-      const day = await this.upToDate(store, record, number);
-      this.setState({ ...day, mobileProfile: profile, switching: false, backToNumber: false, lastMobileProfile: profile });
+      await this.upToDate(store, record, number, (day) =>
+        this.setState({ ...day, mobileProfile: profile, switching: false, backToNumber: false, lastMobileProfile: profile }),
+      );
       return true;
     } catch (error) {
       logError('[Tavu compatibility] Store recovery failed.', error);
@@ -550,8 +556,9 @@ export class ShellController {
       return;
     }
     const loaded = await store.loadBusinessData(key);
-    const day = await this.upToDate(store, loaded, key);
-    this.setState({ route, ...day, mobileProfile: profileFor(key, loaded), startFailed: false });
+    await this.upToDate(store, loaded, key, (day) =>
+      this.setState({ route, ...day, mobileProfile: profileFor(key, loaded), startFailed: false }),
+    );
   }
 
   private holding(data: BusinessData): Pick<ShellState, 'held' | 'briefingRecord'> {
@@ -559,40 +566,54 @@ export class ShellController {
   }
 
   /**
-   * The re-entry check-in and the day's briefings for a loaded record, saved
-   * under the profile when the briefings changed it. A record without an
+   * The re-entry check-in and the day's briefings for a loaded record, shown
+   * at once and then saved under the profile when the briefings changed it:
+   * the first screen does not wait for the write. A record without an
    * established business has neither, and needs no engine. A failure here
    * still shows the record.
    */
-  private async upToDate(store: ProfileStore, data: BusinessData, key: string): Promise<Partial<ShellState>> {
-    if (!hasValidSession(data)) return { ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined };
+  private async upToDate(
+    store: ProfileStore,
+    data: BusinessData,
+    key: string,
+    show: (day: Partial<ShellState>) => void,
+  ): Promise<void> {
+    if (!hasValidSession(data)) {
+      show({ ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined });
+      return;
+    }
     let engine: Briefings;
     try {
       engine = await loadBriefings();
     } catch (error) {
       logError('[Tavu compatibility] The briefing could not be prepared; the record is shown without it.', error);
-      return { ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined };
+      show({ ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined });
+      return;
     }
     const { runCheckIn, ensureSignupBriefing, ensureDailyBriefing, todaysBriefing } = engine;
     const now = clockNow();
+    const dayOf = (record: BusinessData, checkIn: CheckIn) => ({ ...this.holding(record), checkIn, briefingSnapshot: todaysBriefing(record, now) });
     let checkIn = runCheckIn(data, { mode: 'app_reentry', now });
     let next = ensureDailyBriefing(ensureSignupBriefing(data), checkIn, now);
-    if (next !== data) {
-      try {
-        await store.withLatest(key, async (changed) => {
-          if (changed) {
-            checkIn = runCheckIn(changed, { mode: 'app_reentry', now });
-            next = ensureDailyBriefing(ensureSignupBriefing(changed), checkIn, now);
-            if (next === changed) return;
-          }
-          await store.saveBusinessData(next, key);
-        });
-      } catch (error) {
-        // The briefing is shown all the same and written by the next save.
-        logError('[Tavu compatibility] The daily briefing could not be saved yet.', error);
-      }
+    const shown = next;
+    show(dayOf(next, checkIn));
+    if (next === data) return;
+    try {
+      await store.withLatest(key, async (changed) => {
+        if (changed) {
+          checkIn = runCheckIn(changed, { mode: 'app_reentry', now });
+          next = ensureDailyBriefing(ensureSignupBriefing(changed), checkIn, now);
+          if (next === changed) return;
+        }
+        await store.saveBusinessData(next, key);
+      });
+    } catch (error) {
+      // The briefing is shown all the same and written by the next save.
+      logError('[Tavu compatibility] The daily briefing could not be saved yet.', error);
+      return;
     }
-    return { ...this.holding(next), checkIn, briefingSnapshot: todaysBriefing(next, now) };
+    // Another window had changed the record: show what was saved, unless an update came first.
+    if (next !== shown && this.state.held === shown) show(dayOf(next, checkIn));
   }
 
   /** Choosing a profile from the number screen. */
@@ -607,14 +628,15 @@ export class ShellController {
       logError('[Tavu compatibility] The chosen profile could not be stored yet.', error);
       data = await store.loadBusinessData(profile.mobileNumberE164);
     }
-    const day = await this.upToDate(store, data, profile.mobileNumberE164);
-    this.setState({
-      ...day,
-      mobileProfile: profile,
-      switching: false,
-      backToNumber: false,
-      lastMobileProfile: profile,
-    });
+    await this.upToDate(store, data, profile.mobileNumberE164, (day) =>
+      this.setState({
+        ...day,
+        mobileProfile: profile,
+        switching: false,
+        backToNumber: false,
+        lastMobileProfile: profile,
+      }),
+    );
   };
 
   onSwitchProfile = async (): Promise<void> => {
@@ -697,9 +719,12 @@ export class ShellController {
     const key = this.state.mobileProfile?.mobileNumberE164;
     return store.withLatest(key, async (changed) => {
       const base = changed ?? this.state.held ?? emptyBusinessData();
+      const started = timelineNow();
       const result = await executeInteractionAsync(base, interaction, (data) => store.saveBusinessData(data, key), {
         advancedCoachingEnabled: interaction.source === 'demo',
       });
+      // Execution and the committed write, for measuring on a phone.
+      markSince(UPDATE_TIMING, started);
       if (result.status !== 'applied') {
         if (changed) this.setState({ held: changed, briefingRecord: changed });
         return result;

@@ -1,6 +1,6 @@
 // The owner's main screen: the business history as a chat, grouped by day,
 // with the composer under the last message.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
 import { isNearPageBottom, nextFrame, now as clockNow, nowMs, onPageScroll } from '../platform';
 import { calendarDate, type Instant, newInteractionId } from '../records';
@@ -193,61 +193,10 @@ export function ConversationThread({
       });
   };
 
-  const footerActions = (message: ThreadMessage, latest: UndoableUpdate | undefined): ReactNode => {
-    const actions: ReactNode[] = [];
-    if (latest !== undefined && message.id === latest.eventId) {
-      if (latest.editable) {
-        actions.push(
-          <Button key="edit" variant="quiet" className="message-action" onClick={() => requestEdit(latest.eventId)}>
-            Edit
-          </Button>,
-        );
-      }
-      actions.push(
-        <Button
-          key="undo"
-          variant="quiet"
-          className="message-action"
-          disabled={undoing}
-          aria-busy={undoing || undefined}
-          onClick={() => undo(latest.eventId)}
-        >
-          Undo
-        </Button>,
-      );
-    }
-    if (message.storefrontPublicUrl !== undefined && renderStoreLinkActions) {
-      actions.push(<span key="store-link">{renderStoreLinkActions(message.storefrontPublicUrl, message)}</span>);
-    }
-    return actions.length > 0 ? actions : undefined;
-  };
-
-  const renderMessage = (message: ThreadMessage): ReactNode => {
-    if (message.storefrontOrder !== undefined) {
-      return renderOrderCard?.(message.storefrontOrder, orderCardId(message.storefrontOrder.id)) ?? null;
-    }
-    if (message.storefrontQr !== undefined) return renderQrCard?.(message) ?? null;
-    const snapshot = message.businessSummarySnapshot;
-    return (
-      <MessageBubble
-        speaker={message.speaker}
-        occurredAt={message.occurredAt}
-        kind={message.kind}
-        actions={footerActions(message, undoable)}
-      >
-        {snapshot !== undefined ? (
-          <PeriodSummaryView
-            record={data}
-            period={message.businessSummaryPeriod}
-            storedSummary={snapshot}
-            showPeriodLabel={false}
-          />
-        ) : (
-          <MessageText text={displayedText(message.text, storeSetupOpen)} />
-        )}
-      </MessageBubble>
-    );
-  };
+  // The rows read these through a ref, so a row is drawn again only when what it shows changed.
+  const rowActions = useRef<RowActions>({ requestEdit, undo });
+  rowActions.current.requestEdit = requestEdit;
+  rowActions.current.undo = undo;
 
   const body = (
     <>
@@ -267,14 +216,19 @@ export function ConversationThread({
               <span className="thread-separator__label">{item.label}</span>
             </div>
           ) : (
-            <div key={item.id} className="thread-item">
-              {renderMessage(item.message)}
-              {undoRefusal !== undefined && undoRefusal.eventId === item.message.id ? (
-                <p className="thread-undo-refusal" role="alert">
-                  {undoRefusal.text}
-                </p>
-              ) : null}
-            </div>
+            <ThreadRow
+              key={item.id}
+              message={item.message}
+              latest={undoable !== undefined && undoable.eventId === item.message.id ? undoable : undefined}
+              undoing={undoing && undoable !== undefined && undoable.eventId === item.message.id}
+              refusal={undoRefusal !== undefined && undoRefusal.eventId === item.message.id ? undoRefusal.text : undefined}
+              storeSetupOpen={storeSetupOpen}
+              record={item.message.businessSummarySnapshot !== undefined ? data : undefined}
+              actions={rowActions}
+              renderOrderCard={item.message.storefrontOrder !== undefined ? renderOrderCard : undefined}
+              renderQrCard={item.message.storefrontQr !== undefined ? renderQrCard : undefined}
+              renderStoreLinkActions={item.message.storefrontPublicUrl !== undefined ? renderStoreLinkActions : undefined}
+            />
           ),
         )}
       </div>
@@ -320,3 +274,91 @@ export function ConversationThread({
     </main>
   );
 }
+
+interface RowActions {
+  requestEdit: (eventId: string) => void;
+  undo: (eventId: string) => void;
+}
+
+interface ThreadRowProps {
+  message: ThreadMessage;
+  /** Set on the latest undoable update only. */
+  latest?: UndoableUpdate;
+  undoing: boolean;
+  refusal?: string;
+  storeSetupOpen: boolean;
+  /** The record, for a stored summary only: other rows do not read it. */
+  record?: BusinessData;
+  actions: { current: RowActions };
+  renderOrderCard?: ConversationThreadProps['renderOrderCard'];
+  renderQrCard?: ConversationThreadProps['renderQrCard'];
+  renderStoreLinkActions?: ConversationThreadProps['renderStoreLinkActions'];
+}
+
+// One row of the thread. A long thread shows hundreds of them, and an update
+// changes one or two, so the others are not drawn again.
+const ThreadRow = memo(function ThreadRow({
+  message,
+  latest,
+  undoing,
+  refusal,
+  storeSetupOpen,
+  record,
+  actions,
+  renderOrderCard,
+  renderQrCard,
+  renderStoreLinkActions,
+}: ThreadRowProps) {
+  const footer: ReactNode[] = [];
+  if (latest !== undefined) {
+    if (latest.editable) {
+      footer.push(
+        <Button key="edit" variant="quiet" className="message-action" onClick={() => actions.current.requestEdit(latest.eventId)}>
+          Edit
+        </Button>,
+      );
+    }
+    footer.push(
+      <Button
+        key="undo"
+        variant="quiet"
+        className="message-action"
+        disabled={undoing}
+        aria-busy={undoing || undefined}
+        onClick={() => actions.current.undo(latest.eventId)}
+      >
+        Undo
+      </Button>,
+    );
+  }
+  if (message.storefrontPublicUrl !== undefined && renderStoreLinkActions) {
+    footer.push(<span key="store-link">{renderStoreLinkActions(message.storefrontPublicUrl, message)}</span>);
+  }
+  let content: ReactNode;
+  if (message.storefrontOrder !== undefined) {
+    content = renderOrderCard?.(message.storefrontOrder, orderCardId(message.storefrontOrder.id)) ?? null;
+  } else if (message.storefrontQr !== undefined) {
+    content = renderQrCard?.(message) ?? null;
+  } else {
+    const snapshot = message.businessSummarySnapshot;
+    content = (
+      <MessageBubble speaker={message.speaker} occurredAt={message.occurredAt} kind={message.kind} actions={footer.length > 0 ? footer : undefined}>
+        {snapshot !== undefined && record !== undefined ? (
+          <PeriodSummaryView record={record} period={message.businessSummaryPeriod} storedSummary={snapshot} showPeriodLabel={false} />
+        ) : (
+          <MessageText text={displayedText(message.text, storeSetupOpen)} />
+        )}
+      </MessageBubble>
+    );
+  }
+  return (
+    <div className="thread-item">
+      {content}
+      {refusal !== undefined ? (
+        <p className="thread-undo-refusal" role="alert">
+          {refusal}
+        </p>
+      ) : null}
+    </div>
+  );
+});

@@ -69,8 +69,6 @@ describe('buildThreadMessages', () => {
       ['summary-exchange-late:request', 'owner', 'update', 'How is my business doing? — Today'],
       ['summary-exchange-late:answer', 'tavu', 'acknowledgement', 'Old answer'],
     ]);
-    // Sale, question, then summaries ordered by completedAt (early before late).
-    expect(messages.map((m) => m.sequence)).toEqual([4, 0, 1, 2, 3, 5, 6]);
   });
 
   it('drops updates without a time and reversed updates', () => {

@@ -48,7 +48,6 @@ export interface StorefrontQrCard {
 export interface ThreadMessage extends ConversationMessage {
   kind: ConversationMessageKind;
   occurredAt: string;
-  sequence: number;
   /**
    * Where a message dated after now (a clock that was once set ahead) sits in
    * the thread: beside what was recorded before it. Absent for every other.
@@ -132,14 +131,13 @@ function updateMessages(entries: readonly HistoryEntry[], out: Draft[]): void {
   for (const entry of entries) {
     if (!hasText(entry.occurredAt)) continue;
     const at = entry.occurredAt;
-    out.push({ id: entry.id, speaker: 'owner', text: entry.ownerMessage, kind: 'update', occurredAt: at, sequence: 0 });
+    out.push({ id: entry.id, speaker: 'owner', text: entry.ownerMessage, kind: 'update', occurredAt: at });
     out.push({
       id: `${entry.id}:handoff`,
       speaker: 'tavu',
       text: acknowledgementText(entry.completionText),
       kind: 'acknowledgement',
       occurredAt: at,
-      sequence: 0,
     });
   }
 }
@@ -148,11 +146,11 @@ function byCompletedAt<T extends { completedAt?: unknown }>(records: readonly T[
   return [...records].sort((a, b) => byText(isText(a.completedAt) ? a.completedAt : '', isText(b.completedAt) ? b.completedAt : ''));
 }
 
-function questionMessages(data: BusinessData, out: Draft[]): void {
-  for (const exchange of byCompletedAt(data.operationalQuestionHistory)) {
+function questionMessages(exchanges: BusinessData['operationalQuestionHistory'], out: Draft[]): void {
+  for (const exchange of byCompletedAt(exchanges)) {
     const at = textOr(exchange.completedAt);
-    out.push({ id: `${exchange.id}:question`, speaker: 'owner', text: textOr(exchange.questionLabel), kind: 'update', occurredAt: at, sequence: 0 });
-    out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: textOr(exchange.answer), kind: 'acknowledgement', occurredAt: at, sequence: 0 });
+    out.push({ id: `${exchange.id}:question`, speaker: 'owner', text: textOr(exchange.questionLabel), kind: 'update', occurredAt: at });
+    out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: textOr(exchange.answer), kind: 'acknowledgement', occurredAt: at });
   }
 }
 
@@ -160,10 +158,10 @@ function textOr(value: unknown): string {
   return isText(value) ? value : '';
 }
 
-function summaryMessages(data: BusinessData, out: Draft[]): void {
-  for (const exchange of byCompletedAt(data.operationalSummaryHistory)) {
+function summaryMessages(exchanges: BusinessData['operationalSummaryHistory'], out: Draft[]): void {
+  for (const exchange of byCompletedAt(exchanges)) {
     const at = textOr(exchange.completedAt);
-    out.push({ id: `${exchange.id}:request`, speaker: 'owner', text: textOr(exchange.requestLabel), kind: 'update', occurredAt: at, sequence: 0 });
+    out.push({ id: `${exchange.id}:request`, speaker: 'owner', text: textOr(exchange.requestLabel), kind: 'update', occurredAt: at });
     const snapshot = isRecord(exchange.summarySnapshot) ? exchange.summarySnapshot : undefined;
     if (snapshot !== undefined) {
       out.push({
@@ -172,12 +170,11 @@ function summaryMessages(data: BusinessData, out: Draft[]): void {
         text: '',
         kind: 'acknowledgement',
         occurredAt: at,
-        sequence: 0,
         ...(isText(snapshot.period) ? { businessSummaryPeriod: snapshot.period } : {}),
         businessSummarySnapshot: snapshot,
       });
     } else if (isText(exchange.answer)) {
-      out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: exchange.answer, kind: 'acknowledgement', occurredAt: at, sequence: 0 });
+      out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: exchange.answer, kind: 'acknowledgement', occurredAt: at });
     }
   }
 }
@@ -205,7 +202,6 @@ function orderMessages(data: BusinessData, out: Draft[]): void {
       text: '',
       kind: 'storefront_order',
       occurredAt: textOr(order.createdAt),
-      sequence: 0,
       storefrontOrder: order,
     });
     const line = orderStatusLine(order);
@@ -216,7 +212,6 @@ function orderMessages(data: BusinessData, out: Draft[]): void {
         text: line,
         kind: 'update',
         occurredAt: textOr(order.updatedAt),
-        sequence: 0,
       });
     }
   }
@@ -236,7 +231,6 @@ function qrMessages(data: BusinessData, storeQrUrl: ThreadMessageOptions['storeQ
     text: '',
     kind: 'storefront_qr',
     occurredAt: draft.qrShownAt,
-    sequence: 0,
     storefrontQr: {
       storeId,
       name: hasText(draft.businessName) ? draft.businessName : DEFAULT_STORE_NAME,
@@ -270,7 +264,7 @@ function briefingMessages(data: BusinessData, snapshot: DailyBriefing | undefine
   for (const briefing of briefings) {
     const text = briefingText(briefing);
     if (text === undefined) continue;
-    out.push({ id: briefing.id, speaker: 'tavu', text, kind: 'opening', occurredAt: textOr(briefing.createdAt), sequence: 0 });
+    out.push({ id: briefing.id, speaker: 'tavu', text, kind: 'opening', occurredAt: textOr(briefing.createdAt) });
   }
 }
 
@@ -361,12 +355,11 @@ function storeUpdateMessages(data: BusinessData, otherTimestamps: readonly strin
       text: `I chose ${products} products for my trader storefront`,
       kind: 'update',
       occurredAt: draft.completedAt,
-      sequence: 0,
     });
     return;
   }
   for (const update of groupStorefrontUpdates(data.storefrontPublicationUpdates, otherTimestamps)) {
-    out.push({ id: update.id, speaker: 'owner', text: textOr(update.text), kind: 'update', occurredAt: textOr(update.occurredAt), sequence: 0 });
+    out.push({ id: update.id, speaker: 'owner', text: textOr(update.text), kind: 'update', occurredAt: textOr(update.occurredAt) });
     if (hasText(update.acknowledgement)) {
       out.push({
         id: `${update.id}:acknowledgement`,
@@ -374,7 +367,6 @@ function storeUpdateMessages(data: BusinessData, otherTimestamps: readonly strin
         text: update.acknowledgement,
         kind: 'acknowledgement',
         occurredAt: textOr(update.occurredAt),
-        sequence: 0,
         ...(isText(update.publicUrl) ? { storefrontPublicUrl: update.publicUrl } : {}),
       });
     }
@@ -394,11 +386,24 @@ export function threadTimeOf(message: ThreadMessage): string {
   return message.placedAt ?? message.occurredAt;
 }
 
+// Where each message was drafted: messages of the same time keep that order
+// (the sources in a fixed order, each in its own order).
+const sequences = new WeakMap<ThreadMessage, number>();
+
+// Which source each message came from, in that fixed order.
+const ranks = new WeakMap<ThreadMessage, number>();
+
+function sequenceOf(message: ThreadMessage): number {
+  return sequences.get(message) ?? 0;
+}
+
 function byThreadOrder(a: ThreadMessage, b: ThreadMessage): number {
   const at = threadTimeOf(a);
   const bt = threadTimeOf(b);
   if (at !== bt) return at < bt ? -1 : 1;
-  if (a.sequence !== b.sequence) return a.sequence - b.sequence;
+  const as = sequenceOf(a);
+  const bs = sequenceOf(b);
+  if (as !== bs) return as - bs;
   return byText(a.id, b.id);
 }
 
@@ -471,9 +476,21 @@ interface BuiltThread {
   placedFor?: string;
   /** The latest time of any entry. */
   latestAt?: string;
+  /** The last source that has a message at that time. */
+  latestRank: number;
+  /** The lists the updates, questions and summaries were drafted from. */
+  historyEntries: readonly HistoryEntry[];
+  questions: BusinessData['operationalQuestionHistory'];
+  summaries: BusinessData['operationalSummaryHistory'];
+  /** The sequence the next drafted message would take. */
+  nextSequence: number;
 }
 
 let lastThread: BuiltThread | undefined;
+
+// The thread a list of messages extends: it has the other's messages first, in
+// the same order, so what was worked out for the other holds for its start.
+const extensions = new WeakMap<readonly ThreadMessage[], readonly ThreadMessage[]>();
 
 function limitOf(now: Instant | undefined): string | undefined {
   const ms = now === undefined ? undefined : instantMs(now);
@@ -492,6 +509,15 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
+// The inputs that only grow in ordinary use: the events (or their history), the questions and the summaries.
+const GROWING_INPUTS = 3;
+
+function startsWithAll<T>(list: readonly T[], prefix: readonly T[]): boolean {
+  if (prefix.length > list.length) return false;
+  for (let index = prefix.length - 1; index >= 0; index -= 1) if (list[index] !== prefix[index]) return false;
+  return true;
+}
+
 /**
  * Every message of the thread, in thread order. Messages without a time are
  * left out. Asked again with the same inputs it gives the same list, which
@@ -501,26 +527,121 @@ export function buildThreadMessages(data: BusinessData, options: ThreadMessageOp
   const inputs = threadInputs(data, options);
   const limit = limitOf(options.now);
   if (lastThread === undefined || !stillValid(lastThread, inputs, limit)) {
-    const messages = threadMessagesOf(data, options);
-    let latestAt: string | undefined;
-    for (const message of messages) if (latestAt === undefined || message.occurredAt > latestAt) latestAt = message.occurredAt;
-    const placedFor = limit !== undefined && latestAt !== undefined && latestAt > limit ? limit : undefined;
-    lastThread = { inputs, messages: Object.freeze(messages), placedFor, latestAt };
+    lastThread = (lastThread && extendedThread(lastThread, data, options, inputs, limit)) ?? fullThread(data, options, inputs, limit);
   }
   return lastThread.messages;
 }
 
-function threadMessagesOf(data: BusinessData, options: ThreadMessageOptions): ThreadMessage[] {
-  const history = options.history ?? buildOperationalHistory(data);
+function latestOf(messages: readonly ThreadMessage[]): { latestAt?: string; latestRank: number } {
+  let latestAt: string | undefined;
+  let latestRank = 0;
+  for (const message of messages) {
+    const at = message.occurredAt;
+    const rank = ranks.get(message) ?? 0;
+    if (latestAt === undefined || at > latestAt) {
+      latestAt = at;
+      latestRank = rank;
+    } else if (at === latestAt && rank > latestRank) {
+      latestRank = rank;
+    }
+  }
+  return { latestAt, latestRank };
+}
+
+function fullThread(data: BusinessData, options: ThreadMessageOptions, inputs: readonly unknown[], limit: string | undefined): BuiltThread {
+  const historyEntries = (options.history ?? buildOperationalHistory(data)).historyEntries;
+  const { messages, nextSequence } = threadMessagesOf(data, historyEntries, options);
+  const { latestAt, latestRank } = latestOf(messages);
+  const placedFor = limit !== undefined && latestAt !== undefined && latestAt > limit ? limit : undefined;
+  return {
+    inputs,
+    messages: Object.freeze(messages),
+    placedFor,
+    latestAt,
+    latestRank,
+    historyEntries,
+    questions: data.operationalQuestionHistory,
+    summaries: data.operationalSummaryHistory,
+    nextSequence,
+  };
+}
+
+/**
+ * The built thread with what was appended since: new updates, questions and
+ * summaries that all come after every message it has, with nothing else
+ * changed. Undefined whenever a full build could order things differently.
+ */
+function extendedThread(
+  built: BuiltThread,
+  data: BusinessData,
+  options: ThreadMessageOptions,
+  inputs: readonly unknown[],
+  limit: string | undefined,
+): BuiltThread | undefined {
+  if (built.placedFor !== undefined) return undefined;
+  if (limit !== undefined && built.latestAt !== undefined && built.latestAt > limit) return undefined;
+  if (!sameInputs(built.inputs.slice(GROWING_INPUTS), inputs.slice(GROWING_INPUTS))) return undefined;
+  const historyEntries = inputs[0] === built.inputs[0] ? built.historyEntries : (options.history ?? buildOperationalHistory(data)).historyEntries;
+  const questions = data.operationalQuestionHistory;
+  const summaries = data.operationalSummaryHistory;
+  if (
+    !startsWithAll(historyEntries, built.historyEntries) ||
+    !startsWithAll(questions, built.questions) ||
+    !startsWithAll(summaries, built.summaries)
+  ) {
+    return undefined;
+  }
+  const sources: Draft[][] = [[], [], []];
+  updateMessages(historyEntries.slice(built.historyEntries.length), sources[0]);
+  questionMessages(questions.slice(built.questions.length), sources[1]);
+  summaryMessages(summaries.slice(built.summaries.length), sources[2]);
+  let sequence = built.nextSequence;
+  const added: ThreadMessage[] = [];
+  for (let rank = 0; rank < sources.length; rank += 1) {
+    for (const draft of sources[rank]) {
+      sequences.set(draft, sequence);
+      ranks.set(draft, rank);
+      sequence += 1;
+      if (!hasText(draft.occurredAt)) continue;
+      // At the latest time, a full build puts it after the known messages only when its source comes no earlier.
+      if (built.latestAt !== undefined && (draft.occurredAt < built.latestAt || (draft.occurredAt === built.latestAt && rank < built.latestRank))) {
+        return undefined;
+      }
+      if (limit !== undefined && draft.occurredAt > limit) return undefined;
+      added.push(draft);
+    }
+  }
+  if (added.length === 0) return { ...built, inputs, historyEntries, questions, summaries, nextSequence: sequence };
+  added.sort(byThreadOrder);
+  const messages = Object.freeze(built.messages.concat(added));
+  extensions.set(messages, built.messages);
+  const latest = latestOf(added);
+  return {
+    inputs,
+    messages,
+    latestAt: latest.latestAt,
+    latestRank: latest.latestAt === built.latestAt ? Math.max(latest.latestRank, built.latestRank) : latest.latestRank,
+    historyEntries,
+    questions,
+    summaries,
+    nextSequence: sequence,
+  };
+}
+
+function threadMessagesOf(
+  data: BusinessData,
+  historyEntries: readonly HistoryEntry[],
+  options: ThreadMessageOptions,
+): { messages: ThreadMessage[]; nextSequence: number } {
   const updates: Draft[] = [];
   const questions: Draft[] = [];
   const summaries: Draft[] = [];
   const orders: Draft[] = [];
   const qr: Draft[] = [];
   const briefings: Draft[] = [];
-  updateMessages(history.historyEntries, updates);
-  questionMessages(data, questions);
-  summaryMessages(data, summaries);
+  updateMessages(historyEntries, updates);
+  questionMessages(data.operationalQuestionHistory, questions);
+  summaryMessages(data.operationalSummaryHistory, summaries);
   orderMessages(data, orders);
   qrMessages(data, options.storeQrUrl, qr);
   briefingMessages(data, options.briefingSnapshot, briefings);
@@ -555,16 +676,17 @@ function threadMessagesOf(data: BusinessData, options: ThreadMessageOptions): Th
   const messages: ThreadMessage[] = [];
   let sequence = 0;
   let sorted = true;
-  for (const source of [updates, questions, summaries, store, orders, qr, briefings]) {
+  [updates, questions, summaries, store, orders, qr, briefings].forEach((source, rank) => {
     for (const draft of source) {
-      draft.sequence = sequence;
+      sequences.set(draft, sequence);
+      ranks.set(draft, rank);
       sequence += 1;
       if (!hasText(draft.occurredAt)) continue;
       if (sorted && messages.length > 0 && byThreadOrder(messages[messages.length - 1], draft) > 0) sorted = false;
       messages.push(draft);
     }
-  }
-  return sorted ? messages : messages.sort(byThreadOrder);
+  });
+  return { messages: sorted ? messages : messages.sort(byThreadOrder), nextSequence: sequence };
 }
 
 // ---------------------------------------------------------------------------
@@ -614,18 +736,87 @@ export function threadWindow(
 const dayByTime = new Map<string, string | undefined>();
 const REMEMBERED_TIMES = 200_000;
 
+function dayOfTime(at: string): string | undefined {
+  let day = dayByTime.get(at);
+  if (day === undefined && !dayByTime.has(at)) {
+    if (dayByTime.size > REMEMBERED_TIMES) dayByTime.clear();
+    day = calendarDate(at);
+    dayByTime.set(at, day);
+  }
+  return day;
+}
+
+/**
+ * The days of a thread in the order they first appear, with the index of each
+ * one's first message. When the days never go back (the usual case: messages
+ * are in time order), the window is the messages from a day's first on.
+ */
+interface DayIndex {
+  days: readonly string[];
+  firstIndex: readonly number[];
+  inOrder: boolean;
+  /** How many messages it accounts for. */
+  length: number;
+}
+
+const dayIndexes = new WeakMap<readonly ThreadMessage[], DayIndex>();
+
+function dayIndexOf(messages: readonly ThreadMessage[]): DayIndex {
+  const remembered = dayIndexes.get(messages);
+  if (remembered !== undefined && remembered.length === messages.length) return remembered;
+  const base = extensions.get(messages);
+  const known = base === undefined ? undefined : dayIndexes.get(base);
+  const days = known ? known.days.slice() : [];
+  const firstIndex = known ? known.firstIndex.slice() : [];
+  let inOrder = known ? known.inOrder : true;
+  const counted = new Set(days);
+  for (let index = known ? known.length : 0; index < messages.length && inOrder; index += 1) {
+    const day = dayOfTime(threadTimeOf(messages[index]));
+    if (day === undefined || counted.has(day)) {
+      if (day !== undefined && day !== days[days.length - 1]) inOrder = false;
+      continue;
+    }
+    if (days.length > 0 && day < days[days.length - 1]) inOrder = false;
+    counted.add(day);
+    days.push(day);
+    firstIndex.push(index);
+  }
+  const index: DayIndex = { days, firstIndex, inOrder, length: messages.length };
+  // Only lists that cannot change afterwards are remembered.
+  if (Object.isFrozen(messages)) dayIndexes.set(messages, index);
+  return index;
+}
+
 function windowOf(messages: readonly ThreadMessage[], visibleDayCount: number, today: string | undefined): ThreadWindow {
-  if (dayByTime.size > REMEMBERED_TIMES) dayByTime.clear();
+  const index = dayIndexOf(messages);
+  if (!index.inOrder) return windowOfAll(messages, visibleDayCount, today);
+  const shown = Math.max(0, visibleDayCount);
+  const dayCount = index.days.length;
+  const items: ThreadItem[] = [];
+  const firstShown = dayCount - shown;
+  if (shown > 0 && dayCount > 0) {
+    let previous: string | undefined;
+    for (let at = index.firstIndex[Math.max(0, firstShown)]; at < messages.length; at += 1) {
+      const message = messages[at];
+      const day = dayOfTime(threadTimeOf(message));
+      if (day === undefined) continue;
+      if (day !== previous) {
+        items.push({ type: 'separator', id: `date-${day}`, day, label: labelOfDay(day, today) });
+        previous = day;
+      }
+      items.push({ type: 'message', id: message.id, message });
+    }
+  }
+  return { items, dayCount, hasEarlierActivity: dayCount > shown };
+}
+
+// Any thread, whatever the order of its days.
+function windowOfAll(messages: readonly ThreadMessage[], visibleDayCount: number, today: string | undefined): ThreadWindow {
   const days: (string | undefined)[] = new Array<string | undefined>(messages.length);
   const distinct: string[] = [];
   const counted = new Set<string>();
   for (let index = 0; index < messages.length; index += 1) {
-    const at = threadTimeOf(messages[index]);
-    let day = dayByTime.get(at);
-    if (day === undefined && !dayByTime.has(at)) {
-      day = calendarDate(at);
-      dayByTime.set(at, day);
-    }
+    const day = dayOfTime(threadTimeOf(messages[index]));
     days[index] = day;
     if (day !== undefined && !counted.has(day)) {
       counted.add(day);

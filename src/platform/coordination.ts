@@ -1,39 +1,6 @@
-// Coordination between the pages of the app open on one phone: one writer at
-// a time per record (Web Locks), and a note to the other pages after each
-// write (BroadcastChannel), so that they follow.
-
-interface LockManagerLike {
-  request<T>(name: string, options: { mode: 'exclusive' }, work: () => Promise<T>): Promise<T>;
-}
-
-function lockManager(): LockManagerLike | undefined {
-  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
-  return locks && typeof locks.request === 'function' ? locks : undefined;
-}
-
-// Where the platform has no Web Locks, this page's own work is still one at a time.
-const pageQueues = new Map<string, Promise<unknown>>();
-
-function inPageQueue<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const before = pageQueues.get(name) ?? Promise.resolve();
-  const run = before.then(work, work);
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  pageQueues.set(name, settled);
-  void settled.then(() => {
-    if (pageQueues.get(name) === settled) pageQueues.delete(name);
-  });
-  return run;
-}
-
-/** Runs `work` while holding the named lock, across every page of the app on this phone. */
-export function withExclusiveLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const locks = lockManager();
-  // Inside the page the queue keeps the order of calls; the lock orders the pages.
-  return inPageQueue(name, () => (locks ? locks.request(name, { mode: 'exclusive' }, work) : work()));
-}
+// Coordination between the pages of the app open on one phone: a note to the
+// other pages after each write (BroadcastChannel), so that they follow. The
+// one writer at a time is the lock of ./locks.
 
 export interface ChangeChannel<T> {
   post(message: T): void;

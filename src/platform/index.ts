@@ -1,7 +1,7 @@
 // The only code that touches browser or native APIs.
 export { trackEvent } from './analytics';
 export type { AnalyticsTracker } from './analytics';
-export { now, nowIso, nowMs } from './clock';
+export { markSince, now, nowIso, nowMs, timelineNow } from './clock';
 export { deploymentSettings } from './config';
 export { browserConnectivity, ManualConnectivity } from './connectivity';
 export type { Connectivity } from './connectivity';
@@ -9,7 +9,7 @@ export type { DeploymentSettings } from './config';
 export { canvasById, createDrawingSurface, paintModuleGrid } from './drawing';
 export type { DrawingSurface, ModuleGrid } from './drawing';
 export { dataUrlToBlob, IMAGE_FILE_ACCEPT, isImageDataUrl, objectUrlFor, readFileAsDataUrl, releaseObjectUrl } from './files';
-export { openChangeChannel, withExclusiveLock } from './coordination';
+export { openChangeChannel } from './coordination';
 export type { ChangeChannel } from './coordination';
 export { browserIndexedDb, RECORD_DATABASE_NAME, RecordDatabase, StaleDocumentError } from './recordDatabase';
 export type { DocumentVersion, QuarantineEntry, StoredDocument, WriteSummary } from './recordDatabase';
@@ -24,7 +24,7 @@ export type { DevicePosition, PositionRequest } from './geolocation';
 export { enterHistoryStep, onHistoryBack } from './history';
 export { fetchTransport, requestJson } from './http';
 export type { HttpRequest, HttpResponse, HttpTransport } from './http';
-export { browserExclusiveLock } from './locks';
+export { browserExclusiveLock, withExclusiveLock } from './locks';
 export type { ExclusiveLock } from './locks';
 export { logError } from './log';
 export { loadGoogleMaps, MAPS_LOAD_MESSAGES, mapsScriptUrl } from './mapsLoader';

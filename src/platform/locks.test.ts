@@ -18,4 +18,24 @@ describe('browserExclusiveLock', () => {
     vi.stubGlobal('navigator', navigatorValue);
     await expect(browserExclusiveLock('tavu-x', async () => 7)).resolves.toBe(7);
   });
+
+  it('without Web Locks still runs the tasks of one name one at a time, and a failure does not stop the next', async () => {
+    vi.stubGlobal('navigator', {});
+    const order: string[] = [];
+    const task = (label: string, fail = false) => async () => {
+      order.push(`${label} start`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      order.push(`${label} end`);
+      if (fail) throw new Error(label);
+      return label;
+    };
+    const results = await Promise.allSettled([
+      browserExclusiveLock('tavu-y', task('a', true)),
+      browserExclusiveLock('tavu-y', task('b')),
+      browserExclusiveLock('tavu-z', task('c')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(order.indexOf('b start')).toBeGreaterThan(order.indexOf('a end'));
+    expect(order.indexOf('c start')).toBeLessThan(order.indexOf('a end'));
+  });
 });

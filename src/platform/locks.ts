@@ -1,28 +1,41 @@
-// Exclusive named locks shared by every tab of the origin (Web Locks).
+// Exclusive named locks shared by every page of the app on this phone (Web
+// Locks), with the page's own queue where the platform has none.
 
 /** Runs the task while holding the named lock; other holders wait their turn. */
 export type ExclusiveLock = <T>(name: string, task: () => Promise<T>) => Promise<T>;
 
 interface LockManagerLike {
-  request(name: string, options: { mode: 'exclusive' }, callback: () => Promise<unknown>): Promise<unknown>;
+  request<T>(name: string, options: { mode: 'exclusive' }, work: () => Promise<T>): Promise<T>;
 }
 
 function lockManager(): LockManagerLike | undefined {
-  const candidate = (globalThis as { navigator?: { locks?: unknown } }).navigator?.locks as Partial<LockManagerLike> | undefined;
-  return candidate && typeof candidate.request === 'function' ? (candidate as LockManagerLike) : undefined;
+  const locks = (globalThis as { navigator?: { locks?: Partial<LockManagerLike> } }).navigator?.locks;
+  return locks && typeof locks.request === 'function' ? (locks as LockManagerLike) : undefined;
 }
 
-/** Whether this browser shares locks between tabs. */
-export function hasSharedLocks(): boolean {
-  return lockManager() !== undefined;
+// This page's work under one name is one at a time in any case.
+const pageQueues = new Map<string, Promise<unknown>>();
+
+function inPageQueue<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const before = pageQueues.get(name) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  pageQueues.set(name, settled);
+  void settled.then(() => {
+    if (pageQueues.get(name) === settled) pageQueues.delete(name);
+  });
+  return run;
 }
 
-/**
- * The browser's Web Locks; where they are missing the task runs at once, so
- * callers keep their own in-tab ordering as the fallback.
- */
-export const browserExclusiveLock: ExclusiveLock = <T>(name: string, task: () => Promise<T>): Promise<T> => {
-  const manager = lockManager();
-  if (!manager) return task();
-  return manager.request(name, { mode: 'exclusive' }, task) as Promise<T>;
-};
+/** Runs `work` while holding the named lock, across every page of the app on this phone. */
+export function withExclusiveLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = lockManager();
+  // Inside the page the queue keeps the order of calls; the lock orders the pages.
+  return inPageQueue(name, () => (locks ? locks.request(name, { mode: 'exclusive' }, work) : work()));
+}
+
+/** The browser's lock, for code that is handed a lock to use. */
+export const browserExclusiveLock: ExclusiveLock = withExclusiveLock;

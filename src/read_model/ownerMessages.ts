@@ -536,19 +536,23 @@ export function buildOperationalTotals(data: BusinessData, now: Instant = clockN
 
 // The history of the last events list and day asked for: the thread asks on
 // every render, and a render that changed nothing in the events reuses it.
-let lastHistory: { events: readonly BusinessEvent[]; day: string | undefined; history: OperationalHistory } | undefined;
+interface KnownHistory {
+  events: readonly BusinessEvent[];
+  active: readonly BusinessEvent[];
+  day: string | undefined;
+  history: OperationalHistory;
+}
+let lastHistory: KnownHistory | undefined;
 
 export function buildOperationalHistory(data: Pick<BusinessData, 'businessEvents'>, now: Instant = clockNow()): OperationalHistory {
   const events = plainList(data.businessEvents);
   const day = calendarDate(now);
-  if (lastHistory !== undefined && lastHistory.events === events && lastHistory.day === day) {
-    const known = lastHistory.history;
-    // The lists are handed out fresh, as before, so a caller may sort its own.
-    return { totals: known.totals, entries: known.entries.slice(), historyEntries: known.historyEntries.slice() };
+  if (lastHistory === undefined || lastHistory.events !== events || lastHistory.day !== day) {
+    lastHistory = historyOf(events, now, day, lastHistory);
   }
-  const history = historyOf(events, now);
-  lastHistory = { events, day, history };
-  return { totals: history.totals, entries: history.entries.slice(), historyEntries: history.historyEntries.slice() };
+  const known = lastHistory.history;
+  // The lists are handed out fresh, as before, so a caller may sort its own.
+  return { totals: known.totals, entries: known.entries.slice(), historyEntries: known.historyEntries.slice() };
 }
 
 // Events never change, so each is described and dated once, not again for
@@ -564,20 +568,50 @@ function describedEvent(event: BusinessEvent): { entry: HistoryEntry | undefined
   return described;
 }
 
-function historyOf(events: readonly BusinessEvent[], now: Instant): OperationalHistory {
+function startsWithAll<T>(list: readonly T[], prefix: readonly T[]): boolean {
+  if (prefix.length > list.length) return false;
+  for (let index = prefix.length - 1; index >= 0; index -= 1) if (list[index] !== prefix[index]) return false;
+  return true;
+}
+
+function historyOf(events: readonly BusinessEvent[], now: Instant, day: string | undefined, known: KnownHistory | undefined): KnownHistory {
   const active = activeEventIndex(events).active;
   const totals = operationalTotalsOf(eventsOfTotals({ businessEvents: events as BusinessEvent[] }, now), now);
+  // Appended events that sort after every known entry extend the known lists;
+  // anything else (a reversal, an entry dated earlier, another day) is sorted afresh.
+  if (known !== undefined && known.day === day && startsWithAll(active, known.active)) {
+    const added: HistoryEntry[] = [];
+    const addedToday: HistoryEntry[] = [];
+    for (let index = known.active.length; index < active.length; index += 1) {
+      const { entry, day: entryDay } = describedEvent(active[index]);
+      if (entry === undefined) continue;
+      added.push(entry);
+      if (entryDay === totals.businessDay) addedToday.push(entry);
+    }
+    added.sort(byOccurredAt);
+    addedToday.sort(byOccurredAt);
+    const previous = known.history.historyEntries;
+    const last = previous[previous.length - 1];
+    if (last === undefined || added.length === 0 || byOccurredAt(last, added[0]) <= 0) {
+      const history = {
+        totals,
+        entries: addedToday.length === 0 ? known.history.entries : known.history.entries.concat(addedToday),
+        historyEntries: added.length === 0 ? previous : previous.concat(added),
+      };
+      return { events, active, day, history };
+    }
+  }
   const historyEntries: HistoryEntry[] = [];
   const entries: HistoryEntry[] = [];
   for (const event of active) {
-    const { entry, day } = describedEvent(event);
+    const { entry, day: entryDay } = describedEvent(event);
     if (entry === undefined) continue;
     historyEntries.push(entry);
-    if (day === totals.businessDay) entries.push(entry);
+    if (entryDay === totals.businessDay) entries.push(entry);
   }
   historyEntries.sort(byOccurredAt);
   entries.sort(byOccurredAt);
-  return { totals, entries, historyEntries };
+  return { events, active, day, history: { totals, entries, historyEntries } };
 }
 
 // ---------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import {
   formatWholeRand,
   type Instant,
   isDateText,
+  ListMemo,
   supplierPayablesPosition,
 } from '../records';
 import type { BusinessData, BusinessEvent, SummaryExchange } from '../records';
@@ -158,11 +159,40 @@ function periodDayTest(data: BusinessData, period: string, now: Instant): DayTes
   }
 }
 
+// The days of a period of at most a week, so that they are looked up rather
+// than every day of a long record tested.
+function daysOfShortPeriod(data: BusinessData, period: string, now: Instant): (string | undefined)[] | undefined {
+  const today = calendarDate(now);
+  const start = today === undefined ? undefined : weekStart(today);
+  const run = (from: string | undefined, to: string | undefined): (string | undefined)[] => {
+    const days: (string | undefined)[] = [];
+    for (let day = from; day !== undefined && to !== undefined && day <= to && days.length < 8; day = addCalendarDays(day, 1)) days.push(day);
+    return days;
+  };
+  switch (period) {
+    case 'today':
+      return [today];
+    case 'last_update':
+      return [calendarDate(lastBusinessActivityAt(data))];
+    case 'week':
+      return run(start, today);
+    case 'last_week':
+      return run(addCalendarDays(start, -7), addCalendarDays(start, -1));
+    default:
+      return undefined;
+  }
+}
+
 // The period's active events day by day, not in record order.
 function eventsByDayInPeriod(data: BusinessData, period: string, now: Instant): BusinessEvent[] {
-  const counts = periodDayTest(data, period, now);
   const index = activeEventIndex(plainList(data.businessEvents));
   const events: BusinessEvent[] = [];
+  const days = daysOfShortPeriod(data, period, now);
+  if (days !== undefined) {
+    for (const day of days) if (day !== undefined) events.push(...(index.byDay.get(day) ?? []));
+    return events;
+  }
+  const counts = periodDayTest(data, period, now);
   for (const [day, list] of index.byDay) if (counts(day)) events.push(...list);
   return events;
 }
@@ -205,13 +235,22 @@ const numberOr = (value: unknown, fallback: number): number =>
  * The stock purchases paid with supplier credit: money leaves the business
  * only when that supplier is paid, which is counted then, so each rand once.
  */
+// The ids of stock bought on supplier credit, read only in the reports added since.
+const fundedMemo = new ListMemo<ReadonlySet<string>>();
+
 function supplierCreditPurchases(data: BusinessData): (event: BusinessEvent) => boolean {
-  const funded = new Set<string>();
-  for (const report of data.stockPurchases) {
+  const reports = plainList(data.stockPurchases);
+  const known = fundedMemo.longestPrefixOf(reports);
+  let funded = known?.value ?? new Set<string>();
+  for (let index = known?.length ?? 0; index < reports.length; index += 1) {
+    const report = reports[index];
     if (report.fundingSource !== 'supplier_credit') continue;
-    if (typeof report.interactionId === 'string') funded.add(report.interactionId);
-    if (typeof report.correlationId === 'string') funded.add(report.correlationId);
+    // A remembered set is shared, so it is copied before it grows.
+    if (funded === known?.value) funded = new Set(funded);
+    if (typeof report.interactionId === 'string') (funded as Set<string>).add(report.interactionId);
+    if (typeof report.correlationId === 'string') (funded as Set<string>).add(report.correlationId);
   }
+  fundedMemo.remember(reports, funded);
   if (funded.size === 0) return () => false;
   return (event) => funded.has(event.correlationId) || funded.has(event.originatingInteractionId);
 }
