@@ -3,7 +3,8 @@ export interface ScreenFiles {
   styles: string[];
 }
 export function screenFiles(bundle: Record<string, unknown>, entry: { fileName: string }, modules: string[]): ScreenFiles;
-export function firstScreenScript(options: { storageKey: string; withProfile: ScreenFiles; withoutProfile: ScreenFiles }): string;
+export function firstScreenScript(storageKey: string): string;
+export function fileList(base: string, files: ScreenFiles): string;
 export function firstScreenLinksPlugin(options: {
   pages: string[];
   storageKey: string;

@@ -2,7 +2,7 @@
 // first depends on the phone (with a profile: the conversation; without: the
 // number screen), which the page itself cannot know, so a small script at the
 // top of the page reads the phone's active-profile hint and adds the links for
-// that screen's files. Without it the browser would fetch the entry, run it,
+// that screen's files, which the page lists beside it. Without it the browser would fetch the entry, run it,
 // and only then begin on the screen's code, one round trip after another.
 import { createHash } from 'node:crypto';
 
@@ -52,28 +52,25 @@ export function screenFiles(bundle, entry, modules) {
   return { scripts, styles };
 }
 
-/** The page's script: the files for a phone with a profile, or for one without. */
-export function firstScreenScript({ storageKey, withProfile, withoutProfile }) {
-  return `// The first screen's code, asked for as soon as the page knows whose phone it is on.
-(function () {
-  var profile = null;
-  try {
-    profile = window.localStorage.getItem(${JSON.stringify(storageKey)});
-  } catch (error) {
-    profile = null;
-  }
-  var files = profile ? ${JSON.stringify(withProfile)} : ${JSON.stringify(withoutProfile)};
-  function announce(rel, href) {
-    var link = document.createElement('link');
-    link.rel = rel;
-    link.crossOrigin = '';
-    link.href = href;
-    document.head.appendChild(link);
-  }
-  files.styles.forEach(function (href) { announce('stylesheet', href); });
-  files.scripts.forEach(function (href) { announce('modulepreload', href); });
-})();
-`;
+/**
+ * The page's script. Its element names the files for a phone with a profile
+ * and for one without (its data-with-profile and data-without-profile); it
+ * adds the links for one of the two.
+ */
+export function firstScreenScript(storageKey) {
+  // Written small: every first visit downloads it. The storage may refuse to be read.
+  return (
+    '(function(){var s=document.currentScript,p=null;' +
+    `try{p=window.localStorage.getItem(${JSON.stringify(storageKey)})}catch(e){}` +
+    "((s&&s.getAttribute(p?'data-with-profile':'data-without-profile'))||'').split(' ').forEach(function(h){" +
+    "if(!h)return;var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';" +
+    "l.crossOrigin='';l.href=h;document.head.appendChild(l)})})();\n"
+  );
+}
+
+/** The value of a data attribute that names `files`, stylesheets first. */
+export function fileList(base, files) {
+  return [...files.styles, ...files.scripts].map((file) => base + file).join(' ');
 }
 
 /**
@@ -83,8 +80,9 @@ export function firstScreenScript({ storageKey, withProfile, withoutProfile }) {
  */
 export function firstScreenLinksPlugin({ pages, storageKey, withProfile, withoutProfile }) {
   let base = '/';
-  const scripts = new Map();
-  const addresses = (files) => ({ scripts: files.scripts.map((f) => base + f), styles: files.styles.map((f) => base + f) });
+  const source = firstScreenScript(storageKey);
+  const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+  let used = false;
   return {
     name: 'tavu-first-screen-links',
     apply: 'build',
@@ -96,19 +94,19 @@ export function firstScreenLinksPlugin({ pages, storageKey, withProfile, without
       order: 'post',
       handler(_html, { path, bundle, chunk }) {
         if (!bundle || !chunk || !pages.includes(path)) return [];
-        const source = firstScreenScript({
-          storageKey,
-          withProfile: addresses(screenFiles(bundle, chunk, withProfile)),
-          withoutProfile: addresses(screenFiles(bundle, chunk, withoutProfile)),
-        });
-        const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-        scripts.set(fileName, source);
-        return [{ tag: 'script', attrs: { async: true, src: base + fileName }, injectTo: 'head-prepend' }];
+        used = true;
+        const attrs = {
+          async: true,
+          src: base + fileName,
+          'data-with-profile': fileList(base, screenFiles(bundle, chunk, withProfile)),
+          'data-without-profile': fileList(base, screenFiles(bundle, chunk, withoutProfile)),
+        };
+        return [{ tag: 'script', attrs, injectTo: 'head-prepend' }];
       },
     },
     generateBundle() {
-      for (const [fileName, source] of scripts) this.emitFile({ type: 'asset', fileName, source });
-      scripts.clear();
+      if (used) this.emitFile({ type: 'asset', fileName, source });
+      used = false;
     },
   };
 }

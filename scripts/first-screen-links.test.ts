@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { firstScreenScript, screenFiles, type ScreenFiles } from './first-screen-links.mjs';
+import { fileList, firstScreenScript, screenFiles, type ScreenFiles } from './first-screen-links.mjs';
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) {
   return { type: 'chunk', fileName, moduleIds, imports, dynamicImports: [], viteMetadata: { importedCss: new Set(css) } };
@@ -38,13 +38,17 @@ describe('the files a first screen needs beyond what its page loads', () => {
 });
 
 describe("the page's first script", () => {
-  const withProfile: ScreenFiles = { scripts: ['/assets/conversation.js', '/assets/thread.js'], styles: ['/assets/conversation.css'] };
-  const withoutProfile: ScreenFiles = { scripts: ['/assets/number.js'], styles: [] };
-  const source = firstScreenScript({ storageKey: 'tavu-active', withProfile, withoutProfile });
+  const withProfile: ScreenFiles = { scripts: ['assets/conversation.js', 'assets/thread.js'], styles: ['assets/conversation.css'] };
+  const withoutProfile: ScreenFiles = { scripts: ['assets/number.js'], styles: [] };
+  const source = firstScreenScript('tavu-active');
 
   /** The links the script adds to a page whose storage holds `stored` (or refuses to be read). */
   function linksFor(stored: Record<string, string> | 'refused') {
     const head: { rel: string; href: string; crossOrigin: string | null }[] = [];
+    const attributes: Record<string, string> = {
+      'data-with-profile': fileList('/', withProfile),
+      'data-without-profile': fileList('/', withoutProfile),
+    };
     const localStorage = {
       getItem(key: string) {
         if (stored === 'refused') throw new Error('SecurityError: access is denied');
@@ -52,6 +56,7 @@ describe("the page's first script", () => {
       },
     };
     const document = {
+      currentScript: { getAttribute: (name: string) => attributes[name] ?? null },
       createElement: () => ({ rel: '', href: '', crossOrigin: null }),
       head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
     };
@@ -64,10 +69,10 @@ describe("the page's first script", () => {
     ['a phone without one', {}, withoutProfile],
     ['a profile cleared to an empty text', { 'tavu-active': '' }, withoutProfile],
     ['storage that cannot be read', 'refused' as const, withoutProfile],
-  ])('announces the files for %s', (_name, stored, files) => {
+  ])('announces the files for %s, stylesheets first', (_name, stored, files) => {
     expect(linksFor(stored)).toEqual([
-      ...files.styles.map((href) => ({ rel: 'stylesheet', href, crossOrigin: '' })),
-      ...files.scripts.map((href) => ({ rel: 'modulepreload', href, crossOrigin: '' })),
+      ...files.styles.map((file) => ({ rel: 'stylesheet', href: '/' + file, crossOrigin: '' })),
+      ...files.scripts.map((file) => ({ rel: 'modulepreload', href: '/' + file, crossOrigin: '' })),
     ]);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { loadableScreen } from './loadableScreen';
-import { firstScreenCode, screenCode, screens } from './screenCode';
+import { screenCode } from './screenCode';
 import { SCREEN_LOAD_FAILURE_MESSAGE, ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 afterEach(cleanup);
@@ -64,22 +64,5 @@ describe('a screen whose code arrives on its own', () => {
     await expect(code.load()).resolves.toBe(Greeting);
     expect(fetch).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
-  });
-});
-
-describe('the first screen a page is likely to open on', () => {
-  it.each([
-    ['/app', false, screens.number],
-    ['/app', true, screens.conversation],
-    ['/signup', true, screens.conversation],
-    ['/coach', false, screens.number],
-    ['/demo', true, screens.demo],
-    ['/demo', false, screens.number],
-    ['/app/security', true, screens.security],
-    ['/privacy', false, screens.privacy],
-    ['/terms', true, screens.terms],
-    ['/app/delete-account', false, screens.deleteAccount],
-  ])('%s with a profile %s', (route, hasProfile, expected) => {
-    expect(firstScreenCode(route, hasProfile)).toBe(expected);
   });
 });

@@ -1,23 +1,15 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { storedActiveProfile } from './activeProfile';
-import { firstScreenCode } from './screenCode';
 import { ShellController } from './shell';
 import { Shell } from './Shell';
 import { browserConnectivity, hideSplashScreenOnce, pageRoute } from '../platform';
 import { isStorefrontServiceConfigured, storefrontServiceConfig } from '../storefront_service';
 
-const route = pageRoute('/app');
-// The first screen's code is asked for now, not once the shell has chosen the
-// screen (the page has usually announced it already: this finds it there).
-firstScreenCode(route, storedActiveProfile() !== undefined)
-  .load()
-  .catch(() => undefined);
-
 // The record store and the store's client arrive with their own code, when a
 // profile or a store is needed.
 const openProfileStore = () => import('./profileStore').then((module) => module.createProfileStore());
-const controller = new ShellController(route, openProfileStore, hideSplashScreenOnce, {
+const controller = new ShellController(pageRoute('/app'), openProfileStore, hideSplashScreenOnce, {
   activeProfileHint: () => storedActiveProfile(),
   storeConfigured: isStorefrontServiceConfigured(storefrontServiceConfig()),
   connectivity: browserConnectivity,

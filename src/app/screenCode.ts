@@ -1,5 +1,4 @@
-// Where each screen's code comes from, loaded once, apart from the components:
-// the page starts fetching its first screen before the shell has chosen it.
+// Where each screen's code comes from, loaded once.
 import { loadBriefings, loadEngine } from './shell';
 
 export interface ScreenCode<C> {
@@ -56,25 +55,3 @@ export const screens = {
     import('../coaching_screens/ExplainabilityView').then((module) => module.ExplainabilityView),
   ),
 };
-
-const routeScreens: ReadonlyMap<string, ScreenCode<unknown>> = new Map<string, ScreenCode<unknown>>([
-  ['/app/security', screens.security],
-  ['/evidence', screens.evidence],
-  ['/demo', screens.demo],
-  ['/demo/growth', screens.growth],
-  ['/demo/admin', screens.admin],
-  ['/demo/channel', screens.channel],
-]);
-
-/**
- * The screen a page most likely opens on: the number screen on a phone
- * without a profile, otherwise the route's own screen (by default the
- * conversation). A guess only: the shell still chooses what it shows.
- */
-export function firstScreenCode(route: string, hasProfile: boolean): ScreenCode<unknown> {
-  if (route === '/app/delete-account') return screens.deleteAccount;
-  if (route === '/privacy') return screens.privacy;
-  if (route === '/terms') return screens.terms;
-  if (!hasProfile) return screens.number;
-  return routeScreens.get(route) ?? screens.conversation;
-}
