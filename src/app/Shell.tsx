@@ -2,27 +2,45 @@ import { Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Button, TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
 import type { StorefrontScreenOperations } from '../storefront';
-import { START_FAILURE_MESSAGE, chooseScreen, loadEngine, showsTopBar, type ShellController } from './shell';
+import { START_FAILURE_MESSAGE, chooseScreen, loadBriefings, loadEngine, showsTopBar, type ShellController } from './shell';
 import { onFirstInteraction, registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { StoreNotices } from './StoreNotices';
 import { loadableScreen } from './loadableScreen';
-import { screens } from './screenCode';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
-const MobileNumberScreen = loadableScreen(screens.number);
-const BusinessIntroduction = loadableScreen(screens.introduction);
-const PrivacyScreen = loadableScreen(screens.privacy);
-const TermsScreen = loadableScreen(screens.terms);
-const SecurityScreen = loadableScreen(screens.security);
-const DeleteAccountScreen = loadableScreen(screens.deleteAccount);
-const DemoControls = loadableScreen(screens.demo);
-const EvidenceScreen = loadableScreen(screens.evidence);
-const ChannelFrame = loadableScreen(screens.channel);
-const GrowthScreen = loadableScreen(screens.growth);
-const ExplainabilityView = loadableScreen(screens.admin);
-const ConversationFrame = loadableScreen(screens.conversation);
+const MobileNumberScreen = loadableScreen(
+  () => import('../onboarding/MobileNumberScreen').then((module) => module.MobileNumberScreen),
+);
+const BusinessIntroduction = loadableScreen(
+  () => import('../onboarding/BusinessIntroduction').then((module) => module.BusinessIntroduction),
+);
+const PrivacyScreen = loadableScreen(() => import('./PrivacyScreen').then((module) => module.PrivacyScreen));
+const TermsScreen = loadableScreen(() => import('./TermsScreen').then((module) => module.TermsScreen));
+const SecurityScreen = loadableScreen(() => import('./SecurityScreen').then((module) => module.SecurityScreen));
+const DeleteAccountScreen = loadableScreen(
+  () => import('./DeleteAccountScreen').then((module) => module.DeleteAccountScreen),
+);
+// The demonstration screens; those that dispatch wait for the engine too.
+const DemoControls = loadableScreen(
+  () => Promise.all([loadEngine(), import('../coaching_screens/DemoControls')]).then(([, module]) => module.DemoControls),
+);
+const EvidenceScreen = loadableScreen(
+  () => Promise.all([loadEngine(), import('../coaching_screens/EvidenceScreen')]).then(([, module]) => module.EvidenceScreen),
+);
+const ChannelFrame = loadableScreen(
+  () => Promise.all([loadEngine(), import('../coaching_screens/ChannelFrame')]).then(([, module]) => module.ChannelFrame),
+);
+const GrowthScreen = loadableScreen(() => import('../coaching_screens/GrowthScreen').then((module) => module.GrowthScreen));
+const ExplainabilityView = loadableScreen(
+  () => import('../coaching_screens/ExplainabilityView').then((module) => module.ExplainabilityView),
+);
+// The conversation opens with the briefing rules; the engine that records
+// updates is fetched at the owner's first touch (and awaited by every dispatch).
+const ConversationFrame = loadableScreen(
+  () => Promise.all([loadBriefings(), import('./ConversationFrame')]).then(([, module]) => module.ConversationFrame),
+);
 
 export function Shell({ controller }: { controller: ShellController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);

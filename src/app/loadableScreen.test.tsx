@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { loadableScreen } from './loadableScreen';
-import { screenCode } from './screenCode';
 import { SCREEN_LOAD_FAILURE_MESSAGE, ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 afterEach(cleanup);
@@ -19,26 +18,23 @@ function Greeting({ name }: { name: string }) {
 
 function arriving<T>() {
   let arrive: (value: T) => void = () => undefined;
-  let fail: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((resolve, reject) => {
-    arrive = resolve;
-    fail = reject;
-  });
-  return { promise, arrive, fail };
+  const promise = new Promise<T>((resolve) => (arrive = resolve));
+  return { promise, arrive };
 }
 
 describe('a screen whose code arrives on its own', () => {
-  it('is drawn on the first render when its code came first', async () => {
-    const code = screenCode(() => Promise.resolve(Greeting));
-    await code.load();
-    const Screen = loadableScreen(code);
-    render(<Screen name="Thandi" />);
-    expect(screen.getByRole('button').textContent).toBe('Hello Thandi 0');
+  it('is drawn on its first render when its code came before', async () => {
+    const Screen = loadableScreen(() => Promise.resolve(Greeting));
+    const first = render(<Screen name="Thandi" />);
+    await screen.findByRole('button');
+    first.unmount();
+    render(<Screen name="Sipho" />);
+    expect(screen.getByRole('button').textContent).toBe('Hello Sipho 0');
   });
 
   it('is drawn once its code arrives, keeping its state when drawn again', async () => {
     const code = arriving<typeof Greeting>();
-    const Screen = loadableScreen(screenCode(() => code.promise));
+    const Screen = loadableScreen(() => code.promise);
     const { rerender } = render(<Screen name="Thandi" />);
     expect(screen.queryByRole('button')).toBeNull();
     await act(async () => {
@@ -53,15 +49,16 @@ describe('a screen whose code arrives on its own', () => {
   it('reports code that cannot be downloaded, and the next screen may fetch it again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fetch = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockResolvedValue(Greeting);
-    const code = screenCode(fetch);
-    const Screen = loadableScreen(code);
+    const Screen = loadableScreen(fetch);
     render(
       <ScreenErrorBoundary>
         <Screen name="Thandi" />
       </ScreenErrorBoundary>,
     );
     expect((await screen.findByRole('alert')).textContent).toBe(SCREEN_LOAD_FAILURE_MESSAGE);
-    await expect(code.load()).resolves.toBe(Greeting);
+    cleanup();
+    render(<Screen name="Thandi" />);
+    expect((await screen.findByRole('button')).textContent).toBe('Hello Thandi 0');
     expect(fetch).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
