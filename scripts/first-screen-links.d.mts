@@ -5,6 +5,7 @@ export interface ScreenFiles {
 export function screenFiles(bundle: Record<string, unknown>, entry: { fileName: string }, modules: string[]): ScreenFiles;
 export function firstScreenScript(storageKey: string): string;
 export function fileList(base: string, files: ScreenFiles): string;
+export function withScriptFirst(html: string, tag: string): string;
 export function firstScreenLinksPlugin(options: {
   pages: string[];
   storageKey: string;

@@ -68,6 +68,17 @@ export function firstScreenScript(storageKey) {
   );
 }
 
+const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The page with `tag` first in its head, after the character set (which must come early). */
+export function withScriptFirst(html, tag) {
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (charset) return html.slice(0, charset.index + charset[0].length) + '\n    ' + tag + html.slice(charset.index + charset[0].length);
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) throw new Error('The page has no head to announce its first screen in');
+  return html.slice(0, head.index + head[0].length) + '\n    ' + tag + html.slice(head.index + head[0].length);
+}
+
 /** The value of a data attribute that names `files`, stylesheets first. */
 export function fileList(base, files) {
   return [...files.styles, ...files.scripts].map((file) => base + file).join(' ');
@@ -92,16 +103,14 @@ export function firstScreenLinksPlugin({ pages, storageKey, withProfile, without
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { path, bundle, chunk }) {
-        if (!bundle || !chunk || !pages.includes(path)) return [];
+      handler(html, { path, bundle, chunk }) {
+        if (!bundle || !chunk || !pages.includes(path)) return html;
         used = true;
-        const attrs = {
-          async: true,
-          src: base + fileName,
-          'data-with-profile': fileList(base, screenFiles(bundle, chunk, withProfile)),
-          'data-without-profile': fileList(base, screenFiles(bundle, chunk, withoutProfile)),
-        };
-        return [{ tag: 'script', attrs, injectTo: 'head-prepend' }];
+        const tag =
+          `<script async src="${base}${fileName}"` +
+          ` data-with-profile="${attribute(fileList(base, screenFiles(bundle, chunk, withProfile)))}"` +
+          ` data-without-profile="${attribute(fileList(base, screenFiles(bundle, chunk, withoutProfile)))}"></script>`;
+        return withScriptFirst(html, tag);
       },
     },
     generateBundle() {

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { fileList, firstScreenScript, screenFiles, type ScreenFiles } from './first-screen-links.mjs';
+import { fileList, firstScreenScript, screenFiles, withScriptFirst, type ScreenFiles } from './first-screen-links.mjs';
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) {
   return { type: 'chunk', fileName, moduleIds, imports, dynamicImports: [], viteMetadata: { importedCss: new Set(css) } };
@@ -74,5 +74,19 @@ describe("the page's first script", () => {
       ...files.styles.map((file) => ({ rel: 'stylesheet', href: '/' + file, crossOrigin: '' })),
       ...files.scripts.map((file) => ({ rel: 'modulepreload', href: '/' + file, crossOrigin: '' })),
     ]);
+  });
+});
+
+describe('where the script goes in the page', () => {
+  const tag = '<script async src="/assets/first.js"></script>';
+  it.each([
+    ['after the character set, which must stay early', '<html><head>\n    <meta charset="utf-8" />\n    <title>Tavu</title>', '<html><head>\n    <meta charset="utf-8" />\n    ' + tag + '\n    <title>Tavu</title>'],
+    ['first in a head without one', '<html><head lang="en"><title>Tavu</title>', '<html><head lang="en">\n    ' + tag + '<title>Tavu</title>'],
+  ])('%s', (_name, html, expected) => {
+    expect(withScriptFirst(html, tag).startsWith(expected)).toBe(true);
+  });
+
+  it('fails the build for a page without a head', () => {
+    expect(() => withScriptFirst('<p>Tavu</p>', tag)).toThrow();
   });
 });
