@@ -258,6 +258,38 @@ describe('a store on the backend', () => {
   });
 });
 
+describe('a store with a long order history', () => {
+  it('lists more orders than one read may answer, and reads those changed since a time', async () => {
+    const { client, profile, id } = await publishedStore();
+    const first = await placeOrder(id, 1, 'collection');
+    // A year of orders, made in the database: placing them one by one would meet the store's rate limit.
+    await gateway.db.query(
+      `insert into public.storefront_orders (storefront_id, owner_id, order_reference, customer_name, customer_mobile,
+         customer_mobile_e164, items, total_minor, payment_choice, snapshot_version, store_slug, business_name,
+         idempotency_key, request_fingerprint, created_at, updated_at)
+       select storefront_id, owner_id, order_reference || '-' || n, customer_name, customer_mobile, customer_mobile_e164,
+         items, total_minor, payment_choice, snapshot_version, store_slug, business_name, idempotency_key || '-' || n,
+         request_fingerprint, created_at - make_interval(mins => n), updated_at - make_interval(mins => n)
+       from public.storefront_orders, generate_series(1, 1200) n where id = $1`,
+      [first],
+    );
+    const capped = await fetch(`${gateway.url}/rest/v1/storefront_orders?storefront_id=eq.${id}&select=id`, {
+      headers: { apikey: gateway.serviceRoleKey, Authorization: `Bearer ${gateway.serviceRoleKey}` },
+    });
+    expect(((await capped.json()) as unknown[]).length).toBe(1000);
+    const all = await client.orders(profile, id);
+    expect(all).toHaveLength(1201);
+    expect(new Set(all.map((order) => order.id)).size).toBe(1201);
+    // The newest is there, not only the first thousand.
+    expect(all.at(-1)?.id).toBe(first);
+
+    const before = all.at(-1)!.updatedAt!;
+    await client.updateOrder(profile, first, 'accepted');
+    const changed = await client.orders(profile, id, before);
+    expect(changed.map((order) => [order.id, order.status])).toEqual([[first, 'accepted']]);
+  });
+});
+
 describe('protection, recovery and deletion', () => {
   const PIN = '4827';
 

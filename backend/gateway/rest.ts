@@ -168,10 +168,14 @@ async function rows(tx: Sql, sql: string, params: unknown[]): Promise<string> {
   return result[0].body;
 }
 
+/** A hosted project answers a read with at most this many rows unless its settings say otherwise. */
+export const DEFAULT_MAX_ROWS = 1000;
+
 export class Rest {
   constructor(
     private readonly db: Database,
     private readonly catalogue: Catalogue,
+    private readonly maxRows: number = DEFAULT_MAX_ROWS,
   ) {}
 
   private async table(name: string): Promise<Table> {
@@ -212,11 +216,12 @@ export class Rest {
     const select = parseSelect(table, query.get('select'));
     const where = whereClause(table, query, b);
     const order = orderClause(table, query.get('order'));
-    const limit = count('limit', query.get('limit'));
+    // As a hosted project does: no read answers more than the cap, whatever it asks for.
+    const limit = Math.min(count('limit', query.get('limit')) ?? this.maxRows, this.maxRows);
     const offset = count('offset', query.get('offset'));
     const sql =
       `select ${select} from ${qualified(table)}${where}${order}` +
-      (limit !== undefined ? ` limit ${b.add(limit)}` : '') +
+      ` limit ${b.add(limit)}` +
       (offset !== undefined ? ` offset ${b.add(offset)}` : '');
     const json = await asCaller(this.db, caller, (tx) => rows(tx, sql, b.params));
     const n = (JSON.parse(json) as unknown[]).length;

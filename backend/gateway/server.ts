@@ -26,6 +26,8 @@ export interface GatewayOptions {
   host?: string;
   jwtSecret?: string;
   migrationsDir?: string;
+  /** The most rows one read answers with (the hosted default, 1 000, when absent). */
+  maxRows?: number;
 }
 
 export interface Gateway {
@@ -80,7 +82,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const serviceRoleKey = await tokens.apiKey('service_role');
   const catalogue = new Catalogue(db);
   const auth = new Auth(db, tokens);
-  const rest = new Rest(db, catalogue);
+  const rest = new Rest(db, catalogue, options.maxRows);
   const storage = new Storage(db, dataDir);
   const functions = new Functions({ url, serviceRoleKey }, tokens);
   const realtime = new Realtime(db, catalogue, tokens);

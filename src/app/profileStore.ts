@@ -20,7 +20,7 @@ import {
   type KeyValueStorage,
   type StoredDocument,
 } from '../platform';
-import { emptyBusinessData, isRecord, normaliseBusinessData, prefixedId, screenStoredRecord } from '../records';
+import { emptyBusinessData, isKnownExtension, isRecord, normaliseBusinessData, prefixedId, screenStoredRecord } from '../records';
 import type { BusinessData, ReceiptEvidence } from '../records';
 import {
   ACTIVE_PROFILE_STORAGE_KEY,
@@ -442,7 +442,7 @@ class RecordStore implements ProfileStore {
     }
     let revision: number;
     try {
-      ({ revision } = await this.db.writeDocument(id, data as unknown as StoredDocument, previous));
+      ({ revision } = await this.db.writeDocument(id, data as unknown as StoredDocument, previous, { knownExtension: isKnownExtension }));
     } catch (error) {
       if (isQuotaError(error)) this.setHealth({ nearlyFull: true });
       throw new TavuOperationError('profile_persistence', 'write business record to the record database', error);

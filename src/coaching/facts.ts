@@ -5,7 +5,7 @@
 // These operations append to the record they are given: callers pass the
 // executor's private working copy, never a held record.
 import { nowIso } from '../platform';
-import { prefixedId } from '../records';
+import { appendToList, prefixedId } from '../records';
 import type {
   BusinessData,
   Observation,
@@ -25,7 +25,7 @@ export function recordSignal(data: BusinessData, type: SignalType, label: string
     occurredAt: nowIso(),
     correlationId: prefixedId('corr'),
   };
-  data.signals.push(signal);
+  appendToList(data, 'signals', signal);
   return signal;
 }
 
@@ -54,7 +54,7 @@ export function recordObservation(
   } else {
     throw new TypeError(`Observation ${type} has no value`);
   }
-  data.observations.push(observation);
+  appendToList(data, 'observations', observation);
   return observation;
 }
 

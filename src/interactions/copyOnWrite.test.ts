@@ -6,6 +6,7 @@ import { applyInteraction } from './executor';
 import { applied, establishedRecord } from './testing';
 import type { Interaction } from './types';
 import { plainList, sameJson } from '../records';
+import { RECORD_LIST_FIELDS } from '../records/testing';
 import type { BusinessData } from '../records';
 
 const NOW = '2026-03-14T08:00:00.000Z';
@@ -21,32 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const SECTIONS: readonly (keyof BusinessData)[] = [
-  'user',
-  'business',
-  'session',
-  'signals',
-  'observations',
-  'objectives',
-  'conversations',
-  'decisions',
-  'evidence',
-  'stockPurchases',
-  'customerReceivables',
-  'obligations',
-  'financialPayments',
-  'paymentAllocations',
-  'followUpCandidates',
-  'reminders',
-  'businessEvents',
-  'operationalQuestionHistory',
-  'operationalSummaryHistory',
-  'dailyBriefingHistory',
-  'learnedProducts',
-  'storefrontPublicationUpdates',
-  'storefrontOrders',
-  'processedInteractionKeys',
-];
+const SECTIONS: readonly (keyof BusinessData)[] = ['user', 'business', 'session', ...RECORD_LIST_FIELDS];
 
 function tradingRecord(): BusinessData {
   let data = establishedRecord();

@@ -1,6 +1,7 @@
 import { eventInterpretationFor } from '../coaching';
 import { nowIso } from '../platform';
 import {
+  appendToList,
   applyLedgerEffects,
   createBusinessEvent,
   eventEntityRefs,
@@ -127,7 +128,7 @@ function appendReplacementReversal(record: BusinessData, purchase: BusinessEvent
     entityRefs: purchase.entityRefs,
     outcome: 'committed',
   });
-  record.businessEvents.push(reversal);
+  appendToList(record, 'businessEvents', reversal);
   // The catalogue was rebuilt while the replaced purchase still counted;
   // without this the corrected-away product names would stay on offer.
   const rebuilt = rebuildLearnedProducts(record, false);
@@ -186,7 +187,7 @@ function completeInteraction(
     sourceSignalId: sourceSignal?.id,
   };
   const event = (options.createEvent ?? createBusinessEvent)(envelope);
-  next.businessEvents.push(event);
+  appendToList(next, 'businessEvents', event);
 
   // 17. Follow-up step, then ledger step.
   const followUpRefs = followUpStep ? followUpStep(next, event).entityRefs : [];
@@ -205,7 +206,7 @@ function completeInteraction(
   }
 
   // 20. Remember the key; the operational response.
-  if (idempotencyKey !== undefined) next.processedInteractionKeys.push(idempotencyKey);
+  if (idempotencyKey !== undefined) appendToList(next, 'processedInteractionKeys', idempotencyKey);
   const response =
     isOperationalInteractionKind(kind) && operationalResponseStep ? operationalResponseStep(next, event) : undefined;
   return { event, response };

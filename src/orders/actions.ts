@@ -106,7 +106,8 @@ async function adoptBackendCopy(
   saleEventId: string,
 ) {
   if (typeof order.storefrontId !== 'string' || order.storefrontId === '') return;
-  const orders = await service.orders(profile, order.storefrontId);
+  // Only what changed since the phone's copy: the conversion changed the order after it.
+  const orders = await service.orders(profile, order.storefrontId, typeof order.updatedAt === 'string' && order.updatedAt !== '' ? order.updatedAt : undefined);
   const copy = orders.find((known) => known.id === order.id);
   if (copy?.saleEventId !== saleEventId) return;
   await host.updateRecord(profile, (data) => withOrderReplaced(data, copy));

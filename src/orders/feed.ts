@@ -1,11 +1,16 @@
 // Keeps the record's copy of the store's orders current while a store exists:
-// a fetch at once, every 5 seconds and whenever the app is shown again, plus
-// the realtime channel. Errors are ignored; the next poll tries again.
+// every order at once and whenever the app is shown again, the orders changed
+// since then every 5 seconds, plus the realtime channel. Errors are ignored;
+// the next poll tries again.
 import { documentVisibility } from '../platform';
 import type { StorefrontOrder } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
 
 export const ORDER_POLL_INTERVAL_MS = 5000;
+
+// A change is stamped when its transaction began, which can be a little before
+// it can be read: each poll reaches back this far before the latest change seen.
+export const ORDER_POLL_OVERLAP_MS = 60_000;
 
 export interface OrderFeedTimers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -37,16 +42,30 @@ const defaultTimers: OrderFeedTimers = {
 /** Starts the feed; the answer ends it, after which nothing that arrives is applied. */
 export function startOrderFeed({ profile, storefrontId, service, receive, onVisible = onPageVisible, timers = defaultTimers }: OrderFeedOptions): () => void {
   let running = true;
+  // The latest change time the backend has shown, in milliseconds.
+  let latestChange: number | undefined;
   const apply = (orders: StorefrontOrder[]) => {
     if (running) receive(orders);
   };
-  const fetchOrders = () => {
-    service.orders(profile, storefrontId).then(apply, () => undefined);
+  const polled = (orders: StorefrontOrder[]) => {
+    for (const order of orders) {
+      const changed = typeof order.updatedAt === 'string' ? Date.parse(order.updatedAt) : Number.NaN;
+      if (Number.isFinite(changed) && (latestChange === undefined || changed > latestChange)) latestChange = changed;
+    }
+    apply(orders);
+  };
+  const fetchAll = () => {
+    service.orders(profile, storefrontId).then(polled, () => undefined);
+  };
+  const fetchChanged = () => {
+    if (latestChange === undefined) return fetchAll();
+    const since = new Date(latestChange - ORDER_POLL_OVERLAP_MS).toISOString();
+    service.orders(profile, storefrontId, since).then(polled, () => undefined);
   };
 
-  fetchOrders();
-  const timer = timers.setInterval(fetchOrders, ORDER_POLL_INTERVAL_MS);
-  const stopVisible = onVisible(fetchOrders);
+  fetchAll();
+  const timer = timers.setInterval(fetchChanged, ORDER_POLL_INTERVAL_MS);
+  const stopVisible = onVisible(fetchAll);
   let unsubscribe: (() => void) | undefined;
   service.subscribe(profile, storefrontId, (order) => apply([order])).then(
     (end) => {

@@ -403,6 +403,38 @@ describe('the order feed', () => {
     expect(received).toHaveLength(count);
   });
 
+  it('asks every 5 seconds only for what changed since a minute before the latest change it saw', async () => {
+    vi.useFakeTimers();
+    const answers: StorefrontOrder[][] = [
+      [order({ id: 'a', updatedAt: '2026-03-02T10:00:00.000Z' }), order({ id: 'b', updatedAt: '2026-03-02T10:04:30.500Z' })],
+      [order({ id: 'b', status: 'accepted', updatedAt: '2026-03-02T10:06:00.000Z' })],
+      [],
+    ];
+    const { service, asClient } = fakeService({ orders: vi.fn(async () => answers.shift() ?? []) });
+    let visible: (() => void) | undefined;
+    const received: string[][] = [];
+    startOrderFeed({
+      profile: 'p',
+      storefrontId: 's',
+      service: asClient,
+      receive: (orders) => received.push(orders.map((known) => `${known.id}:${known.status}`)),
+      onVisible: (listener) => {
+        visible = listener;
+        return () => undefined;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    visible?.();
+    expect(service.orders.mock.calls).toEqual([
+      ['p', 's'],
+      ['p', 's', '2026-03-02T10:03:30.500Z'],
+      ['p', 's', '2026-03-02T10:05:00.000Z'],
+      // Shown again: everything, in case anything was missed.
+      ['p', 's'],
+    ]);
+    expect(received.slice(0, 2)).toEqual([['a:pending', 'b:pending'], ['b:accepted']]);
+  });
+
   it('drops answers that arrive after it ended, and ends a subscription that opens late', async () => {
     let answer: ((orders: StorefrontOrder[]) => void) | undefined;
     let opened: ((end: () => void) => void) | undefined;

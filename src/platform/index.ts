@@ -12,7 +12,7 @@ export { dataUrlToBlob, IMAGE_FILE_ACCEPT, isImageDataUrl, objectUrlFor, readFil
 export { openChangeChannel } from './coordination';
 export type { ChangeChannel } from './coordination';
 export { browserIndexedDb, RECORD_DATABASE_NAME, RecordDatabase, StaleDocumentError } from './recordDatabase';
-export type { DocumentVersion, QuarantineEntry, StoredDocument, WriteSummary } from './recordDatabase';
+export type { DocumentVersion, QuarantineEntry, StoredDocument, WriteOptions, WriteSummary } from './recordDatabase';
 export { requestPersistentStorage, storageUse } from './storageHealth';
 export type { StorageUse } from './storageHealth';
 export { browserImageCodec } from './images';

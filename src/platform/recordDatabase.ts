@@ -34,6 +34,14 @@ export interface DocumentVersion {
 }
 
 /** What a write changed, so that other pages can read only that. */
+export interface WriteOptions {
+  /**
+   * Whether a list is known to begin with every element of an older one (it
+   * was made from it by appending); the write then does not compare them.
+   */
+  knownExtension?: (list: readonly unknown[], start: readonly unknown[]) => boolean;
+}
+
 export interface WriteSummary {
   revision: number;
   entriesWritten: number;
@@ -193,7 +201,13 @@ export class RecordDatabase {
    * (the version last read or written). Fails with StaleDocumentError when
    * the stored revision is not the previous one.
    */
-  writeDocument(id: string, next: StoredDocument, previous: DocumentVersion | undefined): Promise<WriteSummary> {
+  writeDocument(
+    id: string,
+    next: StoredDocument,
+    previous: DocumentVersion | undefined,
+    options: WriteOptions = {},
+  ): Promise<WriteSummary> {
+    const { knownExtension } = options;
     const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readwrite');
     const done = transactionDone(transaction);
     const heads = transaction.objectStore(HEADS);
@@ -227,7 +241,9 @@ export class RecordDatabase {
             let rewrittenAt = wasList ? oldHead.lists[field].rewrittenAt : revision;
             if (value !== oldList) {
               const shared = Math.min(oldList.length, value.length);
-              for (let index = 0; index < shared; index += 1) {
+              // A list known to be the old one with elements appended has only those to write.
+              const unchangedStart = knownExtension?.(value, oldList) === true;
+              for (let index = 0; index < shared && !unchangedStart; index += 1) {
                 if (value[index] !== oldList[index]) {
                   elements.put(value[index], [id, field, index]);
                   written += 1;

@@ -16,10 +16,12 @@ import {
   formatWholeRand,
   type Instant,
   isFiniteNumber,
+  isKnownExtension,
   isRecord,
   isText,
   nonBlankText,
   payloadOf,
+  rememberExtension,
   textOf,
 } from '../records';
 import type {
@@ -570,6 +572,7 @@ function describedEvent(event: BusinessEvent): { entry: HistoryEntry | undefined
 
 function startsWithAll<T>(list: readonly T[], prefix: readonly T[]): boolean {
   if (prefix.length > list.length) return false;
+  if (isKnownExtension(list, prefix)) return true;
   for (let index = prefix.length - 1; index >= 0; index -= 1) if (list[index] !== prefix[index]) return false;
   return true;
 }
@@ -593,10 +596,12 @@ function historyOf(events: readonly BusinessEvent[], now: Instant, day: string |
     const previous = known.history.historyEntries;
     const last = previous[previous.length - 1];
     if (last === undefined || added.length === 0 || byOccurredAt(last, added[0]) <= 0) {
+      const historyEntries = added.length === 0 ? previous : previous.concat(added);
+      rememberExtension(historyEntries, previous);
       const history = {
         totals,
         entries: addedToday.length === 0 ? known.history.entries : known.history.entries.concat(addedToday),
-        historyEntries: added.length === 0 ? previous : previous.concat(added),
+        historyEntries,
       };
       return { events, active, day, history };
     }

@@ -4,6 +4,7 @@
 // device's time zone changed (the days depend on it).
 import { calendarDate } from './calendar';
 import { plainList } from './frozenRecords';
+import { rememberExtension } from './appendList';
 import { ListMemo } from './listMemo';
 import type { BusinessEvent } from './types';
 
@@ -111,6 +112,8 @@ function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], fro
     if (day !== undefined) dayList(day).push(event);
   }
   if (added.length > 0) active = active.concat(added);
+  // Without a reversal the known active events are the start of the new list.
+  if (reversed === known.reversed) rememberExtension(active, known.active);
   return { active, byDay, reversed, untargetedReversal, timeZone: known.timeZone };
 }
 

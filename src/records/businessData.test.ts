@@ -2,33 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logError } from '../platform';
 import { cloneBusinessData, emptyBusinessData } from './businessData';
 import type { BusinessData } from './types';
-import { payloadOfType } from './testing';
+import { payloadOfType, RECORD_LIST_FIELDS } from './testing';
 
 vi.mock('../platform/log', () => ({ logError: vi.fn() }));
 
-const LIST_FIELDS = [
-  'signals',
-  'observations',
-  'objectives',
-  'conversations',
-  'decisions',
-  'evidence',
-  'stockPurchases',
-  'customerReceivables',
-  'obligations',
-  'financialPayments',
-  'paymentAllocations',
-  'followUpCandidates',
-  'reminders',
-  'businessEvents',
-  'operationalQuestionHistory',
-  'operationalSummaryHistory',
-  'dailyBriefingHistory',
-  'learnedProducts',
-  'storefrontPublicationUpdates',
-  'storefrontOrders',
-  'processedInteractionKeys',
-] as const;
+const LIST_FIELDS = RECORD_LIST_FIELDS;
 
 function sampleRecord(): BusinessData {
   const data = emptyBusinessData();

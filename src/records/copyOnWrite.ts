@@ -3,6 +3,7 @@
 // identity. The record store relies on that to write only what changed, and
 // the read side to remember what it computed from an unchanged list.
 import { createDraft, current, enableArrayMethods, finishDraft, isDraft, setAutoFreeze } from 'immer';
+import { beginListAppends } from './appendList';
 import { developmentBuild } from './frozenRecords';
 
 enableArrayMethods();
@@ -14,6 +15,7 @@ setAutoFreeze(developmentBuild);
  * built without the draft, which is then the result.
  */
 export function changeRecord<T extends object, R extends object = T>(base: T, change: (draft: T) => R): R {
+  beginListAppends();
   const draft = createDraft(base) as T;
   const returned = change(draft);
   if ((returned as unknown) === draft) return finishDraft(draft) as unknown as R;
@@ -21,3 +23,4 @@ export function changeRecord<T extends object, R extends object = T>(base: T, ch
   finishDraft(draft);
   return result;
 }
+

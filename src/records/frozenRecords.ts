@@ -10,7 +10,7 @@ export function recordsAreFrozen(): boolean {
 }
 
 // The copy-on-write library marks its drafts with this registered symbol.
-const DRAFT_STATE = Symbol.for('immer-state');
+export const DRAFT_STATE = Symbol.for('immer-state');
 
 export function isDraft(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[DRAFT_STATE] !== undefined;

@@ -24,6 +24,7 @@ import type {
   StockPurchaseReport,
   StockPurchaseReportSource,
 } from './types';
+import { appendToList } from './appendList';
 import { textOf } from './fields';
 
 export interface StockPurchaseReportOptions {
@@ -55,7 +56,7 @@ function appendConfirmedObservation(
   if (typeof value === 'number') observation.numericValueMinor = value;
   else if (typeof value === 'string') observation.textValue = value;
   else observation.booleanValue = value;
-  data.observations.push(observation);
+  appendToList(data, 'observations', observation);
 }
 
 /**

@@ -3,6 +3,8 @@
 // done for the new elements alone. Records change by copy-on-write, so an
 // element that keeps its identity kept its content.
 
+import { isKnownExtension } from './appendList';
+
 export interface ListMemoEntry<V> {
   /** How many elements of the list the value accounts for. */
   length: number;
@@ -50,6 +52,7 @@ function startsWith(list: readonly unknown[], entry: Remembered<unknown>): boole
   if (length > list.length) return false;
   if (length === 0) return true;
   if (list === entry.list) return list[0] === entry.elements[0] && list[length - 1] === entry.elements[1];
+  if (isKnownExtension(list, entry.list)) return true;
   // From the end: a list that changed usually differs near its newest elements.
   for (let index = length - 1; index >= 0; index -= 1) {
     if (list[index] !== entry.list[index]) return false;

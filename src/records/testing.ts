@@ -4,6 +4,31 @@ import { afterEach, beforeEach } from 'vitest';
 import { emptyBusinessData } from './businessData';
 import type { BusinessData, BusinessEvent, BusinessEventPayloads, BusinessEventType, CustomerReceivable, Obligation } from './types';
 
+/** Every list of a business record, in the order a new record holds them (written out here, not read from the code). */
+export const RECORD_LIST_FIELDS = [
+  'signals',
+  'observations',
+  'objectives',
+  'conversations',
+  'decisions',
+  'evidence',
+  'stockPurchases',
+  'customerReceivables',
+  'obligations',
+  'financialPayments',
+  'paymentAllocations',
+  'followUpCandidates',
+  'reminders',
+  'businessEvents',
+  'operationalQuestionHistory',
+  'operationalSummaryHistory',
+  'dailyBriefingHistory',
+  'learnedProducts',
+  'storefrontPublicationUpdates',
+  'storefrontOrders',
+  'processedInteractionKeys',
+] as const satisfies readonly (keyof BusinessData)[];
+
 export function businessRecord(fields: Partial<BusinessData> = {}): BusinessData {
   return { ...emptyBusinessData(), ...fields };
 }

@@ -322,7 +322,17 @@ describe('requests and answers', () => {
       'orders',
       (client) => client.orders(PROFILE, 'store 1'),
       [],
-      { method: 'GET', url: '/rest/v1/storefront_orders?storefront_id=eq.store%201&select=*&order=created_at.asc', headers: rest },
+      { method: 'GET', url: '/rest/v1/storefront_orders?storefront_id=eq.store%201&select=*&order=created_at.asc,id.asc&limit=1000&offset=0', headers: rest },
+    ],
+    [
+      'orders changed since a time',
+      (client) => client.orders(PROFILE, 'store-1', '2026-03-02T10:00:00.000Z'),
+      [],
+      {
+        method: 'GET',
+        url: '/rest/v1/storefront_orders?storefront_id=eq.store-1&updated_at=gte.2026-03-02T10%3A00%3A00.000Z&select=*&order=updated_at.asc,id.asc&limit=1000&offset=0',
+        headers: rest,
+      },
     ],
     [
       'updateOrder',
@@ -435,6 +445,16 @@ describe('requests and answers', () => {
     expect(isStorefrontNetworkError(failure)).toBe(true);
     expect((failure as Error).message).toBe('Failed to fetch');
     expect((failure as Error).cause).toBeInstanceOf(TypeError);
+  });
+
+  it('reads a long order list a page at a time until a page is short', async () => {
+    const rows = (from: number, count: number) => Array.from({ length: count }, (_, index) => ({ ...orderRow, id: `order-${from + index}` }));
+    const pages = [rows(0, 1000), rows(1000, 1000), rows(2000, 3)];
+    const transport = vi.fn(async (_request: HttpRequest) => ok(pages.shift() ?? []));
+    const orders = await makeClient({ storage, transport }).orders(PROFILE, 'store-1');
+    expect(orders).toHaveLength(2003);
+    expect(new Set(orders.map((known) => known.id)).size).toBe(2003);
+    expect(transport.mock.calls.map(([request]) => new URL(request.url).searchParams.get('offset'))).toEqual(['0', '1000', '2000']);
   });
 
   it('maps store answers into summaries', async () => {

@@ -66,6 +66,9 @@ export interface AvailabilityAnswer {
 }
 
 /** Every operation takes the profile key (the number in E.164) first. */
+/** The rows asked for in one read of the orders: a hosted backend's cap. */
+export const ORDER_PAGE_ROWS = 1000;
+
 export interface StorefrontServiceClient {
   readonly configured: true;
   readonly config: StorefrontServiceConfig;
@@ -81,7 +84,8 @@ export interface StorefrontServiceClient {
   hide(profile: string, storefrontId: string): Promise<void>;
   show(profile: string, storefrontId: string): Promise<void>;
   updateAvailability(profile: string, storefrontId: string, availability: string, idempotencyKey: string): Promise<AvailabilityAnswer>;
-  orders(profile: string, storefrontId: string): Promise<StorefrontOrder[]>;
+  /** Every order of the store, or with `changedSince` (a time the backend gave) those changed since then. */
+  orders(profile: string, storefrontId: string, changedSince?: string): Promise<StorefrontOrder[]>;
   updateOrder(profile: string, orderId: string, status: string): Promise<StorefrontOrder>;
   configurePayShap(profile: string, storefrontId: string, details: string | undefined | null): Promise<void>;
   claimConversion(profile: string, orderId: string, conversionKey: string): Promise<boolean>;
@@ -382,9 +386,20 @@ export function createStorefrontServiceClient(
       return { availability: normaliseAvailability(row.availability), updatedAt: asText(row.updated_at) };
     },
 
-    async orders(profile, storefrontId) {
-      const answer = await rest(profile, 'GET', `/rest/v1/storefront_orders?storefront_id=eq.${encodeURIComponent(storefrontId)}&select=*&order=created_at.asc`);
-      return storefrontOrdersFromRows(answer);
+    async orders(profile, storefrontId, changedSince) {
+      // A hosted backend answers a read with at most 1 000 rows, so a long list comes a page at a time.
+      const filter =
+        `storefront_id=eq.${encodeURIComponent(storefrontId)}` +
+        (changedSince === undefined ? '' : `&updated_at=gte.${encodeURIComponent(changedSince)}`);
+      const order = changedSince === undefined ? 'created_at.asc,id.asc' : 'updated_at.asc,id.asc';
+      const rows: unknown[] = [];
+      for (let offset = 0; ; offset += ORDER_PAGE_ROWS) {
+        const page = await rest(profile, 'GET', `/rest/v1/storefront_orders?${filter}&select=*&order=${order}&limit=${ORDER_PAGE_ROWS}&offset=${offset}`);
+        if (!Array.isArray(page)) break;
+        rows.push(...(page as unknown[]));
+        if (page.length < ORDER_PAGE_ROWS) break;
+      }
+      return storefrontOrdersFromRows(rows);
     },
 
     async updateOrder(profile, orderId, status) {

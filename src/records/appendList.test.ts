@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { appendToList } from './appendList';
+import { changeRecord } from './copyOnWrite';
+import { freezeInDevelopment } from './frozenRecords';
+
+interface Held {
+  events: { id: string; note?: string }[];
+  keys: string[];
+}
+
+const held = (): Held => freezeInDevelopment({ events: [{ id: 'a' }, { id: 'b' }], keys: ['k1'] });
+const ids = (record: Held) => record.events.map((event) => `${event.id}${event.note ? `:${event.note}` : ''}`);
+
+describe('appending to a record under change', () => {
+  it.each<[string, (draft: Held) => void, string[]]>([
+    ['one append', (draft) => appendToList(draft, 'events', { id: 'c' }), ['a', 'b', 'c']],
+    ['two appends in one change', (draft) => {
+      appendToList(draft, 'events', { id: 'c' });
+      appendToList(draft, 'events', { id: 'd' }, { id: 'e' });
+    }, ['a', 'b', 'c', 'd', 'e']],
+    ['an append after an element was edited', (draft) => {
+      draft.events[0].note = 'edited';
+      appendToList(draft, 'events', { id: 'c' });
+    }, ['a:edited', 'b', 'c']],
+    ['an element edited after the append', (draft) => {
+      appendToList(draft, 'events', { id: 'c' });
+      draft.events[2].note = 'late';
+    }, ['a', 'b', 'c:late']],
+    ['an append after a push of the draft', (draft) => {
+      draft.events.push({ id: 'c' });
+      appendToList(draft, 'events', { id: 'd' });
+    }, ['a', 'b', 'c', 'd']],
+  ])('%s gives the changed list and leaves the record it started from as it was', (_name, change, expected) => {
+    const base = held();
+    const changed = changeRecord(base, (draft) => {
+      change(draft);
+      return draft;
+    });
+    expect(ids(changed)).toEqual(expected);
+    expect(ids(base)).toEqual(['a', 'b']);
+    // What was not touched keeps its identity; the base elements are shared.
+    expect(changed.keys).toBe(base.keys);
+    expect(changed.events[1]).toBe(base.events[1]);
+  });
+
+  it("never grows the previous change's list in place", () => {
+    const first = changeRecord(held(), (draft) => {
+      appendToList(draft, 'keys', 'k2');
+      return draft;
+    });
+    const second = changeRecord(first, (draft) => {
+      appendToList(draft, 'keys', 'k3');
+      return draft;
+    });
+    expect(first.keys).toEqual(['k1', 'k2']);
+    expect(second.keys).toEqual(['k1', 'k2', 'k3']);
+  });
+
+  it('pushes onto a plain working record', () => {
+    const working: Held = { events: [], keys: [] };
+    const list = working.keys;
+    appendToList(working, 'keys', 'k1');
+    expect(working.keys).toBe(list);
+    expect(list).toEqual(['k1']);
+  });
+});

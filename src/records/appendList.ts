@@ -1,0 +1,84 @@
+// Appending to the long lists of a record under change, without the
+// copy-on-write library's own copy-and-grow (and without loading it: the
+// ledgers use this and also run where records are only read).
+import { DRAFT_STATE, developmentBuild, isDraft } from './frozenRecords';
+
+interface ListDraftState {
+  modified_?: unknown;
+  base_?: unknown;
+}
+
+// Lists made by `appendToList` in the change under way: they are this change's
+// own, so further appends go straight in.
+let ownLists = new WeakSet<object>();
+
+/** A new change begins: the lists of the one before belong to its record now. */
+export function beginListAppends(): void {
+  ownLists = new WeakSet();
+}
+
+// Each list made by appending, with the list it was first made from (held
+// weakly: old versions must not stay alive through their successors). That
+// list is then known to be its start, element for element, without reading them.
+const grownFrom = new WeakMap<object, WeakRef<object>>();
+const MAX_STEPS = 16;
+
+/** Records that `grown` is `start` followed by new elements, and will not change. */
+export function rememberExtension(grown: readonly unknown[], start: readonly unknown[]): void {
+  if (typeof WeakRef !== 'function' || grown === start) return;
+  grownFrom.set(grown, ownLists.has(start) ? (grownFrom.get(start) ?? new WeakRef(start)) : new WeakRef(start));
+}
+
+/**
+ * True when `list` is known to begin with every element of `start` (made from
+ * it by appends alone); false when that is not known, which is no answer.
+ */
+export function isKnownExtension(list: readonly unknown[], start: readonly unknown[]): boolean {
+  let current: object | undefined = list;
+  for (let step = 0; step < MAX_STEPS && current !== undefined; step += 1) {
+    if (current === start) return true;
+    current = grownFrom.get(current)?.deref();
+  }
+  return false;
+}
+
+// Frozen, so that finishing the change does not walk every element of it. In
+// development the library freezes the whole record, the new elements included.
+function finishedList(list: unknown[]): readonly unknown[] {
+  return developmentBuild ? list : Object.freeze(list);
+}
+
+type ElementOf<L> = L extends readonly (infer E)[] ? E : never;
+
+/**
+ * Appends to a list of a record being changed. A draft's own push copies a
+ * long list and then grows the copy; a list the change has not touched yet is
+ * copied once with the new elements instead, which is what a record of years
+ * (tens of thousands of events) needs from every update.
+ */
+export function appendToList<T extends object, K extends keyof T>(owner: T, key: K, ...items: ElementOf<T[K]>[]): void {
+  const list = owner[key] as unknown as unknown[];
+  if (ownLists.has(list)) {
+    // A second append in the same change copies again.
+    const grown = finishedList(list.concat(items));
+    rememberExtension(grown, list);
+    ownLists.add(grown);
+    (owner as Record<K, unknown>)[key] = grown;
+    return;
+  }
+  if (!isDraft(owner)) {
+    list.push(...items);
+    return;
+  }
+  // Anything the library does not tell plainly (an edited list, another version of it) takes the draft's push.
+  const state = isDraft(list) ? (list as unknown as Record<symbol, ListDraftState | undefined>)[DRAFT_STATE] : undefined;
+  if (state === undefined || state.modified_ !== false || !Array.isArray(state.base_)) {
+    list.push(...items);
+    return;
+  }
+  const base = state.base_ as unknown[];
+  const grown = finishedList(base.concat(items));
+  rememberExtension(grown, base);
+  ownLists.add(grown);
+  (owner as Record<K, unknown>)[key] = grown;
+}
