@@ -60,11 +60,11 @@ export function screenFiles(bundle, entry, modules) {
 export function firstScreenScript(storageKey) {
   // Written small: every first visit downloads it. The storage may refuse to be read.
   return (
-    '(function(){var s=document.currentScript,p=null;' +
-    `try{p=window.localStorage.getItem(${JSON.stringify(storageKey)})}catch(e){}` +
-    "((s&&s.getAttribute(p?'data-with-profile':'data-without-profile'))||'').split(' ').forEach(function(h){" +
-    "if(!h)return;var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';" +
-    "l.crossOrigin='';l.href=h;document.head.appendChild(l)})})();\n"
+    '(function(d,s,p){' +
+    `try{p=localStorage.getItem(${JSON.stringify(storageKey)})}catch(e){}` +
+    "(s&&s.getAttribute(p?'data-with-profile':'data-without-profile')||'').split(' ').forEach(function(h){" +
+    "if(h){var l=d.createElement('link');l.rel=/css$/.test(h)?'stylesheet':'modulepreload';" +
+    "l.crossOrigin='';l.href=h;d.head.appendChild(l)}})})(document,document.currentScript);\n"
   );
 }
 

@@ -60,7 +60,7 @@ describe("the page's first script", () => {
       createElement: () => ({ rel: '', href: '', crossOrigin: null }),
       head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
     };
-    runInNewContext(source, { window: { localStorage }, document });
+    runInNewContext(source, { localStorage, document });
     return head;
   }
 

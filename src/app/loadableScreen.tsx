@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type FunctionComponent, type ReactNode } from 'react';
+import { useEffect, useState, type FunctionComponent, type ReactNode } from 'react';
 
 interface ScreenCode<C> {
   /** The component, fetched on the first call; a failed fetch may be tried again. */
@@ -56,7 +56,9 @@ export function loadableScreen<C extends (props: never) => ReactNode>(fetch: () 
       };
     }, [arrived]);
     if (failure) throw failure.error;
-    return arrived ? createElement(arrived as unknown as FunctionComponent<P>, props) : null;
+    if (!arrived) return null;
+    const Arrived = arrived as unknown as FunctionComponent<P>;
+    return <Arrived {...props} />;
   }
   return LoadableScreen;
 }
