@@ -56,6 +56,24 @@ describe('appending to a record under change', () => {
     expect(second.keys).toEqual(['k1', 'k2', 'k3']);
   });
 
+  it('freezes what was appended once the change ends, and a change made inside it keeps its lists its own', () => {
+    const changed = changeRecord(held(), (draft) => {
+      appendToList(draft, 'events', { id: 'c' });
+      // The event is still the change's own until it ends.
+      draft.events[2].note = 'noted';
+      changeRecord({ keys: ['x'] }, (inner) => {
+        appendToList(inner, 'keys', 'y');
+        return inner;
+      });
+      appendToList(draft, 'events', { id: 'd' });
+      return draft;
+    });
+    expect(ids(changed)).toEqual(['a', 'b', 'c:noted', 'd']);
+    expect(Object.isFrozen(changed.events)).toBe(true);
+    expect(Object.isFrozen(changed.events[3])).toBe(true);
+    expect(() => (changed.events as { id: string }[]).push({ id: 'e' })).toThrow(TypeError);
+  });
+
   it('pushes onto a plain working record', () => {
     const working: Held = { events: [], keys: [] };
     const list = working.keys;

@@ -1,20 +1,35 @@
 // Appending to the long lists of a record under change, without the
 // copy-on-write library's own copy-and-grow (and without loading it: the
 // ledgers use this and also run where records are only read).
-import { DRAFT_STATE, developmentBuild, isDraft } from './frozenRecords';
+import { DRAFT_STATE, developmentBuild, freezeInDevelopment, isDraft } from './frozenRecords';
 
 interface ListDraftState {
   modified_?: unknown;
   base_?: unknown;
 }
 
-// Lists made by `appendToList` in the change under way: they are this change's
-// own, so further appends go straight in.
+// Lists made by `appendToList` in the change under way, and in development
+// what was appended to them, frozen once the change is finished.
 let ownLists = new WeakSet<object>();
+let appended: unknown[] = [];
+// A change made inside another belongs to the outer one.
+let depth = 0;
 
-/** A new change begins: the lists of the one before belong to its record now. */
+/** A change begins: the lists of the one before belong to its record now. */
 export function beginListAppends(): void {
-  ownLists = new WeakSet();
+  if (depth === 0) {
+    ownLists = new WeakSet();
+    appended = [];
+  }
+  depth += 1;
+}
+
+/** The change has ended: in development its appended elements are frozen like the rest of the record. */
+export function finishListAppends(): void {
+  depth = Math.max(0, depth - 1);
+  if (depth > 0) return;
+  for (const item of appended) freezeInDevelopment(item);
+  appended = [];
 }
 
 // Each list made by appending, with the list it was first made from (held
@@ -42,10 +57,11 @@ export function isKnownExtension(list: readonly unknown[], start: readonly unkno
   return false;
 }
 
-// Frozen, so that finishing the change does not walk every element of it. In
-// development the library freezes the whole record, the new elements included.
-function finishedList(list: unknown[]): readonly unknown[] {
-  return developmentBuild ? list : Object.freeze(list);
+// Frozen, so that finishing the change does not walk every element of it
+// (and a later push onto it fails in development as in production).
+function finishedList(list: unknown[], items: readonly unknown[]): readonly unknown[] {
+  if (developmentBuild) appended.push(...items);
+  return Object.freeze(list);
 }
 
 type ElementOf<L> = L extends readonly (infer E)[] ? E : never;
@@ -59,8 +75,8 @@ type ElementOf<L> = L extends readonly (infer E)[] ? E : never;
 export function appendToList<T extends object, K extends keyof T>(owner: T, key: K, ...items: ElementOf<T[K]>[]): void {
   const list = owner[key] as unknown as unknown[];
   if (ownLists.has(list)) {
-    // A second append in the same change copies again.
-    const grown = finishedList(list.concat(items));
+    // A second append in the same change copies again: the list is frozen.
+    const grown = finishedList(list.concat(items), items);
     rememberExtension(grown, list);
     ownLists.add(grown);
     (owner as Record<K, unknown>)[key] = grown;
@@ -77,7 +93,7 @@ export function appendToList<T extends object, K extends keyof T>(owner: T, key:
     return;
   }
   const base = state.base_ as unknown[];
-  const grown = finishedList(base.concat(items));
+  const grown = finishedList(base.concat(items), items);
   rememberExtension(grown, base);
   ownLists.add(grown);
   (owner as Record<K, unknown>)[key] = grown;

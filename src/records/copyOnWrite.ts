@@ -3,7 +3,7 @@
 // identity. The record store relies on that to write only what changed, and
 // the read side to remember what it computed from an unchanged list.
 import { createDraft, current, enableArrayMethods, finishDraft, isDraft, setAutoFreeze } from 'immer';
-import { beginListAppends } from './appendList';
+import { beginListAppends, finishListAppends } from './appendList';
 import { developmentBuild } from './frozenRecords';
 
 enableArrayMethods();
@@ -16,11 +16,15 @@ setAutoFreeze(developmentBuild);
  */
 export function changeRecord<T extends object, R extends object = T>(base: T, change: (draft: T) => R): R {
   beginListAppends();
-  const draft = createDraft(base) as T;
-  const returned = change(draft);
-  if ((returned as unknown) === draft) return finishDraft(draft) as unknown as R;
-  const result = isDraft(returned) ? (current(returned as never) as R) : returned;
-  finishDraft(draft);
-  return result;
+  try {
+    const draft = createDraft(base) as T;
+    const returned = change(draft);
+    if ((returned as unknown) === draft) return finishDraft(draft) as unknown as R;
+    const result = isDraft(returned) ? (current(returned as never) as R) : returned;
+    finishDraft(draft);
+    return result;
+  } finally {
+    finishListAppends();
+  }
 }
 

@@ -1,5 +1,5 @@
 import { nowIso } from '../../platform';
-import { nameLengthProblem, newInteractionId } from '../../records';
+import { appendToList, nameLengthProblem, newInteractionId } from '../../records';
 import type { BusinessData, BusinessEventOperation, BusinessEventPayloads, BusinessEventType, Signal } from '../../records';
 import type { EventDescription, MutationContext, ValidationFailure, ValidationStage } from '../types';
 
@@ -49,7 +49,7 @@ export function appendOperationalKindSignal(record: BusinessData, kind: string, 
     occurredAt: nowIso(),
     correlationId: context.correlationId,
   };
-  record.signals.push(signal);
+  appendToList(record, 'signals', signal);
   return signal;
 }
 
