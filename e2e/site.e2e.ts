@@ -81,7 +81,7 @@ describe('the landing page', () => {
     await context.close();
   });
 
-  it('shows from its HTML before its code runs, and the code takes that same page over', async () => {
+  it('shows from its HTML before its code runs, and the code draws the same page over it', async () => {
     const still = await phonePage(browser(), { javaScriptEnabled: false });
     await still.page.goto(baseUrl() + '/');
     await expect(still.page.getByRole('heading', { level: 1, name: 'Run your business with Tavu.' }).isVisible()).resolves.toBe(true);
@@ -105,12 +105,15 @@ describe('the landing page', () => {
     await page.goto(baseUrl() + '/', { waitUntil: 'commit' });
     const heading = page.getByRole('heading', { level: 1, name: 'Run your business with Tavu.' });
     await heading.waitFor();
-    await heading.evaluate((element) => ((element as HTMLElement & { shownFirst?: boolean }).shownFirst = true));
+    const before = await page.locator('#root').evaluate((root) => root.innerHTML);
     release();
     const preview = page.getByRole('figure', { name: 'Tavu Android conversation preview' });
     await expect.poll(() => preview.innerText()).toContain('Good evening, Thandi.');
     await expect(page.locator('footer').innerText()).resolves.toBe('Tavu © 2027');
-    await expect(heading.evaluate((element) => (element as HTMLElement & { shownFirst?: boolean }).shownFirst)).resolves.toBe(true);
+    // The code draws the page as built (the server's text separators aside): only the running moment changes it.
+    const after = await page.locator('#root').evaluate((root) => root.innerHTML);
+    const running = (html: string) => html.replace(/<!-- -->/g, '').replace(/\d\d:\d\d/g, 'hh:mm').replace(/Good \w+/g, 'Good …').replace(/© \d{4}/, '© yyyy');
+    expect(running(after)).toBe(running(before));
     expect(problems.filter((text) => !text.includes('Service Worker'))).toEqual([]);
     await context.close();
   });

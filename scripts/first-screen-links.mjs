@@ -54,15 +54,15 @@ export function screenFiles(bundle, entry, modules) {
 
 /**
  * The page's script. Its element names the files for a phone with a profile
- * and for one without (its data-with-profile and data-without-profile); it
- * adds the links for one of the two.
+ * (data-owner) and for one without (data-new); it adds the links for one of
+ * the two.
  */
 export function firstScreenScript(storageKey) {
   // Written small: every first visit downloads it. The storage may refuse to be read.
   return (
     '(function(d,s,p){' +
     `try{p=localStorage.getItem(${JSON.stringify(storageKey)})}catch(e){}` +
-    "(s&&s.getAttribute(p?'data-with-profile':'data-without-profile')||'').split(' ').forEach(function(h){" +
+    "(s&&s.getAttribute(p?'data-owner':'data-new')||'').split(' ').forEach(function(h){" +
     "if(h){var l=d.createElement('link');l.rel=/css$/.test(h)?'stylesheet':'modulepreload';" +
     "l.crossOrigin='';l.href=h;d.head.appendChild(l)}})})(document,document.currentScript);\n"
   );
@@ -108,8 +108,8 @@ export function firstScreenLinksPlugin({ pages, storageKey, withProfile, without
         used = true;
         const tag =
           `<script async src="${base}${fileName}"` +
-          ` data-with-profile="${attribute(fileList(base, screenFiles(bundle, chunk, withProfile)))}"` +
-          ` data-without-profile="${attribute(fileList(base, screenFiles(bundle, chunk, withoutProfile)))}"></script>`;
+          ` data-owner="${attribute(fileList(base, screenFiles(bundle, chunk, withProfile)))}"` +
+          ` data-new="${attribute(fileList(base, screenFiles(bundle, chunk, withoutProfile)))}"></script>`;
         return withScriptFirst(html, tag);
       },
     },

@@ -46,8 +46,8 @@ describe("the page's first script", () => {
   function linksFor(stored: Record<string, string> | 'refused') {
     const head: { rel: string; href: string; crossOrigin: string | null }[] = [];
     const attributes: Record<string, string> = {
-      'data-with-profile': fileList('/', withProfile),
-      'data-without-profile': fileList('/', withoutProfile),
+      'data-owner': fileList('/', withProfile),
+      'data-new': fileList('/', withoutProfile),
     };
     const localStorage = {
       getItem(key: string) {

@@ -1,6 +1,6 @@
 // Writes pages whose first screen needs no data into their HTML at build
 // time, so they show as soon as the HTML and its stylesheet arrive; their code
-// then takes the markup over (hydration) when it comes.
+// draws the same page over it when it comes.
 import { createServer } from 'vite';
 
 const EMPTY_ROOT = '<div id="root"></div>';

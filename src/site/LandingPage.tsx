@@ -47,8 +47,6 @@ export function LandingPage({
   const fixedMoment = previewMoment(previewTime);
   const [runningMoment, setRunningMoment] = useState<Date | undefined>(undefined);
   const [stores, setStores] = useState<PublicStoreListing[]>(entries);
-  // The prebuilt page shows its own year until the page runs.
-  const [year, setYear] = useState(() => new Date(PREBUILT_PREVIEW_INSTANT).getFullYear());
   const viewSent = useRef(false);
 
   // Runs once, when the page starts, with the props of that moment.
@@ -58,7 +56,6 @@ export function LandingPage({
       track(landingEvents.viewed, { variant: LANDING_VARIANT, source: 'assigned' });
     }
     if (!fixedMoment) setRunningMoment(now());
-    setYear(now().getFullYear());
     loadStores().then(show, () => show([]));
   });
   useEffect(() => {
@@ -257,7 +254,7 @@ export function LandingPage({
       </main>
 
       <footer className="site-footer">
-        <p>Tavu © {year}</p>
+        <p>Tavu © {now().getFullYear()}</p>
       </footer>
     </div>
   );

@@ -1,4 +1,4 @@
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { isAndroidApp, pageRoute, registerAppShellCacheOnce, replacePage } from '../platform';
 import { LandingPage } from './LandingPage';
@@ -18,12 +18,12 @@ if (route === '/' && isAndroidApp()) replacePage('/app');
 else if (container) {
   // The site is the offline start page too: keep its own files with the app's.
   window.addEventListener('load', () => void registerAppShellCacheOnce());
-  const page = (
+  // A page the build wrote out shows until this draws the same over it in one
+  // step. Drawn over rather than hydrated: hydration would add its code to
+  // the React the app shares with the site.
+  createRoot(container).render(
     <StrictMode>
       <SitePage route={route} />
-    </StrictMode>
+    </StrictMode>,
   );
-  // A page the build wrote out already is taken over as it stands.
-  if (container.firstElementChild) hydrateRoot(container, page);
-  else createRoot(container).render(page);
 }
