@@ -47,7 +47,9 @@ const READ_LCP = `new Promise((resolve) => {
     if (!last) return resolve(null);
     const element = last.element;
     const text = element ? (element.getAttribute('aria-label') || element.textContent || '').trim().replace(/\\s+/g, ' ').slice(0, 48) : '';
-    const what = element ? element.tagName.toLowerCase() + (last.url ? ' ' + last.url.split('/').pop() : '') + (text ? ' "' + text + '"' : '') : 'removed element';
+    const what = element
+      ? element.tagName.toLowerCase() + (last.url ? ' ' + last.url.split('/').pop() : '') + (text ? ' "' + text + '"' : '')
+      : (last.id ? '#' + last.id : 'an element') + ' (drawn over since)';
     resolve({ ms: last.startTime, element: what });
   }, 250);
 })`;
