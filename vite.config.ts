@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { appRoutes, pageFileFor, siteRoutes, storePageRoute } from './scripts/routes.mjs';
 import { precacheListPlugin } from './scripts/precache-list.mjs';
+import { firstScreenLinksPlugin } from './scripts/first-screen-links.mjs';
+import { prerenderPlugin } from './scripts/prerender.mjs';
+import { ACTIVE_PROFILE_STORAGE_KEY } from './src/app/activeProfileKey.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 
@@ -13,7 +16,22 @@ const input = Object.fromEntries(
 export default defineConfig({
   root: pagesDir,
   base: '/',
-  plugins: [react(), precacheListPlugin({ publicDir: pagesDir + 'public' })],
+  plugins: [
+    react(),
+    // The landing page needs no data to show: it is written into its HTML.
+    prerenderPlugin({
+      root: fileURLToPath(new URL('./', import.meta.url)),
+      pages: { '/index.html': { module: '/src/site/prerender.tsx', render: 'prerenderedLandingPage' } },
+    }),
+    // Before the offline list, which names the script this adds.
+    firstScreenLinksPlugin({
+      pages: ['/app', '/signup', '/coach', '/business'].map((route) => '/' + pageFileFor(route)),
+      storageKey: ACTIVE_PROFILE_STORAGE_KEY,
+      withProfile: ['src/app/ConversationFrame.tsx', 'src/app/briefings.ts', 'src/app/profileStore.ts'],
+      withoutProfile: ['src/onboarding/MobileNumberScreen.tsx'],
+    }),
+    precacheListPlugin({ publicDir: pagesDir + 'public' }),
+  ],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,

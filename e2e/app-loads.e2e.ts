@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, phonePage, sharedBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { baseUrl, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
 
 const browser = sharedBrowser();
 
@@ -20,5 +21,61 @@ describe('the app pages', () => {
     expect(response.status).toBe(404);
     const escape = await fetch(baseUrl() + '/..%2f..%2fetc%2fpasswd');
     expect(escape.status).toBe(404);
+  });
+});
+
+describe("the first screen's code", () => {
+  const numberScreen = /\/assets\/MobileNumberScreen-[\w-]+\.js$/;
+  const conversation = [/\/assets\/ConversationFrame-[\w-]+\.js$/, /\/assets\/ConversationScreen-[\w-]+\.js$/, /\/assets\/profileStore-[\w-]+\.js$/];
+
+  /**
+   * Opens /app with the page's own modules held back until `first` has been
+   * asked for (or a while has passed), and names the scripts fetched: the
+   * first screen's code must not wait for the entry to arrive and run.
+   */
+  async function openHoldingTheEntry(page: Page, first: RegExp[]) {
+    const html = await (await fetch(baseUrl() + '/app')).text();
+    const entry = new Set([...html.matchAll(/<script type="module" crossorigin src="([^"]+)"/g)].map((match) => match[1]));
+    expect(entry.size).toBeGreaterThan(0);
+    const scripts: string[] = [];
+    let askedWhileHeld = false;
+    let asked: () => void = () => undefined;
+    const firstAsked = new Promise<void>((resolve) => (asked = resolve));
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.endsWith('.js')) return;
+      scripts.push(url);
+      if (first.every((pattern) => scripts.some((script) => pattern.test(script)))) asked();
+    });
+    await page.route('**/assets/*.js', async (route) => {
+      if (entry.has(new URL(route.request().url()).pathname)) {
+        const held = await Promise.race([firstAsked.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000))]);
+        askedWhileHeld ||= held;
+      }
+      await route.continue();
+    });
+    await page.goto(baseUrl() + '/app');
+    return { scripts, askedWhileHeld: () => askedWhileHeld };
+  }
+
+  it("is asked for beside the entry's own for a new owner, without the conversation", async () => {
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    const opened = await openHoldingTheEntry(page, [numberScreen]);
+    await page.getByRole('heading', { name: 'Which country is your mobile number from?' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(opened.askedWhileHeld()).toBe(true);
+    expect(opened.scripts.filter((url) => conversation.some((pattern) => pattern.test(url)))).toEqual([]);
+    await context.close();
+  });
+
+  it("is asked for beside the entry's own for an established owner, without the number screen", async () => {
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    await seedEstablishedOwner(page);
+    const opened = await openHoldingTheEntry(page, conversation);
+    await page.getByRole('group', { name: 'Business updates' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(opened.askedWhileHeld()).toBe(true);
+    expect(opened.scripts.filter((url) => numberScreen.test(url))).toEqual([]);
+    await context.close();
   });
 });

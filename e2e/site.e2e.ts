@@ -81,6 +81,43 @@ describe('the landing page', () => {
     await context.close();
   });
 
+  it('shows from its HTML before its code runs, and the code draws the same page over it', async () => {
+    const still = await phonePage(browser(), { javaScriptEnabled: false });
+    await still.page.goto(baseUrl() + '/');
+    await expect(still.page.getByRole('heading', { level: 1, name: 'Run your business with Tavu.' }).isVisible()).resolves.toBe(true);
+    await expect(still.page.getByRole('link', { name: 'Download Tavu for Android' }).count()).resolves.toBe(2);
+    await still.context.close();
+
+    const { context, page } = await phonePage(browser());
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+    });
+    await page.clock.setFixedTime(new Date('2027-01-04T16:05:00.000Z'));
+    // The page's code waits until the shown page has been marked.
+    let release: () => void = () => undefined;
+    const marked = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await marked;
+      await route.continue();
+    });
+    await page.goto(baseUrl() + '/', { waitUntil: 'commit' });
+    const heading = page.getByRole('heading', { level: 1, name: 'Run your business with Tavu.' });
+    await heading.waitFor();
+    const before = await page.locator('#root').evaluate((root) => root.innerHTML);
+    release();
+    const preview = page.getByRole('figure', { name: 'Tavu Android conversation preview' });
+    await expect.poll(() => preview.innerText()).toContain('Good evening, Thandi.');
+    await expect(page.locator('footer').innerText()).resolves.toBe('Tavu © 2027');
+    // The code draws the page as built (the server's text separators aside): only the running moment changes it.
+    const after = await page.locator('#root').evaluate((root) => root.innerHTML);
+    const running = (html: string) => html.replace(/<!-- -->/g, '').replace(/\d\d:\d\d/g, 'hh:mm').replace(/Good \w+/g, 'Good …').replace(/© \d{4}/, '© yyyy');
+    expect(running(after)).toBe(running(before));
+    expect(problems.filter((text) => !text.includes('Service Worker'))).toEqual([]);
+    await context.close();
+  });
+
   it('lists the live stores with their own store addresses', async () => {
     const site = await configuredSite({ TAVU_STORE_DOMAIN: 'https://stores.tavu.test/' });
     const { context, page } = await phonePage(browser());

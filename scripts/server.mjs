@@ -1,8 +1,11 @@
 // The local web server: serves the built pages (each route as /x and /x.html),
 // their assets, and /config.js with the deployment settings from the environment.
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { pageFileFor, storePageRoute, storePagePattern } from './routes.mjs';
 
 const types = {
@@ -175,23 +178,170 @@ function refuse(res, status, extra = {}) {
   res.end(reasons[status] ?? 'Refused');
 }
 
+// Text is sent compressed when the browser takes it; images and the app package are already packed.
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg']);
+
+/**
+ * The content coding for a request's Accept-Encoding: brotli or gzip, the
+ * one the browser weighs higher (brotli on a tie, being smaller), or none.
+ * A coding with q=0, or a weight that is not a valid q-value, is refused.
+ */
+export function chooseEncoding(header) {
+  if (typeof header !== 'string') return 'identity';
+  const weights = new Map();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';');
+    const coding = name.trim().toLowerCase();
+    if (coding === '') continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value = ''] = param.split('=');
+      if (key.trim().toLowerCase() !== 'q') continue;
+      const text = value.trim();
+      q = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(text) ? Number(text) : 0;
+    }
+    weights.set(coding === 'x-gzip' ? 'gzip' : coding, q);
+  }
+  const weight = (coding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return 'identity';
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** A body in a coding; `thorough` for what is compressed once and served many times. */
+function encode(body, encoding, thorough) {
+  if (encoding === 'br') {
+    return brotli(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: thorough ? zlib.BROTLI_MAX_QUALITY : 5,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+  }
+  return gzipped(body, { level: thorough ? 9 : 6 });
+}
+
+function entityTag(body) {
+  return createHash('sha256').update(body).digest('base64url').slice(0, 27);
+}
+
+/**
+ * One text file's body with its tag and its compressed forms, made once. A
+ * compressed form no smaller than the file is not used.
+ */
+function representations(body, thorough) {
+  const tag = entityTag(body);
+  const encoded = new Map();
+  return {
+    tag,
+    async as(encoding) {
+      if (encoding === 'identity') return { encoding, body };
+      if (!encoded.has(encoding)) encoded.set(encoding, encode(body, encoding, thorough).then((packed) => (packed.length < body.length ? packed : null)));
+      const packed = await encoded.get(encoding);
+      return packed ? { encoding, body: packed } : { encoding: 'identity', body };
+    },
+  };
+}
+
+// The built files do not change under a running server, except by a new build:
+// an entry is kept while the file's size and time are the same.
+const MAX_KEPT_FILES = 400;
+const keptFiles = new Map();
+
+async function textFile(file) {
+  const { size, mtimeMs } = await stat(file);
+  const kept = keptFiles.get(file);
+  if (kept && kept.size === size && kept.mtimeMs === mtimeMs) return kept.file;
+  if (keptFiles.size >= MAX_KEPT_FILES) keptFiles.clear();
+  const entry = { size, mtimeMs, file: representations(await readFile(file), true) };
+  keptFiles.set(file, entry);
+  return entry.file;
+}
+
+// The settings script is written per request (its settings may be filled in
+// after the server starts); the last one written is kept with its forms.
+let lastConfig;
+function configFile(text) {
+  if (lastConfig?.text !== text) lastConfig = { text, file: representations(Buffer.from(text), false) };
+  return lastConfig.file;
+}
+
+/** True when If-None-Match names the file as the browser has it, in any coding. */
+export function matchesTag(header, tag) {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((entry) => {
+    const item = entry.trim();
+    if (item === '*') return true;
+    const opaque = item.replace(/^W\//, '').replace(/^"|"$/g, '');
+    return opaque === tag || opaque === `${tag}-br` || opaque === `${tag}-gzip`;
+  });
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Pages and settings are checked again each time; an unchanged one answers 304.
+const REVALIDATE = 'no-cache';
+
+async function sendText(req, res, file, type, cache) {
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const chosen = await file.as(encoding);
+  const tag = `"${file.tag}${chosen.encoding === 'identity' ? '' : `-${chosen.encoding}`}"`;
+  const headers = { 'cache-control': cache, etag: tag, vary: 'Accept-Encoding' };
+  if (matchesTag(req.headers['if-none-match'], file.tag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    'content-type': type,
+    ...(chosen.encoding === 'identity' ? {} : { 'content-encoding': chosen.encoding }),
+    'content-length': chosen.body.length,
+  });
+  res.end(req.method === 'HEAD' ? undefined : chosen.body);
+}
+
 async function answer(req, res, absRoot, env) {
   for (const [name, value] of Object.entries(securityHeaders(env))) res.setHeader(name, value);
   if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, { allow: 'GET, HEAD' });
   const target = requestPath(req.url);
   if (target.path === undefined) return refuse(res, target.status);
-  if (target.path === '/config.js') {
-    res.writeHead(200, { 'content-type': types['.js'], 'cache-control': 'no-store' });
-    res.end(req.method === 'HEAD' ? undefined : configScript(env));
-    return;
-  }
+  if (target.path === '/config.js') return sendText(req, res, configFile(configScript(env)), types['.js'], REVALIDATE);
   const file = await fileForPath(absRoot, target.path);
   if (!file) return refuse(res, 404);
+  const extension = extname(file);
+  const type = types[extension] ?? 'application/octet-stream';
+  const cache = relative(absRoot, file).split(sep)[0] === 'assets' ? IMMUTABLE : REVALIDATE;
+  if (compressible.has(extension)) return sendText(req, res, await textFile(file), type, cache);
   const body = await readFile(file);
-  const type = types[extname(file)] ?? 'application/octet-stream';
-  const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  res.writeHead(200, { 'content-type': type, 'cache-control': cache });
+  res.writeHead(200, { 'content-type': type, 'cache-control': cache, 'content-length': body.length });
   res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * Compresses the built text files one after another in the background, the
+ * largest first, so the first visitors do not wait for it (one at a time,
+ * leaving the worker threads to the requests).
+ */
+async function compressAhead(absRoot, stillServing) {
+  const entries = await readdir(absRoot, { withFileTypes: true, recursive: true });
+  const files = [];
+  for (const entry of entries) {
+    const file = join(entry.parentPath, entry.name);
+    if (entry.isFile() && compressible.has(extname(file))) files.push({ file, size: (await stat(file)).size });
+  }
+  files.sort((a, b) => b.size - a.size);
+  for (const { file } of files) {
+    if (!stillServing()) return;
+    const text = await textFile(file);
+    await text.as('br');
+    await text.as('gzip');
+  }
 }
 
 export function startServer({ root, host = '127.0.0.1', port = 5480, env = process.env } = {}) {
@@ -210,6 +360,9 @@ export function startServer({ root, host = '127.0.0.1', port = 5480, env = proce
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolvePromise(server));
+    server.listen(port, host, () => {
+      compressAhead(absRoot, () => server.listening).catch(() => undefined);
+      resolvePromise(server);
+    });
   });
 }

@@ -1,12 +1,13 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import type { Server } from 'node:http';
+import { request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JS module without types
-import { configScript, contentSecurityPolicy, resolveFile, startServer } from './server.mjs';
+import { chooseEncoding, configScript, contentSecurityPolicy, resolveFile, startServer } from './server.mjs';
 
 const resolve = resolveFile as (root: string, path: string) => Promise<string | null>;
 const policy = contentSecurityPolicy as (env: Record<string, string>) => string;
@@ -18,6 +19,10 @@ function distFolder(): string {
   writeFileSync(join(root, 'app', 'security.html'), 'security');
   writeFileSync(join(root, 'index.html'), 'site');
   writeFileSync(join(root, 'store.html'), 'store page');
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, 'assets', 'main-Ab12Cd34.js'), Array.from({ length: 300 }, (_, i) => `export const line${i} = ${i};\n`).join(''));
+  writeFileSync(join(root, 'assets', 'photo-Ab12Cd34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
+  writeFileSync(join(root, 'manifest.webmanifest'), JSON.stringify({ name: 'Tavu', icons: Array(40).fill({ src: '/icon.svg', sizes: 'any' }) }));
   return root;
 }
 
@@ -174,5 +179,163 @@ describe('the running server and malformed requests', () => {
       });
       expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     }
+  });
+});
+
+describe('the content coding a browser asks for', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['identity', 'identity'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['BR', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    ['gzip;q=0.8, br;q=0.5', 'gzip'],
+    ['gzip;q=0.5, br;q=0.5', 'br'],
+    ['br ; q=1.0 , gzip;q=1', 'br'],
+    ['*', 'br'],
+    ['*;q=0.3, br;q=0', 'gzip'],
+    ['*;q=0, identity', 'identity'],
+    ['deflate, compress', 'identity'],
+    // A weight that is no q-value refuses the coding rather than guessing.
+    ['br;q=2, gzip;q=0.1', 'gzip'],
+    ['br;q=abc', 'identity'],
+    ['gzip;q=-1', 'identity'],
+  ])('%j gets %s', (header, expected) => {
+    expect((chooseEncoding as (header: string | undefined) => string)(header)).toBe(expected);
+  });
+});
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+describe('the running server sends text compressed and cached as it should', () => {
+  const root = distFolder();
+  let server: Server;
+  let port: number;
+  const env = { TAVU_SITE_ORIGIN: 'https://tavu.example' };
+
+  beforeAll(async () => {
+    server = await (startServer as (o: object) => Promise<Server>)({ root, host: '127.0.0.1', port: 0, env });
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  });
+
+  /** The answer as sent: no client library to decode or cache it. */
+  function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+    return new Promise((done, fail) => {
+      const call = request({ host: '127.0.0.1', port, path, method, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      });
+      call.on('error', fail);
+      call.end();
+    });
+  }
+
+  function decoded({ headers, body }: Answer): string {
+    if (headers['content-encoding'] === 'br') return brotliDecompressSync(body).toString();
+    if (headers['content-encoding'] === 'gzip') return gunzipSync(body).toString();
+    return body.toString();
+  }
+
+  const asset = '/assets/main-Ab12Cd34.js';
+  const assetText = () => readFileSync(join(root, 'assets', 'main-Ab12Cd34.js'), 'utf8');
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.1, gzip;q=0.9', 'gzip'],
+    [undefined, undefined],
+  ])('with Accept-Encoding %j sends %s, and the decoded body is the file', async (accept, encoding) => {
+    const answer = await get(asset, accept === undefined ? {} : { 'accept-encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    if (encoding) expect(answer.body.length).toBeLessThan(assetText().length / 3);
+    expect(decoded(answer)).toBe(assetText());
+  });
+
+  it('compresses pages, manifests and the settings script too, but not images', async () => {
+    for (const [path, text] of [
+      ['/manifest.webmanifest', readFileSync(join(root, 'manifest.webmanifest'), 'utf8')],
+      ['/config.js', (configScript as (env: object) => string)(env)],
+    ]) {
+      const answer = await get(path, { 'accept-encoding': 'br' });
+      expect(answer.headers['content-encoding']).toBe('br');
+      expect(decoded(answer)).toBe(text);
+    }
+    const photo = await get('/assets/photo-Ab12Cd34.png', { 'accept-encoding': 'br, gzip' });
+    expect(photo.headers['content-encoding']).toBeUndefined();
+    expect(photo.body).toEqual(readFileSync(join(root, 'assets', 'photo-Ab12Cd34.png')));
+    // A page too small to gain from compression goes as it is, still marked as varying.
+    const page = await get('/app', { 'accept-encoding': 'gzip' });
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.headers.vary).toBe('Accept-Encoding');
+    expect(page.body.toString()).toBe('app');
+  });
+
+  it.each([
+    ['a hashed asset', asset, 'public, max-age=31536000, immutable'],
+    ['a hashed image', '/assets/photo-Ab12Cd34.png', 'public, max-age=31536000, immutable'],
+    ['a page', '/app/security', 'no-cache'],
+    ['the site page', '/', 'no-cache'],
+    ['a store link', '/store/thandi', 'no-cache'],
+    ['the settings script', '/config.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
+  ])('caches %s with %s, and a HEAD answer has the same headers without a body', async (_kind, path, cache) => {
+    const full = await get(path, { 'accept-encoding': 'gzip' });
+    expect(full.headers['cache-control']).toBe(cache);
+    if (cache === 'no-cache') expect(full.headers.etag).toMatch(/^"[\w-]+"$/);
+    const head = await get(path, { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    for (const name of ['cache-control', 'etag', 'vary', 'content-type', 'content-encoding', 'content-length', 'content-security-policy']) {
+      expect(head.headers[name], name).toEqual(full.headers[name]);
+    }
+  });
+
+  it('answers 304 without a body when the browser already has the file, in whichever coding it got it', async () => {
+    for (const path of ['/manifest.webmanifest', '/config.js', asset]) {
+      const plain = (await get(path)).headers.etag!;
+      const packed = (await get(path, { 'accept-encoding': 'br' })).headers.etag!;
+      expect(packed).not.toBe(plain);
+      for (const tag of [plain, packed, `W/${packed}`, `"other", ${plain}`, '*']) {
+        const answer = await get(path, { 'if-none-match': tag, 'accept-encoding': 'br' });
+        expect(answer.status, `${path} ${tag}`).toBe(304);
+        expect(answer.body.length).toBe(0);
+        expect(answer.headers).toMatchObject({ etag: packed, vary: 'Accept-Encoding', 'x-content-type-options': 'nosniff' });
+      }
+      await expect(get(path, { 'if-none-match': '"something-else"' })).resolves.toMatchObject({ status: 200 });
+    }
+  });
+
+  it('gives changed settings a new tag, so a browser holding the old script gets the new one', async () => {
+    const before = await get('/config.js');
+    env.TAVU_SITE_ORIGIN = 'https://tavu.example.org';
+    const after = await get('/config.js', { 'if-none-match': before.headers.etag! });
+    expect(after.status).toBe(200);
+    expect(after.body.toString()).toContain('https://tavu.example.org');
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  it('serves a rebuilt file, not the one it compressed before', async () => {
+    const path = join(root, 'manifest.webmanifest');
+    const first = await get('/manifest.webmanifest', { 'accept-encoding': 'br' });
+    writeFileSync(path, JSON.stringify({ name: 'Tavu rebuilt', icons: Array(60).fill({ src: '/icon.svg', sizes: 'any' }) }));
+    const second = await get('/manifest.webmanifest', { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! });
+    expect(second.status).toBe(200);
+    expect(decoded(second)).toBe(readFileSync(path, 'utf8'));
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Button, TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
 import type { StorefrontScreenOperations } from '../storefront';
@@ -6,39 +6,40 @@ import { START_FAILURE_MESSAGE, chooseScreen, loadBriefings, loadEngine, showsTo
 import { onFirstInteraction, registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { StoreNotices } from './StoreNotices';
+import { loadableScreen } from './loadableScreen';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
-const MobileNumberScreen = lazy(() =>
-  import('../onboarding/MobileNumberScreen').then((module) => ({ default: module.MobileNumberScreen })),
+const MobileNumberScreen = loadableScreen(
+  () => import('../onboarding/MobileNumberScreen').then((module) => module.MobileNumberScreen),
 );
-const BusinessIntroduction = lazy(() =>
-  import('../onboarding/BusinessIntroduction').then((module) => ({ default: module.BusinessIntroduction })),
+const BusinessIntroduction = loadableScreen(
+  () => import('../onboarding/BusinessIntroduction').then((module) => module.BusinessIntroduction),
 );
-const PrivacyScreen = lazy(() => import('./PrivacyScreen').then((module) => ({ default: module.PrivacyScreen })));
-const TermsScreen = lazy(() => import('./TermsScreen').then((module) => ({ default: module.TermsScreen })));
-const SecurityScreen = lazy(() => import('./SecurityScreen').then((module) => ({ default: module.SecurityScreen })));
-const DeleteAccountScreen = lazy(() =>
-  import('./DeleteAccountScreen').then((module) => ({ default: module.DeleteAccountScreen })),
+const PrivacyScreen = loadableScreen(() => import('./PrivacyScreen').then((module) => module.PrivacyScreen));
+const TermsScreen = loadableScreen(() => import('./TermsScreen').then((module) => module.TermsScreen));
+const SecurityScreen = loadableScreen(() => import('./SecurityScreen').then((module) => module.SecurityScreen));
+const DeleteAccountScreen = loadableScreen(
+  () => import('./DeleteAccountScreen').then((module) => module.DeleteAccountScreen),
 );
 // The demonstration screens; those that dispatch wait for the engine too.
-const DemoControls = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching_screens/DemoControls')]).then(([, module]) => ({ default: module.DemoControls })),
+const DemoControls = loadableScreen(
+  () => Promise.all([loadEngine(), import('../coaching_screens/DemoControls')]).then(([, module]) => module.DemoControls),
 );
-const EvidenceScreen = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching_screens/EvidenceScreen')]).then(([, module]) => ({ default: module.EvidenceScreen })),
+const EvidenceScreen = loadableScreen(
+  () => Promise.all([loadEngine(), import('../coaching_screens/EvidenceScreen')]).then(([, module]) => module.EvidenceScreen),
 );
-const ChannelFrame = lazy(() =>
-  Promise.all([loadEngine(), import('../coaching_screens/ChannelFrame')]).then(([, module]) => ({ default: module.ChannelFrame })),
+const ChannelFrame = loadableScreen(
+  () => Promise.all([loadEngine(), import('../coaching_screens/ChannelFrame')]).then(([, module]) => module.ChannelFrame),
 );
-const GrowthScreen = lazy(() => import('../coaching_screens/GrowthScreen').then((module) => ({ default: module.GrowthScreen })));
-const ExplainabilityView = lazy(() =>
-  import('../coaching_screens/ExplainabilityView').then((module) => ({ default: module.ExplainabilityView })),
+const GrowthScreen = loadableScreen(() => import('../coaching_screens/GrowthScreen').then((module) => module.GrowthScreen));
+const ExplainabilityView = loadableScreen(
+  () => import('../coaching_screens/ExplainabilityView').then((module) => module.ExplainabilityView),
 );
 // The conversation opens with the briefing rules; the engine that records
 // updates is fetched at the owner's first touch (and awaited by every dispatch).
-const ConversationFrame = lazy(() =>
-  Promise.all([loadBriefings(), import('./ConversationFrame')]).then(([, module]) => ({ default: module.ConversationFrame })),
+const ConversationFrame = loadableScreen(
+  () => Promise.all([loadBriefings(), import('./ConversationFrame')]).then(([, module]) => module.ConversationFrame),
 );
 
 export function Shell({ controller }: { controller: ShellController }) {

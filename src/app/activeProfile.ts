@@ -1,8 +1,9 @@
 // Which profile is open, read on its own: a phone with none opens on the
 // number screen without downloading or opening the record store.
 import { browserKeyValueStorage, type KeyValueStorage } from '../platform';
+import { ACTIVE_PROFILE_STORAGE_KEY } from './activeProfileKey';
 
-export const ACTIVE_PROFILE_STORAGE_KEY = 'tavu-mvp-active-profile-v1';
+export { ACTIVE_PROFILE_STORAGE_KEY };
 
 /** The active profile key, or undefined when none is stored or storage cannot be read. */
 export function storedActiveProfile(storage: KeyValueStorage = browserKeyValueStorage()): string | undefined {

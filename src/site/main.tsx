@@ -18,6 +18,9 @@ if (route === '/' && isAndroidApp()) replacePage('/app');
 else if (container) {
   // The site is the offline start page too: keep its own files with the app's.
   window.addEventListener('load', () => void registerAppShellCacheOnce());
+  // A page the build wrote out shows until this draws the same over it in one
+  // step. Drawn over rather than hydrated: hydration would add its code to
+  // the React the app shares with the site.
   createRoot(container).render(
     <StrictMode>
       <SitePage route={route} />

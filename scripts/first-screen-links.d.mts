@@ -1,0 +1,14 @@
+export interface ScreenFiles {
+  scripts: string[];
+  styles: string[];
+}
+export function screenFiles(bundle: Record<string, unknown>, entry: { fileName: string }, modules: string[]): ScreenFiles;
+export function firstScreenScript(storageKey: string): string;
+export function fileList(base: string, files: ScreenFiles): string;
+export function withScriptFirst(html: string, tag: string): string;
+export function firstScreenLinksPlugin(options: {
+  pages: string[];
+  storageKey: string;
+  withProfile: string[];
+  withoutProfile: string[];
+}): import('vite').Plugin;
