@@ -14,6 +14,7 @@ import { startGateway, type Gateway } from '../backend/gateway/server';
 import { startServer } from '../scripts/server.mjs';
 import { PROFILE_KEY, phone, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
 import { storedRecord as storedRecordOf } from './recordStore';
+import { readyStoreDraft } from './storeDrafts';
 
 const browser = sharedBrowser();
 const STORE_DOMAIN = 'tavu.store.test';
@@ -289,31 +290,14 @@ describe('setting up the online store', () => {
     const { context, page } = await phonePage(browser());
     try {
       await seedEstablishedOwner(page, base);
-      await page.evaluate((key) => {
-        const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-        record.traderStorefrontDraft = {
-          schemaVersion: 2,
-          status: 'ready',
-          active: false,
-          view: 'manage',
-          products: [{ id: 'storefront-product-1', name: 'Vetkoek', displayedUnitPriceMinor: 1250 }],
-          galleryImages: [],
-          businessName: 'Thandi’s Kitchen',
-          publicSlug: 'thandiskitchen',
-          whatsappNumberE164: '+27821234567',
-          collectionLocation: {
-            formattedAddress: '12 Vilakazi Street, Soweto',
-            latitude: -26.2389,
-            longitude: 27.9089,
-            mapLink: 'https://www.google.com/maps/search/?api=1&query=-26.2389%2C27.9089',
-          },
-          updatedAt: new Date().toISOString(),
-          completedAt: new Date().toISOString(),
-          lastCompletedProductCount: 1,
-          qrShown: false,
-        };
-        localStorage.setItem(key, JSON.stringify(record));
-      }, PROFILE_KEY);
+      await page.evaluate(
+        ({ key, draft }) => {
+          const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+          record.traderStorefrontDraft = draft;
+          localStorage.setItem(key, JSON.stringify(record));
+        },
+        { key: PROFILE_KEY, draft: readyStoreDraft() },
+      );
       await page.goto(base + '/app');
       await page.getByRole('button', { name: 'I want to sell online' }).click();
       await page.getByRole('region', { name: 'My online store' }).waitFor();

@@ -10,6 +10,7 @@ import type { Server } from 'node:http';
 import { tradingRecord } from './bench-fixture';
 import { loadPhoneNumbers } from '../src/platform/phone';
 import { storedRecord, writeStoredRecord } from '../e2e/recordStore';
+import { readyStoreDraft } from '../e2e/storeDrafts';
 // @ts-expect-error plain JS module without types
 import { startServer } from './server.mjs';
 // @ts-expect-error plain JS module without types
@@ -177,21 +178,7 @@ async function keystrokeWork(record: Record<string, unknown>): Promise<number[]>
   const now = new Date(lastEventAt(record)).toISOString();
   await writeStoredRecord(page, NUMBER, {
     ...record,
-    traderStorefrontDraft: {
-      schemaVersion: 2,
-      status: 'ready',
-      active: false,
-      view: 'manage',
-      products: [{ id: 'storefront-product-1', name: 'Vetkoek', displayedUnitPriceMinor: 1250 }],
-      galleryImages: [],
-      businessName: 'Thandi’s Kitchen',
-      publicSlug: 'thandiskitchen',
-      whatsappNumberE164: NUMBER,
-      updatedAt: now,
-      completedAt: now,
-      lastCompletedProductCount: 1,
-      qrShown: false,
-    },
+    traderStorefrontDraft: readyStoreDraft(now),
   });
   await page.evaluate((number) => localStorage.setItem('tavu-mvp-active-profile-v1', number), NUMBER);
   await page.goto(base + '/app');
