@@ -20,6 +20,7 @@ await loadPhoneNumbers();
 
 const NUMBER = '+27821234567';
 const DAY = 86_400_000;
+const SETTLE_MS = 5000;
 const OTHER = '+27831112222';
 
 function median(values: number[]): number {
@@ -123,6 +124,8 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
   if (other) await writeStoredRecord(page, OTHER, other);
   await page.evaluate((number) => localStorage.setItem('tavu-mvp-active-profile-v1', number), NUMBER);
   const seedMs = performance.now() - seeded;
+  // An owner's record was not written a moment ago: the database settles after a large write.
+  await page.waitForTimeout(SETTLE_MS);
 
   const opened = performance.now();
   await page.goto(base + '/app');
