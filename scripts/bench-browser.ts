@@ -7,7 +7,7 @@
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import { tradingRecord } from './bench-fixture';
+import { median, tradingRecord } from './bench-fixture';
 import { loadPhoneNumbers } from '../src/platform/phone';
 import { storedRecord, writeStoredRecord } from '../e2e/recordStore';
 import { readyStoreDraft } from '../e2e/storeDrafts';
@@ -23,10 +23,6 @@ const DAY = 86_400_000;
 const SETTLE_MS = 5000;
 const OTHER = '+27831112222';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function withNumber<T extends { user?: { mobileNumberE164?: string } }>(record: T, number: string): T {
   return { ...record, user: { ...record.user!, mobileNumberE164: number } };

@@ -40,7 +40,14 @@ class SimulatedDate extends RealDate {
 }
 globalThis.Date = SimulatedDate as DateConstructor;
 
-function seeded(seed: number): () => number {
+/** The middle value (the upper of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A repeatable random sequence in [0, 1) from a seed. */
+export function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

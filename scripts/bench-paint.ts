@@ -7,7 +7,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { tradingRecord } from './bench-fixture';
+import { median, tradingRecord } from './bench-fixture';
 import { loadPhoneNumbers } from '../src/platform/phone';
 import { writeStoredRecord } from '../e2e/recordStore';
 import { startStoreBackend, StoreOwner } from '../e2e/storefrontOwner';
@@ -91,10 +91,6 @@ async function visit(browser: Browser, base: string, screen: Screen, throttled: 
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
 

@@ -1,7 +1,7 @@
 // The record store's figures in Node, through the shell on a phone's database
 // (fake-indexeddb): how the stored record grows with a trader's days, what a
 // cash sale costs at 1 000 and 30 000 updates, and a keystroke's save.
-import { setSimulatedTime, tradingRecord } from './bench-fixture';
+import { median, seeded, setSimulatedTime, tradingRecord } from './bench-fixture';
 import { loadPhoneNumbers } from '../src/platform/phone';
 import { ShellController } from '../src/app/shell';
 import { testPhone } from '../src/app/testing';
@@ -16,21 +16,7 @@ const NUMBER = '+27821234567';
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 0, 5, 5, 0, 0);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const products = [['Bread', 1800], ['Milk 1L', 2200], ['Eggs x6', 3000], ['Maize meal 5kg', 7500], ['Cold drink', 1500]] as const;
 const customers = ['Sipho', 'Lerato', 'Mandla', 'Zanele'];

@@ -1,15 +1,10 @@
 // Performance figures, each a ratio to a floor measured in the same run.
-import { tradingRecord, atTime } from './bench-fixture';
+import { atTime, median, tradingRecord } from './bench-fixture';
 import { applyInteraction } from '../src/interactions/executor';
 import type { BusinessData } from '../src/records/types';
 import { loadPhoneNumbers } from '../src/platform/phone';
 
 await loadPhoneNumbers();
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timeIt(runs: number, work: () => void): number {
   work();

@@ -12,6 +12,7 @@ import {
   type Instant,
   isRecord,
   isText,
+  startsWithList,
 } from '../records';
 import type {
   BusinessData,
@@ -512,12 +513,6 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
 // The inputs that only grow in ordinary use: the events (or their history), the questions and the summaries.
 const GROWING_INPUTS = 3;
 
-function startsWithAll<T>(list: readonly T[], prefix: readonly T[]): boolean {
-  if (prefix.length > list.length) return false;
-  for (let index = prefix.length - 1; index >= 0; index -= 1) if (list[index] !== prefix[index]) return false;
-  return true;
-}
-
 /**
  * Every message of the thread, in thread order. Messages without a time are
  * left out. Asked again with the same inputs it gives the same list, which
@@ -585,9 +580,9 @@ function extendedThread(
   const questions = data.operationalQuestionHistory;
   const summaries = data.operationalSummaryHistory;
   if (
-    !startsWithAll(historyEntries, built.historyEntries) ||
-    !startsWithAll(questions, built.questions) ||
-    !startsWithAll(summaries, built.summaries)
+    !startsWithList(historyEntries, built.historyEntries) ||
+    !startsWithList(questions, built.questions) ||
+    !startsWithList(summaries, built.summaries)
   ) {
     return undefined;
   }

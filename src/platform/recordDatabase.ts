@@ -112,6 +112,16 @@ export function browserIndexedDb(): IDBFactory | undefined {
   }
 }
 
+// A document's small sections by field, read within the caller's transaction.
+async function sectionsOf(transaction: IDBTransaction, id: string): Promise<Map<string, unknown>> {
+  const store = transaction.objectStore(SECTIONS);
+  const keys = (await requestResult(store.getAllKeys(documentRange(id)))) as unknown[];
+  const values = await requestResult(store.getAll(documentRange(id)));
+  const sections = new Map<string, unknown>();
+  keys.forEach((key, index) => sections.set((key as [string, string])[1], values[index]));
+  return sections;
+}
+
 export class RecordDatabase {
   private constructor(private readonly db: IDBDatabase) {}
 
@@ -152,10 +162,7 @@ export class RecordDatabase {
     const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readonly');
     const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
     if (!isHead(head)) return undefined;
-    const sectionKeys = (await requestResult(transaction.objectStore(SECTIONS).getAllKeys(documentRange(id)))) as unknown[];
-    const sectionValues = await requestResult(transaction.objectStore(SECTIONS).getAll(documentRange(id)));
-    const sections = new Map<string, unknown>();
-    sectionKeys.forEach((key, index) => sections.set((key as [string, string])[1], sectionValues[index]));
+    const sections = await sectionsOf(transaction, id);
     const lists = new Map<string, unknown[]>();
     await Promise.all(
       Object.keys(head.lists).map(async (list) => {
@@ -175,10 +182,7 @@ export class RecordDatabase {
     const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
     if (!isHead(head)) return undefined;
     if (head.revision === known.revision) return known;
-    const sectionKeys = (await requestResult(transaction.objectStore(SECTIONS).getAllKeys(documentRange(id)))) as unknown[];
-    const sectionValues = await requestResult(transaction.objectStore(SECTIONS).getAll(documentRange(id)));
-    const sections = new Map<string, unknown>();
-    sectionKeys.forEach((key, index) => sections.set((key as [string, string])[1], sectionValues[index]));
+    const sections = await sectionsOf(transaction, id);
     const lists = new Map<string, unknown[]>();
     await Promise.all(
       Object.entries(head.lists).map(async ([list, listHead]) => {

@@ -16,12 +16,12 @@ import {
   formatWholeRand,
   type Instant,
   isFiniteNumber,
-  isKnownExtension,
   isRecord,
   isText,
   nonBlankText,
   payloadOf,
   rememberExtension,
+  startsWithList,
   textOf,
 } from '../records';
 import type {
@@ -570,19 +570,12 @@ function describedEvent(event: BusinessEvent): { entry: HistoryEntry | undefined
   return described;
 }
 
-function startsWithAll<T>(list: readonly T[], prefix: readonly T[]): boolean {
-  if (prefix.length > list.length) return false;
-  if (isKnownExtension(list, prefix)) return true;
-  for (let index = prefix.length - 1; index >= 0; index -= 1) if (list[index] !== prefix[index]) return false;
-  return true;
-}
-
 function historyOf(events: readonly BusinessEvent[], now: Instant, day: string | undefined, known: KnownHistory | undefined): KnownHistory {
   const active = activeEventIndex(events).active;
   const totals = operationalTotalsOf(eventsOfTotals({ businessEvents: events as BusinessEvent[] }, now), now);
   // Appended events that sort after every known entry extend the known lists;
   // anything else (a reversal, an entry dated earlier, another day) is sorted afresh.
-  if (known !== undefined && known.day === day && startsWithAll(active, known.active)) {
+  if (known !== undefined && known.day === day && startsWithList(active, known.active)) {
     const added: HistoryEntry[] = [];
     const addedToday: HistoryEntry[] = [];
     for (let index = known.active.length; index < active.length; index += 1) {

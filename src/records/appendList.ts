@@ -64,6 +64,15 @@ function finishedList(list: unknown[], items: readonly unknown[]): readonly unkn
   return Object.freeze(list);
 }
 
+/** Whether `list` begins with every element of `prefix`, by identity: known at once for a list made by appending. */
+export function startsWithList(list: readonly unknown[], prefix: readonly unknown[]): boolean {
+  if (prefix.length > list.length) return false;
+  if (isKnownExtension(list, prefix)) return true;
+  // From the end: a list that changed usually differs near its newest elements.
+  for (let index = prefix.length - 1; index >= 0; index -= 1) if (list[index] !== prefix[index]) return false;
+  return true;
+}
+
 type ElementOf<L> = L extends readonly (infer E)[] ? E : never;
 
 /**

@@ -4,7 +4,7 @@ export { emptyBusinessData } from './businessData';
 export { activeEventIndex, activeEventsOnDay } from './activeEvents';
 export type { ActiveEventIndex } from './activeEvents';
 export { changeRecord } from './copyOnWrite';
-export { appendToList, isKnownExtension, rememberExtension } from './appendList';
+export { appendToList, isKnownExtension, rememberExtension, startsWithList } from './appendList';
 export { freezeInDevelopment, plainList, recordsAreFrozen } from './frozenRecords';
 export { sameJson } from './jsonEqual';
 export { ListMemo } from './listMemo';

@@ -1,16 +1,9 @@
 // What the customer reads about an order's progress. The owner moves the status;
 // older names from earlier backends read as their current equivalents.
+import type { StorefrontOrderStatus } from '../records';
 
-export type CustomerOrderStatus =
-  | 'pending'
-  | 'accepted'
-  | 'preparing'
-  | 'ready'
-  | 'payment_reported'
-  | 'paid'
-  | 'collected'
-  | 'declined'
-  | 'cancelled';
+// The phone's statuses: a type only, so the page ships none of that code.
+export type CustomerOrderStatus = StorefrontOrderStatus;
 
 interface StatusText {
   /** The status line. */
