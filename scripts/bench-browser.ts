@@ -58,8 +58,11 @@ async function listLengths(page: Page, number: string): Promise<Record<string, n
 }
 
 // The shell's own entry for its latest update: execution and the committed write.
-async function lastUpdateMs(page: Page): Promise<number> {
-  return page.evaluate(`performance.getEntriesByName('tavu:update').at(-1)?.duration ?? NaN`) as Promise<number>;
+async function lastUpdateMs(page: Page): Promise<{ total: number; write: number }> {
+  const [total, write] = (await page.evaluate(
+    `['tavu:update', 'tavu:save'].map((name) => performance.getEntriesByName(name).at(-1)?.duration ?? NaN)`,
+  )) as [number, number];
+  return { total, write };
 }
 
 // From the tap on "Cash" to the first frame painted with the menu back, measured in the page.
@@ -90,6 +93,8 @@ interface Figures {
   throttledSaleMs: number;
   /** Execution and committed write of the same sales. */
   updateMs: number;
+  /** Of it, the committed write. */
+  writeMs: number;
 }
 
 // A slow phone on slow data, as the browser's developer tools define them.
@@ -136,7 +141,7 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
   const sales: number[] = [];
-  const updates: number[] = [];
+  const updates: { total: number; write: number }[] = [];
   // The committed write's time varies with the disk: enough sales for a steady median.
   for (let run = 0; run < 14; run += 1) {
     sales.push(await saleTapToPaint(page, String(10 + run)));
@@ -161,7 +166,7 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
     `${label}: stored in ${(seedMs / 1000).toFixed(1)} s, reopened with ${stored} events${other ? ' beside a second profile' : ''}`,
   );
   await context.close();
-  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)), updateMs: median(updates.slice(2)) };
+  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)), updateMs: median(updates.slice(2).map((update) => update.total)), writeMs: median(updates.slice(2).map((update) => update.write)) };
 }
 
 /**
@@ -263,6 +268,12 @@ try {
   const updateLarge = median(runs.get('30 000 updates')!.map((f) => f.updateMs));
   console.log(
     `a cash sale executed and saved at 30 000 against 1 000 updates: ${updateLarge.toFixed(1)} ms against ${updateSmall.toFixed(1)} ms, ratio ${(updateLarge / updateSmall).toFixed(2)} (at most 1.5: ${updateLarge / updateSmall <= 1.5 ? 'met' : 'not met'})`,
+  );
+  const writeSmall = median(runs.get('1 000 updates')!.map((f) => f.writeMs));
+  const writeLarge = median(runs.get('30 000 updates')!.map((f) => f.writeMs));
+  // The committed write waits on the disk and varies most from run to run; the execution is the page's own work.
+  console.log(
+    `  of it, the committed write: ${writeLarge.toFixed(1)} ms against ${writeSmall.toFixed(1)} ms; the execution: ${(updateLarge - writeLarge).toFixed(1)} ms against ${(updateSmall - writeSmall).toFixed(1)} ms`,
   );
   console.log(
     `cash sale tap-to-paint at 30 000 against 1 000 updates: ratio ${(atLarge / atSmall).toFixed(2)}; CPU 4x slower at 30 000: ${throttledLarge.toFixed(0)} ms (under 200: ${throttledLarge < 200 ? 'met' : 'not met'})`,
