@@ -93,8 +93,9 @@ interface Figures {
   throttledSaleMs: number;
   /** Execution and committed write of the same sales. */
   updateMs: number;
-  /** Of it, the committed write. */
+  /** Of it, the committed write, and the rest. */
   writeMs: number;
+  executionMs: number;
 }
 
 // A slow phone on slow data, as the browser's developer tools define them.
@@ -166,7 +167,7 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
     `${label}: stored in ${(seedMs / 1000).toFixed(1)} s, reopened with ${stored} events${other ? ' beside a second profile' : ''}`,
   );
   await context.close();
-  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)), updateMs: median(updates.slice(2).map((update) => update.total)), writeMs: median(updates.slice(2).map((update) => update.write)) };
+  return { updates: events.length, openMs, heapMb: usedSize / 1024 / 1024, saleMs: median(sales.slice(2)), throttledSaleMs: median(throttled.slice(1)), updateMs: median(updates.slice(2).map((update) => update.total)), writeMs: median(updates.slice(2).map((update) => update.write)), executionMs: median(updates.slice(2).map((update) => update.total - update.write)) };
 }
 
 /**
@@ -273,7 +274,7 @@ try {
   const writeLarge = median(runs.get('30 000 updates')!.map((f) => f.writeMs));
   // The committed write waits on the disk and varies most from run to run; the execution is the page's own work.
   console.log(
-    `  of it, the committed write: ${writeLarge.toFixed(1)} ms against ${writeSmall.toFixed(1)} ms; the execution: ${(updateLarge - writeLarge).toFixed(1)} ms against ${(updateSmall - writeSmall).toFixed(1)} ms`,
+    `  of it, the committed write: ${writeLarge.toFixed(1)} ms against ${writeSmall.toFixed(1)} ms; the execution: ${median(runs.get('30 000 updates')!.map((f) => f.executionMs)).toFixed(1)} ms against ${median(runs.get('1 000 updates')!.map((f) => f.executionMs)).toFixed(1)} ms`,
   );
   console.log(
     `cash sale tap-to-paint at 30 000 against 1 000 updates: ratio ${(atLarge / atSmall).toFixed(2)}; CPU 4x slower at 30 000: ${throttledLarge.toFixed(0)} ms (under 200: ${throttledLarge < 200 ? 'met' : 'not met'})`,
