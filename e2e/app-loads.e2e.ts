@@ -79,3 +79,59 @@ describe("the first screen's code", () => {
     await context.close();
   });
 });
+
+describe('the first screen before its code arrives', () => {
+  /** Holds back every script of the page until `release` is called. */
+  async function holdScripts(page: Page) {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  // Checked on every frame from the start of the page, so that a single painted frame counts.
+  async function watchNumberScreen(page: Page) {
+    await page.addInitScript(() => {
+      const seen = { visible: false };
+      (window as unknown as { numberScreenSeen: typeof seen }).numberScreenSeen = seen;
+      const check = () => {
+        const heading = Array.from(document.querySelectorAll('h1')).find((h) => h.textContent === 'Which country is your mobile number from?');
+        if (heading?.checkVisibility()) seen.visible = true;
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    return () => page.evaluate(() => (window as unknown as { numberScreenSeen: { visible: boolean } }).numberScreenSeen.visible);
+  }
+
+  it('shows a new owner the number screen with the page, doing nothing until the code draws it again', async () => {
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    const release = await holdScripts(page);
+    await page.goto(baseUrl() + '/app', { waitUntil: 'commit' });
+    const written = page.locator('#first-screen');
+    await written.getByText('Which country is your mobile number from?').waitFor();
+    await expect(written.getAttribute('inert')).resolves.toBe('');
+    release();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Country');
+    await expect(written.count()).resolves.toBe(0);
+    await expect(page.getByRole('heading', { name: 'Which country is your mobile number from?' }).count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('never shows an established owner the number screen, not for one frame', async () => {
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    await seedEstablishedOwner(page);
+    const numberScreenSeen = await watchNumberScreen(page);
+    const release = await holdScripts(page);
+    await page.goto(baseUrl() + '/app', { waitUntil: 'commit' });
+    await page.locator('#first-screen').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    release();
+    await page.getByRole('group', { name: 'Business updates' }).waitFor();
+    expect(await numberScreenSeen()).toBe(false);
+    await context.close();
+  });
+});

@@ -3,6 +3,7 @@ export interface ScreenFiles {
   styles: string[];
 }
 export function screenFiles(bundle: Record<string, unknown>, entry: { fileName: string }, modules: string[]): ScreenFiles;
+export const FIRST_SCREEN_ATTRIBUTE: string;
 export function firstScreenScript(storageKey: string): string;
 export function fileList(base: string, files: ScreenFiles): string;
 export function withScriptFirst(html: string, tag: string): string;

@@ -1,11 +1,14 @@
 // Announces the first screen's code in the pages of the app. Which screen comes
 // first depends on the phone (with a profile: the conversation; without: the
 // number screen), which the page itself cannot know, so a small script at the
-// top of the page reads the phone's active-profile hint and adds the links for
-// that screen's files, which the page lists beside it. Without it the browser would fetch the entry, run it,
-// and only then begin on the screen's code, one round trip after another.
-import { createHash } from 'node:crypto';
-
+// top of the page reads the phone's active-profile hint, marks the page with
+// the screen it opens on (the stylesheet hides the prerendered number screen
+// for an owner before anything paints) and adds the links for that screen's
+// files, which the page lists beside it. Without them the browser would fetch
+// the entry, run it, and only then begin on the screen's code, one round trip
+// after another. The script is written into the page rather than fetched, so
+// that it runs before the first paint and costs no round trip of its own; the
+// server allows it by its hash.
 function chunkNamed(bundle, fileName) {
   const chunk = bundle[fileName];
   return chunk?.type === 'chunk' ? chunk : undefined;
@@ -52,19 +55,24 @@ export function screenFiles(bundle, entry, modules) {
   return { scripts, styles };
 }
 
+/** The attribute on the page's root element that names the first screen: "conversation" or "number". */
+export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
+
 /**
  * The page's script. Its element names the files for a phone with a profile
  * (data-owner) and for one without (data-new); it adds the links for one of
- * the two.
+ * the two. Their stylesheets hold back the first paint like the page's own,
+ * since the prerendered screen is drawn with them.
  */
 export function firstScreenScript(storageKey) {
   // Written small: every first visit downloads it. The storage may refuse to be read.
   return (
     '(function(d,s,p){' +
     `try{p=localStorage.getItem(${JSON.stringify(storageKey)})}catch(e){}` +
+    `d.documentElement.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',p?'conversation':'number');` +
     "(s&&s.getAttribute(p?'data-owner':'data-new')||'').split(' ').forEach(function(h){" +
-    "if(h){var l=d.createElement('link');l.rel=/css$/.test(h)?'stylesheet':'modulepreload';" +
-    "l.crossOrigin='';l.href=h;d.head.appendChild(l)}})})(document,document.currentScript);\n"
+    "if(h){var l=d.createElement('link'),c=/css$/.test(h);l.rel=c?'stylesheet':'modulepreload';" +
+    "if(c)l.setAttribute('blocking','render');l.crossOrigin='';l.href=h;d.head.appendChild(l)}})})(document,document.currentScript);"
   );
 }
 
@@ -92,8 +100,6 @@ export function fileList(base, files) {
 export function firstScreenLinksPlugin({ pages, storageKey, withProfile, withoutProfile }) {
   let base = '/';
   const source = firstScreenScript(storageKey);
-  const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-  let used = false;
   return {
     name: 'tavu-first-screen-links',
     apply: 'build',
@@ -105,17 +111,12 @@ export function firstScreenLinksPlugin({ pages, storageKey, withProfile, without
       order: 'post',
       handler(html, { path, bundle, chunk }) {
         if (!bundle || !chunk || !pages.includes(path)) return html;
-        used = true;
         const tag =
-          `<script async src="${base}${fileName}"` +
+          '<script' +
           ` data-owner="${attribute(fileList(base, screenFiles(bundle, chunk, withProfile)))}"` +
-          ` data-new="${attribute(fileList(base, screenFiles(bundle, chunk, withoutProfile)))}"></script>`;
+          ` data-new="${attribute(fileList(base, screenFiles(bundle, chunk, withoutProfile)))}">${source}</script>`;
         return withScriptFirst(html, tag);
       },
-    },
-    generateBundle() {
-      if (used) this.emitFile({ type: 'asset', fileName, source });
-      used = false;
     },
   };
 }

@@ -6,7 +6,7 @@ import { START_FAILURE_MESSAGE, chooseScreen, loadBriefings, loadEngine, showsTo
 import { onFirstInteraction, registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { StoreNotices } from './StoreNotices';
-import { loadableScreen } from './loadableScreen';
+import { loadableScreen, TakesOverFirstScreen } from './loadableScreen';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
@@ -83,6 +83,7 @@ export function Shell({ controller }: { controller: ShellController }) {
       ) : null}
       {choice.screen === 'start-failed' ? (
         <div className="screen-failure">
+          <TakesOverFirstScreen />
           <p role="alert">{START_FAILURE_MESSAGE}</p>
           <Button variant="primary" onClick={() => void controller.retryStart()}>
             Try again

@@ -41,6 +41,7 @@ export type { SharedEntries } from './sharedEntries';
 export { browserKeyValueStorage, MemoryKeyValueStorage, quotaExceededError } from './storage';
 export type { KeyValueStorage } from './storage';
 export { bringIntoView, isNearPageBottom, nextFrame, onPageScroll } from './viewport';
+export { dropFirstScreen, FIRST_SCREEN_ID } from './firstScreen';
 export { documentVisibility } from './visibility';
 export type { PageVisibility } from './visibility';
 export { loadPushNotifications } from './push';
