@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { nextFrame } from '../platform';
 import type { BusinessData } from '../records';
-import { stockPurchaseToCorrect, type CaptureFlow } from './capture';
+import { stockPurchaseToCorrect, type CaptureFlow } from './captureState';
 import { QuickReplyGroup, type QuickReply } from './QuickReplyGroup';
 
 export const PRIMARY_MENU_ID = 'operational-actions';
