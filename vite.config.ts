@@ -6,6 +6,7 @@ import { precacheListPlugin } from './scripts/precache-list.mjs';
 import { firstScreenLinksPlugin } from './scripts/first-screen-links.mjs';
 import { prerenderPlugin } from './scripts/prerender.mjs';
 import { ACTIVE_PROFILE_STORAGE_KEY } from './src/app/activeProfileKey.ts';
+import { CONVERSATION_PICTURE_STORAGE_KEY } from './src/app/conversationPictureKey.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 
@@ -35,6 +36,7 @@ export default defineConfig({
     firstScreenLinksPlugin({
       pages: firstScreenPages,
       storageKey: ACTIVE_PROFILE_STORAGE_KEY,
+      pictureKey: CONVERSATION_PICTURE_STORAGE_KEY,
       withProfile: ['src/app/ConversationFrame.tsx', 'src/app/briefings.ts', 'src/app/profileStore.ts'],
       withoutProfile: ['src/onboarding/MobileNumberScreen.tsx'],
     }),

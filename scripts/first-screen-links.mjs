@@ -8,7 +8,13 @@
 // the entry, run it, and only then begin on the screen's code, one round trip
 // after another. The script is written into the page rather than fetched, so
 // that it runs before the first paint and costs no round trip of its own; the
-// server allows it by its hash.
+// server allows it by its hash. A second script, just before the app's root,
+// draws an owner's last conversation from the picture the app keeps (see
+// first-screen-picture.js).
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 function chunkNamed(bundle, fileName) {
   const chunk = bundle[fileName];
   return chunk?.type === 'chunk' ? chunk : undefined;
@@ -76,6 +82,17 @@ export function firstScreenScript(storageKey) {
   );
 }
 
+/** The script that draws an owner's last conversation before the code arrives. */
+export const pictureScript = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'first-screen-picture.js'), 'utf8').trim();
+
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/** The page with `tag` just before its root, after the first screen it carries. */
+export function withScriptBeforeRoot(html, tag) {
+  if (!html.includes(EMPTY_ROOT)) throw new Error('The page has no empty root element to draw its first screen before');
+  return html.replace(EMPTY_ROOT, () => tag + EMPTY_ROOT);
+}
+
 const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The page with `tag` first in its head, after the character set (which must come early). */
@@ -95,9 +112,10 @@ export function fileList(base, files) {
 /**
  * The Vite plugin. `pages` are the built pages (as "/app.html") that open on
  * the conversation or the number screen; `withProfile` and `withoutProfile`
- * the modules of each first screen; `storageKey` the active-profile hint.
+ * the modules of each first screen; `storageKey` the active-profile hint and
+ * `pictureKey` the key of the conversation's picture.
  */
-export function firstScreenLinksPlugin({ pages, storageKey, withProfile, withoutProfile }) {
+export function firstScreenLinksPlugin({ pages, storageKey, pictureKey, withProfile, withoutProfile }) {
   let base = '/';
   const source = firstScreenScript(storageKey);
   return {
@@ -115,7 +133,8 @@ export function firstScreenLinksPlugin({ pages, storageKey, withProfile, without
           '<script' +
           ` data-owner="${attribute(fileList(base, screenFiles(bundle, chunk, withProfile)))}"` +
           ` data-new="${attribute(fileList(base, screenFiles(bundle, chunk, withoutProfile)))}">${source}</script>`;
-        return withScriptFirst(html, tag);
+        const picture = `<script data-active="${attribute(storageKey)}" data-picture="${attribute(pictureKey)}">${pictureScript}</script>`;
+        return withScriptBeforeRoot(withScriptFirst(html, tag), picture);
       },
     },
   };

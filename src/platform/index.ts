@@ -40,7 +40,7 @@ export { indexedDbSharedEntries, MemorySharedEntries } from './sharedEntries';
 export type { SharedEntries } from './sharedEntries';
 export { browserKeyValueStorage, MemoryKeyValueStorage, quotaExceededError } from './storage';
 export type { KeyValueStorage } from './storage';
-export { bringIntoView, isNearPageBottom, nextFrame, onPageScroll } from './viewport';
+export { bottomFractionOnPage, bringIntoView, isNearPageBottom, nextFrame, onPageScroll } from './viewport';
 export { dropFirstScreen, FIRST_SCREEN_ID } from './firstScreen';
 export { documentVisibility } from './visibility';
 export type { PageVisibility } from './visibility';
