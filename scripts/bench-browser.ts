@@ -137,7 +137,8 @@ async function measure(label: string, record: Record<string, unknown>, other?: R
 
   const sales: number[] = [];
   const updates: number[] = [];
-  for (let run = 0; run < 7; run += 1) {
+  // The committed write's time varies with the disk: enough sales for a steady median.
+  for (let run = 0; run < 14; run += 1) {
     sales.push(await saleTapToPaint(page, String(10 + run)));
     updates.push(await lastUpdateMs(page));
   }

@@ -230,6 +230,8 @@ const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
 /** The timeline entry of the latest update: execution and committed write. */
 export const UPDATE_TIMING = 'tavu:update';
+/** The committed write alone, within it. */
+export const SAVE_TIMING = 'tavu:save';
 
 export class ShellController {
   private state: ShellState;
@@ -720,7 +722,12 @@ export class ShellController {
     return store.withLatest(key, async (changed) => {
       const base = changed ?? this.state.held ?? emptyBusinessData();
       const started = timelineNow();
-      const result = await executeInteractionAsync(base, interaction, (data) => store.saveBusinessData(data, key), {
+      const save = async (data: BusinessData): Promise<void> => {
+        const saving = timelineNow();
+        await store.saveBusinessData(data, key);
+        markSince(SAVE_TIMING, saving);
+      };
+      const result = await executeInteractionAsync(base, interaction, save, {
         advancedCoachingEnabled: interaction.source === 'demo',
       });
       // Execution and the committed write, for measuring on a phone.

@@ -4,7 +4,7 @@
 import { nowMs } from '../platform';
 import { QUICK_UNDO_WINDOW_MS, isUndoableEvent, isWithinUndoWindow } from '../interactions';
 import {
-  activeOperationalEvents,
+  latestActiveOperationalEvent,
   calendarDate,
   calendarDaysBetween,
   formatBusinessTime,
@@ -12,6 +12,7 @@ import {
   type Instant,
   isRecord,
   isText,
+  listWith,
   startsWithList,
 } from '../records';
 import type {
@@ -608,7 +609,7 @@ function extendedThread(
   }
   if (added.length === 0) return { ...built, inputs, historyEntries, questions, summaries, nextSequence: sequence };
   added.sort(byThreadOrder);
-  const messages = Object.freeze(built.messages.concat(added));
+  const messages = Object.freeze(listWith(built.messages, added));
   extensions.set(messages, built.messages);
   const latest = latestOf(added);
   return {
@@ -864,8 +865,7 @@ function instantMs(instant: Instant | undefined): number {
 
 /** The last active update in record order, when it is of a kind the quick Undo takes back. */
 export function lastUndoableEvent(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent | undefined {
-  const events = activeOperationalEvents(data);
-  const latest = events[events.length - 1];
+  const latest = latestActiveOperationalEvent(data);
   return latest !== undefined && isUndoableEvent(latest) ? latest : undefined;
 }
 

@@ -118,6 +118,19 @@ describe('applyInteraction: a cash sale end to end', () => {
     expectNothingApplied(replay, first.data);
   });
 
+  it('knows a long record\'s replays on every version of it, also one whose write was given up', () => {
+    const long: BusinessData = { ...establishedRecord(), processedInteractionKeys: Array.from({ length: 200 }, (_, index) => `old-${index}`) };
+    expect(applyInteraction(long, { ...CASH_SALE, idempotencyKey: 'old-7' }).status).toBe('duplicate');
+    const first = applyInteraction(long, CASH_SALE);
+    const second = applyInteraction(first.data, { ...CASH_SALE, idempotencyKey: 'L' });
+    expect(applyInteraction(second.data, CASH_SALE).status).toBe('duplicate');
+    expect(applyInteraction(second.data, { ...CASH_SALE, idempotencyKey: 'L' }).status).toBe('duplicate');
+    // The sale before was never kept: on the record it came from, its key is new.
+    expect(applyInteraction(long, CASH_SALE).status).toBe('applied');
+    expect(applyInteraction(first.data, { ...CASH_SALE, idempotencyKey: 'L' }).status).toBe('applied');
+    expect(applyInteraction(second.data, { ...CASH_SALE, idempotencyKey: 'M' }).status).toBe('applied');
+  });
+
   it('records a credit sale with its receivable reference and what the items taught', () => {
     const record = establishedRecord();
     const { data, event } = applied(record, {

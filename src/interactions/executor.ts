@@ -5,6 +5,7 @@ import {
   applyLedgerEffects,
   createBusinessEvent,
   eventEntityRefs,
+  isKnownExtension,
   mergeEntityRefs,
   newInteractionId,
   rebuildLearnedProducts,
@@ -58,6 +59,25 @@ export const NO_CHANGE_MESSAGE = 'Tavu has already checked the current business 
 function idempotencyKeyOf(interaction: Interaction): string | undefined {
   const key: unknown = (interaction as { idempotencyKey?: unknown } | undefined)?.idempotencyKey;
   return typeof key === 'string' && key !== '' ? key : undefined;
+}
+
+// The processed keys of the newest list as a set. Lists grow by appends, so
+// the set follows the list it was made for; any other list (an older record
+// whose write failed, an edited one) gets a set of its own.
+let processedKeys: { list: readonly string[]; set: Set<string> } | undefined;
+
+function wasProcessed(list: readonly string[], key: string): boolean {
+  if (list.length < 64) return list.includes(key);
+  if (processedKeys?.list !== list) {
+    const known = processedKeys;
+    if (known !== undefined && known.list.length <= list.length && isKnownExtension(list, known.list)) {
+      for (let index = known.list.length; index < list.length; index += 1) known.set.add(list[index]);
+      processedKeys = { list, set: known.set };
+    } else {
+      processedKeys = { list, set: new Set(list) };
+    }
+  }
+  return processedKeys.set.has(key);
 }
 
 function lastOf<T>(list: readonly T[]): T | undefined {
@@ -252,7 +272,7 @@ export function applyInteraction(
     return refused('needs_clarification', SESSION_REQUIRED_MESSAGE, 'context');
   }
   // 5. Replays.
-  if (idempotencyKey !== undefined && current.processedInteractionKeys.includes(idempotencyKey)) {
+  if (idempotencyKey !== undefined && wasProcessed(current.processedInteractionKeys, idempotencyKey)) {
     return refused('duplicate', DUPLICATE_INTERACTION_MESSAGE);
   }
   // 6. Validate.

@@ -190,7 +190,10 @@ export class RecordDatabase {
         const appendOnly = Array.isArray(before) && listHead.rewrittenAt <= known.revision && listHead.length >= before.length;
         if (appendOnly) {
           const added = await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list, before.length)));
-          lists.set(list, added.length === 0 ? before : before.concat(added));
+          // Not concat: it takes a slow path on a frozen list, which the working record's are.
+          const grown = Array.from(before as unknown[]);
+          for (const element of added) grown.push(element);
+          lists.set(list, added.length === 0 ? before : grown);
         } else {
           lists.set(list, await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list))));
         }

@@ -18,6 +18,7 @@ import {
   isFiniteNumber,
   isRecord,
   isText,
+  listWith,
   nonBlankText,
   payloadOf,
   rememberExtension,
@@ -589,11 +590,11 @@ function historyOf(events: readonly BusinessEvent[], now: Instant, day: string |
     const previous = known.history.historyEntries;
     const last = previous[previous.length - 1];
     if (last === undefined || added.length === 0 || byOccurredAt(last, added[0]) <= 0) {
-      const historyEntries = added.length === 0 ? previous : previous.concat(added);
+      const historyEntries = added.length === 0 ? previous : listWith(previous, added);
       rememberExtension(historyEntries, previous);
       const history = {
         totals,
-        entries: addedToday.length === 0 ? known.history.entries : known.history.entries.concat(addedToday),
+        entries: addedToday.length === 0 ? known.history.entries : listWith(known.history.entries, addedToday),
         historyEntries,
       };
       return { events, active, day, history };

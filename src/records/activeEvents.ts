@@ -4,7 +4,7 @@
 // device's time zone changed (the days depend on it).
 import { calendarDate } from './calendar';
 import { plainList } from './frozenRecords';
-import { rememberExtension } from './appendList';
+import { listWith, rememberExtension } from './appendList';
 import { ListMemo } from './listMemo';
 import type { BusinessEvent } from './types';
 
@@ -91,7 +91,7 @@ function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], fro
       if (reversed === known.reversed) reversed = new Set(reversed);
       (reversed as Set<string>).add(target);
       if (added.length > 0) {
-        active = active.concat(added);
+        active = listWith(active, added);
         added.length = 0;
       }
       const taken = active.filter((entry) => entry.id === target);
@@ -111,7 +111,7 @@ function extended(known: ActiveEventIndex, events: readonly BusinessEvent[], fro
     const day = dayOf(event);
     if (day !== undefined) dayList(day).push(event);
   }
-  if (added.length > 0) active = active.concat(added);
+  if (added.length > 0) active = listWith(active, added);
   // Without a reversal the known active events are the start of the new list.
   if (reversed === known.reversed) rememberExtension(active, known.active);
   return { active, byDay, reversed, untargetedReversal, timeZone: known.timeZone };

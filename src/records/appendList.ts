@@ -64,6 +64,17 @@ function finishedList(list: unknown[], items: readonly unknown[]): readonly unkn
   return Object.freeze(list);
 }
 
+/**
+ * A new list of `list`'s elements followed by `items`. `concat` and `slice`
+ * take a slow path on a frozen list (in Chromium ten times slower at 30 000
+ * elements, and every grown list here is frozen); `Array.from` does not.
+ */
+export function listWith<T>(list: readonly T[], items: readonly T[]): T[] {
+  const grown = Array.from(list);
+  for (const item of items) grown.push(item);
+  return grown;
+}
+
 /** Whether `list` begins with every element of `prefix`, by identity: known at once for a list made by appending. */
 export function startsWithList(list: readonly unknown[], prefix: readonly unknown[]): boolean {
   if (prefix.length > list.length) return false;
@@ -85,7 +96,7 @@ export function appendToList<T extends object, K extends keyof T>(owner: T, key:
   const list = owner[key] as unknown as unknown[];
   if (ownLists.has(list)) {
     // A second append in the same change copies again: the list is frozen.
-    const grown = finishedList(list.concat(items), items);
+    const grown = finishedList(listWith(list, items), items);
     rememberExtension(grown, list);
     ownLists.add(grown);
     (owner as Record<K, unknown>)[key] = grown;
@@ -102,7 +113,7 @@ export function appendToList<T extends object, K extends keyof T>(owner: T, key:
     return;
   }
   const base = state.base_ as unknown[];
-  const grown = finishedList(base.concat(items), items);
+  const grown = finishedList(listWith(base, items), items);
   rememberExtension(grown, base);
   ownLists.add(grown);
   (owner as Record<K, unknown>)[key] = grown;

@@ -315,3 +315,13 @@ export function activeOperationalEvents(data: Pick<BusinessData, 'businessEvents
     (event) => operationalTypeSet.has(event.type) && !(index.untargetedReversal && event.id === ''),
   );
 }
+
+/** The last of `activeOperationalEvents`, found from the end: a record of years need not be read for it. */
+export function latestActiveOperationalEvent(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent | undefined {
+  const index = activeEventIndex(plainList(data.businessEvents));
+  for (let position = index.active.length - 1; position >= 0; position -= 1) {
+    const event = index.active[position];
+    if (operationalTypeSet.has(event.type) && !(index.untargetedReversal && event.id === '')) return event;
+  }
+  return undefined;
+}

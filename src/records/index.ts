@@ -4,7 +4,7 @@ export { emptyBusinessData } from './businessData';
 export { activeEventIndex, activeEventsOnDay } from './activeEvents';
 export type { ActiveEventIndex } from './activeEvents';
 export { changeRecord } from './copyOnWrite';
-export { appendToList, isKnownExtension, rememberExtension, startsWithList } from './appendList';
+export { appendToList, isKnownExtension, listWith, rememberExtension, startsWithList } from './appendList';
 export { freezeInDevelopment, plainList, recordsAreFrozen } from './frozenRecords';
 export { sameJson } from './jsonEqual';
 export { ListMemo } from './listMemo';
@@ -46,6 +46,7 @@ export type { Instant } from './calendar';
 export {
   activeBusinessEvents,
   activeOperationalEvents,
+  latestActiveOperationalEvent,
   businessActivityEventTypes,
   businessEventAssertions,
   businessEventTypes,

@@ -1,5 +1,5 @@
 import { nowMs } from '../../platform';
-import { activeOperationalEvents, businessEventAssertions, payloadOf, undoableEventTypes } from '../../records';
+import { latestActiveOperationalEvent, businessEventAssertions, payloadOf, undoableEventTypes } from '../../records';
 import type { BusinessData, BusinessEvent } from '../../records';
 import type { UndoOperationalUpdateInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
@@ -35,8 +35,7 @@ export function checkUndo(record: BusinessData, interaction: UndoOperationalUpda
   if (!isWithinUndoWindow(target, nowMs())) {
     return failure('The quick Undo window has ended. Use correction to update the record instead.', 'context');
   }
-  const active = activeOperationalEvents(record);
-  if (active[active.length - 1]?.id !== target.id) {
+  if (latestActiveOperationalEvent(record)?.id !== target.id) {
     return failure('Only the latest business update can be undone here.', 'context');
   }
   return undefined;
