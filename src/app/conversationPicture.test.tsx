@@ -6,11 +6,13 @@ import type { BusinessData } from '../records';
 import { ConversationScreen, type ConversationPicture } from '../conversation';
 import { MemoryKeyValueStorage } from '../platform';
 import { TopBar } from '../ui';
-import { pictureScript } from '../../scripts/first-screen-links.mjs';
+import { readFileSync } from 'node:fs';
 import { ACTIVE_PROFILE_STORAGE_KEY } from './activeProfileKey';
 import { CONVERSATION_PICTURE_STORAGE_KEY, forgetConversationPictureUnlessOf, keepConversationPicture } from './conversationPicture';
 
 const NUMBER = '+27821234567';
+// The script the build writes into the app's pages.
+const pictureScript = readFileSync('scripts/first-screen-picture.js', 'utf8');
 const START = new Date('2026-03-18T08:00:00.000Z');
 
 beforeEach(() => {
