@@ -2,8 +2,9 @@
 // Draws an owner's conversation as it last opened, from the small picture the
 // app keeps on the phone, before the app's code has arrived: the same rows the
 // conversation draws, text only, with the composer disabled. The page holds it
-// inert; the app draws the real screen in its place. Written into the pages
-// (after the first screen's holder), so it runs before the first paint.
+// inert (so it carries no roles or names: nothing reads it out or acts on it);
+// the app draws the real screen in its place. Written into the pages (after
+// the first screen's holder), so it runs before the first paint.
 (function (d, s) {
   var profile, picture;
   try {
@@ -47,11 +48,9 @@
 
   var shell = add(holder, 'div', 'app-shell first-screen__picture');
   var wordmark = add(add(shell, 'header', 'tavu-top-bar'), 'a', 'tavu-wordmark');
-  wordmark.setAttribute('aria-label', 'Open Tavu');
-  add(wordmark, 'span', 'tavu-wordmark__mark', 'T').setAttribute('aria-hidden', 'true');
-  add(wordmark, 'span', 'tavu-wordmark__name', 'tavu').setAttribute('aria-hidden', 'true');
+  add(wordmark, 'span', 'tavu-wordmark__mark', 'T');
+  add(wordmark, 'span', 'tavu-wordmark__name', 'tavu');
   var thread = add(shell, 'main', 'conversation-thread');
-  thread.setAttribute('aria-label', 'Business conversation');
   // The thread above the picture lies out of view; a long one opens scrolled to its end.
   var above = picture.fromTop ? null : add(thread, 'div', 'first-screen__above');
   if (!above && picture.earlier) add(thread, 'button', 'tavu-button tavu-button--secondary thread-earlier', 'Show earlier activity').disabled = true;
@@ -73,8 +72,6 @@
   fieldset.disabled = true;
   if (isText(picture.prompt)) bubble(fieldset, { speaker: 'tavu', text: picture.prompt });
   var menu = add(add(fieldset, 'div', 'main-menu'), 'div', 'quick-replies quick-replies--rows quick-replies--standard');
-  menu.setAttribute('role', 'group');
-  menu.setAttribute('aria-label', 'Business updates');
   picture.menu.forEach(function (reply) {
     if (!reply || !isText(reply.label)) return;
     var button = add(menu, 'button', 'tavu-button quick-reply');
@@ -82,9 +79,8 @@
     if (reply.toggle === true) button.setAttribute('aria-expanded', 'false');
     add(button, 'bdi', '', reply.label);
   });
-  add(composer, 'div', 'composer-end').setAttribute('aria-hidden', 'true');
+  add(composer, 'div', 'composer-end');
   var end = add(thread, 'div', 'thread-end');
-  end.setAttribute('aria-hidden', 'true');
   // Once the stylesheets are in, before the first paint: where the conversation opens,
   // each row on the same device pixel as the conversation will draw it.
   requestAnimationFrame(function () {

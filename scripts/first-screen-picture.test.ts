@@ -65,7 +65,7 @@ describe("the page's picture of an owner's conversation", () => {
     expect(bubbles[1].querySelector('.message-bubble__time')?.textContent).toBe('07:00');
     // What was stored stays text: no element comes of it.
     expect(drawn!.querySelector('img')).toBeNull();
-    const menu = drawn!.querySelector('[role="group"]')!;
+    const menu = drawn!.querySelector('.main-menu')!;
     expect([...menu.querySelectorAll('button')].map((button) => [button.textContent, button.getAttribute('aria-expanded')])).toEqual([
       ['I made a sale', null],
       ['More', 'false'],
