@@ -92,11 +92,13 @@ export function ConversationScreen({
 }: ConversationScreenProps) {
   const offersStore = storeOperations !== undefined && renderStoreScreens !== undefined;
   const storeSetupOpen = record.traderStorefrontDraft?.active === true;
+  // As the composer decides: the store screens stand in its place while the setup is open.
+  const storeScreensOpen = storeSetupOpen && renderStoreScreens !== undefined;
   const publication = record.traderStorefrontPublication;
   const onShown = useCallback(
     (shown: ThreadWindow, hasRecordedUpdate: boolean, itemsEndFraction: number) => {
       if (!keepPicture) return;
-      if (storeSetupOpen && offersStore) {
+      if (storeScreensOpen) {
         keepPicture(undefined);
         return;
       }
@@ -112,7 +114,7 @@ export function ConversationScreen({
         }),
       );
     },
-    [keepPicture, storeSetupOpen, offersStore, publication],
+    [keepPicture, storeSetupOpen, storeScreensOpen, offersStore, publication],
   );
   return (
     <ConversationThread
