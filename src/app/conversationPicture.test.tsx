@@ -105,6 +105,12 @@ describe("the kept picture, drawn by the page before the app's code", () => {
     expect(drawn.querySelector('.first-screen__above') === null).toBe(drawnItems.length === realItems.length);
     expect(shape(drawn.querySelectorAll('.update-composer'))).toEqual(shape(real.querySelectorAll('.update-composer')));
   });
+
+  it('keeps none while the store screens stand in the composer’s place, since the next opening shows them', async () => {
+    const record = { ...sales(2), traderStorefrontDraft: { active: true, view: 'manage', products: [] } } as unknown as BusinessData;
+    const { picture } = await conversationWithPicture(record);
+    expect(picture).toBeUndefined();
+  });
 });
 
 describe('keeping the picture for the open profile only', () => {
