@@ -107,6 +107,8 @@ async function saleThroughTheShell(record: BusinessData, runs: number): Promise<
   const samples: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     setSimulatedTime(at + run * 1000);
+    // An owner's taps come seconds apart: the phone is idle between them.
+    await new Promise((resolve) => setTimeout(resolve, 1));
     const started = performance.now();
     const result = await shell.dispatch({ kind: 'record_sale', idempotencyKey: `bench-sale-${run}`, amountMinor: 2500, paymentMethod: 'cash', itemDescription: 'Bread and milk' });
     samples.push(performance.now() - started);

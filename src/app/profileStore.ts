@@ -14,13 +14,22 @@ import {
   RecordDatabase,
   requestPersistentStorage,
   storageUse,
+  whenIdle,
   withExclusiveLock,
   type ChangeChannel,
   type DocumentVersion,
   type KeyValueStorage,
   type StoredDocument,
 } from '../platform';
-import { emptyBusinessData, isKnownExtension, isRecord, normaliseBusinessData, prefixedId, screenStoredRecord } from '../records';
+import {
+  emptyBusinessData,
+  isKnownExtension,
+  isRecord,
+  normaliseBusinessData,
+  prefixedId,
+  prepareRecordAppends,
+  screenStoredRecord,
+} from '../records';
 import type { BusinessData, ReceiptEvidence } from '../records';
 import {
   ACTIVE_PROFILE_STORAGE_KEY,
@@ -347,7 +356,15 @@ class RecordStore implements ProfileStore {
 
   private hold(id: string, profileKey: string | undefined, version: DocumentVersion | undefined, data: BusinessData): BusinessData {
     this.open = { id, profileKey, version, data };
+    this.readyNextUpdate(data);
     return data;
+  }
+
+  // The next update then appends without copying the long lists; only for the record still held.
+  private readyNextUpdate(data: BusinessData): void {
+    whenIdle(() => {
+      if (this.open?.data === data) prepareRecordAppends(data);
+    });
   }
 
   /** The stored value checked element by element, with what cannot be used kept aside. */
@@ -448,6 +465,7 @@ class RecordStore implements ProfileStore {
       throw new TavuOperationError('profile_persistence', 'write business record to the record database', error);
     }
     this.open = { id, profileKey, version: { revision, value: data as unknown as StoredDocument }, data };
+    this.readyNextUpdate(data);
     this.channel.post({ id, revision });
     if (isGiven(profileKey) && data.user?.mobileNumberE164 === profileKey) {
       try {

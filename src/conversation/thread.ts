@@ -13,6 +13,7 @@ import {
   isRecord,
   isText,
   listWith,
+  readyNextAppend,
   startsWithList,
 } from '../records';
 import type {
@@ -611,6 +612,7 @@ function extendedThread(
   added.sort(byThreadOrder);
   const messages = Object.freeze(listWith(built.messages, added));
   extensions.set(messages, built.messages);
+  readyNextAppend(messages);
   const latest = latestOf(added);
   return {
     inputs,

@@ -22,6 +22,7 @@ export type { MediaDatabase, StoredMediaRecord } from './mediaDb';
 export { deviceLocationAvailable, PERMISSION_NOT_GRANTED, readDevicePosition } from './geolocation';
 export type { DevicePosition, PositionRequest } from './geolocation';
 export { enterHistoryStep, onHistoryBack } from './history';
+export { whenIdle } from './idle';
 export { fetchTransport, requestJson } from './http';
 export type { HttpRequest, HttpResponse, HttpTransport } from './http';
 export { browserExclusiveLock, withExclusiveLock } from './locks';

@@ -20,6 +20,7 @@ import {
   isText,
   listWith,
   nonBlankText,
+  readyNextAppend,
   payloadOf,
   rememberExtension,
   startsWithList,
@@ -592,6 +593,7 @@ function historyOf(events: readonly BusinessEvent[], now: Instant, day: string |
     if (last === undefined || added.length === 0 || byOccurredAt(last, added[0]) <= 0) {
       const historyEntries = added.length === 0 ? previous : listWith(previous, added);
       rememberExtension(historyEntries, previous);
+      readyNextAppend(historyEntries);
       const history = {
         totals,
         entries: addedToday.length === 0 ? known.history.entries : listWith(known.history.entries, addedToday),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendToList } from './appendList';
+import { appendToList, isKnownExtension, prepareListAppends } from './appendList';
 import { changeRecord } from './copyOnWrite';
 import { freezeInDevelopment } from './frozenRecords';
 
@@ -80,5 +80,31 @@ describe('appending to a record under change', () => {
     appendToList(working, 'keys', 'k1');
     expect(working.keys).toBe(list);
     expect(list).toEqual(['k1']);
+  });
+
+  it('grows a list readied in idle time once, and each change from the same record gets a list of its own', () => {
+    const long = (): Held => freezeInDevelopment({ events: Array.from({ length: 3000 }, (_, index) => ({ id: `e${index}` })), keys: [] });
+    const base = long();
+    prepareListAppends([base.events, base.keys]);
+    const grow = (from: Held, id: string) =>
+      changeRecord(from, (draft) => {
+        appendToList(draft, 'events', { id });
+        return draft;
+      });
+    // A write given up and tried again: two changes from one record.
+    const first = grow(base, 'x');
+    const again = grow(base, 'y');
+    expect(first.events).not.toBe(again.events);
+    expect([first.events.length, again.events.length, base.events.length]).toEqual([3001, 3001, 3000]);
+    expect([first.events[3000].id, again.events[3000].id]).toEqual(['x', 'y']);
+    expect(isKnownExtension(first.events, base.events)).toBe(true);
+    expect(Object.isFrozen(first.events)).toBe(true);
+
+    // A plain working record's list is pushed to in place after it was readied: the spare is out of date.
+    const working: Held = { events: Array.from({ length: 3000 }, (_, index) => ({ id: `e${index}` })), keys: [] };
+    prepareListAppends([working.events]);
+    appendToList(working, 'events', { id: 'pushed' });
+    const later = grow(freezeInDevelopment(working), 'next');
+    expect(later.events.slice(-2).map((event) => event.id)).toEqual(['pushed', 'next']);
   });
 });

@@ -1,6 +1,7 @@
 // Appending to the long lists of a record under change, without the
 // copy-on-write library's own copy-and-grow (and without loading it: the
 // ledgers use this and also run where records are only read).
+import { whenIdle } from '../platform';
 import { DRAFT_STATE, developmentBuild, freezeInDevelopment, isDraft } from './frozenRecords';
 
 interface ListDraftState {
@@ -70,9 +71,31 @@ function finishedList(list: unknown[], items: readonly unknown[]): readonly unkn
  * elements, and every grown list here is frozen); `Array.from` does not.
  */
 export function listWith<T>(list: readonly T[], items: readonly T[]): T[] {
-  const grown = Array.from(list);
+  const spare = spares.get(list) as T[] | undefined;
+  // Lists are not edited in place; a length that differs means one was pushed to outside a change.
+  const grown = spare !== undefined && spare.length === list.length ? spare : Array.from(list);
+  spares.delete(list);
   for (const item of items) grown.push(item);
   return grown;
+}
+
+// Copies of long lists made while the phone is idle, each for the next
+// append to its list: then the update the owner waits for copies nothing.
+// Held weakly, by the list they copy.
+const spares = new WeakMap<object, unknown[]>();
+// Shorter lists copy in microseconds.
+const SPARE_FROM = 2048;
+
+/** Readies the next append of each long list among `lists`. For idle time: it copies them. */
+export function prepareListAppends(lists: Iterable<unknown>): void {
+  for (const list of lists) {
+    if (!Array.isArray(list) || list.length < SPARE_FROM || spares.has(list)) continue;
+    const spare = Array.from(list as unknown[]);
+    // Room to grow: a list copied to its exact length is copied again by its first push.
+    spare.push(undefined);
+    spare.pop();
+    spares.set(list, spare);
+  }
 }
 
 /** Whether `list` begins with every element of `prefix`, by identity: known at once for a list made by appending. */
@@ -117,4 +140,9 @@ export function appendToList<T extends object, K extends keyof T>(owner: T, key:
   rememberExtension(grown, base);
   ownLists.add(grown);
   (owner as Record<K, unknown>)[key] = grown;
+}
+
+/** Readies the next append of `list` once the phone is idle. */
+export function readyNextAppend(list: readonly unknown[]): void {
+  if (list.length >= SPARE_FROM) whenIdle(() => prepareListAppends([list]));
 }
