@@ -31,7 +31,7 @@ export { logError } from './log';
 export { loadGoogleMaps, MAPS_LOAD_MESSAGES, mapsScriptUrl } from './mapsLoader';
 export type { MapsNamespace } from './mapsLoader';
 export { hideSplashScreenOnce, isAndroidApp, navigateTo, openExternal, pagePath } from './native';
-export { browserUserAgent, onFirstInteraction, pageRoute, replacePage, whenIdle } from './page';
+export { browserUserAgent, onFirstInteraction, pageRoute, replacePage } from './page';
 export { callingCodeOfRegion, loadPhoneNumbers, parsePhoneNumber, phoneRegions } from './phone';
 export { randomBytesSource, randomFraction, randomUuidGenerator } from './random';
 export { registerAppShellCacheOnce } from './serviceWorker';

@@ -36,20 +36,3 @@ export function onFirstInteraction(callback: () => void): () => void {
   for (const kind of kinds) document.addEventListener(kind, fire, true);
   return stop;
 }
-
-/**
- * Calls back once the page is idle, after the frame being drawn at the
- * earliest, or after `timeoutMs` at the latest; answers a way to cancel.
- */
-export function whenIdle(callback: () => void, timeoutMs = 2000): () => void {
-  const page = globalThis as {
-    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (typeof page.requestIdleCallback === 'function') {
-    const handle = page.requestIdleCallback(callback, { timeout: timeoutMs });
-    return () => page.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
-}
