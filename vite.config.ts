@@ -6,6 +6,7 @@ import { precacheListPlugin } from './scripts/precache-list.mjs';
 import { firstScreenLinksPlugin } from './scripts/first-screen-links.mjs';
 import { prerenderPlugin } from './scripts/prerender.mjs';
 import { ACTIVE_PROFILE_STORAGE_KEY } from './src/app/activeProfileKey.ts';
+import { CONVERSATION_PICTURE_STORAGE_KEY } from './src/app/conversationPictureKey.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 
@@ -13,20 +14,29 @@ const input = Object.fromEntries(
   [...appRoutes, ...siteRoutes, storePageRoute].map((route: string) => [route === '/' ? 'index' : route.slice(1).replace(/\//g, '-'), pagesDir + pageFileFor(route)]),
 );
 
+// The pages that open on the conversation for an owner and on the number screen for a new one.
+const firstScreenPages = ['/app', '/signup', '/coach', '/business'].map((route) => '/' + pageFileFor(route));
+
 export default defineConfig({
   root: pagesDir,
   base: '/',
   plugins: [
     react(),
-    // The landing page needs no data to show: it is written into its HTML.
+    // The landing page and a new owner's number screen need no data to show: they are written into their HTML.
     prerenderPlugin({
       root: fileURLToPath(new URL('./', import.meta.url)),
-      pages: { '/index.html': { module: '/src/site/prerender.tsx', render: 'prerenderedLandingPage' } },
+      pages: {
+        '/index.html': { module: '/src/site/prerender.tsx', render: 'prerenderedLandingPage' },
+        ...Object.fromEntries(
+          firstScreenPages.map((page) => [page, { module: '/src/app/prerender.tsx', render: 'prerenderedNumberScreen', beforeRoot: true }]),
+        ),
+      },
     }),
     // Before the offline list, which names the script this adds.
     firstScreenLinksPlugin({
-      pages: ['/app', '/signup', '/coach', '/business'].map((route) => '/' + pageFileFor(route)),
+      pages: firstScreenPages,
       storageKey: ACTIVE_PROFILE_STORAGE_KEY,
+      pictureKey: CONVERSATION_PICTURE_STORAGE_KEY,
       withProfile: ['src/app/ConversationFrame.tsx', 'src/app/briefings.ts', 'src/app/profileStore.ts'],
       withoutProfile: ['src/onboarding/MobileNumberScreen.tsx'],
     }),

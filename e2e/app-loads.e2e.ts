@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
+import { writeStoredRecord } from './recordStore';
+import { tradingRecord } from '../scripts/bench-fixture';
+import { loadPhoneNumbers } from '../src/platform/phone';
 
 const browser = sharedBrowser();
 
@@ -79,3 +82,104 @@ describe("the first screen's code", () => {
     await context.close();
   });
 });
+
+describe('the first screen before its code arrives', () => {
+  /** Holds back every script of the page until `release` is called. */
+  async function holdScripts(page: Page) {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  // Checked on every frame from the start of the page, so that a single painted frame counts.
+  async function watchNumberScreen(page: Page) {
+    await page.addInitScript(() => {
+      const seen = { visible: false };
+      (window as unknown as { numberScreenSeen: typeof seen }).numberScreenSeen = seen;
+      const check = () => {
+        const heading = Array.from(document.querySelectorAll('h1')).find((h) => h.textContent === 'Which country is your mobile number from?');
+        if (heading?.checkVisibility()) seen.visible = true;
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    return () => page.evaluate(() => (window as unknown as { numberScreenSeen: { visible: boolean } }).numberScreenSeen.visible);
+  }
+
+  it('shows a new owner the number screen with the page, doing nothing until the code draws it again', async () => {
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    const release = await holdScripts(page);
+    await page.goto(baseUrl() + '/app', { waitUntil: 'commit' });
+    const written = page.locator('#first-screen');
+    await written.getByText('Which country is your mobile number from?').waitFor();
+    await expect(written.getAttribute('inert')).resolves.toBe('');
+    release();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Country');
+    await expect(written.count()).resolves.toBe(0);
+    await expect(page.getByRole('heading', { name: 'Which country is your mobile number from?' }).count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('never shows an established owner the number screen, not for one frame', async () => {
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    await seedEstablishedOwner(page);
+    const numberScreenSeen = await watchNumberScreen(page);
+    const release = await holdScripts(page);
+    await page.goto(baseUrl() + '/app', { waitUntil: 'commit' });
+    await page.locator('#first-screen').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    release();
+    await page.getByRole('group', { name: 'Business updates' }).waitFor();
+    expect(await numberScreenSeen()).toBe(false);
+    await context.close();
+  });
+
+  it("draws an established owner's last conversation before the code, in the place the code then draws it", async () => {
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    await loadPhoneNumbers();
+    // Three days of trading: a thread longer than the screen.
+    await page.goto(baseUrl() + '/favicon.svg');
+    await writeStoredRecord(page, '+27821234567', tradingRecord(120, 7, { perDay: 40, briefings: true }) as unknown as Record<string, unknown>);
+    await page.evaluate(() => localStorage.setItem('tavu-mvp-active-profile-v1', '+27821234567'));
+    await page.goto(baseUrl() + '/app');
+    const menu = page.getByRole('main', { name: 'Business conversation' }).getByRole('group', { name: 'Business updates' });
+    await menu.waitFor();
+    await page.waitForFunction(() => localStorage.getItem('tavu-conversation-picture-v1') !== null);
+    const numberScreenSeen = await watchNumberScreen(page);
+    const release = await holdScripts(page);
+    await page.goto(baseUrl() + '/app', { waitUntil: 'commit' });
+    const picture = page.locator('#first-screen .first-screen__picture');
+    await picture.waitFor();
+    const places = (root: string) =>
+      page.evaluate((selector) => {
+        const within = document.querySelector(selector)!;
+        return [...within.querySelectorAll('.message-bubble__text, .quick-reply')].slice(-9).map((element) => {
+          const { top, left, width, height } = element.getBoundingClientRect();
+          return `${element.textContent?.slice(0, 24)} ${top} ${left} ${width} ${height}`;
+        });
+      }, root);
+    await expect.poll(() => page.evaluate(() => scrollY > 0)).toBe(true);
+    const before = await places('#first-screen');
+    expect(before.length).toBeGreaterThan(2);
+    // Read-only until the code is there.
+    await expect(picture.locator('fieldset').evaluate((fieldset) => (fieldset as HTMLFieldSetElement).disabled)).resolves.toBe(true);
+    await expect(page.locator('#first-screen').getAttribute('inert')).resolves.toBe('');
+    release();
+    await expect.poll(() => page.locator('#first-screen').count()).toBe(0);
+    await menu.getByRole('button', { name: 'I made a sale' }).waitFor();
+    expect(await places('#root')).toEqual(before);
+    expect(await numberScreenSeen()).toBe(false);
+
+    // Switching number leaves no picture of this owner for the next opening.
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Switch number' }).click();
+    await page.getByRole('heading', { name: 'Which country is the number you want to use?' }).waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tavu-conversation-picture-v1'))).toBeNull();
+    await context.close();
+  });
+});
+

@@ -63,7 +63,7 @@ export function moreButton(page: Page, label: string): Locator {
  * buttons, then " · {time}".
  */
 export async function threadLines(page: Page): Promise<string[]> {
-  return page.locator('.thread-items').evaluate((items) =>
+  return thread(page).locator('.thread-items').evaluate((items) =>
     Array.from(items.children).map((item) => {
       const separator = item.querySelector('.thread-separator__label');
       if (separator) return `[${(separator as HTMLElement).innerText}]`;

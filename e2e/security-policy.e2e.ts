@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
@@ -30,14 +31,23 @@ afterAll(async () => {
 describe('the built pages', () => {
   const pages = readdirSync('dist', { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.html'));
 
-  it('carry no inline script or inline event handler', () => {
+  it('carry no inline event handler, and only inline scripts their policy names by hash', async () => {
     expect(pages.length).toBeGreaterThan(0);
-    const inline = pages.filter((name) => {
+    const unnamed: string[] = [];
+    for (const name of pages) {
       const html = readFileSync(join('dist', name), 'utf8');
-      const scripts = html.match(/<script\b[^>]*>/gi) ?? [];
-      return scripts.some((tag) => !/\ssrc=/i.test(tag)) || /\son[a-z]+\s*=/i.test(html) || /javascript:/i.test(html);
-    });
-    expect(inline).toEqual([]);
+      if (/\son[a-z]+\s*=/i.test(html) || /javascript:/i.test(html)) unnamed.push(`${name}: an inline handler`);
+      const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter(([, attributes]) => !/\ssrc=/i.test(attributes));
+      if (inline.length === 0) continue;
+      const route = '/' + name.replace(/\.html$/, '');
+      const policy = (await fetch(backend + route)).headers.get('content-security-policy') ?? '';
+      for (const [, , text] of inline) {
+        const hash = `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+        if (!policy.includes(hash)) unnamed.push(`${name}: a script the policy does not name`);
+      }
+    }
+    expect(unnamed).toEqual([]);
+    expect(await (await fetch(backend + '/app')).headers.get('content-security-policy')).not.toContain('unsafe-inline');
   });
 });
 

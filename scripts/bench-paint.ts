@@ -3,6 +3,10 @@
 // way) and the CPU four times slower, a first visit with no cache and no
 // offline worker. A new owner's number screen, an established owner's
 // conversation, the website's landing page and a customer's store page.
+// The established owner has opened the app on this phone before, so the phone
+// holds what the app keeps there (the record and the picture of the
+// conversation); the same owner is also measured without the picture, as on
+// the first opening after an update.
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +14,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { median, tradingRecord } from './bench-fixture';
 import { loadPhoneNumbers } from '../src/platform/phone';
 import { writeStoredRecord } from '../e2e/recordStore';
+import { CONVERSATION_PICTURE_STORAGE_KEY } from '../src/app/conversationPictureKey';
 import { startStoreBackend, StoreOwner } from '../e2e/storefrontOwner';
 // @ts-expect-error plain JS module without types
 import { ensureChromium } from './ensure-chromium.mjs';
@@ -108,6 +113,11 @@ try {
   const owner = await StoreOwner.publish(backend.gateway);
   // A month of trading, in the record store as the app keeps it.
   const record = tradingRecord(1_000, 7, { perDay: 40, briefings: true }) as unknown as Record<string, unknown>;
+  const establish = async (page: Page) => {
+    await writeStoredRecord(page, NUMBER, record);
+    await page.evaluate((number) => localStorage.setItem('tavu-mvp-active-profile-v1', number), NUMBER);
+  };
+  const conversation = (page: Page) => page.getByRole('main', { name: 'Business conversation' }).getByRole('group', { name: 'Business updates' });
   const screens: Screen[] = [
     { label: 'new owner (number screen)', name: 'new-owner', path: '/app', shown: (page) => page.getByLabel('Country') },
     {
@@ -115,10 +125,20 @@ try {
       name: 'established-owner',
       path: '/app',
       prepare: async (page) => {
-        await writeStoredRecord(page, NUMBER, record);
-        await page.evaluate((number) => localStorage.setItem('tavu-mvp-active-profile-v1', number), NUMBER);
+        await establish(page);
+        // An earlier opening, unthrottled: the app keeps its picture of the conversation.
+        await page.goto(backend.pagesUrl + '/app');
+        await conversation(page).waitFor();
+        await page.waitForFunction((key) => localStorage.getItem(key) !== null, CONVERSATION_PICTURE_STORAGE_KEY, { timeout: 30_000 });
       },
-      shown: (page) => page.getByRole('group', { name: 'Business updates' }),
+      shown: conversation,
+    },
+    {
+      label: 'same, no picture kept yet',
+      name: 'established-owner-no-picture',
+      path: '/app',
+      prepare: establish,
+      shown: conversation,
     },
     { label: 'landing page (/)', name: 'landing', path: '/', shown: (page) => page.getByRole('heading', { level: 1 }) },
     {

@@ -1,10 +1,19 @@
 // Announces the first screen's code in the pages of the app. Which screen comes
 // first depends on the phone (with a profile: the conversation; without: the
 // number screen), which the page itself cannot know, so a small script at the
-// top of the page reads the phone's active-profile hint and adds the links for
-// that screen's files, which the page lists beside it. Without it the browser would fetch the entry, run it,
-// and only then begin on the screen's code, one round trip after another.
-import { createHash } from 'node:crypto';
+// top of the page reads the phone's active-profile hint, marks the page with
+// the screen it opens on (the stylesheet hides the prerendered number screen
+// for an owner before anything paints) and adds the links for that screen's
+// files, which the page lists beside it. Without them the browser would fetch
+// the entry, run it, and only then begin on the screen's code, one round trip
+// after another. The script is written into the page rather than fetched, so
+// that it runs before the first paint and costs no round trip of its own; the
+// server allows it by its hash. A second script, just before the app's root,
+// draws an owner's last conversation from the picture the app keeps (see
+// first-screen-picture.js).
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 function chunkNamed(bundle, fileName) {
   const chunk = bundle[fileName];
@@ -52,20 +61,36 @@ export function screenFiles(bundle, entry, modules) {
   return { scripts, styles };
 }
 
+/** The attribute on the page's root element that names the first screen: "conversation" or "number". */
+export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
+
 /**
  * The page's script. Its element names the files for a phone with a profile
  * (data-owner) and for one without (data-new); it adds the links for one of
- * the two.
+ * the two. Their stylesheets hold back the first paint like the page's own,
+ * since the prerendered screen is drawn with them.
  */
 export function firstScreenScript(storageKey) {
   // Written small: every first visit downloads it. The storage may refuse to be read.
   return (
     '(function(d,s,p){' +
     `try{p=localStorage.getItem(${JSON.stringify(storageKey)})}catch(e){}` +
+    `d.documentElement.setAttribute('${FIRST_SCREEN_ATTRIBUTE}',p?'conversation':'number');` +
     "(s&&s.getAttribute(p?'data-owner':'data-new')||'').split(' ').forEach(function(h){" +
-    "if(h){var l=d.createElement('link');l.rel=/css$/.test(h)?'stylesheet':'modulepreload';" +
-    "l.crossOrigin='';l.href=h;d.head.appendChild(l)}})})(document,document.currentScript);\n"
+    "if(h){var l=d.createElement('link'),c=/css$/.test(h);l.rel=c?'stylesheet':'modulepreload';" +
+    "if(c)l.setAttribute('blocking','render');l.crossOrigin='';l.href=h;d.head.appendChild(l)}})})(document,document.currentScript);"
   );
+}
+
+/** The script that draws an owner's last conversation before the code arrives. */
+export const pictureScript = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'first-screen-picture.js'), 'utf8').trim();
+
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/** The page with `tag` just before its root, after the first screen it carries. */
+export function withScriptBeforeRoot(html, tag) {
+  if (!html.includes(EMPTY_ROOT)) throw new Error('The page has no empty root element to draw its first screen before');
+  return html.replace(EMPTY_ROOT, () => tag + EMPTY_ROOT);
 }
 
 const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -87,13 +112,12 @@ export function fileList(base, files) {
 /**
  * The Vite plugin. `pages` are the built pages (as "/app.html") that open on
  * the conversation or the number screen; `withProfile` and `withoutProfile`
- * the modules of each first screen; `storageKey` the active-profile hint.
+ * the modules of each first screen; `storageKey` the active-profile hint and
+ * `pictureKey` the key of the conversation's picture.
  */
-export function firstScreenLinksPlugin({ pages, storageKey, withProfile, withoutProfile }) {
+export function firstScreenLinksPlugin({ pages, storageKey, pictureKey, withProfile, withoutProfile }) {
   let base = '/';
   const source = firstScreenScript(storageKey);
-  const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-  let used = false;
   return {
     name: 'tavu-first-screen-links',
     apply: 'build',
@@ -105,17 +129,13 @@ export function firstScreenLinksPlugin({ pages, storageKey, withProfile, without
       order: 'post',
       handler(html, { path, bundle, chunk }) {
         if (!bundle || !chunk || !pages.includes(path)) return html;
-        used = true;
         const tag =
-          `<script async src="${base}${fileName}"` +
+          '<script' +
           ` data-owner="${attribute(fileList(base, screenFiles(bundle, chunk, withProfile)))}"` +
-          ` data-new="${attribute(fileList(base, screenFiles(bundle, chunk, withoutProfile)))}"></script>`;
-        return withScriptFirst(html, tag);
+          ` data-new="${attribute(fileList(base, screenFiles(bundle, chunk, withoutProfile)))}">${source}</script>`;
+        const picture = `<script data-active="${attribute(storageKey)}" data-picture="${attribute(pictureKey)}">${pictureScript}</script>`;
+        return withScriptBeforeRoot(withScriptFirst(html, tag), picture);
       },
-    },
-    generateBundle() {
-      if (used) this.emitFile({ type: 'asset', fileName, source });
-      used = false;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { fileList, firstScreenScript, screenFiles, withScriptFirst, type ScreenFiles } from './first-screen-links.mjs';
+import { FIRST_SCREEN_ATTRIBUTE, fileList, firstScreenScript, screenFiles, withScriptFirst, type ScreenFiles } from './first-screen-links.mjs';
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) {
   return { type: 'chunk', fileName, moduleIds, imports, dynamicImports: [], viteMetadata: { importedCss: new Set(css) } };
@@ -42,9 +42,17 @@ describe("the page's first script", () => {
   const withoutProfile: ScreenFiles = { scripts: ['assets/number.js'], styles: [] };
   const source = firstScreenScript('tavu-active');
 
-  /** The links the script adds to a page whose storage holds `stored` (or refuses to be read). */
-  function linksFor(stored: Record<string, string> | 'refused') {
-    const head: { rel: string; href: string; crossOrigin: string | null }[] = [];
+  interface Link {
+    rel: string;
+    href: string;
+    crossOrigin: string | null;
+    blocking?: string;
+  }
+
+  /** The screen the script marks and the links it adds, on a phone whose storage holds `stored` (or refuses to be read). */
+  function runFor(stored: Record<string, string> | 'refused') {
+    const head: Link[] = [];
+    const marked: Record<string, string> = {};
     const attributes: Record<string, string> = {
       'data-owner': fileList('/', withProfile),
       'data-new': fileList('/', withoutProfile),
@@ -57,28 +65,47 @@ describe("the page's first script", () => {
     };
     const document = {
       currentScript: { getAttribute: (name: string) => attributes[name] ?? null },
-      createElement: () => ({ rel: '', href: '', crossOrigin: null }),
-      head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
+      documentElement: { setAttribute: (name: string, value: string) => (marked[name] = value) },
+      createElement: () => {
+        const link: Link = { rel: '', href: '', crossOrigin: null };
+        return {
+          link,
+          set rel(rel: string) {
+            link.rel = rel;
+          },
+          set href(href: string) {
+            link.href = href;
+          },
+          set crossOrigin(value: string) {
+            link.crossOrigin = value;
+          },
+          setAttribute: (name: 'blocking', value: string) => (link[name] = value),
+        };
+      },
+      head: { appendChild: (element: { link: Link }) => head.push(element.link) },
     };
     runInNewContext(source, { localStorage, document });
-    return head;
+    return { screen: marked[FIRST_SCREEN_ATTRIBUTE], links: head };
   }
 
   it.each([
-    ['a phone with a profile', { 'tavu-active': '+27821234567' }, withProfile],
-    ['a phone without one', {}, withoutProfile],
-    ['a profile cleared to an empty text', { 'tavu-active': '' }, withoutProfile],
-    ['storage that cannot be read', 'refused' as const, withoutProfile],
-  ])('announces the files for %s, stylesheets first', (_name, stored, files) => {
-    expect(linksFor(stored)).toEqual([
-      ...files.styles.map((file) => ({ rel: 'stylesheet', href: '/' + file, crossOrigin: '' })),
-      ...files.scripts.map((file) => ({ rel: 'modulepreload', href: '/' + file, crossOrigin: '' })),
-    ]);
+    ['a phone with a profile', { 'tavu-active': '+27821234567' }, 'conversation', withProfile],
+    ['a phone without one', {}, 'number', withoutProfile],
+    ['a profile cleared to an empty text', { 'tavu-active': '' }, 'number', withoutProfile],
+    ['storage that cannot be read', 'refused' as const, 'number', withoutProfile],
+  ])('marks the screen and announces its files for %s, stylesheets first and holding the paint', (_name, stored, screen, files) => {
+    expect(runFor(stored)).toEqual({
+      screen,
+      links: [
+        ...files.styles.map((file) => ({ rel: 'stylesheet', href: '/' + file, crossOrigin: '', blocking: 'render' })),
+        ...files.scripts.map((file) => ({ rel: 'modulepreload', href: '/' + file, crossOrigin: '' })),
+      ],
+    });
   });
 });
 
 describe('where the script goes in the page', () => {
-  const tag = '<script async src="/assets/first.js"></script>';
+  const tag = '<script data-new="">first();</script>';
   it.each([
     ['after the character set, which must stay early', '<html><head>\n    <meta charset="utf-8" />\n    <title>Tavu</title>', '<html><head>\n    <meta charset="utf-8" />\n    ' + tag + '\n    <title>Tavu</title>'],
     ['first in a head without one', '<html><head lang="en"><title>Tavu</title>', '<html><head lang="en">\n    ' + tag + '<title>Tavu</title>'],

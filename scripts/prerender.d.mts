@@ -1,2 +1,5 @@
-export function withPrerendered(html: string, markup: string): string;
-export function prerenderPlugin(options: { root: string; pages: Record<string, { module: string; render: string }> }): import('vite').Plugin;
+export function withPrerendered(html: string, markup: string, options?: { beforeRoot?: boolean }): string;
+export function prerenderPlugin(options: {
+  root: string;
+  pages: Record<string, { module: string; render: string; beforeRoot?: boolean }>;
+}): import('vite').Plugin;

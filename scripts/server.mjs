@@ -69,11 +69,27 @@ const maps = {
 };
 
 /**
- * The content security policy for the deployment: the app's own scripts (and
- * /config.js, also its own), no inline script, the backend for requests,
- * realtime and photos, and the Maps hosts only when a Maps key is set.
+ * The sources that allow a built page's own inline scripts, each by the hash
+ * of its text. Pages are the build's files as they stand (nothing of a request
+ * is ever written into them), so a script in them is the build's own; anything
+ * added to a page later matches no hash and does not run.
  */
-export function contentSecurityPolicy(env = process.env) {
+export function inlineScriptHashes(html) {
+  const hashes = [];
+  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes) || text === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+/**
+ * The content security policy for the deployment: the app's own scripts (and
+ * /config.js, also its own), inline only the page's own scripts named by
+ * their hashes, the backend for requests, realtime and photos, and the Maps
+ * hosts only when a Maps key is set.
+ */
+export function contentSecurityPolicy(env = process.env, scriptHashes = []) {
   const settings = settingsFrom(env);
   const backend = httpOrigin(settings.backendUrl);
   const realtime = backend ? backend.replace(/^http/, 'ws') : null;
@@ -82,7 +98,7 @@ export function contentSecurityPolicy(env = process.env) {
   const list = (...sources) => [...new Set(sources.flat().filter(Boolean))].join(' ');
   const directives = [
     ['default-src', "'self'"],
-    ['script-src', list("'self'", withMaps ? maps.script : [])],
+    ['script-src', list("'self'", scriptHashes, withMaps ? maps.script : [])],
     // The map draws its controls with inline styles.
     ['style-src', list("'self'", withMaps ? ["'unsafe-inline'", ...maps.style] : [])],
     ['img-src', list("'self'", 'blob:', 'data:', backend, withMaps ? maps.img : [])],
@@ -238,8 +254,14 @@ function entityTag(body) {
 function representations(body, thorough) {
   const tag = entityTag(body);
   const encoded = new Map();
+  let hashes;
   return {
     tag,
+    /** The hashes of the inline scripts of a page. */
+    scriptHashes() {
+      hashes ??= inlineScriptHashes(body.toString('utf8'));
+      return hashes;
+    },
     async as(encoding) {
       if (encoding === 'identity') return { encoding, body };
       if (!encoded.has(encoding)) encoded.set(encoding, encode(body, encoding, thorough).then((packed) => (packed.length < body.length ? packed : null)));
@@ -317,7 +339,11 @@ async function answer(req, res, absRoot, env) {
   const extension = extname(file);
   const type = types[extension] ?? 'application/octet-stream';
   const cache = relative(absRoot, file).split(sep)[0] === 'assets' ? IMMUTABLE : REVALIDATE;
-  if (compressible.has(extension)) return sendText(req, res, await textFile(file), type, cache);
+  if (compressible.has(extension)) {
+    const text = await textFile(file);
+    if (extension === '.html') res.setHeader('content-security-policy', contentSecurityPolicy(env, text.scriptHashes()));
+    return sendText(req, res, text, type, cache);
+  }
   const body = await readFile(file);
   res.writeHead(200, { 'content-type': type, 'cache-control': cache, 'content-length': body.length });
   res.end(req.method === 'HEAD' ? undefined : body);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { request, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -12,6 +13,9 @@ import { chooseEncoding, configScript, contentSecurityPolicy, resolveFile, start
 const resolve = resolveFile as (root: string, path: string) => Promise<string | null>;
 const policy = contentSecurityPolicy as (env: Record<string, string>) => string;
 
+const PAGE_SCRIPT = "document.documentElement.setAttribute('data-first-screen','number');";
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
 function distFolder(): string {
   const root = mkdtempSync(join(tmpdir(), 'tavu-dist-'));
   mkdirSync(join(root, 'app'));
@@ -19,6 +23,7 @@ function distFolder(): string {
   writeFileSync(join(root, 'app', 'security.html'), 'security');
   writeFileSync(join(root, 'index.html'), 'site');
   writeFileSync(join(root, 'store.html'), 'store page');
+  writeFileSync(join(root, 'signup.html'), `<head><script>${PAGE_SCRIPT}</script><script src="/config.js"></script></head><body><script type="module" src="/assets/main.js"></script></body>`);
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'assets', 'main-Ab12Cd34.js'), Array.from({ length: 300 }, (_, i) => `export const line${i} = ${i};\n`).join(''));
   writeFileSync(join(root, 'assets', 'photo-Ab12Cd34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
@@ -58,14 +63,14 @@ describe('the local server', () => {
   });
 });
 
-describe('the content security policy of a deployment', () => {
-  const directive = (text: string, name: string) =>
-    text
-      .split('; ')
-      .find((part) => part.startsWith(name + ' '))
-      ?.slice(name.length + 1)
-      .split(' ');
+const directive = (text: string, name: string) =>
+  text
+    .split('; ')
+    .find((part) => part.startsWith(name + ' '))
+    ?.slice(name.length + 1)
+    .split(' ');
 
+describe('the content security policy of a deployment', () => {
   it.each([
     ['no settings', {}, { 'script-src': ["'self'"], 'connect-src': ["'self'"], 'img-src': ["'self'", 'blob:', 'data:'], 'style-src': ["'self'"] }],
     [
@@ -167,6 +172,12 @@ describe('the running server and malformed requests', () => {
   ])('answers %s, then goes on serving', async (_name, request, status) => {
     await expect(raw(request)).resolves.toMatchObject({ status });
     await expect(raw(line('GET', '/app'))).resolves.toMatchObject({ status: 200 });
+  });
+
+  it("allows a page's own inline script by its hash, on that page only", async () => {
+    const scriptSources = async (target: string) => directive((await raw(line('GET', target))).headers['content-security-policy'], 'script-src');
+    expect(await scriptSources('/signup')).toEqual(["'self'", sha256(PAGE_SCRIPT)]);
+    for (const target of ['/app', '/assets/main-Ab12Cd34.js', '/nope']) expect(await scriptSources(target)).toEqual(["'self'"]);
   });
 
   it('sends the security headers with pages and refusals alike', async () => {

@@ -6,7 +6,7 @@ import type { StorefrontOrderAction } from '../orders';
 import type { Interaction, InteractionResult } from '../interactions';
 import type { CheckIn } from '../coaching';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
-import { ConversationScreen, type StoreOpeningOperations, type StoreScreensSlot, type ThreadMessage } from '../conversation';
+import { ConversationScreen, type ConversationPicture, type StoreOpeningOperations, type StoreScreensSlot, type ThreadMessage } from '../conversation';
 import type { StorefrontScreenOperations } from '../storefront';
 import { briefingsLoaded } from './shell';
 
@@ -30,6 +30,8 @@ export interface ConversationFrameProps {
   focusedOrderId?: string;
   onStorefrontOrderAction?: (order: StorefrontOrder, action: StorefrontOrderAction) => Promise<void>;
   storeOperations?: StorefrontScreenOperations;
+  /** Keeps the picture of the conversation for the page to draw at the next opening. */
+  keepPicture?: (picture: ConversationPicture | undefined) => void;
 }
 
 export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ...props }: ConversationFrameProps) {

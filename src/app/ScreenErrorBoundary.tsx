@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { logError } from '../platform';
 import { Button } from '../ui';
+import { TakesOverFirstScreen } from './loadableScreen';
 
 export const SCREEN_LOAD_FAILURE_MESSAGE = 'Tavu could not open this screen. Check your connection and try again.';
 
@@ -25,6 +26,7 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode; onRetr
     if (!this.state.failed) return this.props.children;
     return (
       <div className="screen-failure">
+        <TakesOverFirstScreen />
         <p role="alert">{SCREEN_LOAD_FAILURE_MESSAGE}</p>
         <Button variant="primary" onClick={this.props.onRetry ?? (() => window.location.reload())}>
           Try again

@@ -1,12 +1,14 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Button, TopBar } from '../ui';
 import type { EstablishBusinessInteraction } from '../interactions';
 import type { StorefrontScreenOperations } from '../storefront';
-import { START_FAILURE_MESSAGE, chooseScreen, loadBriefings, loadEngine, showsTopBar, type ShellController } from './shell';
+import { START_FAILURE_MESSAGE, chooseScreen, hasValidSession, loadBriefings, loadEngine, showsTopBar, type ShellController } from './shell';
+import type { ConversationPicture } from '../conversation';
+import { forgetConversationPictureUnlessOf, keepConversationPicture } from './conversationPicture';
 import { onFirstInteraction, registerAppShellCacheOnce } from '../platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { StoreNotices } from './StoreNotices';
-import { loadableScreen } from './loadableScreen';
+import { loadableScreen, TakesOverFirstScreen } from './loadableScreen';
 import './app.css';
 
 // Each screen arrives with its own code, so a phone downloads only what it shows.
@@ -72,6 +74,19 @@ export function Shell({ controller }: { controller: ShellController }) {
     }),
     [controller],
   );
+  // The picture of the conversation belongs to the open, established profile and to no one else.
+  const loaded = state.held !== undefined;
+  const pictureProfile = loaded && hasValidSession(state.held) ? state.mobileProfile?.mobileNumberE164 : undefined;
+  useEffect(() => {
+    if (loaded) forgetConversationPictureUnlessOf(pictureProfile);
+  }, [loaded, pictureProfile]);
+  const keepPicture = useCallback(
+    (picture: ConversationPicture | undefined) => {
+      if (pictureProfile !== undefined) keepConversationPicture(pictureProfile, picture);
+    },
+    [pictureProfile],
+  );
+
   const choice = chooseScreen(state);
   return (
     <div className="app-shell">
@@ -83,6 +98,7 @@ export function Shell({ controller }: { controller: ShellController }) {
       ) : null}
       {choice.screen === 'start-failed' ? (
         <div className="screen-failure">
+          <TakesOverFirstScreen />
           <p role="alert">{START_FAILURE_MESSAGE}</p>
           <Button variant="primary" onClick={() => void controller.retryStart()}>
             Try again
@@ -125,6 +141,7 @@ export function Shell({ controller }: { controller: ShellController }) {
           focusedOrderId={state.focusedOrderId}
           onStorefrontOrderAction={controller.onStorefrontOrderAction}
           storeOperations={storeOperations}
+          keepPicture={keepPicture}
         />
       ) : null}
       {choice.screen === 'privacy' ? <PrivacyScreen /> : null}

@@ -1,6 +1,10 @@
 // The fixed texts of the privacy, terms, PIN and account-deletion screens,
 // and the few rules those screens apply to them.
 
+// What the shell answers a deletion with lives apart: the shell is on every
+// first load, these screens' texts only with the screens.
+export { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountDeletion';
+
 export const privacyTexts = Object.freeze({
   back: 'Back to Tavu',
   resume: 'Resume Tavu',
@@ -57,8 +61,6 @@ export const deleteAccountTexts = Object.freeze({
   deleting: 'Deleting account…',
 });
 
-export const DELETE_ACCOUNT_FAILURE_MESSAGE = 'Tavu could not delete your account. Please try again.';
-
 /** A PIN screen message is an error when it says Tavu could not do something. */
 export function isPinFailureMessage(message: string): boolean {
   return message.includes('could not');
@@ -84,7 +86,3 @@ export interface PinSaveResult {
   message: string;
 }
 
-export interface AccountDeletionResult {
-  ok: boolean;
-  message?: string;
-}

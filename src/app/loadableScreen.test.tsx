@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { FIRST_SCREEN_ID } from '../platform';
 import { loadableScreen } from './loadableScreen';
 import { SCREEN_LOAD_FAILURE_MESSAGE, ScreenErrorBoundary } from './ScreenErrorBoundary';
 
@@ -61,5 +62,29 @@ describe('a screen whose code arrives on its own', () => {
     expect((await screen.findByRole('button')).textContent).toBe('Hello Thandi 0');
     expect(fetch).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
+  });
+
+  it("takes the page's first screen away in the frame it is drawn, before the screen's own layout work", async () => {
+    const first = document.createElement('div');
+    first.id = FIRST_SCREEN_ID;
+    document.body.prepend(first);
+    let firstScreenWhenLaidOut: boolean | undefined;
+    function Thread() {
+      useLayoutEffect(() => {
+        firstScreenWhenLaidOut = document.getElementById(FIRST_SCREEN_ID) !== null;
+      }, []);
+      return <p>Thread</p>;
+    }
+    const code = arriving<typeof Thread>();
+    const Screen = loadableScreen(() => code.promise);
+    render(<Screen />);
+    expect(document.getElementById(FIRST_SCREEN_ID)).not.toBeNull();
+    await act(async () => {
+      code.arrive(Thread);
+      await code.promise;
+    });
+    expect(screen.getByText('Thread')).toBeTruthy();
+    expect(firstScreenWhenLaidOut).toBe(false);
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
   });
 });

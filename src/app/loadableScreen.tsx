@@ -1,4 +1,5 @@
-import { useEffect, useState, type FunctionComponent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type FunctionComponent, type ReactNode } from 'react';
+import { dropFirstScreen } from '../platform';
 
 interface ScreenCode<C> {
   /** The component, fetched on the first call; a failed fetch may be tried again. */
@@ -23,6 +24,17 @@ function screenCode<C>(fetch: () => Promise<C>): ScreenCode<C> {
     },
     loaded: () => component,
   };
+}
+
+/**
+ * Takes the page's first screen (the one its HTML carries) away as the app's
+ * own screen is drawn, before that frame paints. Placed before the screen, so
+ * that it is gone before the screen's own layout work (its scroll position)
+ * runs.
+ */
+export function TakesOverFirstScreen() {
+  useLayoutEffect(() => dropFirstScreen(), []);
+  return null;
 }
 
 /** The props a component takes (none for one that takes none). */
@@ -58,7 +70,12 @@ export function loadableScreen<C extends (props: never) => ReactNode>(fetch: () 
     if (failure) throw failure.error;
     if (!arrived) return null;
     const Arrived = arrived as unknown as FunctionComponent<P>;
-    return <Arrived {...props} />;
+    return (
+      <>
+        <TakesOverFirstScreen />
+        <Arrived {...props} />
+      </>
+    );
   }
   return LoadableScreen;
 }

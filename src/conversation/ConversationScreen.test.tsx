@@ -155,12 +155,12 @@ describe('ConversationScreen', () => {
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 
-  it('offers Edit and Undo on a stock purchase, and Edit reopens it in the stock basket', () => {
+  it('offers Edit and Undo on a stock purchase, and Edit reopens it in the stock basket', async () => {
     render(<Harness initial={stockPurchase(establishedRecord())} />);
     const owner = within(thread()).getByText(/^I bought stock for R10/).closest('.message-row') as HTMLElement;
     expect(within(owner).getAllByRole('button').map((b) => b.textContent)).toEqual(['Edit', 'Undo']);
     fireEvent.click(within(owner).getByRole('button', { name: 'Edit' }));
-    expect(screen.getByText('What stock did you buy?')).toBeInTheDocument();
+    expect(await screen.findByText('What stock did you buy?')).toBeInTheDocument();
   });
 
   it('shows the last seven days with activity, and earlier ones on request', () => {
@@ -178,19 +178,19 @@ describe('ConversationScreen', () => {
     expect(screen.queryByRole('button', { name: 'Show earlier activity' })).toBeNull();
   });
 
-  it('stores a question and shows it with Tavu’s answer', () => {
+  it('stores a question and shows it with Tavu’s answer', async () => {
     render(<Harness initial={cashSale(establishedRecord(), 'sale-1')} />);
     fireEvent.click(screen.getByRole('button', { name: 'Ask about my business' }));
-    fireEvent.click(screen.getByRole('button', { name: 'How much did I sell today?' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'How much did I sell today?' }));
     expect(bubbleTexts().slice(-2)).toEqual(['How much did I sell today?', 'You sold R50 today.']);
     expect(screen.getByRole('group', { name: 'Business updates' })).toBeInTheDocument();
   });
 
-  it('stores a summary request and shows its frozen summary without the period label', () => {
+  it('stores a summary request and shows its frozen summary without the period label', async () => {
     render(<Harness initial={cashSale(establishedRecord(), 'sale-1')} />);
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('button', { name: 'How is my business doing?' }));
-    fireEvent.click(screen.getByRole('button', { name: 'This week' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'This week' }));
     expect(bubbleTexts().slice(-1)).toEqual(['How is my business doing? — This week']);
     const summary = within(thread()).getByRole('region', { name: 'How is my business doing?' });
     expect(Array.from(summary.querySelectorAll('p')).map((p) => p.textContent)).toEqual([

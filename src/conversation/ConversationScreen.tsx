@@ -2,9 +2,12 @@
 import { deploymentSettings } from '../platform';
 import type { BusinessData, DailyBriefing, Instant, StorefrontOrder } from '../records';
 import type { StorefrontOrderAction } from '../orders';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useCallback } from 'react';
 import { ConversationThread, type ConversationThreadProps } from './ConversationThread';
-import type { ThreadBrief } from './thread';
+import type { ThreadBrief, ThreadWindow } from './thread';
+import { CAPTURE_TEXTS } from './captureState';
+import { primaryEntries } from './MainMenu';
+import { conversationPicture, type ConversationPicture, type PictureReply } from './picture';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';
 
 export interface ConversationScreenProps
@@ -36,6 +39,11 @@ export interface ConversationScreenProps
   renderOrderCard?: ConversationThreadProps['renderOrderCard'];
   renderQrCard?: ConversationThreadProps['renderQrCard'];
   renderStoreLinkActions?: ConversationThreadProps['renderStoreLinkActions'];
+  /**
+   * Keeps the picture of the conversation as it opens, after each change once
+   * the page is idle; none while the store screens take the composer's place.
+   */
+  keepPicture?: (picture: ConversationPicture | undefined) => void;
 }
 
 // Order cards come with the first order, not with the first load of the conversation.
@@ -80,7 +88,34 @@ export function ConversationScreen({
   renderStoreLinkActions,
   storeOperations,
   renderStoreScreens,
+  keepPicture,
 }: ConversationScreenProps) {
+  const offersStore = storeOperations !== undefined && renderStoreScreens !== undefined;
+  const storeSetupOpen = record.traderStorefrontDraft?.active === true;
+  // As the composer decides: the store screens stand in its place while the setup is open.
+  const storeScreensOpen = storeSetupOpen && renderStoreScreens !== undefined;
+  const publication = record.traderStorefrontPublication;
+  const onShown = useCallback(
+    (shown: ThreadWindow, hasRecordedUpdate: boolean, itemsEndFraction: number) => {
+      if (!keepPicture) return;
+      if (storeScreensOpen) {
+        keepPicture(undefined);
+        return;
+      }
+      const menu = primaryEntries({ traderStorefrontPublication: publication }, offersStore).map(
+        (entry): PictureReply => ('toggle' in entry ? { label: entry.label, toggle: true } : { label: entry.label }),
+      );
+      keepPicture(
+        conversationPicture(shown, {
+          storeSetupOpen,
+          menu,
+          itemsEndFraction,
+          ...(hasRecordedUpdate ? {} : { prompt: CAPTURE_TEXTS.idlePrompt }),
+        }),
+      );
+    },
+    [keepPicture, storeSetupOpen, storeScreensOpen, offersStore, publication],
+  );
   return (
     <ConversationThread
       data={record}
@@ -95,6 +130,7 @@ export function ConversationScreen({
       renderQrCard={renderQrCard}
       renderStoreLinkActions={renderStoreLinkActions}
       storeQrUrl={storeQrUrl}
+      onShown={keepPicture ? onShown : undefined}
       renderComposer={(inputs) => (
         <UpdateComposer
           record={inputs.data}

@@ -1,8 +1,8 @@
 // The owner's main screen: the business history as a chat, grouped by day,
 // with the composer under the last message.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
-import { isNearPageBottom, nextFrame, now as clockNow, nowMs, onPageScroll } from '../platform';
+import { bottomFractionOnPage, isNearPageBottom, nextFrame, now as clockNow, nowMs, onPageScroll, whenIdle } from '../platform';
 import { calendarDate, type Instant, newInteractionId } from '../records';
 import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records';
 import { isSuccessfulResult } from '../interactions';
@@ -24,6 +24,7 @@ import {
   undoWindowEndsAt,
   type ThreadBrief,
   type ThreadMessage,
+  type ThreadWindow,
   type UndoableUpdate,
 } from './thread';
 import './conversation.css';
@@ -66,6 +67,11 @@ export interface ConversationThreadProps {
   /** Footer actions for a message that carries the store's public address. */
   renderStoreLinkActions?: (publicUrl: string, message: ThreadMessage) => ReactNode;
   storeQrUrl?: (storefrontId: string) => string | undefined;
+  /**
+   * Told what the thread shows, whether it holds a recorded update and where
+   * within a pixel its items end on the page, once the page is idle after drawing it.
+   */
+  onShown?: (shown: ThreadWindow, hasRecordedUpdate: boolean, itemsEndFraction: number) => void;
 }
 
 function asDate(instant: Instant | undefined): Date {
@@ -87,6 +93,7 @@ export function ConversationThread({
   renderQrCard,
   renderStoreLinkActions,
   storeQrUrl,
+  onShown,
 }: ConversationThreadProps) {
   const current = asDate(now);
   const today = calendarDate(current) ?? '';
@@ -136,12 +143,20 @@ export function ConversationThread({
   const briefText = briefLine(brief, advancedCoaching);
   const storeSetupOpen = data.traderStorefrontDraft?.active === true;
 
-  useEffect(() => {
+  // Before the first frame paints: the page may have shown this end already (its first screen).
+  useLayoutEffect(() => {
     if (scrolledInitially.current) return;
     scrolledInitially.current = true;
     endRef.current?.scrollIntoView({ block: 'end', behavior: 'instant' });
     readingEnd.current = isNearPageBottom(NEAR_BOTTOM_PX);
   }, []);
+
+  const hasRecordedUpdate = history.historyEntries.length > 0;
+  const itemsRef = useRef<HTMLDivElement>(null);
+  useEffect(
+    () => (onShown ? whenIdle(() => onShown(shown, hasRecordedUpdate, bottomFractionOnPage(itemsRef.current))) : undefined),
+    [onShown, shown, hasRecordedUpdate],
+  );
 
   useEffect(
     () =>
@@ -209,7 +224,7 @@ export function ConversationThread({
           Show earlier activity
         </Button>
       ) : null}
-      <div className="thread-items">
+      <div ref={itemsRef} className="thread-items">
         {shown.items.map((item) =>
           item.type === 'separator' ? (
             <div key={item.id} className="thread-separator">

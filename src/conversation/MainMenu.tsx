@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { nextFrame } from '../platform';
 import type { BusinessData } from '../records';
-import { stockPurchaseToCorrect, type CaptureFlow } from './capture';
+import { stockPurchaseToCorrect, type CaptureFlow } from './captureState';
 import { QuickReplyGroup, type QuickReply } from './QuickReplyGroup';
 
 export const PRIMARY_MENU_ID = 'operational-actions';
@@ -32,6 +32,22 @@ export function storeEntryLabel(record: Pick<BusinessData, 'traderStorefrontPubl
 }
 
 type FocusTarget = 'secondary' | 'toggle';
+
+/** An entry of the first list: a capture to start, the online store, or the toggle of the rest. */
+export type PrimaryEntry = { label: string; flow: CaptureFlow } | { label: string; store: true } | { label: string; toggle: true };
+
+/** The first list, in order, with "More" closed or open; the store entry only when the store is offered. */
+export function primaryEntries(record: Pick<BusinessData, 'traderStorefrontPublication'>, offersStore: boolean, open = false): PrimaryEntry[] {
+  return [
+    { label: 'I made a sale', flow: 'sale' },
+    { label: 'I bought stock', flow: 'stock' },
+    { label: 'I spent business money', flow: 'expense' },
+    { label: 'A customer paid what they owed', flow: 'customerPayment' },
+    { label: ASK_ABOUT_MY_BUSINESS, flow: 'questions' },
+    ...(offersStore ? [{ label: storeEntryLabel(record), store: true as const }] : []),
+    { label: open ? 'Show less' : 'More', toggle: true },
+  ];
+}
 
 export function MainMenu({
   record,
@@ -70,21 +86,14 @@ export function MainMenu({
     setOpen(!open);
   };
 
-  const primary: QuickReply[] = [
-    { label: 'I made a sale', onSelect: () => onStartCapture('sale') },
-    { label: 'I bought stock', onSelect: () => onStartCapture('stock') },
-    { label: 'I spent business money', onSelect: () => onStartCapture('expense') },
-    { label: 'A customer paid what they owed', onSelect: () => onStartCapture('customerPayment') },
-    { label: ASK_ABOUT_MY_BUSINESS, onSelect: () => onStartCapture('questions'), buttonRef: askButtonRef },
-    ...(onOpenStore ? [{ label: storeEntryLabel(record), onSelect: onOpenStore }] : []),
-    {
-      label: open ? 'Show less' : 'More',
-      onSelect: toggle,
-      expanded: open,
-      controls: SECONDARY_MENU_ID,
-      buttonRef: toggleRef,
-    },
-  ];
+  const primary: QuickReply[] = primaryEntries(record, onOpenStore !== undefined, open).map((entry): QuickReply => {
+    if ('toggle' in entry) {
+      return { label: entry.label, onSelect: toggle, expanded: open, controls: SECONDARY_MENU_ID, buttonRef: toggleRef };
+    }
+    if ('store' in entry) return { label: entry.label, onSelect: () => onOpenStore?.() };
+    const start = () => onStartCapture(entry.flow);
+    return entry.flow === 'questions' ? { label: entry.label, onSelect: start, buttonRef: askButtonRef } : { label: entry.label, onSelect: start };
+  });
 
   const secondary: QuickReply[] = [];
   if (open) {

@@ -1,68 +1,18 @@
 // The composer under the thread: the menu when idle, otherwise one guided capture at a time.
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Interaction, InteractionResult, OperationalResponse } from '../interactions';
-import { nextFrame, now as clockNow } from '../platform';
-import { activeBusinessEvents, learnedStockProducts, nameLengthProblem } from '../records';
+import { nextFrame, onFirstInteraction, whenIdle } from '../platform';
+import { activeBusinessEvents } from '../records';
 import type { BusinessData } from '../records';
-import { addToSaleBasket, addToStockBasket } from './baskets';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
-import {
-  CAPTURE_OPENINGS,
-  CAPTURE_TEXTS,
-  EXPENSE_CHOICES,
-  amountQuestion,
-  cancelCapture,
-  captureDispatched,
-  chooseExpense,
-  chooseObligation,
-  chooseObligationDue,
-  chooseOverpayment,
-  chooseReceivable,
-  chooseSaleDue,
-  chooseSalePayment,
-  creditCustomerQuestion,
-  creditDueQuestion,
-  draftPanelLines,
-  dueDateReplies,
-  endCapture,
-  existingName,
-  finishExchange,
-  initialCaptureState,
-  knownCustomerNames,
-  knownSupplierNames,
-  matchingNames,
-  obligationReplyLabel,
-  openObligations,
-  openReceivables,
-  openStockCorrection,
-  overpaymentOf,
-  overpaymentQuestion,
-  overpaymentReplies,
-  receivableReplyLabel,
-  recordStockPurchase,
-  startCapture,
-  submitAmount,
-  submitExpensePurpose,
-  submitSupplierName,
-  submitTypedCustomer,
-  supplierDueQuestion,
-  type CaptureFlow,
-  type CaptureOutcome,
-  type CaptureState,
-  type DueDateReply,
-} from './capture';
+import { CAPTURE_TEXTS, initialCaptureState, type CaptureFlow, type CaptureState } from './captureState';
+import { captureCodeLoaded, loadCaptureCode, type CaptureCode } from './captureCode';
 import { MainMenu } from './MainMenu';
-import { withoutBidiControls } from './thread';
 import { MessageBubble, TavuSays } from './MessageBubble';
 import { describeHistoryEntry } from '../read_model';
-import { QuestionPicker } from './QuestionPicker';
-import { QuickReplyGroup } from './QuickReplyGroup';
-import { ErrorLine, SaleBasket, type FirstFocusSelect } from './SaleBasket';
-import { Button } from '../ui';
+import type { FirstFocusSelect } from './SaleBasket';
 import { isSuccessfulResult } from '../interactions';
-import { StockBasket } from './StockBasket';
 import type { StorefrontScreenOperations } from '../storefront';
-import { SummaryPicker } from './SummaryPicker';
 import './composer.css';
 
 export interface StockEditRequest {
@@ -124,72 +74,6 @@ function hasRecordedUpdate(record: BusinessData): boolean {
   return activeBusinessEvents(record).some((event) => describeHistoryEntry(event) !== undefined);
 }
 
-interface InlineEntryProps {
-  value: string;
-  onChange: (text: string) => void;
-  onSubmit: () => void;
-  placeholder: string;
-  label?: string;
-  takesFocus?: boolean;
-  /** Said under the field while the text is too long; the arrow waits until it is fixed. */
-  problem?: string;
-}
-
-/** Known customers or suppliers for the name being typed; picking one fills the field. */
-function NameSuggestions({ names, label, onPick }: { names: readonly string[]; label: string; onPick: (name: string) => void }) {
-  return names.length === 0 ? null : (
-    <ul className="basket-matches name-matches" aria-label={label}>
-      {names.map((name) => (
-        <li key={name}>
-          <Button className="basket-match" onClick={() => onPick(name)}>
-            <bdi className="basket-match__name">{withoutBidiControls(name)}</bdi>
-          </Button>
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-/** A field with the continue arrow, disabled while the field is blank. */
-function InlineEntry({ value, onChange, onSubmit, placeholder, label, takesFocus, problem }: InlineEntryProps) {
-  const fieldRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (takesFocus) fieldRef.current?.focus({ preventScroll: true });
-  }, [takesFocus]);
-  return (
-    <>
-    <form
-      className="capture-entry"
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (value.trim() !== '' && problem === undefined) onSubmit();
-      }}
-    >
-      <input
-        ref={fieldRef}
-        className="capture-field"
-        type="text"
-        value={value}
-        placeholder={placeholder}
-        aria-label={label}
-        autoComplete="off"
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <Button
-        type="submit"
-        variant="primary"
-        className="capture-continue"
-        aria-label="Continue"
-        disabled={value.trim() === '' || problem !== undefined}
-      >
-        →
-      </Button>
-    </form>
-    <ErrorLine text={problem ?? ''} />
-    </>
-  );
-}
-
 export function UpdateComposer({
   record,
   dispatch,
@@ -215,6 +99,7 @@ export function UpdateComposer({
   const [ownResponse, setOwnResponse] = useState<OperationalResponse>();
   const [focusAsk, setFocusAsk] = useState(0);
   const [saving, setSaving] = useState(false);
+  const [codeFailure, setCodeFailure] = useState<{ error: unknown }>();
   const savingRef = useRef(false);
   const firstFocused = useRef(new Set<string>());
   const pressed = useRef<string | undefined>(undefined);
@@ -222,8 +107,32 @@ export function UpdateComposer({
   const handledEdit = useRef<number | undefined>(undefined);
   const endRef = useRef<HTMLDivElement>(null);
   const askButtonRef = useRef<HTMLButtonElement>(null);
-  const amountRef = useRef<HTMLInputElement>(null);
-  const creditNameRef = useRef<HTMLInputElement>(null);
+
+  // The flows' code is fetched once the screen is idle after its first paint, or at the
+  // owner's first touch, so a tap on the menu finds it there.
+  useEffect(() => {
+    const fetchAhead = () => {
+      loadCaptureCode().catch(() => {
+        // Fetched again when the owner starts a capture, which reports a failure.
+      });
+    };
+    const stopIdle = whenIdle(fetchAhead);
+    const stopTouch = onFirstInteraction(fetchAhead);
+    return () => {
+      stopIdle();
+      stopTouch();
+    };
+  }, []);
+
+  /** Runs `then` with the flows' code: at once when it is there, else once it has arrived. */
+  const withCaptureCode = (then: (code: CaptureCode) => void) => {
+    const loaded = captureCodeLoaded();
+    if (loaded) {
+      then(loaded);
+      return;
+    }
+    loadCaptureCode().then(then, (error: unknown) => setCodeFailure({ error }));
+  };
 
   const lastResponse = setImmediateResponse ? immediateResponse : ownResponse;
   const setLastResponse = (response: OperationalResponse | undefined) => {
@@ -234,10 +143,6 @@ export function UpdateComposer({
   const handoffShown = useMemo(
     () => handoffAlreadyShown ?? hasRecordedUpdate(record),
     [handoffAlreadyShown, record],
-  );
-  const stockProducts = useMemo(
-    () => (state.flow === 'stock' ? learnedStockProducts(record) : []),
-    [record, state.flow],
   );
 
   const firstFocus: FirstFocusSelect = (fieldKey) => ({
@@ -260,24 +165,27 @@ export function UpdateComposer({
     },
   });
 
-  const start = (flow: CaptureFlow) => {
-    firstFocused.current = new Set();
-    setState((current) => startCapture(current, flow));
-    setLastResponse(undefined);
-  };
+  const start = (flow: CaptureFlow) =>
+    withCaptureCode(({ startCapture }) => {
+      firstFocused.current = new Set();
+      setState((current) => startCapture(current, flow));
+      setLastResponse(undefined);
+    });
 
-  const openCorrection = (eventId: string): boolean => {
-    const reopened = openStockCorrection(state, record, eventId);
-    if (reopened === undefined) return false;
-    firstFocused.current = new Set();
-    setState(reopened);
-    setLastResponse(undefined);
-    return true;
-  };
+  /** Reopens a past purchase in the stock basket; `reopened` is told once it is open. */
+  const openCorrection = (eventId: string, reopened?: () => void) =>
+    withCaptureCode(({ openStockCorrection }) => {
+      const next = openStockCorrection(state, record, eventId);
+      if (next === undefined) return;
+      firstFocused.current = new Set();
+      setState(next);
+      setLastResponse(undefined);
+      reopened?.();
+    });
 
   // Each request is taken once, when it arrives, against the capture of that moment.
   const takeEditRequest = useEffectEvent((eventId: string) => {
-    if (openCorrection(eventId)) onStockEditHandled?.();
+    openCorrection(eventId, () => onStockEditHandled?.());
   });
   useEffect(() => {
     if (editRequest === undefined || handledEdit.current === editRequest.nonce) return;
@@ -323,52 +231,20 @@ export function UpdateComposer({
     return nextFrame(() => askButtonRef.current?.focus());
   }, [focusAsk]);
 
-  const { flow, step } = state;
-  const showsAmount = flow !== undefined && flow !== 'questions' && flow !== 'summary' && step === 'amount';
-  const showsCreditName = flow === 'sale' && step === 'name';
-  useEffect(() => {
-    if (showsAmount) amountRef.current?.focus({ preventScroll: true });
-  }, [showsAmount, flow]);
-  useEffect(() => {
-    if (showsCreditName) creditNameRef.current?.focus({ preventScroll: true });
-  }, [showsCreditName]);
-
-  const run = (outcome: CaptureOutcome) => {
-    if (outcome.interaction === undefined) {
-      setState(outcome.state);
-      return;
-    }
-    // A second tap while the first update is being saved is ignored.
+  // A second tap while the first update is being saved is ignored.
+  const save = (interaction: Interaction, after: (result: Pick<InteractionResult, 'status' | 'message'>) => void) => {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    void dispatch(outcome.interaction)
+    void dispatch(interaction)
       .catch((): Pick<InteractionResult, 'status' | 'message'> => ({ status: 'execution_failed', message: '' }))
       .then((result) => {
         savingRef.current = false;
         setSaving(false);
-        setState(captureDispatched(outcome.state, result));
+        after(result);
         if (isSuccessfulResult(result) && 'response' in result) setLastResponse(result.response);
       });
   };
-
-  const edit = (change: Partial<CaptureState>, clearsError = true) =>
-    setState((current) => ({ ...current, ...change, ...(clearsError ? { errorText: '' } : {}) }));
-
-  const cancel = () => {
-    const wasQuestions = state.flow === 'questions';
-    setState(cancelCapture(state));
-    if (wasQuestions) setFocusAsk((count) => count + 1);
-  };
-
-  const replyOf = (reply: DueDateReply, choose: (reply: DueDateReply) => void) => ({
-    label: reply.label,
-    onSelect: () => choose(reply),
-  });
-  const dueReplies = (choose: (reply: DueDateReply) => void) =>
-    dueDateReplies(now ?? clockNow()).map((reply) => replyOf(reply, choose));
-
-  // --- Views ---------------------------------------------------------------
 
   const idleView = (
     <>
@@ -397,307 +273,27 @@ export function UpdateComposer({
     </>
   );
 
-  const customerList = () => {
-    const receivables = openReceivables(record);
-    return (
-      <>
-        <TavuSays text={CAPTURE_OPENINGS.customerPayment.firstQuestion}>
-          {receivables.length > 0 ? (
-            <QuickReplyGroup
-              label="Customers with open amounts"
-              layout="rows"
-              replies={receivables.map((receivable) => ({
-                label: receivableReplyLabel(receivable),
-                onSelect: () => setState(chooseReceivable(state, receivable)),
-              }))}
-            />
-          ) : null}
-          <p className="capture-hint">{CAPTURE_TEXTS.typedCustomerIntro}</p>
-          <InlineEntry
-            value={state.nameText}
-            onChange={(nameText) => edit({ nameText })}
-            onSubmit={() => setState(submitTypedCustomer(state, record, state.nameText))}
-            placeholder="Customer name"
-            label="Customer name"
-            problem={nameLengthProblem(state.nameText)}
-          />
-          <NameSuggestions
-            label="Matching customers"
-            names={matchingNames(knownCustomerNames(record), state.nameText)}
-            onPick={(nameText) => edit({ nameText })}
-          />
-        </TavuSays>
-      </>
-    );
-  };
-
-  const supplierList = () => {
-    const obligations = openObligations(record);
-    if (obligations.length === 0) {
-      return (
-        <TavuSays text={CAPTURE_TEXTS.noOpenSupplierAmount}>
-          <QuickReplyGroup
-            label="Suggested actions"
-            layout="rows"
-            replies={[
-              { label: CAPTURE_TEXTS.oweSupplier, onSelect: () => start('supplierObligation') },
-              { label: CAPTURE_TEXTS.recordAnother, onSelect: () => setState(endCapture(state)) },
-            ]}
-          />
-        </TavuSays>
-      );
-    }
-    return (
-      <>
-        <TavuSays text={CAPTURE_OPENINGS.supplierPayment.firstQuestion}>
-          <QuickReplyGroup
-            label="Open amounts"
-            layout="rows"
-            replies={obligations.map((obligation) => ({
-              label: obligationReplyLabel(obligation),
-              onSelect: () => setState(chooseObligation(state, obligation)),
-            }))}
-          />
-        </TavuSays>
-        <ErrorLine text={state.errorText} />
-      </>
-    );
-  };
-
-  const creditCustomer = () => {
-    const name = state.nameText.trim();
-    return (
-      <>
-        <TavuSays text={creditCustomerQuestion(state.amountText)}>
-          <div className="capture-entry">
-            <input
-              ref={creditNameRef}
-              className="capture-field"
-              type="text"
-              value={state.nameText}
-              placeholder="Customer name"
-              aria-label="Customer name"
-              autoComplete="off"
-              onChange={(event) => edit({ nameText: event.target.value })}
-            />
-          </div>
-          <NameSuggestions
-            label="Matching customers"
-            names={matchingNames(knownCustomerNames(record), state.nameText)}
-            onPick={(nameText) => edit({ nameText })}
-          />
-        </TavuSays>
-        <ErrorLine text={nameLengthProblem(name) ?? ''} />
-        {name === '' || nameLengthProblem(name) !== undefined ? null : (
-          <TavuSays text={creditDueQuestion(existingName(knownCustomerNames(record), name))}>
-            <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseSaleDue(state, reply, record)))} />
-          </TavuSays>
-        )}
-        <ErrorLine text={state.errorText} />
-      </>
-    );
-  };
-
-  const supplierName = () => (
-    <TavuSays text={CAPTURE_OPENINGS.supplierObligation.firstQuestion}>
-      <InlineEntry
-        value={state.nameText}
-        onChange={(nameText) => edit({ nameText }, false)}
-        onSubmit={() => setState(submitSupplierName(state, state.nameText, record))}
-        placeholder="Supplier name"
-        label="Supplier name"
-        takesFocus
-        problem={nameLengthProblem(state.nameText)}
-      />
-      <NameSuggestions
-        label="Matching suppliers"
-        names={matchingNames(knownSupplierNames(record), state.nameText)}
-        onPick={(nameText) => edit({ nameText }, false)}
-      />
-    </TavuSays>
-  );
-
-  const supplierDue = () => (
-    <>
-      <TavuSays text={supplierDueQuestion(state.amountText)}>
-        <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseObligationDue(state, reply)))} />
-      </TavuSays>
-      <ErrorLine text={state.errorText} />
-    </>
-  );
-
-  const expenseChoices = () => (
-    <TavuSays text={CAPTURE_OPENINGS.expense.firstQuestion}>
-      <QuickReplyGroup
-        label="What the money was spent on"
-        layout="rows"
-        replies={EXPENSE_CHOICES.map((label) => ({ label, onSelect: () => setState(chooseExpense(state, label)) }))}
-      />
-      <p className="capture-hint">{CAPTURE_TEXTS.typedPurposeIntro}</p>
-      <InlineEntry
-        value={state.nameText}
-        onChange={(nameText) => edit({ nameText })}
-        onSubmit={() => setState(submitExpensePurpose(state, state.nameText))}
-        placeholder="For example, cleaning supplies"
-        label="What the money was spent on"
-      />
-    </TavuSays>
-  );
-
-  const amountEntry = () => (
-    <>
-      <TavuSays text={amountQuestion(state)}>
-        <form
-          className="capture-entry"
-          aria-label="Amount in rand"
-          onSubmit={(event) => {
-            event.preventDefault();
-            run(submitAmount(state, record));
-          }}
-        >
-          <span className="capture-entry__prefix" aria-hidden="true">
-            R
-          </span>
-          <input
-            ref={amountRef}
-            className="capture-field capture-field--amount"
-            type="text"
-            inputMode="decimal"
-            placeholder="0"
-            aria-label="Amount in rand"
-            autoComplete="off"
-            value={state.amountText}
-            onChange={(event) => edit({ amountText: event.target.value })}
-            {...firstFocus('amount')}
-          />
-          <Button
-            type="submit"
-            variant="primary"
-            className="capture-continue"
-            aria-label="Continue"
-            disabled={state.amountText.trim() === ''}
-          >
-            →
-          </Button>
-        </form>
-      </TavuSays>
-      <ErrorLine text={state.errorText} />
-    </>
-  );
-
-  const saleBasket = () => (
-    <SaleBasket
-      learnedProducts={record.learnedProducts}
-      lines={state.saleBasket}
-      productText={state.productText}
-      errorText={state.errorText}
-      onProductTextChange={(productText) => edit({ productText })}
-      onAddProduct={(name, priceText) => {
-        const saleBasket = addToSaleBasket(state.saleBasket, record.learnedProducts, name, priceText);
-        if (saleBasket) edit({ saleBasket, productText: '' });
-      }}
-      onLinesChange={(saleBasket) => edit({ saleBasket }, false)}
-      onPayment={(method) => run(chooseSalePayment(state, method))}
-      firstFocus={firstFocus}
-    />
-  );
-
-  const stockBasket = () => (
-    <StockBasket
-      learnedProducts={record.learnedProducts}
-      stockProducts={stockProducts}
-      lines={state.stockBasket}
-      productText={state.productText}
-      errorText={state.errorText}
-      onProductTextChange={(productText) => edit({ productText })}
-      onAddProduct={(name) => {
-        const stockBasket = addToStockBasket(state.stockBasket, stockProducts, name);
-        if (stockBasket) edit({ stockBasket, productText: '' });
-      }}
-      onLinesChange={(stockBasket) => edit({ stockBasket }, false)}
-      onRecord={() => run(recordStockPurchase(state))}
-      firstFocus={firstFocus}
-    />
-  );
-
-  const overpaid = () => {
-    const overpayment = overpaymentOf(state, record);
-    if (overpayment === undefined) return amountEntry();
-    return (
-      <>
-        <TavuSays text={overpaymentQuestion(overpayment)}>
-          <QuickReplyGroup
-            label="How to record the payment"
-            layout="rows"
-            replies={overpaymentReplies(overpayment).map(({ choice, label }) => ({
-              label,
-              onSelect: () => run(chooseOverpayment(state, record, choice)),
-            }))}
-          />
-        </TavuSays>
-        <ErrorLine text={state.errorText} />
-      </>
-    );
-  };
-
-  const captureContent = (): ReactNode => {
-    if (step === 'overpaid') return overpaid();
-    if (step === 'select') return flow === 'customerPayment' ? customerList() : flow === 'supplierPayment' ? supplierList() : null;
-    if (step === 'description') return flow === 'sale' ? saleBasket() : flow === 'stock' ? stockBasket() : null;
-    if (step === 'name') return flow === 'sale' ? creditCustomer() : flow === 'supplierObligation' ? supplierName() : null;
-    if (step === 'due') return flow === 'supplierObligation' ? supplierDue() : null;
-    if (step === 'category') return expenseChoices();
-    return amountEntry();
-  };
+  // A download that failed goes to the screen's error boundary, which offers to try again.
+  if (codeFailure) throw codeFailure.error;
 
   let view: ReactNode;
+  const flows = state.flow !== undefined ? captureCodeLoaded() : undefined;
   if (storeOpen) {
     view = renderStoreScreens?.({ record, openedWithReadyDraft });
-  } else if (flow === 'questions') {
+  } else if (flows !== undefined) {
     view = (
-      <QuestionPicker
+      <flows.CaptureFlowView
         record={record}
-        idempotencyKey={state.idempotencyKey}
-        onAsked={(exchange) => {
-          void appendQuestionExchange({ ...exchange, interactionId: state.idempotencyKey });
-          setState(finishExchange(state));
-        }}
-        onCancel={cancel}
+        state={state}
+        setState={setState}
+        save={save}
+        start={start}
+        appendQuestionExchange={appendQuestionExchange}
+        appendSummaryExchange={appendSummaryExchange}
+        onQuestionsCancelled={() => setFocusAsk((count) => count + 1)}
+        firstFocus={firstFocus}
+        now={now}
       />
-    );
-  } else if (flow === 'summary') {
-    view = (
-      <SummaryPicker
-        record={record}
-        idempotencyKey={state.idempotencyKey}
-        onRequested={(exchange) => {
-          void appendSummaryExchange({ ...exchange, interactionId: state.idempotencyKey });
-          setState(finishExchange(state));
-        }}
-        onCancel={cancel}
-      />
-    );
-  } else if (flow !== undefined) {
-    const draft = draftPanelLines(state);
-    view = (
-      <div className="capture-view">
-        {draft.length > 0 ? (
-          <MessageBubble speaker="tavu" className="capture-draft-bubble" showSpeaker={false}>
-            <section className="capture-draft" aria-label={CAPTURE_TEXTS.draftLabel}>
-              <h3 className="capture-draft__heading">You</h3>
-              {draft.map((line, index) => (
-                <p key={`${index}-${line}`} className="capture-draft__line">
-                  {withoutBidiControls(line)}
-                </p>
-              ))}
-            </section>
-          </MessageBubble>
-        ) : null}
-        {captureContent()}
-        <Button variant="quiet" className="capture-cancel" onClick={cancel}>
-          Cancel
-        </Button>
-      </div>
     );
   } else {
     view = idleView;

@@ -10,7 +10,6 @@ import type {
 } from '../interactions';
 import { now as clockNow } from '../platform';
 import {
-  activeBusinessEvents,
   addBusinessDays,
   businessDay,
   formatBusinessDateTime,
@@ -19,7 +18,6 @@ import {
   isRecord,
   newInteractionId,
   parseRandAmount,
-  payloadOf,
 } from '../records';
 import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records';
 import {
@@ -28,27 +26,29 @@ import {
   saleItemsFromBasket,
   stockBasketTotalMinor,
   stockItemsFromBasket,
-  type SaleBasketLine,
   type StockBasketLine,
 } from './baskets';
+import {
+  CAPTURE_TEXTS,
+  STOCK_PURCHASE_TYPE,
+  stockItemsOf,
+  type CaptureFlow,
+  type CaptureState,
+  type CaptureStep,
+  type CaptureTurn,
+} from './captureState';
 
-export type CaptureFlow =
-  | 'sale'
-  | 'stock'
-  | 'expense'
-  | 'customerPayment'
-  | 'supplierObligation'
-  | 'supplierPayment'
-  | 'summary'
-  | 'questions';
-
-export type CaptureStep = 'amount' | 'description' | 'category' | 'name' | 'select' | 'due' | 'overpaid';
-
-export interface CaptureTurn {
-  id: string;
-  speaker: 'owner' | 'tavu';
-  text: string;
-}
+// What the composer needs before any capture starts lives apart, so that the
+// rules below arrive only when the owner first starts one.
+export {
+  CAPTURE_TEXTS,
+  initialCaptureState,
+  stockPurchaseToCorrect,
+  type CaptureFlow,
+  type CaptureState,
+  type CaptureStep,
+  type CaptureTurn,
+} from './captureState';
 
 /** The expense category, "Other", or the owner withdrawal. */
 export const OWNER_WITHDRAWAL = 'ownerWithdrawal';
@@ -90,40 +90,6 @@ export const CAPTURE_OPENINGS: Readonly<Record<CaptureFlow, CaptureOpening>> = O
   questions: { firstStep: 'amount', firstQuestion: 'What would you like to know?' },
 });
 
-export const CAPTURE_TEXTS = Object.freeze({
-  idlePrompt: 'What else changed in your business?',
-  salePayment: 'How was it paid?',
-  stockReady: 'Ready to record this purchase?',
-  stockRecord: 'Record stock purchase',
-  typedCustomer: 'Who paid you?',
-  noOpenSupplierAmount: 'You do not currently have an open supplier amount to pay.',
-  oweSupplier: 'I owe a supplier',
-  recordAnother: 'Record another update',
-  typedCustomerIntro: "Or enter the customer's name",
-  typedPurposeIntro: 'Or enter what you spent it on',
-  basketIncomplete: 'Give every item a quantity and price before choosing payment.',
-  amountInvalid: 'Enter an amount greater than R0.',
-  dispatchFallback: 'Tavu could not record that update.',
-  draftLabel: 'Current transaction draft',
-});
-
-export interface CaptureState {
-  flow?: CaptureFlow;
-  step: CaptureStep;
-  amountText: string;
-  nameText: string;
-  productText: string;
-  saleBasket: SaleBasketLine[];
-  stockBasket: StockBasketLine[];
-  replacedEventId?: string;
-  chosenReceivableId?: string;
-  chosenObligationId?: string;
-  expenseCategory?: string;
-  errorText: string;
-  turns: CaptureTurn[];
-  idempotencyKey: string;
-}
-
 /** A state change that may end in an interaction to dispatch. */
 export interface CaptureOutcome {
   state: CaptureState;
@@ -135,20 +101,6 @@ let draftTurnCount = 0;
 function turn(speaker: CaptureTurn['speaker'], text: string): CaptureTurn {
   draftTurnCount += 1;
   return { id: `draft-turn-${draftTurnCount}`, speaker, text };
-}
-
-export function initialCaptureState(): CaptureState {
-  return {
-    step: 'amount',
-    amountText: '',
-    nameText: '',
-    productText: '',
-    saleBasket: [],
-    stockBasket: [],
-    errorText: '',
-    turns: [],
-    idempotencyKey: newInteractionId(),
-  };
 }
 
 
@@ -676,22 +628,6 @@ export function recordStockPurchase(state: CaptureState): CaptureOutcome {
 // ---------------------------------------------------------------------------
 // Correcting a past stock purchase
 // ---------------------------------------------------------------------------
-
-const STOCK_PURCHASE_TYPE = 'inventory.stock_purchase_recorded';
-
-function stockItemsOf(event: BusinessEvent<typeof STOCK_PURCHASE_TYPE>): unknown {
-  return payloadOf(event).stockItems;
-}
-
-/** The purchase the menu offers to correct: the last active one that lists its items. */
-export function stockPurchaseToCorrect(data: Pick<BusinessData, 'businessEvents'>): string | undefined {
-  const events = activeBusinessEvents(data);
-  for (let index = events.length - 1; index >= 0; index -= 1) {
-    const event = events[index];
-    if (event.type === STOCK_PURCHASE_TYPE && Array.isArray(stockItemsOf(event))) return event.id;
-  }
-  return undefined;
-}
 
 
 /** The purchase's items as basket lines, or undefined when none can be taken. */

@@ -6,6 +6,10 @@ import type { Interaction, InteractionResult } from '../interactions';
 import type { BusinessData } from '../records';
 import { appendQuestionExchange, appendSummaryExchange } from '../read_model';
 import { UpdateComposer, type UpdateComposerProps } from './UpdateComposer';
+import { loadCaptureCode } from './captureCode';
+
+// The flows' code is there, as it is once the conversation has been idle a moment after its first paint.
+await loadCaptureCode();
 
 export interface Dispatched {
   interaction: Interaction;

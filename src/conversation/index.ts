@@ -7,3 +7,5 @@ export type { MessageBubbleProps } from './MessageBubble';
 export { QuickReplyGroup } from './QuickReplyGroup';
 export type { QuickReply, QuickReplyGroupProps } from './QuickReplyGroup';
 export type { StorefrontQrCard, ThreadMessage } from './thread';
+// The picture of the conversation as it opens, which the app keeps for the page.
+export type { ConversationPicture } from './picture';

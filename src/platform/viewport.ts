@@ -43,3 +43,10 @@ export function bringIntoView(element: Element | null | undefined): void {
   else if (rect.top < viewTop) delta = rect.top - viewTop;
   if (Math.abs(delta) >= 1) window.scrollBy({ top: delta, behavior: 'smooth' });
 }
+
+/** The part of a pixel at which the element's bottom lies on the page (0 to 1), or 0 where there is no window. */
+export function bottomFractionOnPage(element: Element | null | undefined): number {
+  if (!element || typeof window === 'undefined') return 0;
+  const bottom = element.getBoundingClientRect().bottom + window.scrollY;
+  return bottom - Math.floor(bottom);
+}
