@@ -3,13 +3,15 @@ import { atTime, median, tradingRecord } from './bench-fixture';
 import { applyInteraction } from '../src/interactions/executor';
 import type { BusinessData } from '../src/records/types';
 import { loadPhoneNumbers } from '../src/platform/phone';
+import { prepareRecordAppends } from '../src/records';
 
 await loadPhoneNumbers();
 
-function timeIt(runs: number, work: () => void): number {
+function timeIt(runs: number, work: () => void, between?: () => void): number {
   work();
   const samples: number[] = [];
   for (let i = 0; i < runs; i += 1) {
+    between?.();
     const started = performance.now();
     work();
     samples.push(performance.now() - started);
@@ -19,7 +21,9 @@ function timeIt(runs: number, work: () => void): number {
 
 // One cash sale after another on the record the last one returned, as the
 // shell applies them: the executor's work alone, without the durable save.
-function benchCashSales(start: BusinessData, runs: number): { saleMs: number; record: BusinessData } {
+// With `idle`, the long lists are readied between sales, as the shell does
+// while the phone is idle after each save.
+function benchCashSales(start: BusinessData, runs: number, idle = false): { saleMs: number; record: BusinessData } {
   const lastEvent = start.businessEvents[start.businessEvents.length - 1];
   const at = Date.parse(lastEvent.recordedAt ?? lastEvent.occurredAt) + 60_000;
   let record = start;
@@ -37,14 +41,19 @@ function benchCashSales(start: BusinessData, runs: number): { saleMs: number; re
     );
     if (result.status !== 'applied') throw new Error(`sale not applied: ${result.status} ${result.message ?? ''}`);
     record = result.data;
-  });
+  }, idle ? () => prepareRecordAppends(record) : undefined);
   return { saleMs, record };
 }
 
-const small = benchCashSales(tradingRecord(1_000), 41);
-const large = benchCashSales(tradingRecord(30_000), 41);
+const smallRecord = tradingRecord(1_000);
+const largeRecord = tradingRecord(30_000);
+const small = benchCashSales(smallRecord, 41);
+const large = benchCashSales(largeRecord, 41);
+const smallIdle = benchCashSales(smallRecord, 41, true);
+const largeIdle = benchCashSales(largeRecord, 41, true);
 console.log('Executor: one cash sale (execution alone; the durable save is the record store\'s)');
-console.log(`1 000 updates ${small.saleMs.toFixed(2)} ms   30 000 updates ${large.saleMs.toFixed(2)} ms   ratio ${(large.saleMs / small.saleMs).toFixed(2)} (budget with the save 1.5)`);
+console.log(`back to back:          1 000 updates ${small.saleMs.toFixed(2)} ms   30 000 updates ${large.saleMs.toFixed(2)} ms   ratio ${(large.saleMs / small.saleMs).toFixed(2)}`);
+console.log(`idle step between:     1 000 updates ${smallIdle.saleMs.toFixed(2)} ms   30 000 updates ${largeIdle.saleMs.toFixed(2)} ms   ratio ${(largeIdle.saleMs / smallIdle.saleMs).toFixed(2)}`);
 
 // A keystroke in a field that is kept in the record: the shell writes the
 // store draft section and every view of the conversation is asked again.
