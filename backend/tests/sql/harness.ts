@@ -219,7 +219,10 @@ export async function rpc<T = unknown>(db: TestDb, caller: Caller, name: string,
   for (const [arg, value] of Object.entries(args)) {
     const at = signature.names.indexOf(arg);
     if (at < 0) throw new Error(`public.${name} has no argument ${arg}`);
-    params.push(value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value));
+    const type = signature.types[at];
+    // JSON arguments travel as JSON, strings included, as the gateway sends them.
+    if (type === 'json' || type === 'jsonb') params.push(value === undefined ? null : JSON.stringify(value));
+    else params.push(value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value));
     parts.push(`"${arg}" => $${params.length}::${signature.types[at]}`);
   }
   const rows = await select<{ result: T }>(db, caller, `select public."${name}"(${parts.join(', ')}) as result`, params);
