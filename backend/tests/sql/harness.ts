@@ -225,8 +225,16 @@ export async function rpc<T = unknown>(db: TestDb, caller: Caller, name: string,
     else params.push(value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value));
     parts.push(`"${arg}" => $${params.length}::${signature.types[at]}`);
   }
-  const rows = await select<{ result: T }>(db, caller, `select public."${name}"(${parts.join(', ')}) as result`, params);
-  return rows[0].result;
+  // A procedure may answer with an error status of its own and still commit, as PostgREST lets it.
+  const [row, status] = await as(db, caller, async () => [
+    (await db.query<{ result: T }>(`select public."${name}"(${parts.join(', ')}) as result`, params))[0],
+    (await db.query<{ status: string | null }>(`select nullif(current_setting('response.status', true), '') as status`))[0].status,
+  ] as const);
+  if (status !== null && Number(status) >= 400) {
+    const body = row.result as { message?: unknown } | null;
+    throw new Error(typeof body?.message === 'string' ? body.message : `answered ${status}`);
+  }
+  return row.result;
 }
 
 /** The message a call fails with, or a failure of the test when it succeeds. */

@@ -84,6 +84,14 @@ describe.runIf(concurrent.length > 0).each(concurrent)('simultaneous requests on
     expect(new Set(reasons(results))).toEqual(new Set(['That online address is already taken. Choose another one.']));
   });
 
+  it('answers five questions about other numbers from one caller however many arrive together', async () => {
+    const asker = await newUser(db);
+    const results = await settle(sessions.concat(sessions).map((session, i) =>
+      rpc(session, owner(asker), 'storefront_recovery_mobile_in_use', { p_mobile: `+278355510${String(i).padStart(2, '0')}` })));
+    expect(fulfilled(results)).toHaveLength(5);
+    expect(new Set(reasons(results))).toEqual(new Set(['Too many numbers checked from this phone. Please wait an hour and try again.']));
+  });
+
   it('lets one of several phones claim an order at once', async () => {
     const { order_id: orderId } = await placeOrder(db, uuid(), '+27845550003');
     await rpc(db, owner(alice), 'update_storefront_order_status', { p_order_id: orderId, p_status: 'accepted' });
