@@ -147,6 +147,17 @@ describe('order channel', () => {
     expect((rejoined[1].payload as { access_token: string }).access_token).not.toBe('access-1');
   });
 
+  it('connects again when the socket drops while a rejoin is waiting', async () => {
+    const { sockets } = open();
+    sockets[0].emit('open');
+    fromServer(sockets[0], { event: 'phx_close', payload: {} });
+    sockets[0].emit('close');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sockets).toHaveLength(2);
+    sockets[1].emit('open');
+    expect(joins(sockets[1])).toHaveLength(1);
+  });
+
   it('joins again when the join is refused, and keeps the token it holds while it is good', async () => {
     const { socket, renewSession } = open();
     socket.emit('open');

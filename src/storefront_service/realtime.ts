@@ -218,6 +218,9 @@ export function openOrderChannel(options: RealtimeChannelOptions): () => void {
       } catch {
         // Already closed.
       }
+      // A rejoin that was waiting has no socket left to join on: connecting takes its place.
+      if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+      retryTimer = undefined;
       retry(connect);
     };
     opened.addEventListener('close', dropped);
