@@ -1,5 +1,6 @@
 // The gateway's settings from environment variables, shared by `npm start` and `npm run backend`.
 import { startGateway, type Gateway } from './server';
+import { setAccessTokenSeconds } from './tokens';
 
 export const defaultDataDir = '.tavu-data';
 export const defaultBackendPort = 5481;
@@ -7,6 +8,7 @@ export const defaultBackendPort = 5481;
 export function gatewayFromEnvironment(env: Record<string, string | undefined>): Promise<Gateway> {
   const port = env.TAVU_BACKEND_PORT ? Number(env.TAVU_BACKEND_PORT) : defaultBackendPort;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('TAVU_BACKEND_PORT must be a port number.');
+  if (env.TAVU_ACCESS_TOKEN_SECONDS) setAccessTokenSeconds(Number(env.TAVU_ACCESS_TOKEN_SECONDS));
   return startGateway({
     dataDir: env.TAVU_DATA_DIR || defaultDataDir,
     databaseUrl: env.DATABASE_URL || undefined,

@@ -329,7 +329,12 @@ export class Rest {
       .map((i) => `${quoteIdent(i.name)} => ${argument(b, i.type, body[i.name])}`)
       .join(', ');
     const target = `public.${quoteIdent(proc.name)}(${args})`;
-    const result = await asCaller(this.db, caller, (tx) => callProcedure(tx, proc, target, b.params));
+    const [result, status] = await asCaller(this.db, caller, async (tx) => [await callProcedure(tx, proc, target, b.params), await responseStatus(tx)] as const);
+    if (status !== undefined) {
+      // A procedure's own status, as PostgREST honours it; the transaction has committed.
+      sendJson(res, status, result ?? 'null');
+      return;
+    }
     if (result === undefined) {
       sendEmpty(res, 204);
       return;
@@ -352,6 +357,13 @@ function argument(b: Built, type: string, value: unknown): string {
   if (value === null || value === undefined) return `null::${type}`;
   const text = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
   return `${b.add(text)}::${type}`;
+}
+
+/** The status a procedure asked for with `set_config('response.status', …, true)`, if any. */
+async function responseStatus(tx: Sql): Promise<number | undefined> {
+  const { rows: result } = await tx.query<{ status: string | null }>(`select nullif(current_setting('response.status', true), '') as status`);
+  const status = Number(result[0]?.status);
+  return Number.isInteger(status) && status >= 100 && status <= 599 ? status : undefined;
 }
 
 async function callProcedure(tx: Sql, proc: Procedure, target: string, params: unknown[]): Promise<string | undefined> {

@@ -454,15 +454,24 @@ describe('the order feed', () => {
     expect(end).toHaveBeenCalledTimes(1);
   });
 
-  it('ignores failed fetches and a failed subscription, and goes on polling', async () => {
+  it('ignores failed fetches and a failed subscription, goes on polling, and subscribes once the backend answers', async () => {
     vi.useFakeTimers();
     const orders = vi.fn(async () => Promise.reject(new Error('offline')) as Promise<StorefrontOrder[]>);
-    const { asClient } = fakeService({ orders, subscribe: vi.fn(async () => Promise.reject(new Error('no socket'))) });
+    const end = vi.fn();
+    const subscribe = vi.fn(async () => Promise.reject(new Error('no socket')) as Promise<() => void>);
+    const { asClient } = fakeService({ orders, subscribe });
     const receive = vi.fn();
     const stop = startOrderFeed({ profile: 'p', storefrontId: 's', service: asClient, receive, onVisible: () => () => undefined });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(subscribe).toHaveBeenCalledTimes(1);
     orders.mockImplementation(async () => [order({ id: 'back' })]);
+    subscribe.mockImplementation(async () => end);
     await vi.advanceTimersByTimeAsync(5000);
     expect(receive).toHaveBeenCalledWith([order({ id: 'back' })]);
+    expect(subscribe).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(subscribe).toHaveBeenCalledTimes(2);
     stop();
+    expect(end).toHaveBeenCalledTimes(1);
   });
 });

@@ -87,6 +87,37 @@ describe.each(targets())('recovery and account deletion on $label', (target) => 
       p_storefront_id: other, p_owner: bob, p_mobile_e164: mobile, p_pin_hash: pinHash }))).toBe('storefront already protected');
   });
 
+  it('lets a number protect only the store of the owner who chose it first, and hands it on with the store', async () => {
+    const mobile = '+27821110011';
+    const taken = 'This number belongs to another Tavu store, so it cannot protect this one.';
+    const protect = (store: string, sub: string, number = mobile) => rpc(db, serviceRole, 'recovery_protect_storefront', {
+      p_storefront_id: store, p_owner: sub, p_mobile_e164: number, p_pin_hash: pinHash });
+    const first = uuid();
+    await publish(db, alice, first, 'chosefirst', snapshotOf(first, 'chosefirst', 'First', products), mobile);
+    // Bob, whose store has his own number, cannot protect it with Alice's number before she does.
+    const intruder = uuid();
+    await publish(db, bob, intruder, 'chosesecond', snapshotOf(intruder, 'chosesecond', 'Second', products), '+27821110012');
+    expect(await refusal(protect(intruder, bob))).toBe(taken);
+    // Nor by publishing a store with it first.
+    const squatter = uuid();
+    await publish(db, bob, squatter, 'squatter', snapshotOf(squatter, 'squatter', 'Squatter', products), mobile);
+    expect(await refusal(protect(squatter, bob))).toBe(taken);
+    expect(await db.query('select count(*)::int as n from public.storefront_recovery_credentials where mobile_e164 = $1', [mobile])).toEqual([{ n: 0 }]);
+
+    expect(await protect(first, alice)).toMatchObject({ pin_configured: true });
+    // One store per number, even among the owner's own stores.
+    const another = uuid();
+    await publish(db, alice, another, 'alicesecond', snapshotOf(another, 'alicesecond', 'Alice again', products), '+27821110013');
+    expect(await refusal(protect(another, alice))).toBe('storefront already protected');
+
+    // Recovery hands the number to the new phone: it can protect the store again, the old one cannot.
+    const newPhone = await newUser(db);
+    await rpc(db, serviceRole, 'recovery_transfer_storefront', { p_storefront_id: first, p_new_owner: newPhone, p_recovery_key: 'key-2' });
+    expect(await protect(first, newPhone)).toMatchObject({ id: first, pin_configured: true });
+    await db.query('delete from public.storefront_recovery_credentials where storefront_id = $1', [first]);
+    expect(await refusal(protect(another, alice))).toBe(taken);
+  });
+
   it('refuses PIN checks after five wrong ones in fifteen minutes, until the window passes', async () => {
     const mobile = '+27821110003';
     const store = await protectedStore(alice, 'throttled', mobile);
@@ -197,6 +228,7 @@ describe.each(targets())('recovery and account deletion on $label', (target) => 
     expect(await rpc(db, anon, 'public_storefront', { p_slug: 'carolstore', p_storefront_id: null })).toBeNull();
     // The number is free for a new protected store, and nobody else lost anything.
     expect(await rpc(db, owner(bob), 'storefront_recovery_mobile_in_use', { p_mobile: mobile })).toBe(false);
+    expect(await protectedStore(bob, 'bobnext', mobile)).toEqual(expect.any(String));
     expect(await select(db, owner(bob), 'select id from public.trader_storefronts where id = $1', [bobStore])).toEqual([{ id: bobStore }]);
     // Deleting again finds nothing to remove.
     expect(await remove()).toEqual({ deleted_storefronts: 0, kept_orders: 0, image_folder: carol });
