@@ -41,6 +41,7 @@ export const securityTexts = Object.freeze({
   pinNotSet: 'Set a PIN before relying on store restoration.',
   fieldLabel: 'Tavu PIN',
   fieldPlaceholder: 'Four-digit Tavu PIN',
+  pinRule: 'Use four digits, not all the same (like 1111) and not counting up or down (like 1234 or 4321).',
   save: 'Save Tavu PIN',
   saving: 'Saving…',
   back: 'Back to Tavu',
