@@ -25,7 +25,7 @@ describe('a store restored on a new phone', () => {
     const record = recoveredBusinessData(store, { mobileNumberE164: '+27821234567', countryCode: 'ZA' }, 'South Africa', at);
     expect(record.business?.name).toBe("Thandi's Vetkoek");
     const briefed = ensureDailyBriefing(record, undefined, at);
-    const opening = (briefed.dailyBriefingHistory.at(-1) as DailyBriefing).messages.map((message) => message.text).join('\n');
+    const opening = ((briefed.dailyBriefingHistory.at(-1) as DailyBriefing).messages ?? []).map((message) => message.text).join('\n');
     expect(opening).toMatch(/^Welcome to Tavu/);
     expect(opening).not.toContain("Thandi's Vetkoek");
   });
