@@ -3,3 +3,4 @@ export { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from './pin';
 export type { IntroductionDraft } from './introduction';
 export type { MobileProfile } from './mobileNumber';
 export { englishRegionName as countryDisplayName } from './regionNames';
+export { loadPhoneSupport } from './phoneSupport';
