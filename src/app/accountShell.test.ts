@@ -3,7 +3,7 @@ import { testPhone } from './testing';
 import { ShellController, chooseScreen, initialShellState, type ShellState } from './shell';
 import { emptyBusinessData } from '../records';
 import type { BusinessData, StorefrontOrder } from '../records';
-import { openOrdersRefusal } from './accountDeletion';
+import { openOrdersRefusal } from './openOrders';
 
 const thandi = { mobileNumberE164: '+27821234567', countryCode: 'ZA' };
 const established: BusinessData = {
