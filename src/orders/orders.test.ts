@@ -120,7 +120,7 @@ describe('the order card', () => {
       'Order accepted. Get it ready for the customer.',
       'Customer reports payment — check your PayShap account.',
     ],
-    ['paid', { status: 'paid', paymentStatus: 'settled', saleEventId: 'e-1' }, 'Order paid.', 'Payment is recorded.'],
+    ['paid', { status: 'paid', paymentStatus: 'settled', saleEventId: 'e-1' }, 'Order paid. Get it ready for the customer.', 'Payment is recorded.'],
     ['unpaid says nothing more', { status: 'accepted', paymentStatus: 'unpaid' }, 'Order accepted. Get it ready for the customer.', undefined],
   ];
   it.each(statusLines)('status and payment lines: %s', (_name, fields, status, payment) => {
@@ -145,7 +145,7 @@ describe('the order card', () => {
       { status: 'payment_reported', paymentChoice: 'payshap' },
       ['Contact customer', 'Record cash sale', 'Sell on credit', 'Confirm PayShap payment', 'Cancel order'],
     ],
-    ['paid', { status: 'paid', saleEventId: 'e-1' }, ['Contact customer', 'Cancel order']],
+    ['paid', { status: 'paid', saleEventId: 'e-1' }, ['Contact customer', 'Mark preparing', 'Mark ready', 'Cancel order']],
     ['collected', { status: 'collected' }, []],
     ['declined', { status: 'declined' }, []],
     ['cancelled', { status: 'cancelled' }, []],
@@ -353,7 +353,7 @@ describe('onStorefrontOrderAction', () => {
     ]);
     await device.act(reported, 'paid');
     expect(device.held().storefrontOrders[0]).toMatchObject({ status: 'paid', paymentStatus: 'settled', updatedAt: T(20) });
-    expect(orderStatusText(device.held().storefrontOrders[0])).toBe('Order paid.');
+    expect(orderStatusText(device.held().storefrontOrders[0])).toBe('Order paid. Get it ready for the customer.');
   });
 });
 

@@ -220,6 +220,10 @@ describe.each(targets())('customer orders on $label', (target) => {
       p_order_id: placed.order_id, p_conversion_key: key, p_sale_event_id: 'interaction-1', p_payment_status: 'settled' })).toBe(true);
     expect(await ownerRow(placed.order_id)).toMatchObject({ status: 'paid', payment_status: 'settled', sale_event_id: 'interaction-1' });
     expect((await view()).payshap_receiving_details).toBeNull();
+    // Paid is not the end: the order is got ready and collected like any other.
+    expect(await refusal(setStatus(placed.order_id, 'collected'))).toBe('This order is paid and cannot be marked collected.');
+    expect(await setStatus(placed.order_id, 'ready')).toMatchObject({ status: 'ready', payment_status: 'settled' });
+    expect(await setStatus(placed.order_id, 'collected')).toMatchObject({ status: 'collected', sale_event_id: 'interaction-1' });
 
     const collection = await order();
     expect(await refusal(rpc(db, anon, 'report_storefront_order_payment', { p_order_id: collection.order_id, p_customer_token: collection.customer_token })))
