@@ -344,14 +344,30 @@ describe('a customer at the store page', () => {
 });
 
 describe('the store page on slow data', () => {
-  it('ships at most 60 KiB of JavaScript, gzipped', async () => {
-    const owner = await StoreOwner.publish(backend.gateway);
-    const { context, page, scripts } = await customerPage(`/store/${owner.slug}`);
+  it('comes with its store in the page and one script of at most 60 KiB, gzipped', async () => {
+    // A name that would close the page's data block if it were written as it is.
+    const name = 'Mama’s </script><script>window.ran=1</script><!-- Kitchen';
+    const owner = await StoreOwner.publish(backend.gateway, { name });
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    const asked: string[] = [];
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      if (request.url().includes('/rpc/public_storefront')) asked.push(request.url());
+    });
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.endsWith('.js') && url.pathname !== '/config.js') scripts.add(url.href);
+    });
+    await page.goto(`${backend.pagesUrl}/store/${owner.slug}`);
     await page.getByLabel('Vetkoek quantity').waitFor();
     await page.waitForLoadState('networkidle');
+    // The page did not ask for what it came with.
+    expect(asked).toEqual([]);
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(name);
+    await expect(page.evaluate(() => (window as unknown as { ran?: number }).ran)).resolves.toBeUndefined();
     let bytes = 0;
     for (const url of scripts) bytes += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
-    expect(scripts.size).toBeGreaterThan(0);
+    expect(scripts.size).toBe(1);
     expect(bytes / 1024).toBeLessThanOrEqual(60);
     await context.close();
   });

@@ -9,7 +9,7 @@ import { rememberedOrder, rememberedOrders, rememberOrder } from './orderMemory'
 import { mountOrderScreen } from './orderScreen';
 import { storefrontRequest, type PlacedOrder, type StoreAddress } from './requests';
 import { mountStoreScreen } from './storeScreen';
-import { readStoreView } from './storeView';
+import { readStoreView, type StoreView } from './storeView';
 
 const root = document.getElementById('root') ?? document.body;
 const storage = browserKeyValueStorage();
@@ -60,14 +60,32 @@ function openOrder(call: CustomerBackend, orderId: string, storePath: string) {
   showOrder(call, remembered);
 }
 
-async function openStore(call: CustomerBackend, address: StoreAddress) {
-  loadingPage();
-  const answer = await call('public_storefront', storefrontRequest(address));
-  if (!answer.ok) {
-    messagePage('Store could not open', answer.message);
-    return;
+// Where the pages server writes the store's answer into the page it sends.
+const WRITTEN_ANSWER_ID = 'tavu-store-answer';
+
+/** The store the pages server wrote into the page, taken once: the page asks again after that. */
+function takeWrittenStore(): StoreView | undefined {
+  const block = document.getElementById(WRITTEN_ANSWER_ID);
+  if (!block) return undefined;
+  block.remove();
+  try {
+    return readStoreView(JSON.parse(block.textContent ?? ''));
+  } catch {
+    return undefined;
   }
-  const store = readStoreView(answer.body);
+}
+
+async function openStore(call: CustomerBackend, address: StoreAddress) {
+  let store = takeWrittenStore();
+  if (!store) {
+    loadingPage();
+    const answer = await call('public_storefront', storefrontRequest(address));
+    if (!answer.ok) {
+      messagePage('Store could not open', answer.message);
+      return;
+    }
+    store = readStoreView(answer.body);
+  }
   if (!store) {
     messagePage('Store not available', 'This store is not available.', OTHER_STORES, 'The store may be closed for now. Try its link again later.');
     return;
