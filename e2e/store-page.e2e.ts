@@ -135,6 +135,14 @@ describe('a customer at the store page', () => {
     expect(stored).toContain(order.id);
     expect(page.url()).not.toContain(JSON.parse(stored)[0].customerToken);
     await expect(page.getByText('Total R62.50', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Paying when you collect', { exact: true }).isVisible()).resolves.toBe(true);
+    // The store is a message away from the start; where to collect waits for the order to be ready.
+    const chat = page.getByRole('link', { name: `Message ${owner.name} on WhatsApp` });
+    await expect(chat.getAttribute('href')).resolves.toBe(
+      `https://wa.me/27821234567?text=${encodeURIComponent(`Hi, this is about my order ${order.order_reference}.`)}`,
+    );
+    const collectFrom = page.getByRole('region', { name: 'Where to collect' });
+    await expect(collectFrom.isVisible()).resolves.toBe(false);
     await shot(page, 'waiting');
 
     await markPage(page);
@@ -147,10 +155,14 @@ describe('a customer at the store page', () => {
       await waitForStatus(page, words);
       await shot(page, status);
     }
+    await expect(collectFrom.innerText()).resolves.toMatch(/^Collect from\s+12 Vilakazi Street, Orlando West, Soweto\s+Landmark: Next to the taxi rank\s+Open in Google Maps$/);
     await owner.recordSale(order.id);
     await owner.move(order.id, 'collected');
     await waitForStatus(page, 'Collected');
     expect(await stillTheSamePage(page)).toBe(true);
+    await expect(collectFrom.isVisible()).resolves.toBe(false);
+    await expect(page.getByText('Paying when you collect', { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByText('Paid', { exact: true }).isVisible()).resolves.toBe(true);
     await shot(page, 'collected');
 
     // The order page survives a reload.

@@ -226,11 +226,6 @@ export async function publishedStoreAnswer(env, args, { fetch: send = fetch, wai
   }
 }
 
-function queryOf(target) {
-  const at = target.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : target.slice(at + 1).split('#')[0]);
-}
-
 /** The element id of the store's data in the store page. */
 export const STORE_ANSWER_ELEMENT_ID = 'tavu-store-answer';
 
@@ -406,8 +401,7 @@ async function answer(req, res, absRoot, env) {
   if (compressible.has(extension)) {
     const text = await textFile(file);
     if (extension === '.html') res.setHeader('content-security-policy', contentSecurityPolicy(env, text.scriptHashes()));
-    // An order page shows the order, not the store.
-    const store = req.method === 'GET' && !queryOf(req.url).has('order') ? storeArguments(target.path) : null;
+    const store = req.method === 'GET' ? storeArguments(target.path) : null;
     const answered = store ? await publishedStoreAnswer(env, store) : null;
     if (answered) {
       // The store's data goes out with the page, so it draws without asking again.

@@ -398,6 +398,8 @@ describe('the store page goes out with its store written into it', () => {
 
   it.each([
     ['a store link', '/store/Thandi', { p_slug: 'thandi', p_storefront_id: null }],
+    // The order page shows where to collect and how to reach the store.
+    ['an order page', `/store/thandi/?order=${STORE_ID}`, { p_slug: 'thandi', p_storefront_id: null }],
     ['a QR link', `/q/${STORE_ID.toUpperCase()}`, { p_slug: null, p_storefront_id: STORE_ID }],
   ])('writes the store of %s as data that nothing runs and no text of it escapes', async (_name, path, args) => {
     asked.length = 0;
@@ -413,7 +415,6 @@ describe('the store page goes out with its store written into it', () => {
   });
 
   it.each([
-    ['an order page', '/store/thandi?order=' + STORE_ID, 0],
     ['a store the backend does not have', '/store/nobody', 1],
     ['a backend that refuses', '/store/broken', 1],
     ['a link that names no store', '/q/not-a-store-id', 0],
