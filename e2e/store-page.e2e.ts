@@ -203,6 +203,7 @@ describe('a customer at the store page', () => {
     await page.getByText('ShapID thandi@capitec', { exact: true }).waitFor();
     await expect(page.getByText(`Use ${order.order_reference} as the payment reference.`).isVisible()).resolves.toBe(true);
     await shot(page, 'pay');
+    await expect(page.getByText('Paying with PayShap', { exact: true }).isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'I have paid' }).click();
     await waitForStatus(page, 'Payment reported');
     await expect(owner.onlyOrder()).resolves.toMatchObject({ status: 'payment_reported', payment_status: 'payment_reported' });
@@ -212,6 +213,7 @@ describe('a customer at the store page', () => {
     await owner.recordSale(order.id);
     await waitForStatus(page, 'Paid');
     await page.getByRole('region', { name: 'PayShap payment' }).getByText('The store has confirmed your payment.', { exact: true }).waitFor();
+    await expect(page.getByRole('region', { name: 'Order details' }).getByText('Paid', { exact: true }).isVisible()).resolves.toBe(true);
     expect(await stillTheSamePage(page)).toBe(true);
     await shot(page, 'paid');
     expect(violations).toEqual([]);
