@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { appRoutes, pageFileFor, siteRoutes, storePageRoute } from './scripts/routes.mjs';
@@ -10,9 +10,38 @@ import { CONVERSATION_PICTURE_STORAGE_KEY } from './src/app/conversationPictureK
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 
+const outDir = fileURLToPath(new URL('./dist/', import.meta.url));
+
 const input = Object.fromEntries(
-  [...appRoutes, ...siteRoutes, storePageRoute].map((route: string) => [route === '/' ? 'index' : route.slice(1).replace(/\//g, '-'), pagesDir + pageFileFor(route)]),
+  [...appRoutes, ...siteRoutes].map((route: string) => [route === '/' ? 'index' : route.slice(1).replace(/\//g, '-'), pagesDir + pageFileFor(route)]),
 );
+
+/**
+ * The customer's store page, built on its own once the app's pages are
+ * written: its code is one module that shares no chunk with the app, so a
+ * customer's phone asks for one script.
+ */
+function storePageBuild(): Plugin {
+  return {
+    name: 'tavu-store-page',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: pagesDir,
+        base: '/',
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2020',
+          rolldownOptions: { input: { store: pagesDir + pageFileFor(storePageRoute) }, output: { codeSplitting: false } },
+        },
+      });
+    },
+  };
+}
 
 // The pages that open on the conversation for an owner and on the number screen for a new one.
 const firstScreenPages = ['/app', '/signup', '/coach', '/business'].map((route) => '/' + pageFileFor(route));
@@ -41,9 +70,10 @@ export default defineConfig({
       withoutProfile: ['src/onboarding/MobileNumberScreen.tsx'],
     }),
     precacheListPlugin({ publicDir: pagesDir + 'public' }),
+    storePageBuild(),
   ],
   build: {
-    outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     rolldownOptions: { input },

@@ -135,6 +135,14 @@ describe('a customer at the store page', () => {
     expect(stored).toContain(order.id);
     expect(page.url()).not.toContain(JSON.parse(stored)[0].customerToken);
     await expect(page.getByText('Total R62.50', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Paying when you collect', { exact: true }).isVisible()).resolves.toBe(true);
+    // The store is a message away from the start; where to collect waits for the order to be ready.
+    const chat = page.getByRole('link', { name: `Message ${owner.name} on WhatsApp` });
+    await expect(chat.getAttribute('href')).resolves.toBe(
+      `https://wa.me/27821234567?text=${encodeURIComponent(`Hi, this is about my order ${order.order_reference}.`)}`,
+    );
+    const collectFrom = page.getByRole('region', { name: 'Where to collect' });
+    await expect(collectFrom.isVisible()).resolves.toBe(false);
     await shot(page, 'waiting');
 
     await markPage(page);
@@ -147,10 +155,14 @@ describe('a customer at the store page', () => {
       await waitForStatus(page, words);
       await shot(page, status);
     }
+    await expect(collectFrom.innerText()).resolves.toMatch(/^Collect from\s+12 Vilakazi Street, Orlando West, Soweto\s+Landmark: Next to the taxi rank\s+Open in Google Maps$/);
     await owner.recordSale(order.id);
     await owner.move(order.id, 'collected');
     await waitForStatus(page, 'Collected');
     expect(await stillTheSamePage(page)).toBe(true);
+    await expect(collectFrom.isVisible()).resolves.toBe(false);
+    await expect(page.getByText('Paying when you collect', { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByText('Paid', { exact: true }).isVisible()).resolves.toBe(true);
     await shot(page, 'collected');
 
     // The order page survives a reload.
@@ -191,6 +203,7 @@ describe('a customer at the store page', () => {
     await page.getByText('ShapID thandi@capitec', { exact: true }).waitFor();
     await expect(page.getByText(`Use ${order.order_reference} as the payment reference.`).isVisible()).resolves.toBe(true);
     await shot(page, 'pay');
+    await expect(page.getByText('Paying with PayShap', { exact: true }).isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'I have paid' }).click();
     await waitForStatus(page, 'Payment reported');
     await expect(owner.onlyOrder()).resolves.toMatchObject({ status: 'payment_reported', payment_status: 'payment_reported' });
@@ -200,6 +213,7 @@ describe('a customer at the store page', () => {
     await owner.recordSale(order.id);
     await waitForStatus(page, 'Paid');
     await page.getByRole('region', { name: 'PayShap payment' }).getByText('The store has confirmed your payment.', { exact: true }).waitFor();
+    await expect(page.getByRole('region', { name: 'Order details' }).getByText('Paid', { exact: true }).isVisible()).resolves.toBe(true);
     expect(await stillTheSamePage(page)).toBe(true);
     await shot(page, 'paid');
     expect(violations).toEqual([]);
@@ -344,14 +358,30 @@ describe('a customer at the store page', () => {
 });
 
 describe('the store page on slow data', () => {
-  it('ships at most 60 KiB of JavaScript, gzipped', async () => {
-    const owner = await StoreOwner.publish(backend.gateway);
-    const { context, page, scripts } = await customerPage(`/store/${owner.slug}`);
+  it('comes with its store in the page and one script of at most 60 KiB, gzipped', async () => {
+    // A name that would close the page's data block if it were written as it is.
+    const name = 'Mama’s </script><script>window.ran=1</script><!-- Kitchen';
+    const owner = await StoreOwner.publish(backend.gateway, { name });
+    const { context, page } = await phonePage(browser(), { serviceWorkers: 'block' });
+    const asked: string[] = [];
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      if (request.url().includes('/rpc/public_storefront')) asked.push(request.url());
+    });
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.endsWith('.js') && url.pathname !== '/config.js') scripts.add(url.href);
+    });
+    await page.goto(`${backend.pagesUrl}/store/${owner.slug}`);
     await page.getByLabel('Vetkoek quantity').waitFor();
     await page.waitForLoadState('networkidle');
+    // The page did not ask for what it came with.
+    expect(asked).toEqual([]);
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(name);
+    await expect(page.evaluate(() => (window as unknown as { ran?: number }).ran)).resolves.toBeUndefined();
     let bytes = 0;
     for (const url of scripts) bytes += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
-    expect(scripts.size).toBeGreaterThan(0);
+    expect(scripts.size).toBe(1);
     expect(bytes / 1024).toBeLessThanOrEqual(60);
     await context.close();
   });

@@ -2,13 +2,15 @@
 // data: Chromium at 390 x 844 with Slow 4G (400 ms round trip, 400 kbps each
 // way) and the CPU four times slower, a first visit with no cache and no
 // offline worker. A new owner's number screen, an established owner's
-// conversation, the website's landing page and a customer's store page.
+// conversation, the website's landing page and a customer's store page, the
+// last beside a static copy of itself (its finished page without scripts).
+// `tsx scripts/bench-paint.ts store` measures only the screens whose name has "store".
 // The established owner has opened the app on this phone before, so the phone
 // holds what the app keeps there (the record and the picture of the
 // conversation); the same owner is also measured without the picture, as on
 // the first opening after an update.
 import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { median, tradingRecord } from './bench-fixture';
@@ -20,6 +22,8 @@ import { startStoreBackend, StoreOwner } from '../e2e/storefrontOwner';
 import { ensureChromium } from './ensure-chromium.mjs';
 
 const BUDGET_S = 2.5;
+// The store page's largest paint against its static copy's.
+const STORE_RATIO_BUDGET = 1.4;
 const RUNS = 3;
 const NUMBER = '+27821234567';
 const shots = process.env.TAVU_SHOTS ?? join('.tmp', 'bench-paint');
@@ -97,7 +101,31 @@ async function visit(browser: Browser, base: string, screen: Screen, throttled: 
 }
 
 
+/**
+ * The store page as it stands once drawn, without its scripts and their
+ * preloads, saved as a file of the pages server: the same content and styles
+ * with nothing to run.
+ */
+async function staticCopy(browser: Browser, base: string, path: string, shown: Screen['shown']): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(base + path, { waitUntil: 'networkidle' });
+    await shown(page).waitFor();
+    const html = await page.evaluate(() => {
+      for (const element of document.querySelectorAll('script, link[rel="modulepreload"]')) element.remove();
+      return '<!doctype html>\n' + document.documentElement.outerHTML;
+    });
+    writeFileSync(join('dist', STATIC_STORE_FILE), html);
+    return '/' + STATIC_STORE_FILE;
+  } finally {
+    await context.close();
+  }
+}
+
+const STATIC_STORE_FILE = 'bench-static-store.html';
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
+const only = process.argv[2];
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 await loadPhoneNumbers();
@@ -117,8 +145,9 @@ try {
     await writeStoredRecord(page, NUMBER, record);
     await page.evaluate((number) => localStorage.setItem('tavu-mvp-active-profile-v1', number), NUMBER);
   };
+  const storeShown = (page: Page) => page.getByRole('heading', { level: 3, name: 'Pap' });
   const conversation = (page: Page) => page.getByRole('main', { name: 'Business conversation' }).getByRole('group', { name: 'Business updates' });
-  const screens: Screen[] = [
+  const allScreens: Screen[] = [
     { label: 'new owner (number screen)', name: 'new-owner', path: '/app', shown: (page) => page.getByLabel('Country') },
     {
       label: 'established owner (conversation)',
@@ -145,9 +174,11 @@ try {
       label: 'store page (/store/{slug})',
       name: 'store-page',
       path: `/store/${owner.slug}`,
-      shown: (page) => page.getByRole('heading', { level: 1, name: owner.name }),
+      shown: storeShown,
     },
+    { label: 'same store, static copy', name: 'store-static', path: await staticCopy(browser, backend.pagesUrl, `/store/${owner.slug}`, storeShown), shown: storeShown },
   ];
+  const screens = allScreens.filter((screen) => !only || screen.name.includes(only));
 
   const rows: { screen: Screen; throttled: Paint[]; baseline: Paint[] }[] = [];
   for (const screen of screens) {
@@ -173,7 +204,15 @@ try {
   }
   console.log('\nThe largest element painted, throttled (screenshots in ' + shots + ')');
   for (const { screen, throttled } of rows) console.log(`${screen.label.padEnd(34)} ${throttled[throttled.length - 1].element}`);
+  const paintOf = (name: string) => rows.find((row) => row.screen.name === name)?.throttled.map((paint) => paint.ms);
+  const store = paintOf('store-page');
+  const copy = paintOf('store-static');
+  if (store && copy) {
+    const ratio = median(store) / median(copy);
+    console.log(`\nStore page against its static copy, throttled: ${ratio.toFixed(2)}x (budget ${STORE_RATIO_BUDGET}x ${ratio <= STORE_RATIO_BUDGET ? 'met' : 'not met'})`);
+  }
 } finally {
+  rmSync(join('dist', STATIC_STORE_FILE), { force: true });
   await browser.close();
   await backend.stop();
 }

@@ -71,9 +71,9 @@ const maps = {
 
 /**
  * The sources that allow a built page's own inline scripts, each by the hash
- * of its text. Pages are the build's files as they stand (nothing of a request
- * is ever written into them), so a script in them is the build's own; anything
- * added to a page later matches no hash and does not run.
+ * of its text. The hashes are taken from the build's files as they stand, so
+ * a script in them is the build's own; anything added to a page later (the
+ * store page's data block included) matches no hash and does not run.
  */
 export function inlineScriptHashes(html) {
   const hashes = [];
@@ -184,6 +184,64 @@ async function fileForPath(root, path) {
   return (await fileIfExists(trimmed)) ?? (extname(trimmed) === '' ? fileIfExists(trimmed + '.html') : null);
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const SLUG = /^[a-z0-9]{1,48}$/;
+
+/** The arguments of `public_storefront` for a store link or QR link, as the page reads its address; none for another path. */
+export function storeArguments(path) {
+  const match = /^\/(store|q)\/([^/]+)\/?$/.exec(path);
+  if (!match) return null;
+  if (match[1] === 'store') {
+    const slug = match[2].trim().toLowerCase();
+    return SLUG.test(slug) ? { p_slug: slug, p_storefront_id: null } : null;
+  }
+  return UUID.test(match[2]) ? { p_slug: null, p_storefront_id: match[2].toLowerCase() } : null;
+}
+
+// How long a store page waits for its store's data before it goes out without it.
+export const STORE_ANSWER_WAIT_MS = 1000;
+const MAX_STORE_ANSWER_CHARS = 512 * 1024;
+
+/**
+ * The backend's answer for a published store, asked with the public key as
+ * the page would ask it; none when the backend is not set, slow, refuses or
+ * has no such store: the page then asks itself.
+ */
+export async function publishedStoreAnswer(env, args, { fetch: send = fetch, waitMs = STORE_ANSWER_WAIT_MS } = {}) {
+  const { backendUrl, backendAnonKey } = settingsFrom(env);
+  if (!httpOrigin(backendUrl) || !backendAnonKey) return null;
+  try {
+    const response = await send(`${backendUrl.replace(/\/+$/, '')}/rest/v1/rpc/public_storefront`, {
+      method: 'POST',
+      headers: { apikey: backendAnonKey, authorization: `Bearer ${backendAnonKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify(args),
+      signal: AbortSignal.timeout(waitMs),
+    });
+    if (!response.ok) return null;
+    const text = await response.text();
+    if (text.length > MAX_STORE_ANSWER_CHARS) return null;
+    const answer = JSON.parse(text);
+    return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The element id of the store's data in the store page. */
+export const STORE_ANSWER_ELEMENT_ID = 'tavu-store-answer';
+
+/**
+ * The store page with the store's answer in a JSON data block at the end of
+ * its head. A data block is never run; every "<" is escaped so no text of the
+ * snapshot can end the element or start markup.
+ */
+export function pageWithStoreAnswer(html, answer) {
+  const json = JSON.stringify(answer).replace(/</g, '\\u003c');
+  const block = `<script type="application/json" id="${STORE_ANSWER_ELEMENT_ID}">${json}</script>`;
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at);
+}
+
 const reasons = { 400: 'Bad request', 404: 'Not found', 405: 'Method not allowed', 414: 'Address too long', 500: 'Server error' };
 
 function refuse(res, status, extra = {}) {
@@ -258,6 +316,7 @@ function representations(body, thorough) {
   let hashes;
   return {
     tag,
+    body,
     /** The hashes of the inline scripts of a page. */
     scriptHashes() {
       hashes ??= inlineScriptHashes(body.toString('utf8'));
@@ -343,6 +402,12 @@ async function answer(req, res, absRoot, env) {
   if (compressible.has(extension)) {
     const text = await textFile(file);
     if (extension === '.html') res.setHeader('content-security-policy', contentSecurityPolicy(env, text.scriptHashes()));
+    const store = req.method === 'GET' ? storeArguments(target.path) : null;
+    const answered = store ? await publishedStoreAnswer(env, store) : null;
+    if (answered) {
+      // The store's data goes out with the page, so it draws without asking again.
+      return sendText(req, res, representations(Buffer.from(pageWithStoreAnswer(text.body.toString('utf8'), answered)), false), type, cache);
+    }
     return sendText(req, res, text, type, cache);
   }
   const body = await readFile(file);

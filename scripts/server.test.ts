@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JS module without types
-import { chooseEncoding, configScript, contentSecurityPolicy, resolveFile, startServer } from './server.mjs';
+import { chooseEncoding, configScript, contentSecurityPolicy, publishedStoreAnswer, resolveFile, startServer } from './server.mjs';
 
 const resolve = resolveFile as (root: string, path: string) => Promise<string | null>;
 const policy = contentSecurityPolicy as (env: Record<string, string>) => string;
@@ -350,5 +351,93 @@ describe('the running server sends text compressed and cached as it should', () 
     const second = await get('/manifest.webmanifest', { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! });
     expect(second.status).toBe(200);
     expect(decoded(second)).toBe(readFileSync(path, 'utf8'));
+  });
+});
+
+describe('the store page goes out with its store written into it', () => {
+  const STORE_ID = '3f2b8c1e-4d5a-4b6c-8d7e-9f0a1b2c3d4e';
+  // Whatever the owner typed is data: none of it may end the block or start markup.
+  const HOSTILE = '</script><script>alert(1)</script><!-- <SCRIPT>alert(2)</SCRIPT> & "quoted" \u2028';
+  const stored = { id: STORE_ID, slug: 'thandi', availability: 'taking_orders_now', snapshot: { business: { name: HOSTILE, description: '<img src=x onerror=alert(3)>' } } };
+  const asked: { headers: IncomingHttpHeaders; body: unknown }[] = [];
+  const root = distFolder();
+  writeFileSync(join(root, 'store.html'), `<!doctype html><html><head><title>Tavu store</title><script src="/config.js"></script></head><body><div id="root"></div></body></html>`);
+  let backend: Server;
+  let pages: Server;
+  let base = '';
+
+  beforeAll(async () => {
+    backend = createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      req.on('end', () => {
+        const body = JSON.parse(text) as { p_slug: string | null; p_storefront_id: string | null };
+        asked.push({ headers: req.headers, body });
+        if (req.url !== '/rest/v1/rpc/public_storefront' || body.p_slug === 'broken') return res.writeHead(500).end('{"message":"down"}');
+        const known = body.p_slug === 'thandi' || body.p_storefront_id === STORE_ID;
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(known ? stored : null));
+      });
+    });
+    await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
+    const env = { TAVU_BACKEND_URL: `http://127.0.0.1:${(backend.address() as AddressInfo).port}/`, TAVU_BACKEND_ANON_KEY: 'anon-key' };
+    pages = await (startServer as (o: object) => Promise<Server>)({ root, host: '127.0.0.1', port: 0, env });
+    base = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    pages.closeAllConnections();
+    await new Promise<void>((done) => pages.close(() => done()));
+    await new Promise<void>((done) => backend.close(() => done()));
+  });
+
+  async function page(path: string, init: RequestInit = {}) {
+    const response = await fetch(base + path, init);
+    const html = await response.text();
+    const window = new Window();
+    window.document.write(html);
+    const block = window.document.getElementById('tavu-store-answer');
+    return { response, html, document: window.document, written: block ? (JSON.parse(block.textContent ?? '') as unknown) : undefined };
+  }
+
+  it.each([
+    ['a store link', '/store/Thandi', { p_slug: 'thandi', p_storefront_id: null }],
+    // The order page shows where to collect and how to reach the store.
+    ['an order page', `/store/thandi/?order=${STORE_ID}`, { p_slug: 'thandi', p_storefront_id: null }],
+    ['a QR link', `/q/${STORE_ID.toUpperCase()}`, { p_slug: null, p_storefront_id: STORE_ID }],
+  ])('writes the store of %s as data that nothing runs and no text of it escapes', async (_name, path, args) => {
+    asked.length = 0;
+    const { response, document, written } = await page(path);
+    expect(asked).toEqual([{ headers: expect.objectContaining({ apikey: 'anon-key', authorization: 'Bearer anon-key' }), body: args }]);
+    expect(written).toEqual(stored);
+    // Only the page's own script and the data block: the snapshot made no element.
+    expect(Array.from(document.querySelectorAll('script'), (script) => script.getAttribute('type') ?? script.getAttribute('src'))).toEqual(['/config.js', 'application/json']);
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+    expect(document.getElementById('root')).not.toBeNull();
+    // The block is allowed to run by nothing: the page's policy names no hash.
+    expect(directive(response.headers.get('content-security-policy') ?? '', 'script-src')).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['a store the backend does not have', '/store/nobody', 1],
+    ['a backend that refuses', '/store/broken', 1],
+    ['a link that names no store', '/q/not-a-store-id', 0],
+  ])('sends the page as built for %s, and the page asks itself', async (_name, path, calls) => {
+    asked.length = 0;
+    const { html, written } = await page(path);
+    expect(written).toBeUndefined();
+    expect(html).toBe(readFileSync(join(root, 'store.html'), 'utf8'));
+    expect(asked).toHaveLength(calls);
+  });
+
+  it('does not hold the page for a backend that does not answer in time', async () => {
+    const hanging = (_url: string, init: { signal: AbortSignal }) =>
+      new Promise((_done, fail) => init.signal.addEventListener('abort', () => fail(init.signal.reason)));
+    const started = Date.now();
+    const answer = (publishedStoreAnswer as (env: object, args: object, options: object) => Promise<unknown>)(
+      { TAVU_BACKEND_URL: 'https://backend.example', TAVU_BACKEND_ANON_KEY: 'anon-key' },
+      { p_slug: 'thandi', p_storefront_id: null },
+      { fetch: hanging, waitMs: 50 },
+    );
+    await expect(answer).resolves.toBeNull();
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 });

@@ -25,6 +25,8 @@ if (!env.TAVU_BACKEND_URL) {
 }
 const server = await startServer({ root: 'dist', host, port, env });
 const pagesUrl = `http://${host}:${server.address().port}`;
+// This server answers the QR links itself (/q/{id}), so they point here unless named.
+env.TAVU_QR_ORIGIN ||= pagesUrl;
 if (gateway) {
   // Store links point at this server unless a public origin is named.
   env.TAVU_SITE_ORIGIN ||= pagesUrl;

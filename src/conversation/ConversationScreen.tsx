@@ -1,5 +1,5 @@
 // The conversation screen: the thread, and under its last message the composer.
-import { deploymentSettings } from '../platform';
+import { deploymentSettings, pageOrigin } from '../platform';
 import type { BusinessData, DailyBriefing, Instant, StorefrontOrder } from '../records';
 import type { StorefrontOrderAction } from '../orders';
 import { lazy, Suspense, useCallback } from 'react';
@@ -61,9 +61,9 @@ function LazyOrderCard(props: { order: StorefrontOrder; id: string; onAction?: C
   );
 }
 
-// The QR link of a store: the configured QR origin, "/q/" and the storefront id.
+// The QR link of a store: the configured QR origin (the app's own when none), "/q/" and the storefront id.
 function storeQrUrl(storefrontId: string): string | undefined {
-  const origin = deploymentSettings().qrOrigin.replace(/\/$/, '');
+  const origin = (deploymentSettings().qrOrigin.trim() || pageOrigin()).replace(/\/$/, '');
   return origin === '' || storefrontId === '' ? undefined : `${origin}/q/${encodeURIComponent(storefrontId)}`;
 }
 

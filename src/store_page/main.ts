@@ -9,7 +9,7 @@ import { rememberedOrder, rememberedOrders, rememberOrder } from './orderMemory'
 import { mountOrderScreen } from './orderScreen';
 import { storefrontRequest, type PlacedOrder, type StoreAddress } from './requests';
 import { mountStoreScreen } from './storeScreen';
-import { readStoreView } from './storeView';
+import { readStoreView, type StoreView } from './storeView';
 
 const root = document.getElementById('root') ?? document.body;
 const storage = browserKeyValueStorage();
@@ -41,33 +41,58 @@ function storeLink(slug: string): string {
   return `/store/${encodeURIComponent(slug)}`;
 }
 
-function showOrder(call: CustomerBackend, order: PlacedOrder & { notice?: string; unkept?: boolean }) {
+function showOrder(call: CustomerBackend, order: PlacedOrder & { notice?: string; unkept?: boolean }, store: Promise<StoreView | undefined>) {
   document.title = `Order ${order.orderReference}`;
   const notices = [
     order.notice,
     order.unkept ? 'This browser could not keep your order, so keep this page open or write down your order reference.' : undefined,
   ].filter((text): text is string => text !== undefined);
-  stopOrder = mountOrderScreen(root, { call, ...order, notices, storeLink, visibility: documentVisibility() });
+  stopOrder = mountOrderScreen(root, { call, ...order, notices, storeLink, visibility: documentVisibility(), store });
   window.scrollTo(0, 0);
 }
 
-function openOrder(call: CustomerBackend, orderId: string, storePath: string) {
+async function askForStore(call: CustomerBackend, address: StoreAddress): Promise<StoreView | undefined> {
+  const answer = await call('public_storefront', storefrontRequest(address));
+  return answer.ok ? readStoreView(answer.body) : undefined;
+}
+
+function openOrder(call: CustomerBackend, orderId: string, storePath: string, shownStore?: StoreView) {
   const remembered = rememberedOrder(storage, orderId);
   if (!remembered) {
     messagePage('Order not on this phone', 'This order can only be followed on the phone or browser that placed it.', { href: storePath, text: 'Back to the store' });
     return;
   }
-  showOrder(call, remembered);
+  const written = shownStore ?? takeWrittenStore();
+  const store = written?.id === remembered.storefrontId ? Promise.resolve(written) : askForStore(call, { storefrontId: remembered.storefrontId });
+  showOrder(call, remembered, store);
+}
+
+// Where the pages server writes the store's answer into the page it sends.
+const WRITTEN_ANSWER_ID = 'tavu-store-answer';
+
+/** The store the pages server wrote into the page, taken once: the page asks again after that. */
+function takeWrittenStore(): StoreView | undefined {
+  const block = document.getElementById(WRITTEN_ANSWER_ID);
+  if (!block) return undefined;
+  block.remove();
+  try {
+    return readStoreView(JSON.parse(block.textContent ?? ''));
+  } catch {
+    return undefined;
+  }
 }
 
 async function openStore(call: CustomerBackend, address: StoreAddress) {
-  loadingPage();
-  const answer = await call('public_storefront', storefrontRequest(address));
-  if (!answer.ok) {
-    messagePage('Store could not open', answer.message);
-    return;
+  let store = takeWrittenStore();
+  if (!store) {
+    loadingPage();
+    const answer = await call('public_storefront', storefrontRequest(address));
+    if (!answer.ok) {
+      messagePage('Store could not open', answer.message);
+      return;
+    }
+    store = readStoreView(answer.body);
   }
-  const store = readStoreView(answer.body);
   if (!store) {
     messagePage('Store not available', 'This store is not available.', OTHER_STORES, 'The store may be closed for now. Try its link again later.');
     return;
@@ -81,14 +106,14 @@ async function openStore(call: CustomerBackend, address: StoreAddress) {
     onOpenOrder: (orderId, event) => {
       event.preventDefault();
       history.pushState(null, '', location.pathname + orderPageSearch(orderId));
-      openOrder(call, orderId, location.pathname);
+      openOrder(call, orderId, location.pathname, store);
     },
     onPlaced: (placed, earlier) => {
       const notice = earlier ? 'Your order reached the store before the connection dropped, so your later changes were not sent. This is the order the store has.' : undefined;
       const kept = rememberOrder(storage, { ...placed, storefrontId: store.id, placedAt: new Date().toISOString() });
       history.pushState(null, '', location.pathname + orderPageSearch(placed.orderId));
       // Without storage the order page still follows the order until this page closes.
-      showOrder(call, kept ? { ...placed, notice } : { ...placed, notice, unkept: true });
+      showOrder(call, kept ? { ...placed, notice } : { ...placed, notice, unkept: true }, Promise.resolve(store));
     },
   });
 }

@@ -1,12 +1,15 @@
 // The customer's order after placing it: reference, status as the owner moves it,
-// and for a PayShap order the store's PayShap detail once accepted and "I have paid".
+// where to collect it once ready, a WhatsApp chat with the store, and for a
+// PayShap order the store's PayShap detail once accepted and "I have paid".
 import { formatRandCents } from '../records';
 import type { PageVisibility } from '../platform';
 import type { CustomerBackend } from './backend';
 import { h, replaceChildren } from './dom';
+import { collectionPlace, paymentLine, storeWhatsAppLink } from './orderContact';
 import { followOrder, type FollowAnswer } from './orderFollower';
 import { statusText } from './orderStatus';
 import { customerOrderRequest, readCustomerOrder, type CustomerOrder } from './requests';
+import type { StoreView } from './storeView';
 
 export interface OrderScreenOptions {
   call: CustomerBackend;
@@ -19,6 +22,8 @@ export interface OrderScreenOptions {
   visibility: PageVisibility;
   /** Lines shown under the status, such as what became of a lost send. */
   notices?: string[];
+  /** The store's published details: where to collect, and its WhatsApp number. */
+  store?: Promise<StoreView | undefined>;
 }
 
 const NOT_FOUND = 'We could not find that order.';
@@ -38,6 +43,7 @@ export function mountOrderScreen(root: HTMLElement, options: OrderScreenOptions)
   let shown: CustomerOrder | undefined;
   let shownJson = '';
   let reporting = false;
+  let store: StoreView | undefined;
 
   const heading = h('h1', {}, `Order ${options.orderReference}`);
   const storeLine = h('p', { class: 'sp-header-store' }, options.storeName ?? '');
@@ -49,6 +55,8 @@ export function mountOrderScreen(root: HTMLElement, options: OrderScreenOptions)
   const payCard = h('section', { class: 'sp-card sp-payshap', 'aria-label': 'PayShap payment', hidden: true });
   const itemsCard = h('section', { class: 'sp-card', 'aria-label': 'Order details', hidden: true });
   const back = h('a', { class: 'sp-back', href: '/', hidden: true }, 'Back to the store');
+  const collectCard = h('section', { class: 'sp-card sp-collect', 'aria-label': 'Where to collect', hidden: true });
+  const chat = h('a', { class: 'sp-whatsapp', target: '_blank', rel: 'noopener noreferrer', hidden: true });
 
   const showAlert = (message: string | undefined) => {
     alert.textContent = message ?? '';
@@ -114,9 +122,30 @@ export function mountOrderScreen(root: HTMLElement, options: OrderScreenOptions)
         ),
       ),
       h('p', { class: 'sp-basket-total' }, `Total ${formatRandCents(order.totalMinor)}`),
-      h('p', { class: 'sp-muted' }, order.paymentChoice === 'payshap' ? 'Paying with PayShap' : 'Paying when you collect'),
+      h('p', { class: 'sp-muted' }, paymentLine(order)),
       order.note ? h('p', { class: 'sp-muted' }, `Your note: ${order.note}`) : null,
     );
+  };
+
+  const renderStore = () => {
+    const place = shown ? collectionPlace(shown, store?.location) : undefined;
+    collectCard.hidden = !place;
+    if (place) {
+      replaceChildren(
+        collectCard,
+        h('h2', {}, 'Collect from'),
+        h('p', { class: 'sp-address' }, place.address),
+        place.landmark ? h('p', { class: 'sp-landmark' }, `Landmark: ${place.landmark}`) : null,
+        place.mapUrl ? h('a', { class: 'sp-map-link', href: place.mapUrl, target: '_blank', rel: 'noopener noreferrer' }, 'Open in Google Maps') : null,
+      );
+    }
+    const link = storeWhatsAppLink(store?.whatsappNumber, shown?.reference || options.orderReference);
+    chat.hidden = !link;
+    if (link) {
+      chat.setAttribute('href', link);
+      const name = shown?.businessName || store?.name;
+      chat.textContent = name ? `Message ${name} on WhatsApp` : 'Message the store on WhatsApp';
+    }
   };
 
   function show(order: CustomerOrder): void {
@@ -139,6 +168,7 @@ export function mountOrderScreen(root: HTMLElement, options: OrderScreenOptions)
     }
     renderPayCard(order);
     renderItems(order);
+    renderStore();
   }
 
   replaceChildren(
@@ -151,12 +181,23 @@ export function mountOrderScreen(root: HTMLElement, options: OrderScreenOptions)
       ...(options.notices ?? []).map((text) => h('p', { class: 'sp-notice', role: 'status' }, text)),
       checkProblem,
       alert,
+      collectCard,
+      chat,
       payCard,
       itemsCard,
       back,
     ),
     h('footer', { class: 'sp-footer' }, 'Powered by Tavu'),
   );
+
+  let open = true;
+  options.store
+    ?.then((details) => {
+      if (!open || !details) return;
+      store = details;
+      renderStore();
+    })
+    .catch(() => undefined);
 
   const follower = followOrder<CustomerOrder>({
     async fetch(): Promise<FollowAnswer<CustomerOrder>> {
@@ -175,5 +216,8 @@ export function mountOrderScreen(root: HTMLElement, options: OrderScreenOptions)
     isFinal: (order) => statusText(order.status).final,
     visibility: options.visibility,
   });
-  return () => follower.stop();
+  return () => {
+    open = false;
+    follower.stop();
+  };
 }

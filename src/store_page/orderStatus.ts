@@ -20,7 +20,7 @@ export const ORDER_STATUS_TEXTS: Readonly<Record<CustomerOrderStatus, StatusText
   preparing: { words: 'Being prepared', next: 'The store is getting your order ready.', final: false },
   ready: { words: 'Ready for collection', next: 'Your order is ready. You can collect it now.', final: false },
   payment_reported: { words: 'Payment reported', next: 'The store will show here once it has checked your payment.', final: false },
-  paid: { words: 'Paid', next: 'Your order is paid. Collect it from the store.', final: false },
+  paid: { words: 'Paid', next: 'Your order is paid. This page will show when it is ready for collection.', final: false },
   collected: { words: 'Collected', next: 'Thank you for your order.', final: true },
   declined: { words: 'Declined', next: 'The store could not take this order.', final: true },
   cancelled: { words: 'Cancelled', next: 'This order was cancelled.', final: true },

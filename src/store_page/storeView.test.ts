@@ -21,6 +21,7 @@ describe('the published store', () => {
             name: ' Thandi’s Kitchen ',
             description: 'Fresh every morning',
             hours: ' Mon–Sat ',
+            whatsappNumberE164: '+27821234567',
             collectionLocation: { formattedAddress: ' 12 Vilakazi St ', latitude: '-26.2485', longitude: 27.854, landmark: ' Taxi rank ', mapLink: 'https://maps.example/x' },
           },
           products: [{ publicProductId: 'p-1', name: 'Vetkoek', displayedUnitPriceMinor: 2500, photo: { publicUrl: 'https://cdn.example/v.webp', altText: 'Vetkoek' } }],
@@ -43,13 +44,14 @@ describe('the published store', () => {
       availability: 'taking_preorders',
       payShapOffered: true,
       confirmationMinutes: 15,
+      whatsappNumber: '27821234567',
     });
   });
 
   it('leaves out what cannot be shown safely or sold', () => {
     const view = readStoreView(
       answer({
-        business: { name: 'Shop', collectionLocation: { formattedAddress: 'Corner', latitude: -91, longitude: 27, mapLink: 'javascript:alert(1)' } },
+        business: { name: 'Shop', whatsappNumberE164: '082 123 4567', collectionLocation: { formattedAddress: 'Corner', latitude: -91, longitude: 27, mapLink: 'javascript:alert(1)' } },
         products: [
           { publicProductId: 'p-1', name: 'Bread', displayedUnitPriceMinor: 1500, photo: { publicUrl: 'javascript:alert(1)' } },
           { publicProductId: 'p-1', name: 'Same id again', displayedUnitPriceMinor: 100 },
@@ -65,6 +67,7 @@ describe('the published store', () => {
     expect(view?.location).toEqual({ address: 'Corner' });
     expect(view?.gallery).toEqual([]);
     expect(view?.availability).toBe('taking_orders_now');
+    expect(view?.whatsappNumber).toBeUndefined();
   });
 
   it.each([null, {}, { id: 'store-1' }, 'store'])('is no store for the answer %j', (value) => {

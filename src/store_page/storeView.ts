@@ -36,6 +36,8 @@ export interface StoreView {
   availability: Availability;
   payShapOffered: boolean;
   confirmationMinutes?: number;
+  /** The store's public WhatsApp number as digits, country code first. */
+  whatsappNumber?: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -113,6 +115,12 @@ function products(value: unknown): StoreProduct[] {
   return list;
 }
 
+/** The digits of a number written as "+{country code}{number}", else none. */
+function e164Digits(value: unknown): string | undefined {
+  const number = text(value, 20);
+  return number && /^\+[1-9]\d{7,14}$/.test(number) ? number.slice(1) : undefined;
+}
+
 function availability(value: unknown): Availability {
   return value === 'taking_preorders' || value === 'not_taking_orders' ? value : 'taking_orders_now';
 }
@@ -135,6 +143,7 @@ export function readStoreView(answer: unknown): StoreView | undefined {
   const hours = text(business.hours, 300);
   const area = text(business.generalLocation, 200);
   const place = location(business.collectionLocation);
+  const whatsappNumber = e164Digits(business.whatsappNumberE164);
   return {
     id: answer.id,
     slug: typeof answer.slug === 'string' ? answer.slug : '',
@@ -149,5 +158,6 @@ export function readStoreView(answer: unknown): StoreView | undefined {
     availability: availability(answer.availability),
     payShapOffered: answer.payshap_offered === true,
     ...(Number.isSafeInteger(minutes) && (minutes as number) > 0 ? { confirmationMinutes: minutes as number } : {}),
+    ...(whatsappNumber ? { whatsappNumber } : {}),
   };
 }
