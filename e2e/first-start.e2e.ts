@@ -21,7 +21,7 @@ beforeAll(async () => {
   for (const [name, value] of Object.entries(process.env)) {
     if (value !== undefined && !name.startsWith('TAVU_') && name !== 'DATABASE_URL') env[name] = value;
   }
-  Object.assign(env, { HOST: '127.0.0.1', PORT: '0', TAVU_BACKEND_PORT: '0', TAVU_DATA_DIR: dataDir });
+  Object.assign(env, { HOST: '127.0.0.1', PORT: '0', TAVU_BACKEND_PORT: '0', TAVU_DATA_DIR: dataDir, TAVU_SKIP_BUILD: '1' });
   const child = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   started = child;
   base = await new Promise<string>((resolve, reject) => {

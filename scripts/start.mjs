@@ -1,10 +1,15 @@
 import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
-const { writePages } = await import('./make-pages.mjs');
-writePages();
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+// The browser scenarios start this on the pages they already built, which
+// other scenarios are serving at the same time: rebuilding would pull them away.
+if (process.env.TAVU_SKIP_BUILD !== '1' || !existsSync('dist/app.html')) {
+  const { writePages } = await import('./make-pages.mjs');
+  writePages();
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+}
 const { startServer } = await import('./server.mjs');
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 5480);
