@@ -1,0 +1,37 @@
+// Reads a PDF back as its text, page by page, the way a reader's search finds it.
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+export interface PdfPages {
+  /** Each page's width and height in points. */
+  sizes: [number, number][];
+  /** Each page's text, one line per line drawn. */
+  pages: string[];
+}
+
+export async function pdfText(bytes: Uint8Array): Promise<PdfPages> {
+  // pdf.js takes the buffer over, so it gets a copy.
+  const document = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false }).promise;
+  const sizes: [number, number][] = [];
+  const pages: string[] = [];
+  for (let number = 1; number <= document.numPages; number += 1) {
+    const page = await document.getPage(number);
+    const [, , width, height] = page.view;
+    sizes.push([Math.round(width), Math.round(height)]);
+    const content = await page.getTextContent();
+    // Items on one baseline make one line, left to right.
+    const lines = new Map<number, { x: number; text: string }[]>();
+    for (const item of content.items) {
+      if (!('str' in item) || item.str === '') continue;
+      const y = Math.round(item.transform[5]);
+      lines.set(y, [...(lines.get(y) ?? []), { x: item.transform[4], text: item.str }]);
+    }
+    pages.push(
+      [...lines.entries()]
+        .sort(([a], [b]) => b - a)
+        .map(([, items]) => items.sort((a, b) => a.x - b.x).map((item) => item.text).join(' ').replace(/\s+/g, ' ').trim())
+        .join('\n'),
+    );
+  }
+  await document.destroy();
+  return { sizes, pages };
+}
