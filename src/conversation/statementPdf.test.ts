@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfText } from '../../e2e/pdfText';
+import { pdfText } from './testing';
 import { buildBusinessStatement } from '../read_model';
 import { event, recordEstablishedAt } from '../records/testing';
 import { statementPdf } from './statementPdf';

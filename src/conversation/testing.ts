@@ -1,4 +1,4 @@
-// Reads a PDF back as its text, page by page, the way a reader's search finds it.
+// Test support only: a PDF read back as its text, page by page, the way a reader's search finds it.
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 export interface PdfPages {
