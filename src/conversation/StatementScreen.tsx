@@ -59,12 +59,12 @@ function StatementView({ statement, record }: { statement: BusinessStatement; re
     return statementPdf(statement);
   }
 
-  async function withPdf(use: (bytes: Uint8Array) => Promise<void> | void) {
+  async function withPdf(act: (bytes: Uint8Array) => Promise<void> | void) {
     if (busy) return;
     setBusy(true);
     setNotice(undefined);
     try {
-      await use(await pdfBytes());
+      await act(await pdfBytes());
     } catch (error) {
       // The owner closing the share sheet is no failure.
       if (!(error instanceof DOMException && error.name === 'AbortError')) {
