@@ -1,5 +1,10 @@
 // Test support only: a PDF read back as its text, page by page, the way a reader's search finds it.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+// The widths of the standard fonts, which pdf.js reads from its own package.
+const standardFontDataUrl = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts') + '/';
 
 export interface PdfPages {
   /** Each page's width and height in points. */
@@ -10,7 +15,7 @@ export interface PdfPages {
 
 export async function pdfText(bytes: Uint8Array): Promise<PdfPages> {
   // pdf.js takes the buffer over, so it gets a copy.
-  const document = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false }).promise;
+  const document = await getDocument({ data: bytes.slice(), standardFontDataUrl, useSystemFonts: false, isEvalSupported: false }).promise;
   const sizes: [number, number][] = [];
   const pages: string[] = [];
   for (let number = 1; number <= document.numPages; number += 1) {
