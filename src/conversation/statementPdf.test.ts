@@ -32,7 +32,7 @@ describe('the statement PDF', () => {
     ]);
     expect(pages[0]).toContain('Cash R109.50');
     expect(pages[0]).toContain('Total sales R109.50');
-    expect(pages[0]).toContain('Owed at the end of 30 November 2026');
+    expect(pages[0]).toContain('Owed on 30 November 2026');
     expect(pages[1]).toContain('Card and transfer R25');
     expect(pages[1]).toContain("Recorded on the owner's phone with Tavu, 2 entries, first entry 3 November 2026");
     expect(pages[1]).toContain('Prepared on 10 January 2027 · Page 2 of 2');

@@ -60,7 +60,7 @@ export const STATEMENT_TEXTS = Object.freeze({
   startInFuture: 'The start date cannot be after today.',
 });
 
-export const balancesHeading = (day: string): string => `Owed at the end of ${formatLongDate(day)}`;
+export const balancesHeading = (day: string): string => `Owed on ${formatLongDate(day)}`;
 export const monthDaysLine = (from: string, to: string): string => `${formatLongDate(from)} to ${formatLongDate(to)}`;
 export const recordKeepingLine = (count: number, firstDay: string | undefined): string =>
   firstDay === undefined
