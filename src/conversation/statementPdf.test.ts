@@ -37,4 +37,14 @@ describe('the statement PDF', () => {
     expect(pages[1]).toContain("Recorded on the owner's phone with Tavu, 2 entries, first entry 3 November 2026");
     expect(pages[1]).toContain('Prepared on 10 January 2027 · Page 2 of 2');
   });
+
+  it('sets a long business name smaller instead of past the margin', async () => {
+    const name = 'Mama Thandeka Nkosi-Mthembu Spaza, Vetkoek and Cellphone Repairs of Orlando East';
+    const record = recordEstablishedAt('2026-11-01T08:00:00.000Z', {
+      business: { id: 'business-1', name, category: 'Shop', location: 'Soweto', country: 'ZA' },
+    });
+    const { pages, rightEdges } = await pdfText(await statementPdf(buildBusinessStatement(record, { from: '2026-11-01', to: '2026-11-30' }, noon('2026-12-01'))));
+    expect(pages[0].split('\n')[1]).toBe(name);
+    expect(rightEdges[0]).toBeLessThanOrEqual(595.28 - 56 + 0.5);
+  });
 });

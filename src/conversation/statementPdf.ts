@@ -46,16 +46,17 @@ class PageWriter {
   }
 
   line(text: string, options: { size?: number; bold?: boolean; color?: typeof INK; gap?: number; x?: number } = {}): void {
-    const size = options.size ?? 11;
-    this.y -= size;
-    this.page.drawText(this.clean(text), {
-      x: options.x ?? MARGIN,
-      y: this.y,
-      size,
-      font: options.bold ? this.fonts.bold : this.fonts.regular,
-      color: options.color ?? INK,
-    });
-    this.y -= options.gap ?? size * 0.5;
+    const font = options.bold ? this.fonts.bold : this.fonts.regular;
+    const clean = this.clean(text);
+    // A long name is set smaller rather than run off the page.
+    // A little room to spare: readers measure the standard fonts slightly differently.
+    const room = (A4[0] - MARGIN - (options.x ?? MARGIN)) * 0.97;
+    const wanted = options.size ?? 11;
+    const width = font.widthOfTextAtSize(clean, wanted);
+    const size = width > room ? Math.max(6, (wanted * room) / width) : wanted;
+    this.y -= wanted;
+    this.page.drawText(clean, { x: options.x ?? MARGIN, y: this.y, size, font, color: options.color ?? INK });
+    this.y -= options.gap ?? wanted * 0.5;
   }
 
   row(label: string, amount: string, options: { bold?: boolean; indented?: boolean }): void {

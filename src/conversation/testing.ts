@@ -11,6 +11,8 @@ export interface PdfPages {
   sizes: [number, number][];
   /** Each page's text, one line per line drawn. */
   pages: string[];
+  /** Each page's furthest right edge of text, in points. */
+  rightEdges: number[];
 }
 
 export async function pdfText(bytes: Uint8Array): Promise<PdfPages> {
@@ -18,6 +20,7 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfPages> {
   const document = await getDocument({ data: bytes.slice(), standardFontDataUrl, useSystemFonts: false, isEvalSupported: false }).promise;
   const sizes: [number, number][] = [];
   const pages: string[] = [];
+  const rightEdges: number[] = [];
   for (let number = 1; number <= document.numPages; number += 1) {
     const page = await document.getPage(number);
     const [, , width, height] = page.view;
@@ -25,11 +28,14 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfPages> {
     const content = await page.getTextContent();
     // Items on one baseline make one line, left to right.
     const lines = new Map<number, { x: number; text: string }[]>();
+    let right = 0;
     for (const item of content.items) {
       if (!('str' in item) || item.str === '') continue;
+      right = Math.max(right, item.transform[4] + item.width);
       const y = Math.round(item.transform[5]);
       lines.set(y, [...(lines.get(y) ?? []), { x: item.transform[4], text: item.str }]);
     }
+    rightEdges.push(right);
     pages.push(
       [...lines.entries()]
         .sort(([a], [b]) => b - a)
@@ -38,5 +44,5 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfPages> {
     );
   }
   await document.destroy();
-  return { sizes, pages };
+  return { sizes, pages, rightEdges };
 }
