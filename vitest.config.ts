@@ -10,6 +10,7 @@ const CALENDAR_SENSITIVE = [
   'src/coaching/checkIns.test.ts',
   'src/coaching/followUps.test.ts',
   'src/interactions/operationalResponse.test.ts',
+  'src/interactions/statement.test.ts',
   'src/conversation/thread.test.ts',
   'src/conversation/capture.test.ts',
 ];

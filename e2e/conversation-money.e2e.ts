@@ -124,6 +124,7 @@ describe('stock, spending and suppliers', () => {
       'I owe a supplier',
       'I paid a supplier',
       'How is my business doing?',
+      'Business statement',
       'Privacy and data',
       'Switch number',
       'Profile & security',

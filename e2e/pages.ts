@@ -10,6 +10,7 @@ export const whatEachPageShows: [string, (page: Page) => Locator][] = [
   ['/app', (page) => page.getByRole('link', { name: 'Open Tavu' })],
   ['/app/security', (page) => page.getByRole('heading', { name: 'Tavu PIN' })],
   ['/app/delete-account', (page) => page.getByRole('heading', { name: 'Delete your Tavu account?' })],
+  ['/app/statement', (page) => page.getByRole('heading', { level: 1, name: 'Business statement' })],
   ['/signup', (page) => page.getByRole('link', { name: 'Open Tavu' })],
   ['/coach', (page) => page.getByRole('link', { name: 'Open Tavu' })],
   ['/business', (page) => page.getByRole('link', { name: 'Open Tavu' })],

@@ -37,6 +37,7 @@ export const LAZY_SCREENS = [
   'coaching_screens/ChannelFrame.tsx',
   'coaching_screens/GrowthScreen.tsx',
   'coaching_screens/ExplainabilityView.tsx',
+  'conversation/StatementScreen.tsx',
 ];
 
 // Loose files at the top of src/ (entry setup) belong to no folder.

@@ -3,6 +3,7 @@ export const appRoutes = [
   '/app',
   '/app/security',
   '/app/delete-account',
+  '/app/statement',
   '/signup',
   '/coach',
   '/business',

@@ -26,6 +26,7 @@ export interface ConversationFrameProps {
   onSwitchProfile?: () => void;
   onOpenPrivacy?: () => void;
   onOpenSecurity?: () => void;
+  onOpenStatement?: () => void;
   onDeleteAccount?: () => void;
   focusedOrderId?: string;
   onStorefrontOrderAction?: (order: StorefrontOrder, action: StorefrontOrderAction) => Promise<void>;

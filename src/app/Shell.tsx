@@ -21,6 +21,7 @@ const BusinessIntroduction = loadableScreen(
 const PrivacyScreen = loadableScreen(() => import('./PrivacyScreen').then((module) => module.PrivacyScreen));
 const TermsScreen = loadableScreen(() => import('./TermsScreen').then((module) => module.TermsScreen));
 const SecurityScreen = loadableScreen(() => import('./SecurityScreen').then((module) => module.SecurityScreen));
+const StatementScreen = loadableScreen(() => import('../conversation/StatementScreen').then((module) => module.StatementScreen));
 const DeleteAccountScreen = loadableScreen(
   () => import('./DeleteAccountScreen').then((module) => module.DeleteAccountScreen),
 );
@@ -137,6 +138,7 @@ export function Shell({ controller }: { controller: ShellController }) {
           onSwitchProfile={controller.onSwitchProfile}
           onOpenPrivacy={controller.onOpenPrivacy}
           onOpenSecurity={controller.onOpenSecurity}
+          onOpenStatement={controller.onOpenStatement}
           onDeleteAccount={controller.onDeleteAccount}
           focusedOrderId={state.focusedOrderId}
           onStorefrontOrderAction={controller.onStorefrontOrderAction}
@@ -153,6 +155,7 @@ export function Shell({ controller }: { controller: ShellController }) {
           onSavePin={controller.protectTraderStorefront}
         />
       ) : null}
+      {choice.screen === 'statement' ? <StatementScreen record={choice.record} /> : null}
       {choice.screen === 'delete-account' ? (
         <DeleteAccountScreen completed={choice.completed} onDelete={controller.onDelete} />
       ) : null}

@@ -44,6 +44,7 @@ describe('screen choice', () => {
     ['the number screen without a profile', { held: emptyBusinessData() }, 'number'],
     ['the introduction without a valid session', { held: emptyBusinessData(), mobileProfile: thandi }, 'introduction'],
     ['the conversation once established', { held: valid, mobileProfile: thandi }, 'conversation'],
+    ['the business statement on its route', { held: valid, mobileProfile: thandi, route: '/app/statement' }, 'statement'],
     ['the introduction on a demo route without a session', { held: emptyBusinessData(), mobileProfile: thandi, route: '/demo/admin' }, 'introduction'],
   ])('shows %s', (_name, patch, screen) => {
     expect(chooseScreen({ ...base, ...patch }).screen).toBe(screen);

@@ -123,6 +123,7 @@ export type ScreenChoice =
   | { screen: 'privacy' }
   | { screen: 'terms' }
   | { screen: 'security'; pinProtected: boolean; canSetPin: boolean }
+  | { screen: 'statement'; record: BusinessData }
   | { screen: DemoScreen; record: BusinessData; briefingRecord: BusinessData };
 
 export type DemoScreen = 'evidence' | 'demo' | 'growth' | 'admin' | 'channel';
@@ -179,6 +180,7 @@ export function chooseScreen(state: ShellState): ScreenChoice {
     const publication = held.traderStorefrontPublication;
     return { screen: 'security', pinProtected: publication?.pinProtected === true, canSetPin: !!publication?.storefrontId };
   }
+  if (state.route === '/app/statement') return { screen: 'statement', record: held };
   const demoScreen = demoScreens.get(state.route);
   if (demoScreen) return { screen: demoScreen, record: held, briefingRecord: state.briefingRecord ?? held };
   return { screen: 'conversation', record: held, briefingRecord: state.briefingRecord ?? held };
@@ -698,6 +700,7 @@ export class ShellController {
 
   onOpenPrivacy = (): void => navigateTo('/privacy');
   onOpenSecurity = (): void => navigateTo('/app/security');
+  onOpenStatement = (): void => navigateTo('/app/statement');
   onDeleteAccount = (): void => navigateTo('/app/delete-account');
 
   /** Saves under the active profile; completes once the write is durable. */

@@ -20,6 +20,7 @@ export interface ConversationScreenProps
     | 'onOpenPrivacy'
     | 'onSwitchProfile'
     | 'onOpenSecurity'
+    | 'onOpenStatement'
     | 'onDeleteAccount'
     | 'storeOperations'
     | 'renderStoreScreens'
@@ -75,6 +76,7 @@ export function ConversationScreen({
   onOpenPrivacy,
   onSwitchProfile,
   onOpenSecurity,
+  onOpenStatement,
   onDeleteAccount,
   channelMode = false,
   briefingSnapshot,
@@ -140,6 +142,7 @@ export function ConversationScreen({
           onOpenPrivacy={onOpenPrivacy}
           onSwitchProfile={onSwitchProfile}
           onOpenSecurity={onOpenSecurity}
+          onOpenStatement={onOpenStatement}
           onDeleteAccount={onDeleteAccount}
           editRequest={inputs.editRequest}
           onStockEditHandled={inputs.onStockEditHandled}

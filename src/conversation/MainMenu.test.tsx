@@ -58,13 +58,14 @@ describe('MainMenu', () => {
   });
 
   it('offers only the account actions it is given', () => {
-    const handlers = { onOpenPrivacy: vi.fn(), onSwitchProfile: vi.fn(), onOpenSecurity: vi.fn(), onDeleteAccount: vi.fn() };
+    const handlers = { onOpenStatement: vi.fn(), onOpenPrivacy: vi.fn(), onSwitchProfile: vi.fn(), onOpenSecurity: vi.fn(), onDeleteAccount: vi.fn() };
     const onStartCapture = renderMenu(handlers);
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(labels('More business actions')).toEqual([
       'I owe a supplier',
       'I paid a supplier',
       'How is my business doing?',
+      'Business statement',
       'Privacy and data',
       'Switch number',
       'Profile & security',

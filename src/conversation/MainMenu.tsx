@@ -16,6 +16,8 @@ export interface MainMenuProps {
   onOpenPrivacy?: () => void;
   onSwitchProfile?: () => void;
   onOpenSecurity?: () => void;
+  /** Opens the business statement; without it the menu offers none. */
+  onOpenStatement?: () => void;
   onDeleteAccount?: () => void;
   onStockEditRequested?: (eventId: string) => void;
   /** Opens the online store; without it the menu offers no store entry. */
@@ -55,6 +57,7 @@ export function MainMenu({
   onOpenPrivacy,
   onSwitchProfile,
   onOpenSecurity,
+  onOpenStatement,
   onDeleteAccount,
   onStockEditRequested,
   onOpenStore,
@@ -101,8 +104,9 @@ export function MainMenu({
       { label: 'I owe a supplier', onSelect: () => onStartCapture('supplierObligation') },
       { label: 'I paid a supplier', onSelect: () => onStartCapture('supplierPayment') },
       { label: 'How is my business doing?', onSelect: () => onStartCapture('summary') },
-      { label: 'Privacy and data', onSelect: () => onOpenPrivacy?.() },
     );
+    if (onOpenStatement) secondary.push({ label: 'Business statement', onSelect: onOpenStatement });
+    secondary.push({ label: 'Privacy and data', onSelect: () => onOpenPrivacy?.() });
     if (onSwitchProfile) secondary.push({ label: 'Switch number', onSelect: onSwitchProfile, muted: true });
     if (onOpenSecurity) secondary.push({ label: 'Profile & security', onSelect: onOpenSecurity, muted: true });
     if (onDeleteAccount) secondary.push({ label: 'Delete my account', onSelect: onDeleteAccount, muted: true });

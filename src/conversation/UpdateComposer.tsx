@@ -50,6 +50,7 @@ export interface UpdateComposerProps {
   onOpenPrivacy?: () => void;
   onSwitchProfile?: () => void;
   onOpenSecurity?: () => void;
+  onOpenStatement?: () => void;
   onDeleteAccount?: () => void;
   /** The thread's "Edit" on the latest update. */
   editRequest?: StockEditRequest;
@@ -82,6 +83,7 @@ export function UpdateComposer({
   onOpenPrivacy,
   onSwitchProfile,
   onOpenSecurity,
+  onOpenStatement,
   onDeleteAccount,
   editRequest,
   onStockEditHandled,
@@ -262,6 +264,7 @@ export function UpdateComposer({
         onOpenPrivacy={onOpenPrivacy}
         onSwitchProfile={onSwitchProfile}
         onOpenSecurity={onOpenSecurity}
+        onOpenStatement={onOpenStatement}
         onDeleteAccount={onDeleteAccount}
         onStockEditRequested={(eventId) => {
           if (onStockEditRequested) onStockEditRequested(eventId);

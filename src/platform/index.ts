@@ -36,6 +36,7 @@ export { callingCodeOfRegion, loadPhoneNumbers, parsePhoneNumber, phoneRegions }
 export { randomBytesSource, randomFraction, randomUuidGenerator } from './random';
 export { registerAppShellCacheOnce } from './serviceWorker';
 export { canShareFiles, copyText, hasShareSheet, pageOrigin, shareContent } from './share';
+export { canShareFileOfType, saveFile, shareFile } from './download';
 export type { ShareContent } from './share';
 export { indexedDbSharedEntries, MemorySharedEntries } from './sharedEntries';
 export type { SharedEntries } from './sharedEntries';

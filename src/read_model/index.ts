@@ -30,3 +30,28 @@ export {
   summaryRequestLabel,
 } from './periodSummaries';
 export type { LastUpdatePeriod, PeriodSummary, SummaryExchangeRequest } from './periodSummaries';
+export {
+  balancesHeading,
+  buildBusinessStatement,
+  monthDaysLine,
+  pageLine,
+  preparedLine,
+  recordKeepingLine,
+  STATEMENT_PERIOD_LABELS,
+  STATEMENT_PERIODS,
+  STATEMENT_TEXTS,
+  statementCsv,
+  statementFileName,
+  statementHeaderLines,
+  statementMonthSections,
+  statementRange,
+} from './statement';
+export type {
+  BusinessStatement,
+  StatementChoice,
+  StatementMonth,
+  StatementPeriod,
+  StatementRange,
+  StatementRow,
+  StatementSection,
+} from './statement';
