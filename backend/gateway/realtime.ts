@@ -1,16 +1,59 @@
 // Row changes over the Phoenix channel protocol, in both of its serialisations.
-// A trigger notifies the row id; each subscriber then reads the row as itself,
-// so row-level security decides who receives what.
+// A trigger notifies the row id and the columns subscribers filter on; the
+// subscribers a change can reach are picked from those, and the row is then
+// read once per change, as each distinct reader inside one database call, so
+// row-level security decides who receives what.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Database } from './db';
 import { quoteIdent } from './db';
 import type { Catalogue, Table } from './catalogue';
-import { asCaller } from './caller';
+import { sessionEnded, type Sessions } from './sessions';
 import type { Claims, Role, Tokens } from './tokens';
 
 export const notifyChannel = 'tavu_realtime';
+
+/** What one socket may have waiting to be sent before it is closed, as a reader too slow to keep up. */
+export const DEFAULT_SEND_QUEUE_BYTES = 1024 * 1024;
+/** As the hosted service: at most this many channels on one socket, and changes bound to one channel. */
+const channelsPerSocket = 100;
+const bindingsPerChannel = 100;
+
+/** Reads one row as each reader in turn, in one call; a reader that may not see it gets null. */
+export const realtimeSchemaSql = `
+create or replace function tavu_gateway.realtime_rows(p_table regclass, p_id text, p_readers jsonb)
+  returns jsonb
+  language plpgsql
+  set search_path = ''
+  as $fn$
+declare
+  reader jsonb;
+  found jsonb;
+  result jsonb := '[]'::jsonb;
+  statement text;
+begin
+  select pg_catalog.format('select pg_catalog.row_to_json(t)::jsonb from %s t where t.id = $1::%s',
+                           p_table, pg_catalog.format_type(a.atttypid, a.atttypmod))
+    into statement
+    from pg_catalog.pg_attribute a where a.attrelid = p_table and a.attname = 'id' and not a.attisdropped;
+  for reader in select value from pg_catalog.jsonb_array_elements(p_readers) loop
+    found := null;
+    begin
+      perform pg_catalog.set_config('request.jwt.claims', reader ->> 'claims', true);
+      execute pg_catalog.format('set local role %I', reader ->> 'role');
+      execute statement into found using p_id;
+      reset role;
+    exception when others then
+      found := null;
+    end;
+    result := result || pg_catalog.jsonb_build_array(found);
+  end loop;
+  return result;
+end
+$fn$;
+revoke all on function tavu_gateway.realtime_rows(regclass, text, jsonb) from public;
+`;
 
 type Vsn = '1.0.0' | '2.0.0';
 
@@ -58,6 +101,16 @@ interface Change {
   type: string;
   id: unknown;
   commit_timestamp?: string;
+  /** Columns of the row sent with the notification, so filters on them need no read. */
+  keys?: Record<string, unknown>;
+}
+
+/** Claims that differ between two tokens of one reader without changing what the reader may see. */
+const perTokenClaims = new Set(['exp', 'iat', 'nbf', 'jti']);
+
+function readerKey(role: Role, claims: Claims): string {
+  const kept = Object.fromEntries(Object.entries(claims).filter(([name]) => !perTokenClaims.has(name)).sort(([a], [b]) => (a < b ? -1 : 1)));
+  return `${role}:${JSON.stringify(kept)}`;
 }
 
 const events = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -132,9 +185,24 @@ export class Realtime {
     private readonly db: Database,
     private readonly catalogue: Catalogue,
     private readonly tokens: Tokens,
-  ) {}
+    private readonly sessions: Sessions,
+    private readonly sendQueueBytes = DEFAULT_SEND_QUEUE_BYTES,
+  ) {
+    sessions.onEnded((ids) => this.endSessions(new Set(ids)));
+  }
+
+  private endSessions(ids: Set<string>): void {
+    for (const conn of this.connections) {
+      for (const channel of [...conn.channels.values()]) {
+        if (typeof channel.claims.session_id === 'string' && ids.has(channel.claims.session_id)) {
+          this.closeChannel(conn, channel, sessionEnded);
+        }
+      }
+    }
+  }
 
   async start(): Promise<void> {
+    await this.db.exec(realtimeSchemaSql);
     this.stopListening = await this.db.listen(notifyChannel, (payload) => {
       // One change at a time, so every subscriber sees changes in commit order.
       this.queue = this.queue.then(() => this.deliver(payload)).catch((error: unknown) => {
@@ -178,7 +246,13 @@ export class Realtime {
   }
 
   private send(conn: Connection, m: Message): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encode(conn.vsn, m));
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    conn.ws.send(encode(conn.vsn, m));
+    // A socket that does not read its messages would otherwise hold them all in memory.
+    if (conn.ws.bufferedAmount > this.sendQueueBytes) {
+      this.connections.delete(conn);
+      conn.ws.terminate();
+    }
   }
 
   private reply(conn: Connection, m: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -190,6 +264,7 @@ export class Realtime {
     if (typeof token !== 'string') return 'Invalid token';
     const verified = await this.tokens.verify(token);
     if ('reason' in verified) return verified.reason === 'JWT expired' ? 'Token has expired' : 'Invalid token';
+    if (!(await this.sessions.live(verified.claims))) return sessionEnded;
     return { role: verified.claims.role, claims: verified.claims };
   }
 
@@ -227,6 +302,12 @@ export class Realtime {
     if (typeof who === 'string') return this.reply(conn, m, 'error', { reason: who });
     const config = obj(m.payload.config);
     const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+    if (!conn.channels.has(m.topic) && conn.channels.size >= channelsPerSocket) {
+      return this.reply(conn, m, 'error', { reason: `Too many channels: at most ${channelsPerSocket} on one connection` });
+    }
+    if (wanted.length > bindingsPerChannel) {
+      return this.reply(conn, m, 'error', { reason: `Too many changes: at most ${bindingsPerChannel} on one channel` });
+    }
     const bindings: Binding[] = [];
     for (const entry of wanted) {
       const e = obj(entry);
@@ -270,65 +351,78 @@ export class Realtime {
     if (change.type !== 'INSERT' && change.type !== 'UPDATE') return;
     const table = await this.catalogue.table(change.table, change.schema);
     if (!table || !table.columns.some((c) => c.name === 'id')) return;
+    const keys = typeof change.keys === 'object' && change.keys !== null ? change.keys : {};
+    // A filter on a column the notification carries is decided here, before anything is read.
+    const mayMatch = (b: Binding) => !b.filter || !(b.filter.column in keys) || matches(b.filter, keys);
     const now = Math.floor(Date.now() / 1000);
-    const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
+    const targets: { conn: Connection; channel: Channel; bindings: Binding[]; reader: number }[] = [];
+    const readers = new Map<string, number>();
+    const readerList: { role: Role; claims: string }[] = [];
     for (const conn of this.connections) {
-      for (const channel of conn.channels.values()) {
+      for (const channel of [...conn.channels.values()]) {
         if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
           // As the hosted service does: an expired token ends the channel instead of receiving rows.
           this.closeChannel(conn, channel, 'Token has expired');
           continue;
         }
         const bindings = channel.bindings.filter(
-          (b) => b.schema === change.schema && b.table.name === change.table && (b.event === '*' || b.event === change.type),
+          (b) => b.schema === change.schema && b.table.name === change.table && (b.event === '*' || b.event === change.type) && mayMatch(b),
         );
-        if (bindings.length) targets.push({ conn, channel, bindings });
+        if (bindings.length === 0) continue;
+        const key = readerKey(channel.role, channel.claims);
+        let reader = readers.get(key);
+        if (reader === undefined) {
+          reader = readerList.length;
+          readers.set(key, reader);
+          readerList.push({ role: channel.role, claims: JSON.stringify(channel.claims) });
+        }
+        targets.push({ conn, channel, bindings, reader });
       }
     }
     if (targets.length === 0) return;
-    // Subscribers with the same role and claims see the same row: read it once for them.
-    const reads = new Map<string, Promise<Record<string, unknown> | undefined>>();
-    const read = (role: Role, claims: Claims) => {
-      const key = `${role}:${JSON.stringify(claims)}`;
-      let found = reads.get(key);
-      if (!found) {
-        found = asCaller(this.db, { role, claims }, async (tx) => {
-          const { rows } = await tx.query<{ body: string }>(
-            `select row_to_json(t)::text as body from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} t where t.id = $1`,
-            [change.id],
-          );
-          return rows.length ? (JSON.parse(rows[0].body) as Record<string, unknown>) : undefined;
-        }).catch(() => undefined);
-        reads.set(key, found);
-      }
-      return found;
-    };
-    await Promise.all(
-      targets.map(async ({ conn, channel, bindings }) => {
-        const record = await read(channel.role, channel.claims);
-        if (!record) return;
-        const ids = bindings.filter((b) => matches(b.filter, record)).map((b) => b.id);
-        if (ids.length === 0) return;
-        this.send(conn, {
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: {
-            ids,
-            data: {
-              schema: table.schema,
-              table: table.name,
-              commit_timestamp: change.commit_timestamp ?? new Date().toISOString(),
-              type: change.type,
-              record,
-              old_record: change.type === 'UPDATE' ? { id: record.id } : {},
-              columns: table.columns.map((c) => ({ name: c.name, type: c.type })),
-              errors: null,
-            },
+    const records = await this.readAs(table, change.id, readerList);
+    for (const { conn, channel, bindings, reader } of targets) {
+      const record = records[reader];
+      if (!record) continue;
+      const ids = bindings.filter((b) => matches(b.filter, record)).map((b) => b.id);
+      if (ids.length === 0) continue;
+      this.send(conn, {
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: {
+          ids,
+          data: {
+            schema: table.schema,
+            table: table.name,
+            commit_timestamp: change.commit_timestamp ?? new Date().toISOString(),
+            type: change.type,
+            record,
+            old_record: change.type === 'UPDATE' ? { id: record.id } : {},
+            columns: table.columns.map((c) => ({ name: c.name, type: c.type })),
+            errors: null,
           },
-        });
-      }),
-    );
+        },
+      });
+    }
+  }
+
+  /** The row as each reader may see it (undefined where it may not), in one database call. */
+  private async readAs(table: Table, id: unknown, readers: { role: Role; claims: string }[]): Promise<(Record<string, unknown> | undefined)[]> {
+    try {
+      const found = await this.db.transaction((tx) =>
+        tx.query<{ rows: string }>('select tavu_gateway.realtime_rows($1::regclass, $2, $3::jsonb)::text as rows', [
+          `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`,
+          String(id),
+          JSON.stringify(readers),
+        ]),
+      );
+      const rows = JSON.parse(found.rows[0].rows) as (Record<string, unknown> | null)[];
+      return rows.map((row) => row ?? undefined);
+    } catch (error) {
+      console.error('[Tavu gateway] realtime read failed:', error instanceof Error ? error.message : error);
+      return [];
+    }
   }
 }

@@ -29,6 +29,11 @@ async function placeOrder(gateway: Gateway, storeId: string, ownerId: string): P
   return rows[0].id;
 }
 
+/** The session a signed-in token belongs to. */
+export function sessionIdOf(session: Session): string {
+  return (JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()) as { session_id: string }).session_id;
+}
+
 const join = (socket: PhoenixSocket, storeId: string, token: string | undefined, filter = `storefront_id=eq.${storeId}`) => {
   const topic = `realtime:storefront-orders-${storeId}`;
   const ref = socket.send(topic, 'phx_join', {
@@ -148,7 +153,7 @@ describe.each(backends)('realtime on $name', (backend) => {
   });
 
   it('ends a channel whose token has expired instead of sending it rows', async () => {
-    const shortLived = await new SignJWT({ role: 'authenticated', sub: owner.user.id })
+    const shortLived = await new SignJWT({ role: 'authenticated', sub: owner.user.id, session_id: sessionIdOf(owner) })
       .setProtectedHeader({ alg: 'HS256' })
       .setExpirationTime(Math.floor(Date.now() / 1000) + 2)
       .sign(new TextEncoder().encode(jwtSecret));

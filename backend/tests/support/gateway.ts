@@ -15,7 +15,8 @@ export interface TestBackend {
 
 async function launch(databaseUrl?: string, server?: ThrowawayPostgres) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-gateway-'));
-  const gateway = await startGateway({ dataDir, databaseUrl, port: 0, host: '127.0.0.1', jwtSecret });
+  // Tests sign up many users from one address.
+  const gateway = await startGateway({ dataDir, databaseUrl, port: 0, host: '127.0.0.1', jwtSecret, anonymousSignUpsPerHour: 100_000 });
   return {
     gateway,
     dataDir,
