@@ -203,17 +203,17 @@ describe.each(backends)('the REST interface on $name', (backend) => {
 
   describe('bad input is answered 4xx and writes nothing', () => {
     const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
-    it.each<[string, string, string, number]>([
-      ['an empty object to a table', '/rest/v1/storefront_device_registrations', '{}', 400],
-      ['a list of empty objects to a table', '/rest/v1/storefront_device_registrations', '[{},{}]', 400],
-      ['an empty list to a table', '/rest/v1/storefront_device_registrations', '[]', 201],
-      ['JSON nested 5 000 levels to a table', '/rest/v1/storefront_device_registrations', deep(5000), 400],
-      ['JSON nested 5 000 levels to a procedure', '/rest/v1/rpc/publish_storefront', `{"p_snapshot":${deep(5000)}}`, 400],
-      ['JSON nested 100 000 levels to a procedure', '/rest/v1/rpc/publish_storefront', `{"p_snapshot":${deep(100_000)}}`, 400],
-      ['JSON nested 5 000 levels to sign-up', '/auth/v1/signup', `{"data":{"x":${deep(5000)}}}`, 400],
-      ['JSON nested 5 000 levels to a storage list', '/storage/v1/object/list/storefront-images', `{"prefix":${deep(5000)}}`, 400],
-      ['JSON nested 5 000 levels to a function', '/functions/v1/storefront-recovery', `{"action":${deep(5000)}}`, 400],
-    ])('answers %s with %i', async (_kind, path, body, status) => {
+    it.each<[string, number, string, string]>([
+      ['an empty object to a table', 400, '/rest/v1/storefront_device_registrations', '{}'],
+      ['a list of empty objects to a table', 400, '/rest/v1/storefront_device_registrations', '[{},{}]'],
+      ['an empty list to a table', 201, '/rest/v1/storefront_device_registrations', '[]'],
+      ['JSON nested 5 000 levels to a table', 400, '/rest/v1/storefront_device_registrations', deep(5000)],
+      ['JSON nested 5 000 levels to a procedure', 400, '/rest/v1/rpc/publish_storefront', `{"p_snapshot":${deep(5000)}}`],
+      ['JSON nested 100 000 levels to a procedure', 400, '/rest/v1/rpc/publish_storefront', `{"p_snapshot":${deep(100_000)}}`],
+      ['JSON nested 5 000 levels to sign-up', 400, '/auth/v1/signup', `{"data":{"x":${deep(5000)}}}`],
+      ['JSON nested 5 000 levels to a storage list', 400, '/storage/v1/object/list/storefront-images', `{"prefix":${deep(5000)}}`],
+      ['JSON nested 5 000 levels to a function', 400, '/functions/v1/storefront-recovery', `{"action":${deep(5000)}}`],
+    ])('answers %s with %i', async (_kind, status, path, body) => {
       const before = await counts();
       const users = await ownerRows<{ n: number }>(gateway, 'select count(*)::int as n from auth.users');
       const answer = await call<RestError | null>(gateway, path, { method: 'POST', token: owner.access_token, body });
