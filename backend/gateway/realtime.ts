@@ -20,9 +20,14 @@ export const DEFAULT_SEND_QUEUE_BYTES = 1024 * 1024;
 const channelsPerSocket = 100;
 const bindingsPerChannel = 100;
 
-/** Reads one row as each reader in turn, in one call; a reader that may not see it gets null. */
-export const realtimeSchemaSql = `
-create or replace function tavu_gateway.realtime_rows(p_table regclass, p_id text, p_readers jsonb)
+/**
+ * A function per table that reads the given rows as each reader in turn, in
+ * one call: its query is planned once, not once per reader. A reader gets an
+ * object of the rows it may see, by id.
+ */
+function readerFunctionSql(name: string, table: string, idType: string): string {
+  return `
+create or replace function tavu_gateway.${name}(p_ids text[], p_readers jsonb)
   returns jsonb
   language plpgsql
   set search_path = ''
@@ -30,30 +35,29 @@ create or replace function tavu_gateway.realtime_rows(p_table regclass, p_id tex
 declare
   reader jsonb;
   found jsonb;
+  reader_role text := '';
   result jsonb := '[]'::jsonb;
-  statement text;
 begin
-  select pg_catalog.format('select pg_catalog.row_to_json(t)::jsonb from %s t where t.id = $1::%s',
-                           p_table, pg_catalog.format_type(a.atttypid, a.atttypmod))
-    into statement
-    from pg_catalog.pg_attribute a where a.attrelid = p_table and a.attname = 'id' and not a.attisdropped;
   for reader in select value from pg_catalog.jsonb_array_elements(p_readers) loop
-    found := null;
-    begin
-      perform pg_catalog.set_config('request.jwt.claims', reader ->> 'claims', true);
+    if reader ->> 'role' is distinct from reader_role then
       execute pg_catalog.format('set local role %I', reader ->> 'role');
-      execute statement into found using p_id;
-      reset role;
+      reader_role := reader ->> 'role';
+    end if;
+    perform pg_catalog.set_config('request.jwt.claims', reader ->> 'claims', true);
+    begin
+      select pg_catalog.jsonb_object_agg(t.id::text, pg_catalog.row_to_json(t)::jsonb) into found
+        from ${table} t where t.id = any(p_ids::${idType}[]);
     exception when others then
       found := null;
     end;
-    result := result || pg_catalog.jsonb_build_array(found);
+    result := result || pg_catalog.jsonb_build_array(coalesce(found, '{}'::jsonb));
   end loop;
   return result;
 end
 $fn$;
-revoke all on function tavu_gateway.realtime_rows(regclass, text, jsonb) from public;
+revoke all on function tavu_gateway.${name}(text[], jsonb) from public;
 `;
+}
 
 type Vsn = '1.0.0' | '2.0.0';
 
@@ -202,13 +206,32 @@ export class Realtime {
   }
 
   async start(): Promise<void> {
-    await this.db.exec(realtimeSchemaSql);
     this.stopListening = await this.db.listen(notifyChannel, (payload) => {
-      // One change at a time, so every subscriber sees changes in commit order.
-      this.queue = this.queue.then(() => this.deliver(payload)).catch((error: unknown) => {
-        console.error('[Tavu gateway] realtime delivery failed:', error instanceof Error ? error.message : error);
-      });
+      this.pending.push(payload);
+      if (this.pending.length === 1) {
+        // Changes go out in commit order; those that arrive while others are being read go together.
+        this.queue = this.queue.then(() => this.deliverPending()).catch((error: unknown) => {
+          console.error('[Tavu gateway] realtime delivery failed:', error instanceof Error ? error.message : error);
+        });
+      }
     });
+  }
+
+  private pending: string[] = [];
+
+  private async deliverPending(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    const changes: Change[] = [];
+    for (const payload of batch) {
+      try {
+        const change = JSON.parse(payload) as Change;
+        if (change.type === 'INSERT' || change.type === 'UPDATE') changes.push(change);
+      } catch {
+        // not one of ours
+      }
+    }
+    if (changes.length) await this.deliver(changes);
   }
 
   /** Waits until every change notified so far has been delivered. */
@@ -341,85 +364,131 @@ export class Realtime {
     }
   }
 
-  private async deliver(payload: string): Promise<void> {
-    let change: Change;
-    try {
-      change = JSON.parse(payload) as Change;
-    } catch {
-      return;
-    }
-    if (change.type !== 'INSERT' && change.type !== 'UPDATE') return;
-    const table = await this.catalogue.table(change.table, change.schema);
-    if (!table || !table.columns.some((c) => c.name === 'id')) return;
-    const keys = typeof change.keys === 'object' && change.keys !== null ? change.keys : {};
-    // A filter on a column the notification carries is decided here, before anything is read.
-    const mayMatch = (b: Binding) => !b.filter || !(b.filter.column in keys) || matches(b.filter, keys);
+  private async deliver(changes: Change[]): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
-    const targets: { conn: Connection; channel: Channel; bindings: Binding[]; reader: number }[] = [];
-    const readers = new Map<string, number>();
-    const readerList: { role: Role; claims: string }[] = [];
     for (const conn of this.connections) {
       for (const channel of [...conn.channels.values()]) {
         if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
           // As the hosted service does: an expired token ends the channel instead of receiving rows.
           this.closeChannel(conn, channel, 'Token has expired');
-          continue;
         }
-        const bindings = channel.bindings.filter(
-          (b) => b.schema === change.schema && b.table.name === change.table && (b.event === '*' || b.event === change.type) && mayMatch(b),
-        );
-        if (bindings.length === 0) continue;
-        const key = readerKey(channel.role, channel.claims);
-        let reader = readers.get(key);
-        if (reader === undefined) {
-          reader = readerList.length;
-          readers.set(key, reader);
-          readerList.push({ role: channel.role, claims: JSON.stringify(channel.claims) });
-        }
-        targets.push({ conn, channel, bindings, reader });
       }
     }
-    if (targets.length === 0) return;
-    const records = await this.readAs(table, change.id, readerList);
-    for (const { conn, channel, bindings, reader } of targets) {
-      const record = records[reader];
-      if (!record) continue;
-      const ids = bindings.filter((b) => matches(b.filter, record)).map((b) => b.id);
-      if (ids.length === 0) continue;
-      this.send(conn, {
-        joinRef: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: 'postgres_changes',
-        payload: {
-          ids,
-          data: {
-            schema: table.schema,
-            table: table.name,
-            commit_timestamp: change.commit_timestamp ?? new Date().toISOString(),
-            type: change.type,
-            record,
-            old_record: change.type === 'UPDATE' ? { id: record.id } : {},
-            columns: table.columns.map((c) => ({ name: c.name, type: c.type })),
-            errors: null,
+    interface Target {
+      conn: Connection;
+      channel: Channel;
+      bindings: Binding[];
+      reader: number;
+    }
+    interface Plan {
+      change: Change;
+      table: Table;
+      targets: Target[];
+    }
+    // Per table: who may be sent each change, and the distinct readers among them.
+    const perTable = new Map<string, { table: Table; readers: Map<string, number>; list: { role: Role; claims: string }[]; ids: Set<string> }>();
+    const plans: Plan[] = [];
+    for (const change of changes) {
+      const table = await this.catalogue.table(change.table, change.schema);
+      if (!table || !table.columns.some((c) => c.name === 'id')) continue;
+      const tableKey = `${table.schema}.${table.name}`;
+      let group = perTable.get(tableKey);
+      if (!group) {
+        group = { table, readers: new Map(), list: [], ids: new Set() };
+        perTable.set(tableKey, group);
+      }
+      const keys = typeof change.keys === 'object' && change.keys !== null ? change.keys : {};
+      // A filter on a column the notification carries is decided here, before anything is read.
+      const mayMatch = (b: Binding) => !b.filter || !(b.filter.column in keys) || matches(b.filter, keys);
+      const targets: Target[] = [];
+      for (const conn of this.connections) {
+        for (const channel of conn.channels.values()) {
+          const bindings = channel.bindings.filter(
+            (b) => b.schema === change.schema && b.table.name === change.table && (b.event === '*' || b.event === change.type) && mayMatch(b),
+          );
+          if (bindings.length === 0) continue;
+          const key = readerKey(channel.role, channel.claims);
+          let reader = group.readers.get(key);
+          if (reader === undefined) {
+            reader = group.list.length;
+            group.readers.set(key, reader);
+            group.list.push({ role: channel.role, claims: JSON.stringify(channel.claims) });
+          }
+          targets.push({ conn, channel, bindings, reader });
+        }
+      }
+      if (targets.length === 0) continue;
+      group.ids.add(String(change.id));
+      plans.push({ change, table, targets });
+    }
+    if (plans.length === 0) return;
+    const seen = new Map<string, Record<string, Record<string, unknown>>[]>();
+    for (const [key, group] of perTable) {
+      if (group.ids.size) seen.set(key, await this.readAs(group.table, [...group.ids], group.list));
+    }
+    for (const { change, table, targets } of plans) {
+      const rows = seen.get(`${table.schema}.${table.name}`) ?? [];
+      for (const { conn, channel, bindings, reader } of targets) {
+        const record = rows[reader]?.[String(change.id)];
+        if (!record) continue;
+        const ids = bindings.filter((b) => matches(b.filter, record)).map((b) => b.id);
+        if (ids.length === 0) continue;
+        this.send(conn, {
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: {
+            ids,
+            data: {
+              schema: table.schema,
+              table: table.name,
+              commit_timestamp: change.commit_timestamp ?? new Date().toISOString(),
+              type: change.type,
+              record,
+              old_record: change.type === 'UPDATE' ? { id: record.id } : {},
+              columns: table.columns.map((c) => ({ name: c.name, type: c.type })),
+              errors: null,
+            },
           },
-        },
-      });
+        });
+      }
     }
   }
 
-  /** The row as each reader may see it (undefined where it may not), in one database call. */
-  private async readAs(table: Table, id: unknown, readers: { role: Role; claims: string }[]): Promise<(Record<string, unknown> | undefined)[]> {
+  private readonly readerFunctions = new Map<string, Promise<string>>();
+
+  /** The reading function of a table, made the first time a change of it is read. */
+  private readerFunction(table: Table): Promise<string> {
+    const key = `${table.schema}.${table.name}`;
+    let made = this.readerFunctions.get(key);
+    if (!made) {
+      made = (async () => {
+        const qualified = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+        const { rows } = await this.db.query<{ oid: number; id_type: string }>(
+          `select c.oid::int as oid, pg_catalog.format_type(a.atttypid, a.atttypmod) as id_type
+             from pg_catalog.pg_class c join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attname = 'id'
+            where c.oid = $1::regclass`,
+          [qualified],
+        );
+        const name = `realtime_rows_${rows[0].oid}`;
+        await this.db.exec(readerFunctionSql(name, qualified, rows[0].id_type));
+        return name;
+      })();
+      this.readerFunctions.set(key, made);
+      made.catch(() => this.readerFunctions.delete(key));
+    }
+    return made;
+  }
+
+  /** For each reader, the rows of `ids` it may see, by id; in one database call. */
+  private async readAs(table: Table, ids: string[], readers: { role: Role; claims: string }[]): Promise<Record<string, Record<string, unknown>>[]> {
     try {
+      const name = await this.readerFunction(table);
       const found = await this.db.transaction((tx) =>
-        tx.query<{ rows: string }>('select tavu_gateway.realtime_rows($1::regclass, $2, $3::jsonb)::text as rows', [
-          `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`,
-          String(id),
-          JSON.stringify(readers),
-        ]),
+        tx.query<{ rows: string }>(`select tavu_gateway.${quoteIdent(name)}($1::text[], $2::jsonb)::text as rows`, [ids, JSON.stringify(readers)]),
       );
-      const rows = JSON.parse(found.rows[0].rows) as (Record<string, unknown> | null)[];
-      return rows.map((row) => row ?? undefined);
+      return JSON.parse(found.rows[0].rows) as Record<string, Record<string, unknown>>[];
     } catch (error) {
       console.error('[Tavu gateway] realtime read failed:', error instanceof Error ? error.message : error);
       return [];
