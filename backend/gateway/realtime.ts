@@ -220,6 +220,7 @@ export class Realtime {
   private pending: string[] = [];
 
   private async deliverPending(): Promise<void> {
+    const started = performance.now();
     const batch = this.pending;
     this.pending = [];
     const changes: Change[] = [];
@@ -232,6 +233,11 @@ export class Realtime {
       }
     }
     if (changes.length) await this.deliver(changes);
+    // Reading for many subscribers takes the database's time from everyone else: the next batch
+    // waits as long as this one took, so realtime has at most about half of it, and changes that
+    // arrive meanwhile are read together.
+    const spent = performance.now() - started;
+    if (spent >= 2) await new Promise((resolve) => setTimeout(resolve, Math.min(spent, 1000)));
   }
 
   /** Waits until every change notified so far has been delivered. */
