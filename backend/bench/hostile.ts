@@ -3,7 +3,7 @@
 // that stop reading plus requests for names that do not exist.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -119,12 +119,6 @@ export async function runBurst(subscribers: number, orders = 50, databaseUrl?: s
   }
 }
 
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return kb / 1024;
-}
-
 export interface MemoryResult {
   startMb: number;
   afterSocketsMb: number;
@@ -135,45 +129,53 @@ export interface MemoryResult {
 /** The gateway in its own process: its memory before and after 50 stalled sockets and 20 000 unknown names. */
 export async function runMemory(stalled = 50, names = 20_000): Promise<MemoryResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-memory-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'gateway', 'main.ts')], {
-    env: { ...process.env, TAVU_DATA_DIR: dataDir, TAVU_BACKEND_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'gateway-process.ts')], {
+    env: { ...process.env, TAVU_DATA_DIR: dataDir },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  const ask = <T>(message: string) =>
+    new Promise<T>((resolve) => {
+      child.once('message', (answer) => resolve(answer as T));
+      child.send(message);
+    });
+  const memoryMb = async () => (await ask<{ rss: number }>('memory')).rss / 1024 / 1024;
   try {
     const gateway = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const url = /Storefront backend at (\S+)/.exec(out)?.[1];
-        const anonKey = /Anonymous key: (\S+)/.exec(out)?.[1];
-        if (url && anonKey) resolve({ url, anonKey });
-      });
+      child.once('message', (message) => resolve(message as { url: string; anonKey: string }));
       child.once('exit', (code) => reject(new Error(`the gateway exited with ${code}`)));
     });
     // Warm up the paths used below, so the start figure includes what any gateway holds.
-    for (let i = 0; i < 200; i += 1) await fetch(`${gateway.url}/rest/v1/warm_${i}`, { headers: { apikey: gateway.anonKey } });
-    const startMb = rssMb(child.pid as number);
+    for (let i = 0; i < 500; i += 1) {
+      await fetch(`${gateway.url}/rest/v1/${i % 2 ? 'trader_storefronts' : `warm_${i}`}`, { headers: { apikey: gateway.anonKey } }).then((r) => r.arrayBuffer());
+    }
+    // The lowest of several readings: what the process holds once idle, not a collection's leftovers.
+    let startMb = Infinity;
+    for (let i = 0; i < 6; i += 1) {
+      await new Promise((r) => setTimeout(r, 500));
+      startMb = Math.min(startMb, await memoryMb());
+    }
 
     let closed = 0;
     const sockets = await Promise.all(Array.from({ length: stalled }, () => openSocket(gateway)));
-    const big = 'r'.repeat(50_000);
+    const big = 'r'.repeat(100_000);
     for (const ws of sockets) {
       ws.on('close', () => (closed += 1));
       ws.on('error', () => undefined);
       // The client stops reading, and keeps sending heartbeats whose answers repeat their long ref.
       (ws as unknown as { _socket: { pause(): void } })._socket.pause();
     }
-    for (let round = 0; round < 200; round += 1) {
+    for (let round = 0; round < 300; round += 1) {
       for (const ws of sockets) {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: `${round}${big}` }));
       }
       await new Promise((r) => setImmediate(r));
     }
     await new Promise((r) => setTimeout(r, 1000));
-    const afterSocketsMb = rssMb(child.pid as number);
+    const afterSocketsMb = await memoryMb();
     // Reading again shows which sockets the gateway closed.
     for (const ws of sockets) (ws as unknown as { _socket: { resume(): void } })._socket.resume();
     await new Promise((r) => setTimeout(r, 1000));
+    const socketsClosed = closed;
     for (const ws of sockets) ws.terminate();
 
     const headers = { apikey: gateway.anonKey, 'content-type': 'application/json' };
@@ -188,11 +190,14 @@ export async function runMemory(stalled = 50, names = 20_000): Promise<MemoryRes
         }),
       );
     }
-    const afterNamesMb = rssMb(child.pid as number);
-    return { startMb, afterSocketsMb, afterNamesMb, socketsClosed: closed };
+    const afterNamesMb = await memoryMb();
+    return { startMb, afterSocketsMb, afterNamesMb, socketsClosed };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.send('stop');
+      await exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
