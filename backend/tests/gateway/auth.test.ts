@@ -85,6 +85,7 @@ describe.each(backends)('accounts and tokens on $name', (backend) => {
     ['unsigned', async (s: Session) => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'service_role', sub: s.user.id })).toString('base64url')}.`],
     ['of another role', async (s: Session) => sign({ role: 'postgres', sub: s.user.id })],
     ['without a session', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id })],
+    ['without a valid subject', async (s: Session) => sign({ role: 'authenticated', sub: 'someone', session_id: sessionIdOf(s) })],
     ['of a session never opened', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id, session_id: randomUUID() })],
     ['of another user session', async (s: Session) => sign({ role: 'authenticated', sub: randomUUID(), session_id: sessionIdOf(s) })],
   ])('refuses an %s token everywhere', async (_kind, make) => {

@@ -188,6 +188,24 @@ describe.each(backends)('recovery and deletion functions on $name', (backend) =>
     expect(existsSync(join(dataDir, 'storage', 'objects', 'storefront-images', owner.user.id))).toBe(false);
   });
 
+  it('keeps nothing an upload racing the deletion of its user wrote', async () => {
+    const owner = await signUp(gateway);
+    const uploads = Array.from({ length: 20 }, (_, i) =>
+      call(gateway, `/storage/v1/object/storefront-images/${owner.user.id}/race-${i}.png`, {
+        method: 'POST',
+        token: owner.access_token,
+        headers: { 'content-type': 'image/png' },
+        body: new Uint8Array(png),
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const deleted = await call(gateway, `/auth/v1/admin/users/${owner.user.id}`, { method: 'DELETE', key: gateway.serviceRoleKey, token: gateway.serviceRoleKey });
+    expect(deleted.status).toBe(200);
+    await Promise.all(uploads);
+    expect(await ownerRows(gateway, 'select name from storage.objects where name like $1', [`${owner.user.id}/%`])).toEqual([]);
+    expect(existsSync(join(dataDir, 'storage', 'objects', 'storefront-images', owner.user.id))).toBe(false);
+  });
+
   it('removes what a user stored when the user is deleted, whoever wrote it', async () => {
     const owner = await signUp(gateway);
     for (const name of ['a.png', 'deep/b.png']) {

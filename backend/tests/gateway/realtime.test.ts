@@ -250,13 +250,16 @@ describe.each(backends)('realtime on $name', (backend) => {
     socket.close();
   });
 
-  it('refuses more channels on one socket than the hosted service allows', async () => {
+  it('refuses more channels on one socket, or changes on one channel, than the hosted service allows', async () => {
     const socket = await PhoenixSocket.open(gateway, '1.0.0');
     const answers = [];
     for (let i = 0; i < 101; i += 1) answers.push(socket.reply(socket.send(`realtime:c${i}`, 'phx_join', { config: {} })));
     const statuses = (await Promise.all(answers)).map((m) => m.payload.status);
     expect(statuses.slice(0, 100).every((s) => s === 'ok')).toBe(true);
     expect(statuses[100]).toBe('error');
+    const change = { event: '*', schema: 'public', table: 'storefront_orders' };
+    const many = await socket.reply(socket.send('realtime:c0', 'phx_join', { config: { postgres_changes: Array.from({ length: 101 }, () => change) } }));
+    expect(many.payload.status).toBe('error');
     socket.close();
   });
 });
