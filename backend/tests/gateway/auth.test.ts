@@ -82,6 +82,7 @@ describe.each(backends)('accounts and tokens on $name', (backend) => {
   it.each([
     ['expired', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id, session_id: 'x' }, jwtSecret, Math.floor(Date.now() / 1000) - 10)],
     ['forged', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id }, 'a-different-secret-that-is-long-enough-too')],
+    ['forged for a live session', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id, session_id: sessionIdOf(s) }, 'a-different-secret-that-is-long-enough-too')],
     ['unsigned', async (s: Session) => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'service_role', sub: s.user.id })).toString('base64url')}.`],
     ['of another role', async (s: Session) => sign({ role: 'postgres', sub: s.user.id })],
     ['without a session', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id })],
