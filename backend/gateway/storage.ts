@@ -6,7 +6,7 @@ import { mkdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Database } from './db';
+import type { Database, Sql } from './db';
 import { asCaller, SessionEndedError, type Caller } from './caller';
 import { corsHeaders, HttpError, header, isPlainObject, readBody, readJson, sendJson } from './http';
 import { isPgError } from './pgerror';
@@ -195,7 +195,6 @@ export class Storage {
     try {
       await writeFile(tmp, bytes, { mode: 0o600 });
       const id = await this.inTurn(bucket.id, async () => {
-        await this.refuseClash(bucket.id, name);
         const written = await asCaller(
           this.db,
           caller,
@@ -209,6 +208,8 @@ export class Storage {
               [bucket.id, name, owner, JSON.stringify(metadata)],
             );
             if (rows.length === 0) throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+            // Only once the policies have let the caller write here, so the answer tells nothing of other folders.
+            await this.refuseClash(tx, bucket.id, name);
             await mkdir(dirname(target), { recursive: true });
             return rows[0].id;
           },
@@ -231,8 +232,10 @@ export class Storage {
   }
 
   /** A name may not be a file and a folder at once: the bytes of both could not be kept on disk. */
-  private async refuseClash(bucket: string, name: string): Promise<void> {
-    const { rows } = await this.db.query<{ name: string }>(
+  private async refuseClash(tx: Sql, bucket: string, name: string): Promise<void> {
+    // The check must see every object, not only those the caller may read.
+    await tx.query('reset role');
+    const { rows } = await tx.query<{ name: string }>(
       `select name from storage.objects
         where bucket_id = $1 and (name = any($2::text[]) or starts_with(name, $3)) limit 1`,
       [bucket, foldersOf(name), `${name}/`],

@@ -163,6 +163,8 @@ describe.each(backends)('store images on $name', (backend) => {
     expect(await objectCount()).toBe(before);
     expect(storedFiles()).toHaveLength(files);
     expect((await fetch(`${gateway.url}/storage/v1/object/public/storefront-images/${first}`)).status).toBe(200);
+    // Another owner learns nothing of the clash: the folder is simply not theirs.
+    expect((await upload(other, second)).status).toBe(403);
   });
 
   it('moves the bytes into place only once their row has committed', async () => {
