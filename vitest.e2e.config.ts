@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -7,7 +8,10 @@ export default defineConfig({
     globalSetup: ['./e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Each file runs its own browser, pages server and backend on free ports
+    // with its own data folder, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
     env: { TZ: 'Africa/Johannesburg' },
   },
 });

@@ -270,7 +270,7 @@ describe('online orders on the owner’s phone', () => {
     await customer.context.close();
   });
 
-  it('confirms a reported PayShap payment as a transfer sale, and records a credit sale as owing', async () => {
+  it('confirms a reported PayShap payment as a PayShap sale, takes the paid order on to collected, and records a credit sale as owing', async () => {
     const owner = await ownerPhone();
     const customer = await customerBrowser();
     const shopper = await phonePage(browser());
@@ -287,12 +287,19 @@ describe('online orders on the owner’s phone', () => {
     expect(await card(owner.page, payshap).getByText(reported).count()).toBe(1);
     await shot(owner.page, 'payment-reported');
     await cardButton(owner.page, payshap, 'Confirm PayShap payment').click();
-    await thread(owner.page).locator('.message-bubble__text', { hasText: 'I made a transfer sale for R15' }).waitFor();
+    await thread(owner.page).locator('.message-bubble__text', { hasText: 'I made a PayShap sale for R15' }).waitFor();
     // The backend marks the order paid; the card and the owner's line follow.
-    await card(owner.page, payshap).getByText('Order paid.').waitFor({ timeout: 6000 });
+    await card(owner.page, payshap).getByText('Order paid. Get it ready for the customer.').waitFor({ timeout: 6000 });
     await thread(owner.page).getByText("I received payment for Zanele's online order.").waitFor();
     await pageSays(shopper.page, 'Paid');
-    expect(await card(owner.page, payshap).getByRole('button').allInnerTexts()).toEqual(['Contact customer', 'Cancel order']);
+    expect(await card(owner.page, payshap).getByRole('button').allInnerTexts()).toEqual(['Contact customer', 'Mark preparing', 'Mark ready', 'Cancel order']);
+    // Paid is not the end: the customer still collects it.
+    await cardButton(owner.page, payshap, 'Mark ready').click();
+    await card(owner.page, payshap).getByText('Order is ready for collection. Mark it collected when the customer has it.').waitFor();
+    await pageSays(shopper.page, 'Ready for collection');
+    await cardButton(owner.page, payshap, 'Mark collected').click();
+    await card(owner.page, payshap).getByText('Online order from Zanele.').waitFor();
+    await pageSays(shopper.page, 'Collected');
 
     const credit = await customer.order('Bongani', [['p-pap', 1]]);
     await cardButton(owner.page, credit, 'Accept').click();

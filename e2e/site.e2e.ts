@@ -57,7 +57,9 @@ describe('the landing page', () => {
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
     await expect(nav.getByRole('link', { name: 'Tavu home' }).getAttribute('href')).resolves.toBe('/');
     await expect(nav.getByRole('link', { name: 'See stores on Tavu' }).getAttribute('href')).resolves.toBe('#stores-on-tavu');
-    await expect(nav.getByRole('link', { name: 'Download Tavu' }).getAttribute('href')).resolves.toBe('/download/tavu.apk');
+    await expect(nav.getByRole('link', { name: 'Open Tavu' }).getAttribute('href')).resolves.toBe('/app');
+    // No Android package is configured: nothing offers one.
+    await expect(page.getByRole('link', { name: /Download/ }).count()).resolves.toBe(0);
 
     const preview = page.getByRole('figure', { name: 'Tavu Android conversation preview' });
     await expect(preview.innerText()).resolves.toContain('Good morning, Thandi. What happened in the business?');
@@ -68,14 +70,14 @@ describe('the landing page', () => {
 
     const directory = page.getByRole('region', { name: 'Stores on Tavu' });
     await directory.getByText('No stores to show yet.').waitFor();
-    await expect(page.getByRole('link', { name: 'Download Tavu for Android' }).count()).resolves.toBe(2);
     await expect(page.locator('[data-landing-variant="a"]').count()).resolves.toBe(1);
     await expect(page.locator('footer').innerText()).resolves.toBe('Tavu © 2026');
     await fitsThePhone(page);
+    expect(outside.map((request) => request.url())).toEqual([]);
 
-    // Without a backend or an analytics service nothing leaves the site.
-    await page.getByRole('link', { name: 'Download Tavu for Android' }).first().click();
-    await page.waitForLoadState();
+    // Without a backend or an analytics service nothing leaves the site; the app opens in the browser.
+    await page.getByRole('link', { name: 'Open Tavu in your browser' }).first().click();
+    await page.getByRole('heading', { name: 'Which country is your mobile number from?' }).waitFor();
     expect(outside.map((request) => request.url())).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -85,7 +87,7 @@ describe('the landing page', () => {
     const still = await phonePage(browser(), { javaScriptEnabled: false });
     await still.page.goto(baseUrl() + '/');
     await expect(still.page.getByRole('heading', { level: 1, name: 'Run your business with Tavu.' }).isVisible()).resolves.toBe(true);
-    await expect(still.page.getByRole('link', { name: 'Download Tavu for Android' }).count()).resolves.toBe(2);
+    await expect(still.page.getByRole('link', { name: 'Open Tavu in your browser' }).count()).resolves.toBe(2);
     await still.context.close();
 
     const { context, page } = await phonePage(browser());
@@ -178,19 +180,31 @@ describe('the landing page', () => {
 });
 
 describe('the download page', () => {
+  it('without a package offers Tavu in the browser and says the Android app is coming', async () => {
+    const { context, page } = await phonePage(browser());
+    await page.goto(baseUrl() + '/download');
+    await page.getByText('The Android app is coming soon. Until then, Tavu works in your phone’s browser.').waitFor();
+    await expect(page.getByRole('link', { name: /Download/ }).count()).resolves.toBe(0);
+    await expect(page.getByRole('link', { name: 'Open Tavu in your browser' }).getAttribute('href')).resolves.toBe('/app');
+    await fitsThePhone(page);
+    await context.close();
+  });
+
+  const apk = 'https://downloads.tavu.test/tavu-1.0.apk';
   it.each([
     ['a desktop browser', undefined, true],
     ['an Android browser', 'Mozilla/5.0 (Linux; Android 14; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', false],
-  ])('on %s', async (_case, userAgent, noteShown) => {
+  ])('with a package, on %s', async (_case, userAgent, noteShown) => {
+    const site = await configuredSite({ TAVU_APK_URL: apk });
     const { context, page } = await phonePage(browser(), userAgent ? { userAgent } : {});
-    await page.goto(baseUrl() + '/download');
+    await page.goto(site + '/download');
     await page.getByRole('heading', { level: 1, name: 'Run your business on Tavu.' }).waitFor();
     const text = await page.locator('main').innerText();
     for (const line of ['Tavu for Android', 'Easy to use.', 'Free to use.', 'Built for entrepreneurs like you.']) expect(text).toContain(line);
     expect(text).toContain('After downloading, open the file on your Android phone and follow the installation steps.');
     await expect(page.getByText('Tavu is currently available for Android.', { exact: false }).count()).resolves.toBe(noteShown ? 1 : 0);
     const link = page.getByRole('link', { name: 'Download Tavu for Android' });
-    await expect(link.getAttribute('href')).resolves.toBe('/download/tavu.apk');
+    await expect(link.getAttribute('href')).resolves.toBe(apk);
     await expect(link.getAttribute('download')).resolves.toBe('');
     await expect(page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Tavu home' }).count()).resolves.toBe(1);
     await fitsThePhone(page);
@@ -200,7 +214,7 @@ describe('the download page', () => {
 
 describe('the account deletion page', () => {
   async function send(page: Page, number: string, pin: string) {
-    await page.getByLabel('Mobile number in international format').fill(number);
+    await page.getByLabel('Mobile number', { exact: true }).fill(number);
     await page.getByLabel('Four-digit Tavu PIN').fill('');
     await page.getByLabel('Four-digit Tavu PIN').pressSequentially(pin);
     await page.getByRole('button', { name: 'Delete account permanently' }).click();
@@ -252,13 +266,14 @@ describe('the account deletion page', () => {
 
     await send(page, '+27821234567', '9999');
     await page.getByText('That PIN does not match this number.').waitFor();
-    await expect(page.getByLabel('Mobile number in international format').inputValue()).resolves.toBe('+27821234567');
+    await expect(page.getByLabel('Mobile number', { exact: true }).inputValue()).resolves.toBe('+27821234567');
     await expect(page.getByLabel('Four-digit Tavu PIN').inputValue()).resolves.toBe('9999');
 
     await page.getByRole('button', { name: 'Delete account permanently' }).click();
     await page.getByText('Tavu could not reach the deletion service. Please try again.').waitFor();
 
-    await send(page, '+27821234567', '1234');
+    // Typed the way the app takes it, sent in international form.
+    await send(page, '082 123 4567', '1234');
     await page.getByText('Your Tavu account has been deleted.').waitFor();
     await expect(status.innerText()).resolves.toBe('Your Tavu account has been deleted.');
 

@@ -642,9 +642,12 @@ describe('deleting the account', () => {
   it('shows the service’s refusal while an order is open, and keeps the account', async () => {
     const device = await onlineStore('Open Order');
     await placeOrder(device.storefrontId);
+    // The phone has not fetched the order yet: the service refuses, naming it.
     expect(await device.shell.onDelete()).toEqual({
       ok: false,
-      message: 'You cannot delete while online orders are still open—finish, decline or cancel them first.',
+      message: expect.stringMatching(
+        /^You cannot delete while online orders are still open—finish, decline or cancel them first\. Still open: order [0-9A-Z]{3}-[0-9A-Z]{3} from Sipho \(new\)\.$/,
+      ) as unknown,
     });
     expect(device.shell.getState().accountDeleted).toBe(false);
     expect((await (await phoneWith(device.storage).openStore()).loadBusinessData(device.number)).user).toBeDefined();

@@ -252,13 +252,14 @@ describe('the collection location picker with the Maps API', () => {
 });
 
 describe('the collection location without a Maps key', () => {
-  it('says Maps is not configured and makes the choice from the device position and a typed address', async () => {
+  it('says Maps is not available and makes the choice from the device position and a typed address', async () => {
     const shot = screenshots('location-fallback');
     const { context, page } = await phonePage(browser(), { permissions: ['geolocation'], geolocation: SOWETO });
     try {
       const violations = watchViolations(page);
       await openPicker(context, page, withoutMaps, '');
-      await page.getByRole('alert').filter({ hasText: 'Google Maps is not configured. Store location cannot be saved.' }).waitFor();
+      await page.getByText('Google Maps is not available. Use your current location and type the address customers will read.').waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
       expect(await page.locator('script[data-tavu-google-maps-loader]').count()).toBe(0);
       await page.getByRole('button', { name: 'Use my current location' }).click();
       await page.getByText('Current location selected.').waitFor();
@@ -301,12 +302,12 @@ function decodePng(dataUrl: string): { width: number; height: number; qr?: strin
   };
 }
 
-async function mountQr(page: Page, name = 'Mama Joy'): Promise<string> {
+async function mountQr(page: Page, name = 'Mama Joy', storeUrl = STORE_URL): Promise<string> {
   await page.goto(withMaps);
   return page.evaluate(
     ({ id, storeName, url }) =>
       (window as unknown as PageWindow).TavuStoreShare.mountQrMessage({ storeId: id, name: storeName, storeUrl: url, occurredAt: '2026-12-24T10:15:00.000Z' }),
-    { id: STORE_ID, storeName: name, url: STORE_URL },
+    { id: STORE_ID, storeName: name, url: storeUrl },
   );
 }
 
@@ -341,6 +342,23 @@ describe('the store QR message', () => {
       await page.getByRole('group', { name: 'Store QR code actions' }).getByRole('button', { name: 'Share' }).click();
       await page.getByText('QR link copied.').waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+      // A long store link wraps between its parts, never inside one: each part is one line.
+      await mountQr(page, 'Mama Joy', 'https://mamajoykitchenandbraai.tavu.example/store/mamajoykitchenandbraai');
+      const printed = page.locator('.store-qr__url');
+      await printed.waitFor();
+      const lines = await printed.evaluate((element) => {
+        const parts = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
+        const range = document.createRange();
+        const tops = parts.map((node) => {
+          range.selectNodeContents(node);
+          return [...range.getClientRects()].map((rect) => Math.round(rect.top));
+        });
+        return { perPart: tops.map((rects) => new Set(rects).size), all: new Set(tops.flat()).size };
+      });
+      expect(lines.all).toBeGreaterThan(1);
+      expect(lines.perPart.every((count) => count === 1)).toBe(true);
+      await shot(page, 'long-link');
     } finally {
       await context.close();
     }
@@ -434,6 +452,10 @@ describe('the store link card', () => {
       const card = page.getByRole('group', { name: 'Online store links' });
       await card.waitFor();
       expect(await card.getByRole('button').allTextContents()).toEqual(['View', 'Share', 'Edit']);
+      // Each a touch target of at least 44 x 44 px, 8 px apart.
+      const boxes = await card.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().toJSON() as DOMRect));
+      for (const box of boxes) expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+      for (let index = 1; index < boxes.length; index += 1) expect(boxes[index].left - boxes[index - 1].right).toBeGreaterThanOrEqual(8);
       await shot(page, 'card');
       const opened = context.waitForEvent('page');
       await card.getByRole('button', { name: 'View' }).click();

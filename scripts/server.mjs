@@ -32,6 +32,7 @@ export const settingNames = {
   qrOrigin: 'TAVU_QR_ORIGIN',
   mapsKey: 'TAVU_MAPS_KEY',
   analyticsUrl: 'TAVU_ANALYTICS_URL',
+  apkUrl: 'TAVU_APK_URL',
 };
 
 export function settingsFrom(env = process.env) {

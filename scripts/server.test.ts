@@ -56,6 +56,8 @@ describe('the local server', () => {
   it('writes the settings without built-in values and so that no value can end the script', () => {
     const empty = (configScript as (env: object) => string)({});
     expect(empty).toContain('"backendUrl":""');
+    expect(empty).toContain('"apkUrl":""');
+    expect((configScript as (env: object) => string)({ TAVU_APK_URL: ' https://downloads.tavu.example/tavu.apk ' })).toContain('"apkUrl":"https://downloads.tavu.example/tavu.apk"');
     const hostile = (configScript as (env: object) => string)({ TAVU_SITE_ORIGIN: '</script><script>alert(1)</script>' });
     expect(hostile).not.toContain('</script>');
     const parsed = JSON.parse(hostile.slice(hostile.indexOf('(') + 1, hostile.lastIndexOf(')'))) as { siteOrigin: string };

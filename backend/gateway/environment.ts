@@ -1,5 +1,6 @@
 // The gateway's settings from environment variables, shared by `npm start` and `npm run backend`.
 import { startGateway, type Gateway } from './server';
+import { setAccessTokenSeconds } from './tokens';
 
 export const defaultDataDir = '.tavu-data';
 export const defaultBackendPort = 5481;
@@ -11,6 +12,7 @@ export function gatewayFromEnvironment(env: Record<string, string | undefined>):
   if (signUps !== undefined && (!Number.isInteger(signUps) || signUps < 0)) {
     throw new Error('TAVU_ANON_SIGNUPS_PER_HOUR must be a whole number of sign-ups.');
   }
+  if (env.TAVU_ACCESS_TOKEN_SECONDS) setAccessTokenSeconds(Number(env.TAVU_ACCESS_TOKEN_SECONDS));
   return startGateway({
     dataDir: env.TAVU_DATA_DIR || defaultDataDir,
     databaseUrl: env.DATABASE_URL || undefined,

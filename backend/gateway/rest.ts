@@ -347,11 +347,17 @@ export class Rest {
       .map((i) => `${quoteIdent(i.name)} => ${argument(b, i.type, body[i.name])}`)
       .join(', ');
     const target = `public.${quoteIdent(proc.name)}(${args})`;
-    // A procedure may write: a set it answers is shaped before the commit, so a refusal undoes it.
-    const result = await asCaller(this.db, caller, async (tx) => {
+    const [result, status] = await asCaller(this.db, caller, async (tx) => {
       const answer = await callProcedure(tx, proc, target, b.params);
-      return answer !== undefined && proc.returnsSet ? shapeRows(req, answer) : answer;
+      const own = await responseStatus(tx);
+      // A procedure may write: a set it answers is shaped before the commit, so a refusal undoes it.
+      return [own === undefined && answer !== undefined && proc.returnsSet ? shapeRows(req, answer) : answer, own] as const;
     });
+    if (status !== undefined) {
+      // A procedure's own status, as PostgREST honours it; the transaction has committed.
+      sendJson(res, status, result ?? 'null');
+      return;
+    }
     if (result === undefined) {
       sendEmpty(res, 204);
       return;
@@ -373,6 +379,13 @@ function argument(b: Built, type: string, value: unknown): string {
   if (value === null || value === undefined) return `null::${type}`;
   const text = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
   return `${b.add(text)}::${type}`;
+}
+
+/** The status a procedure asked for with `set_config('response.status', …, true)`, if any. */
+async function responseStatus(tx: Sql): Promise<number | undefined> {
+  const { rows: result } = await tx.query<{ status: string | null }>(`select nullif(current_setting('response.status', true), '') as status`);
+  const status = Number(result[0]?.status);
+  return Number.isInteger(status) && status >= 100 && status <= 599 ? status : undefined;
 }
 
 async function callProcedure(tx: Sql, proc: Procedure, target: string, params: unknown[]): Promise<string | undefined> {

@@ -16,7 +16,14 @@ export interface Claims {
   [name: string]: unknown;
 }
 
-export const accessTokenSeconds = 3600;
+/** How long an access token lives: an hour, as on the hosted service, unless set shorter (tests of expiry). */
+export let accessTokenSeconds = 3600;
+
+/** Sets the lifetime of the access tokens issued from now on, for every gateway of this process. */
+export function setAccessTokenSeconds(seconds: number): void {
+  if (!Number.isInteger(seconds) || seconds < 1) throw new Error('An access token must live a whole number of seconds, at least one.');
+  accessTokenSeconds = seconds;
+}
 
 export function loadSecret(dataDir: string, given?: string): string {
   if (given) return given;

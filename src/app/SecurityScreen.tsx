@@ -1,7 +1,7 @@
 // The Tavu PIN screen: the recovery PIN of a published store.
 import { useRef, useState, type FormEvent } from 'react';
 import { Button } from '../ui';
-import { isAcceptablePin, pinDigits } from '../onboarding';
+import { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from '../onboarding';
 import { logError, navigateTo } from '../platform';
 import { isPinFailureMessage, securityTexts, type PinSaveResult } from './accountScreens';
 import './account.css';
@@ -22,6 +22,8 @@ export function SecurityScreen({ pinProtected, canSetPin, onSavePin }: SecurityS
   const savingNow = useRef(false);
   const settable = canSetPin && onSavePin !== undefined;
   const enabled = !saving && isAcceptablePin(pin);
+  // Four digits typed and still refused: say why beside the field, not only by a disabled button.
+  const refused = pin.length === 4 && !isAcceptablePin(pin);
 
   async function save(event: FormEvent) {
     event.preventDefault();
@@ -69,10 +71,20 @@ export function SecurityScreen({ pinProtected, canSetPin, onSavePin }: SecurityS
               autoComplete="off"
               maxLength={4}
               aria-label={securityTexts.fieldLabel}
+              aria-describedby={refused ? 'tavu-pin-rule tavu-pin-refused' : 'tavu-pin-rule'}
+              aria-invalid={refused || undefined}
               placeholder={securityTexts.fieldPlaceholder}
               value={pin}
               onChange={(event) => setPin(pinDigits(event.target.value))}
             />
+            <p className="account__hint" id="tavu-pin-rule">
+              {securityTexts.pinRule}
+            </p>
+            {refused ? (
+              <p className="account__error" id="tavu-pin-refused" role="alert">
+                {UNACCEPTABLE_PIN_MESSAGE}
+              </p>
+            ) : null}
             <Button type="submit" variant="primary" className="account__main-button" disabled={!enabled}>
               {saving ? securityTexts.saving : securityTexts.save}
             </Button>

@@ -83,17 +83,21 @@ describe('the Tavu PIN screen', () => {
     expect(navigateTo).toHaveBeenCalledWith('/app');
   });
 
+  const rule = 'Use four digits, not all the same (like 1111) and not counting up or down (like 1234 or 4321).';
+  const refusal = 'Choose a four-digit PIN that is not repeated or a counting sequence.';
   it.each([
-    ['1111', false],
-    ['1234', false],
-    ['9876', false],
-    ['258', false],
-    ['2580', true],
-    ['1357', true],
-  ])('with %s the save button is enabled: %s', (pin, enabled) => {
+    ['1111', false, true],
+    ['1234', false, true],
+    ['9876', false, true],
+    ['258', false, false],
+    ['2580', true, false],
+    ['1357', true, false],
+  ])('with %s the save button is enabled: %s; the reason is said beside the field: %s', (pin, enabled, refused) => {
     render(<SecurityScreen pinProtected={false} canSetPin onSavePin={vi.fn()} />);
     type(pin);
     expect(saveButton().hasAttribute('disabled')).toBe(!enabled);
+    expect(pinField()).toHaveAccessibleDescription(refused ? `${rule} ${refusal}` : rule);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(refused ? refusal : null);
   });
 
   it('keeps only the typed digits in a masked numeric field', () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { testPhone } from './testing';
 import { ShellController, chooseScreen, initialShellState, type ShellState } from './shell';
 import { emptyBusinessData } from '../records';
-import type { BusinessData } from '../records';
+import type { BusinessData, StorefrontOrder } from '../records';
+import { openOrdersRefusal } from './openOrders';
 
 const thandi = { mobileNumberE164: '+27821234567', countryCode: 'ZA' };
 const established: BusinessData = {
@@ -90,5 +91,46 @@ describe('deleting the account', () => {
     await expect(failing.onDelete()).resolves.toEqual({ ok: false, message });
     expect(failing.getState().accountDeleted).toBe(false);
     expect(failing.getState().mobileProfile).toEqual(thandi);
+  });
+
+  const order = (id: string, status: string, customerName: string, orderReference?: string) =>
+    ({ id, status, customerName, ...(orderReference ? { orderReference } : {}), items: [], totalMinor: 3050, currency: 'ZAR' }) as StorefrontOrder;
+
+  it('refuses while an order is accepted, paid or ready, names them, and keeps everything', async () => {
+    const { shell, phone } = shellWith();
+    await shell.start();
+    await shell.onContinue(thandi);
+    const orders = [
+      order('o1', 'collected', 'Sipho', 'AAA-111'),
+      order('o2', 'paid', 'Lerato', 'BBB-222'),
+      order('o3', 'ready', 'Mam Dlamini', 'CCC-333'),
+      order('o4', 'accepted', 'Thabo'),
+      order('o5', 'cancelled', 'Zanele', 'DDD-444'),
+    ];
+    await shell.saveForActiveProfile({ ...established, storefrontOrders: orders });
+    await shell.start();
+    await expect(shell.onDelete()).resolves.toEqual({
+      ok: false,
+      message:
+        'You cannot delete while online orders are still open—finish, decline or cancel them first. ' +
+        'Still open: order BBB-222 from Lerato (paid), order CCC-333 from Mam Dlamini (ready), an order from Thabo (accepted).',
+    });
+    expect(shell.getState().accountDeleted).toBe(false);
+    expect(await phone.stored(thandi.mobileNumberE164)).toBeDefined();
+  });
+
+  it.each<[string, StorefrontOrder[], string | undefined]>([
+    ['no orders', [], undefined],
+    ['only finished ones', [order('a', 'collected', 'A'), order('b', 'declined', 'B'), order('c', 'cancelled', 'C')], undefined],
+    ['an older stored status', [order('a', 'converted', 'Sipho', 'EEE-555')], 'order EEE-555 from Sipho (paid)'],
+    [
+      'more than five',
+      ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((name) => order(name, 'pending', name)),
+      'an order from A (new), an order from B (new), an order from C (new), an order from D (new), an order from E (new) and 2 more',
+    ],
+  ])('names the open orders: %s', (_name, orders, named) => {
+    expect(openOrdersRefusal(orders)).toBe(
+      named === undefined ? undefined : `You cannot delete while online orders are still open—finish, decline or cancel them first. Still open: ${named}.`,
+    );
   });
 });

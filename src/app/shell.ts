@@ -21,7 +21,7 @@ import type { MediaStore, StoreOperations, StorefrontActionResult } from '../sto
 import type { StorefrontServiceClient } from '../storefront_service';
 import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
-import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountScreens';
+import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountDeletion';
 import type { ProfileStore, StoreEvent, StoreHealth } from './profileStore';
 import type { StorefrontOrder } from '../records';
 import type { StorefrontOrderAction } from '../orders';
@@ -676,6 +676,10 @@ export class ShellController {
     const profile = this.state.mobileProfile;
     if (!profile) return { ok: false, message: 'Choose your Tavu profile before deleting it.' };
     try {
+      // Refused here too, so that no store or local copy is removed while a customer may still come.
+      const { openOrdersRefusal } = await import('./openOrders');
+      const openOrders = openOrdersRefusal(this.state.held?.storefrontOrders);
+      if (openOrders !== undefined) return { ok: false, message: openOrders };
       const published = this.state.held?.traderStorefrontPublication?.storefrontId !== undefined;
       if (published && this.storeConfigured) {
         const { work, kit } = await this.storeOperations();

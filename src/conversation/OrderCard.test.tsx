@@ -85,4 +85,18 @@ describe('the order card in the thread', () => {
     expect(within(closed).queryByRole('button')).toBeNull();
     expect(within(closed).queryByText('Total: R50')).toBeNull();
   });
+
+  it('takes a paid PayShap order on to ready and then collected', async () => {
+    const paid = { status: 'paid', paymentChoice: 'payshap', paymentStatus: 'settled', saleEventId: 'e-1' } as const;
+    const onAction = await show([order(paid)]);
+    const card = document.getElementById('storefront-order-o1') as HTMLElement;
+    expect(card).toHaveTextContent('Order paid. Get it ready for the customer.');
+    fireEvent.click(within(card).getByRole('button', { name: 'Mark ready' }));
+    expect(onAction).toHaveBeenCalledWith(expect.objectContaining({ id: 'o1' }), 'ready');
+    cleanup();
+    const onReady = await show([order({ ...paid, status: 'ready' })]);
+    const ready = document.getElementById('storefront-order-o1') as HTMLElement;
+    fireEvent.click(within(ready).getByRole('button', { name: 'Mark collected' }));
+    expect(onReady).toHaveBeenCalledWith(expect.objectContaining({ id: 'o1' }), 'collected');
+  });
 });

@@ -215,10 +215,10 @@ describe('buildThreadMessages', () => {
   it('stands in for store updates with the completed draft', () => {
     const draft = { completedAt: '2026-03-18T08:00:00.000Z', products: [{}, {}, {}] } as StorefrontDraft;
     expect(shape(buildThreadMessages(record({ traderStorefrontDraft: draft })))).toEqual([
-      ['trader-storefront-draft-completed', 'owner', 'update', 'I chose 3 products for my trader storefront'],
+      ['trader-storefront-draft-completed', 'owner', 'update', 'I chose 3 products for my online store'],
     ]);
     const counted = buildThreadMessages(record({ traderStorefrontDraft: { ...draft, lastCompletedProductCount: 5 } }));
-    expect(counted[0].text).toBe('I chose 5 products for my trader storefront');
+    expect(counted[0].text).toBe('I chose 5 products for my online store');
   });
 
   it('keeps store updates apart when a sale lies between them', () => {

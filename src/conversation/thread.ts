@@ -355,7 +355,7 @@ function storeUpdateMessages(data: BusinessData, otherTimestamps: readonly strin
     out.push({
       id: 'trader-storefront-draft-completed',
       speaker: 'owner',
-      text: `I chose ${products} products for my trader storefront`,
+      text: `I chose ${products} products for my online store`,
       kind: 'update',
       occurredAt: draft.completedAt,
     });

@@ -53,6 +53,7 @@ const STATUS_LINES: Readonly<Partial<Record<StorefrontOrderStatus, (order: Store
       ? 'Order is ready for collection. Mark it collected when the customer has it.'
       : 'Order is ready for collection. Record the sale before marking it collected.',
   payment_reported: () => PAYMENT_REPORTED_LINE,
+  paid: () => 'Order paid. Get it ready for the customer.',
 });
 
 const PAYMENT_LINES: Readonly<Record<string, string>> = Object.freeze({
@@ -102,6 +103,7 @@ function saleActions(order: StorefrontOrder): OrderCardAction[] {
 const CONTACT: OrderCardAction = { label: 'Contact customer', action: 'contact' };
 const CANCEL: OrderCardAction = { label: 'Cancel order', action: 'cancelled' };
 const MARK_READY: OrderCardAction = { label: 'Mark ready', action: 'ready' };
+const MARK_PREPARING: OrderCardAction = { label: 'Mark preparing', action: 'preparing' };
 
 /** The owner's actions for the order, in the order the card offers them. */
 export function orderActions(order: StorefrontOrder): OrderCardAction[] {
@@ -112,7 +114,7 @@ export function orderActions(order: StorefrontOrder): OrderCardAction[] {
         { label: 'Decline', action: 'declined' },
       ];
     case 'accepted':
-      return [CONTACT, ...saleActions(order), { label: 'Mark preparing', action: 'preparing' }, MARK_READY, CANCEL];
+      return [CONTACT, ...saleActions(order), MARK_PREPARING, MARK_READY, CANCEL];
     case 'preparing':
       return [CONTACT, ...saleActions(order), MARK_READY, CANCEL];
     case 'ready':
@@ -130,7 +132,8 @@ export function orderActions(order: StorefrontOrder): OrderCardAction[] {
     case 'payment_reported':
       return [CONTACT, ...saleActions(order), CANCEL];
     case 'paid':
-      return [CONTACT, CANCEL];
+      // Paid is not the end: the customer still collects it.
+      return [CONTACT, MARK_PREPARING, MARK_READY, CANCEL];
     default:
       return [];
   }

@@ -1,7 +1,7 @@
 // Keeps the record's copy of the store's orders current while a store exists:
 // every order at once and whenever the app is shown again, the orders changed
-// since then every 5 seconds, plus the realtime channel. Errors are ignored;
-// the next poll tries again.
+// since then every 5 seconds, plus the realtime channel (which rejoins by itself).
+// Errors are ignored; the next poll tries again.
 import { documentVisibility } from '../platform';
 import type { StorefrontOrder } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
@@ -47,12 +47,31 @@ export function startOrderFeed({ profile, storefrontId, service, receive, onVisi
   const apply = (orders: StorefrontOrder[]) => {
     if (running) receive(orders);
   };
+  let unsubscribe: (() => void) | undefined;
+  let subscribing = false;
+  // The channel keeps itself open once made; one that could not be made (no session yet,
+  // say) is tried again after the next poll that reached the backend.
+  const subscribe = () => {
+    if (!running || unsubscribe || subscribing) return;
+    subscribing = true;
+    service.subscribe(profile, storefrontId, (order) => apply([order])).then(
+      (end) => {
+        subscribing = false;
+        if (running) unsubscribe = end;
+        else end();
+      },
+      () => {
+        subscribing = false;
+      },
+    );
+  };
   const polled = (orders: StorefrontOrder[]) => {
     for (const order of orders) {
       const changed = typeof order.updatedAt === 'string' ? Date.parse(order.updatedAt) : Number.NaN;
       if (Number.isFinite(changed) && (latestChange === undefined || changed > latestChange)) latestChange = changed;
     }
     apply(orders);
+    subscribe();
   };
   const fetchAll = () => {
     service.orders(profile, storefrontId).then(polled, () => undefined);
@@ -66,14 +85,7 @@ export function startOrderFeed({ profile, storefrontId, service, receive, onVisi
   fetchAll();
   const timer = timers.setInterval(fetchChanged, ORDER_POLL_INTERVAL_MS);
   const stopVisible = onVisible(fetchAll);
-  let unsubscribe: (() => void) | undefined;
-  service.subscribe(profile, storefrontId, (order) => apply([order])).then(
-    (end) => {
-      if (running) unsubscribe = end;
-      else end();
-    },
-    () => undefined,
-  );
+  subscribe();
 
   return () => {
     if (!running) return;

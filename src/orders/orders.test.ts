@@ -120,7 +120,7 @@ describe('the order card', () => {
       'Order accepted. Get it ready for the customer.',
       'Customer reports payment — check your PayShap account.',
     ],
-    ['paid', { status: 'paid', paymentStatus: 'settled', saleEventId: 'e-1' }, 'Order paid.', 'Payment is recorded.'],
+    ['paid', { status: 'paid', paymentStatus: 'settled', saleEventId: 'e-1' }, 'Order paid. Get it ready for the customer.', 'Payment is recorded.'],
     ['unpaid says nothing more', { status: 'accepted', paymentStatus: 'unpaid' }, 'Order accepted. Get it ready for the customer.', undefined],
   ];
   it.each(statusLines)('status and payment lines: %s', (_name, fields, status, payment) => {
@@ -145,7 +145,7 @@ describe('the order card', () => {
       { status: 'payment_reported', paymentChoice: 'payshap' },
       ['Contact customer', 'Record cash sale', 'Sell on credit', 'Confirm PayShap payment', 'Cancel order'],
     ],
-    ['paid', { status: 'paid', saleEventId: 'e-1' }, ['Contact customer', 'Cancel order']],
+    ['paid', { status: 'paid', saleEventId: 'e-1' }, ['Contact customer', 'Mark preparing', 'Mark ready', 'Cancel order']],
     ['collected', { status: 'collected' }, []],
     ['declined', { status: 'declined' }, []],
     ['cancelled', { status: 'cancelled' }, []],
@@ -353,7 +353,7 @@ describe('onStorefrontOrderAction', () => {
     ]);
     await device.act(reported, 'paid');
     expect(device.held().storefrontOrders[0]).toMatchObject({ status: 'paid', paymentStatus: 'settled', updatedAt: T(20) });
-    expect(orderStatusText(device.held().storefrontOrders[0])).toBe('Order paid.');
+    expect(orderStatusText(device.held().storefrontOrders[0])).toBe('Order paid. Get it ready for the customer.');
   });
 });
 
@@ -454,15 +454,24 @@ describe('the order feed', () => {
     expect(end).toHaveBeenCalledTimes(1);
   });
 
-  it('ignores failed fetches and a failed subscription, and goes on polling', async () => {
+  it('ignores failed fetches and a failed subscription, goes on polling, and subscribes once the backend answers', async () => {
     vi.useFakeTimers();
     const orders = vi.fn(async () => Promise.reject(new Error('offline')) as Promise<StorefrontOrder[]>);
-    const { asClient } = fakeService({ orders, subscribe: vi.fn(async () => Promise.reject(new Error('no socket'))) });
+    const end = vi.fn();
+    const subscribe = vi.fn(async () => Promise.reject(new Error('no socket')) as Promise<() => void>);
+    const { asClient } = fakeService({ orders, subscribe });
     const receive = vi.fn();
     const stop = startOrderFeed({ profile: 'p', storefrontId: 's', service: asClient, receive, onVisible: () => () => undefined });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(subscribe).toHaveBeenCalledTimes(1);
     orders.mockImplementation(async () => [order({ id: 'back' })]);
+    subscribe.mockImplementation(async () => end);
     await vi.advanceTimersByTimeAsync(5000);
     expect(receive).toHaveBeenCalledWith([order({ id: 'back' })]);
+    expect(subscribe).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(subscribe).toHaveBeenCalledTimes(2);
     stop();
+    expect(end).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,9 +8,11 @@ export interface DeploymentSettings {
   mapsKey: string;
   /** The web analytics endpoint of the website's named events. */
   analyticsUrl: string;
+  /** Where the Android package is downloaded from; empty while there is none to offer. */
+  apkUrl: string;
 }
 
-const names: (keyof DeploymentSettings)[] = ['backendUrl', 'backendAnonKey', 'siteOrigin', 'storeDomain', 'qrOrigin', 'mapsKey', 'analyticsUrl'];
+const names: (keyof DeploymentSettings)[] = ['backendUrl', 'backendAnonKey', 'siteOrigin', 'storeDomain', 'qrOrigin', 'mapsKey', 'analyticsUrl', 'apkUrl'];
 
 export function deploymentSettings(source: unknown = (globalThis as { __TAVU_CONFIG__?: unknown }).__TAVU_CONFIG__): DeploymentSettings {
   const raw = (source && typeof source === 'object' ? source : {}) as Record<string, unknown>;

@@ -198,7 +198,8 @@ describe('what happened today', () => {
       ],
     });
     expect(answer(data, 'activity_today')).toBe(
-      'Today you recorded R30 in sales. Sipho now has R30 recorded as owing. Lerato still has R10 recorded as owing. ' +
+      'Today you recorded R30 in sales, R20 collected from customers and R10 paid to suppliers. ' +
+        'Sipho now has R30 recorded as owing. Lerato still has R10 recorded as owing. ' +
         'You now have R90 recorded as owing to Makro. The supplier was paid in full.',
     );
   });
@@ -220,7 +221,8 @@ describe('what happened today', () => {
       ],
     });
     expect(answer(data, 'activity_today')).toBe(
-      '1 customer amount was paid in full, and 2 remain open. 3 supplier amounts were paid in full.',
+      'Today you recorded R3 collected from customers and R3 paid to suppliers. ' +
+        '1 customer amount was paid in full, and 2 remain open. 3 supplier amounts were paid in full.',
     );
   });
 

@@ -103,7 +103,13 @@ function joinPieces(pieces: readonly string[]): string {
   return `${pieces.slice(0, -1).join(', ')} and ${pieces[pieces.length - 1]}`;
 }
 
-function totalsPart(snapshot: TodaySnapshot): string | undefined {
+/** Money that came in from customers and went out to suppliers today, beside the day's totals. */
+interface DayPayments {
+  customerPaymentsReceivedMinor: number;
+  supplierPaymentsPaidMinor: number;
+}
+
+function totalsPart(snapshot: TodaySnapshot, payments: DayPayments): string | undefined {
   const pieces: string[] = [];
   if (snapshot.recordedSalesTodayMinor > 0) {
     pieces.push(`${formatWholeRand(snapshot.recordedSalesTodayMinor)} in sales`);
@@ -113,6 +119,12 @@ function totalsPart(snapshot: TodaySnapshot): string | undefined {
   }
   if (snapshot.recordedStockPurchasesTodayMinor > 0) {
     pieces.push(`${formatWholeRand(snapshot.recordedStockPurchasesTodayMinor)} in stock purchases`);
+  }
+  if (payments.customerPaymentsReceivedMinor > 0) {
+    pieces.push(`${formatWholeRand(payments.customerPaymentsReceivedMinor)} collected from customers`);
+  }
+  if (payments.supplierPaymentsPaidMinor > 0) {
+    pieces.push(`${formatWholeRand(payments.supplierPaymentsPaidMinor)} paid to suppliers`);
   }
   return pieces.length === 0 ? undefined : `Today you recorded ${joinPieces(pieces)}.`;
 }
@@ -197,7 +209,7 @@ export function dayActivitySummary(data: BusinessData, at: Instant, snapshot = b
   );
   if (todayIds.size === 0) return 'No operational updates are recorded today yet.';
   return [
-    totalsPart(snapshot),
+    totalsPart(snapshot, periodMovement(data, 'today', at).cashMovement),
     balancesPart(data.customerReceivables, todayIds, customerWording),
     balancesPart(data.obligations, todayIds, supplierWording),
   ]

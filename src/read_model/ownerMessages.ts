@@ -227,9 +227,13 @@ function stockItemLines(payload: StockPurchasePayload): ItemLine[] {
 // Owner sentences
 // ---------------------------------------------------------------------------
 
+// A transfer reaches a sale only as a confirmed PayShap payment of an online order.
+const SALE_METHOD_WORDS: Readonly<Record<string, string>> = Object.freeze({ transfer: 'PayShap' });
+
 function saleSentence(payload: SalePayload): string {
   const amountMinor = finite(payload.amountMinor);
-  const method = textOf(payload.paymentMethod);
+  const stored = textOf(payload.paymentMethod);
+  const method = stored !== undefined && Object.hasOwn(SALE_METHOD_WORDS, stored) ? SALE_METHOD_WORDS[stored] : stored;
   const customer = nonBlankText(payload.customerName);
   const items = saleItemLines(payload);
   if (items.length > 0) {
@@ -250,10 +254,10 @@ function saleSentence(payload: SalePayload): string {
       ? `I sold ${description} for ${amount} on credit.`
       : `I made a sale for ${amount} on credit.`;
   }
-  if (method === 'card') {
+  if (method === 'card' || method === 'PayShap') {
     return description !== undefined
-      ? `I sold ${description} for ${amount} by card.`
-      : `I made a sale of ${amount} by card.`;
+      ? `I sold ${description} for ${amount} by ${method}.`
+      : `I made a sale of ${amount} by ${method}.`;
   }
   if (method !== undefined) {
     return description !== undefined

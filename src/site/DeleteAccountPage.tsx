@@ -57,9 +57,9 @@ export function DeleteAccountPage({ requestDeletion = (request) => requestAccoun
 
           <h2 className="site-card__subheading">Historical orders</h2>
           <p className="site-card__text">
-            You must first finish, decline or cancel open orders. Completed and cancelled orders are retained without the merchant
-            account or public online store link for legitimate order, fraud and accounting follow-up. Tavu has not yet set a
-            retention period for these records; it will be added here before release.
+            You must first finish, decline or cancel open orders. Completed and cancelled orders are kept for five years after the
+            account is deleted, without the merchant account or public online store link, for order, fraud and accounting
+            follow-up, and are then deleted.
           </p>
 
           <h2 className="site-card__subheading">Delete without the app</h2>
@@ -70,13 +70,13 @@ export function DeleteAccountPage({ requestDeletion = (request) => requestAccoun
 
           <form className="site-form" onSubmit={(event) => void submit(event)}>
             <label className="site-field">
-              <span className="site-field__label">Mobile number in international format</span>
+              <span className="site-field__label">Mobile number</span>
               <input
                 className="site-field__input"
                 type="tel"
                 inputMode="tel"
                 autoComplete="tel"
-                placeholder="+27821234567"
+                placeholder="For example, 082 123 4567"
                 required
                 value={mobileNumber}
                 onChange={(event) => setMobileNumber(event.target.value)}

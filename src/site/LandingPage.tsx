@@ -3,7 +3,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { type AnalyticsTracker, now, trackEvent } from '../platform';
 import { listPublicStores, storePageUrl, type PublicStoreListing } from './directory';
-import { APK_PATH } from './download';
+import { apkDownloadUrl, WEB_APP_PATH } from './download';
 import { LANDING_VARIANT, landingEvents, PREBUILT_PREVIEW_INSTANT, previewGreeting, previewMoment, previewTimes } from './landing';
 import { Arrow, SiteWordmark } from './SiteParts';
 import './site.css';
@@ -16,6 +16,8 @@ export interface LandingPageProps {
   loadStores?: () => Promise<PublicStoreListing[]>;
   track?: AnalyticsTracker;
   pageUrlFor?: (slug: string) => string;
+  /** The Android package's address; undefined while there is none to offer. */
+  apkUrl?: string;
 }
 
 const features = [
@@ -43,6 +45,7 @@ export function LandingPage({
   loadStores = () => listPublicStores(),
   track = trackEvent,
   pageUrlFor = (slug) => storePageUrl(slug),
+  apkUrl = apkDownloadUrl(),
 }: LandingPageProps) {
   const fixedMoment = previewMoment(previewTime);
   const [runningMoment, setRunningMoment] = useState<Date | undefined>(undefined);
@@ -82,8 +85,13 @@ export function LandingPage({
             <a className="site-nav__link" href="#stores-on-tavu">
               See stores on Tavu
             </a>
-            <a className="site-nav__link site-nav__link--strong" href={APK_PATH}>
-              Download Tavu
+            {apkUrl !== undefined ? (
+              <a className="site-nav__link" href={apkUrl}>
+                Download Tavu
+              </a>
+            ) : null}
+            <a className="site-nav__link site-nav__link--strong" href={WEB_APP_PATH}>
+              Open Tavu
             </a>
           </div>
         </nav>
@@ -98,10 +106,7 @@ export function LandingPage({
             <p className="site-hero__summary">
               Keep track of sales, spending and money owed—and help customers see your products and order.
             </p>
-            <a className="site-button" href={APK_PATH} onClick={onDownload}>
-              Download Tavu for Android
-              <Arrow />
-            </a>
+            <StartButtons apkUrl={apkUrl} onDownload={onDownload} />
           </div>
 
           <figure className="phone" aria-label="Tavu Android conversation preview">
@@ -246,16 +251,33 @@ export function LandingPage({
             Ready to try Tavu?
           </h2>
           <p className="site-closing__text">Start with what happened in your business today.</p>
-          <a className="site-button site-button--inverted" href={APK_PATH} onClick={onDownload}>
-            Download Tavu for Android
-            <Arrow />
-          </a>
+          <StartButtons apkUrl={apkUrl} onDownload={onDownload} inverted />
         </section>
       </main>
 
       <footer className="site-footer">
         <p>Tavu © {now().getFullYear()}</p>
       </footer>
+    </div>
+  );
+}
+
+/** The Android download when there is a package to offer, and the web app always. */
+function StartButtons({ apkUrl, onDownload, inverted = false }: { apkUrl?: string; onDownload: () => void; inverted?: boolean }) {
+  const button = inverted ? 'site-button site-button--inverted' : 'site-button';
+  return (
+    <div className="site-start">
+      {apkUrl !== undefined ? (
+        <a className={button} href={apkUrl} onClick={onDownload}>
+          Download Tavu for Android
+          <Arrow />
+        </a>
+      ) : null}
+      <a className={apkUrl !== undefined ? `site-text-link${inverted ? ' site-text-link--inverted' : ''}` : button} href={WEB_APP_PATH}>
+        Open Tavu in your browser
+        <Arrow />
+      </a>
+      {apkUrl === undefined ? <p className="site-start__note">The Android app is coming soon.</p> : null}
     </div>
   );
 }

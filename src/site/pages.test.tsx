@@ -59,19 +59,33 @@ describe('the landing page', () => {
     expect(within(phone).getByLabelText('Order received at 15:07')).toBeInTheDocument();
   });
 
+  it('without an Android package offers Tavu in the browser, says the app is coming and offers no download', () => {
+    landing();
+    const nav = screen.getByRole('navigation', { name: 'Main navigation' });
+    expect(within(nav).getByRole('link', { name: 'Open Tavu' })).toHaveAttribute('href', '/app');
+    expect(within(nav).queryByRole('link', { name: 'Download Tavu' })).toBeNull();
+    expect(screen.queryByRole('link', { name: /Download/ })).toBeNull();
+    const open = screen.getAllByRole('link', { name: 'Open Tavu in your browser' });
+    expect(open).toHaveLength(2);
+    for (const link of open) expect(link).toHaveAttribute('href', '/app');
+    expect(screen.getAllByText('The Android app is coming soon.')).toHaveLength(2);
+  });
+
   it('sends the view event once, and the download event only from the two download buttons', () => {
-    const { track } = landing();
+    const { track } = landing({ apkUrl: 'https://downloads.tavu.example/tavu.apk' });
     expect(track.mock.calls).toEqual([['Landing variant viewed', { variant: 'a', source: 'assigned' }]]);
     const nav = screen.getByRole('navigation', { name: 'Main navigation' });
     const navDownload = within(nav).getByRole('link', { name: 'Download Tavu' });
-    expect(navDownload).toHaveAttribute('href', '/download/tavu.apk');
+    expect(navDownload).toHaveAttribute('href', 'https://downloads.tavu.example/tavu.apk');
+    expect(within(nav).getByRole('link', { name: 'Open Tavu' })).toHaveAttribute('href', '/app');
+    expect(screen.getAllByRole('link', { name: 'Open Tavu in your browser' })).toHaveLength(2);
     fireEvent.click(navDownload);
     fireEvent.click(within(nav).getByRole('link', { name: 'See stores on Tavu' }));
     expect(track).toHaveBeenCalledTimes(1);
     const buttons = screen.getAllByRole('link', { name: 'Download Tavu for Android' });
     expect(buttons).toHaveLength(2);
     for (const button of buttons) {
-      expect(button).toHaveAttribute('href', '/download/tavu.apk');
+      expect(button).toHaveAttribute('href', 'https://downloads.tavu.example/tavu.apk');
       expect(button).toHaveTextContent('Download Tavu for Android →');
       fireEvent.click(button);
     }
@@ -128,23 +142,39 @@ describe('the landing page', () => {
 });
 
 describe('the download page', () => {
+  const apkUrl = 'https://downloads.tavu.example/tavu.apk';
   it.each([
     ['Mozilla/5.0 (Linux; Android 14) Chrome/126', false],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/126', true],
-  ])('on %s shows the Android-only note: %s', (userAgent, shown) => {
-    render(<DownloadPage userAgent={userAgent} />);
+  ])('with a package, on %s shows the Android-only note: %s', (userAgent, shown) => {
+    render(<DownloadPage userAgent={userAgent} apkUrl={apkUrl} />);
     const note = screen.queryByText(/^Tavu is currently available for Android\./);
     expect(note !== null).toBe(shown);
     const link = screen.getByRole('link', { name: 'Download Tavu for Android' });
-    expect(link).toHaveAttribute('href', '/download/tavu.apk');
+    expect(link).toHaveAttribute('href', apkUrl);
     expect(link).toHaveAttribute('download');
     expect(link).toHaveTextContent('Download Tavu for Android ↓');
+    expect(screen.getByText('After downloading, open the file on your Android phone and follow the installation steps.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Or open Tavu in your browser' })).toHaveAttribute('href', '/app');
   });
+
+  it.each(['Mozilla/5.0 (Linux; Android 14) Chrome/126', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/126'])(
+    'without a package offers Tavu in the browser on %s, and no download',
+    (userAgent) => {
+      render(<DownloadPage userAgent={userAgent} apkUrl={undefined} />);
+      expect(screen.queryByRole('link', { name: /Download/ })).toBeNull();
+      expect(screen.queryByText(/APK|After downloading/)).toBeNull();
+      expect(screen.getByText('The Android app is coming soon. Until then, Tavu works in your phone’s browser.')).toBeInTheDocument();
+      const open = screen.getByRole('link', { name: 'Open Tavu in your browser' });
+      expect(open).toHaveAttribute('href', '/app');
+      expect(open).toHaveTextContent('Open Tavu in your browser →');
+    },
+  );
 });
 
 describe('the account deletion page', () => {
   function fill(number: string, pin: string) {
-    fireEvent.change(screen.getByLabelText('Mobile number in international format'), { target: { value: number } });
+    fireEvent.change(screen.getByLabelText('Mobile number'), { target: { value: number } });
     fireEvent.change(screen.getByLabelText('Four-digit Tavu PIN'), { target: { value: pin } });
   }
 
@@ -171,7 +201,7 @@ describe('the account deletion page', () => {
     await act(async () => answer.resolve({ status: 'refused', message: 'The PIN is not correct.' }));
     expect(screen.getByRole('status')).toHaveTextContent('The PIN is not correct.');
     expect(screen.getByRole('button', { name: 'Delete account permanently' })).toBeEnabled();
-    expect(screen.getByLabelText('Mobile number in international format')).toHaveValue('+27821234567');
+    expect(screen.getByLabelText('Mobile number')).toHaveValue('+27821234567');
     expect(screen.getByLabelText('Four-digit Tavu PIN')).toHaveValue('9876');
   });
 
@@ -207,6 +237,11 @@ describe('the account deletion page', () => {
     expect(screen.getByText(/^Tavu deletes the account identity/)).toHaveTextContent(
       'Tavu deletes the account identity, business profile and locally stored business data, published online store settings, product and gallery images, store settings and notification registrations. The online store is removed and cannot accept new orders.',
     );
-    expect(screen.getByLabelText('Mobile number in international format')).toHaveAttribute('placeholder', '+27821234567');
+    expect(screen.getByLabelText('Mobile number')).toHaveAttribute('placeholder', 'For example, 082 123 4567');
+    // What is kept, and for how long: no sentence left for later.
+    expect(screen.getByText(/^You must first finish/)).toHaveTextContent(
+      'You must first finish, decline or cancel open orders. Completed and cancelled orders are kept for five years after the account is deleted, without the merchant account or public online store link, for order, fraud and accounting follow-up, and are then deleted.',
+    );
+    expect(document.body.textContent).not.toMatch(/before release/);
   });
 });

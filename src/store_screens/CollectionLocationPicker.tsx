@@ -50,9 +50,8 @@ export function CollectionLocationPicker({ location, onChange, mapsKey, services
         <MapPicker location={location} onChange={onChange} mapsKey={mapsKey} services={services} />
       ) : (
         <>
-          <p className="store-share__error" role="alert">
-            {LOCATION_TEXTS.notConfigured}
-          </p>
+          {/* Not an error: the device position and a typed address still make a location. */}
+          <p className="location-picker__tip">{LOCATION_TEXTS.notConfigured}</p>
           <DeviceAddressPicker location={location} onChange={onChange} services={services} />
         </>
       )}

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { MessageBubble, MessageText, QuickReplyGroup } from '../conversation';
 import { paintModuleGrid } from '../platform';
-import { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules } from '../storefront';
+import { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, urlLineParts } from '../storefront';
 import { createPortal } from 'react-dom';
 import { buttonClassName } from '../ui';
 import { qrCanvasId, shareQrPoster, type ShareOutcome } from './storeSharing';
@@ -48,7 +48,7 @@ function QrSheet({ storeId, name, value, storeUrl, fullScreen }: StoreQrArtworkP
           {QR_LINK_MISSING_MESSAGE}
         </p>
       )}
-      {printed !== '' ? <p className="store-qr__url">{printed}</p> : null}
+      {printed !== '' ? <p className="store-qr__url">{urlLineParts(printed).map((part, index) => (index === 0 ? part : [<wbr key={index} />, part]))}</p> : null}
       <footer className="store-qr__footer">Powered by Tavu</footer>
     </>
   );

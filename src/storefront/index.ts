@@ -58,7 +58,7 @@ export type {
   StorefrontSlugCheck,
 } from './screenOperations';
 export { openingDraft } from './screenOperations';
-export { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, storeQrUrl } from './qr';
+export { QR_CANVAS_PIXELS, QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, storeQrUrl, urlLineParts } from './qr';
 export type { QrModules } from './qr';
 export {
   POSTER_HEIGHT,

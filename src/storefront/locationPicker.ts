@@ -6,7 +6,7 @@ import { collectionMapLink, type CollectionLocation } from '../records';
 
 export const LOCATION_TEXTS = {
   intro: 'This location will be shown to customers collecting from your store.',
-  notConfigured: 'Google Maps is not configured. Store location cannot be saved.',
+  notConfigured: 'Google Maps is not available. Use your current location and type the address customers will read.',
   finding: 'Finding the nearest address…',
   markerFailed: 'The selected location is saved, but its map pin could not be drawn. You can still save this location.',
   firstAttempt: 'Using your current location as the map default…',

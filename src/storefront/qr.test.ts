@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, storeQrUrl } from './qr';
+import { QR_LINK_MISSING_MESSAGE, QR_QUIET_ZONE, printedStoreUrl, storeQrModules, storeQrUrl, urlLineParts } from './qr';
 
 describe('storeQrUrl', () => {
   it.each([
@@ -65,5 +65,17 @@ describe('printedStoreUrl', () => {
     ['', ''],
   ])('%s prints as %s', (url, printed) => {
     expect(printedStoreUrl(url)).toBe(printed);
+  });
+});
+
+describe('urlLineParts', () => {
+  it.each([
+    ['thandisvetkoek.tavu.example', ['thandisvetkoek', '.tavu', '.example']],
+    ['127.0.0.1:5480/store/mama-joy', ['127', '.0', '.0', '.1:5480/', 'store/', 'mama-', 'joy']],
+    ['shop.example/store/x?ref=qr#top', ['shop', '.example/', 'store/', 'x', '?ref', '=qr', '#top']],
+    ['', []],
+  ])('cuts %s only between words', (text, parts) => {
+    expect(urlLineParts(text)).toEqual(parts);
+    expect(urlLineParts(text).join('')).toBe(text);
   });
 });

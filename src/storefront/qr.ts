@@ -35,3 +35,11 @@ export function storeQrModules(text: string): QrModules {
 export function printedStoreUrl(url: string): string {
   return url.replace(/^https?:\/\//i, '');
 }
+
+/**
+ * A printed address cut where a line may break without splitting a word:
+ * after a slash or a hyphen, before a dot, "?", "&", "=" or "#".
+ */
+export function urlLineParts(text: string): string[] {
+  return text.split(/(?<=[/-])|(?=[.?&=#])/).filter((part) => part !== '');
+}

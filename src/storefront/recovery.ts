@@ -115,7 +115,8 @@ export function recoveredBusinessData(
     ...emptyBusinessData(),
     user: {
       id: `recovered-${store.id}`,
-      name,
+      // The store knows the business, not its owner: no name rather than the store's.
+      name: '',
       countryCode: profile.countryCode,
       mobileNumberE164: profile.mobileNumberE164,
       mobileNumberStatus: 'owner_provided',

@@ -562,7 +562,7 @@ describe('requests and answers', () => {
 
 describe('storefrontServiceFromSettings', () => {
   it('takes the backend and public addresses from the deployment settings', () => {
-    const settings = { backendUrl: 'https://backend.example/', backendAnonKey: 'k', siteOrigin: '', storeDomain: 'shops.example', qrOrigin: '', mapsKey: '', analyticsUrl: '' };
+    const settings = { backendUrl: 'https://backend.example/', backendAnonKey: 'k', siteOrigin: '', storeDomain: 'shops.example', qrOrigin: '', mapsKey: '', analyticsUrl: '', apkUrl: '' };
     const client = storefrontServiceFromSettings(settings, { storage: new MemoryKeyValueStorage() });
     expect(client?.config).toEqual({ url: 'https://backend.example', anonKey: 'k', publicOrigin: '', publicDomain: 'shops.example' });
     expect(storefrontServiceFromSettings({ ...settings, backendAnonKey: '' })).toBeUndefined();

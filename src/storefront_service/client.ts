@@ -145,6 +145,8 @@ export function createStorefrontServiceClient(
   const base = config.url.replace(/\/+$/, '');
   // The session work under way for each profile in this tab; later callers share it.
   const sessionWork = new Map<string, Promise<StorefrontSession>>();
+  // Who hears of each session stored for a profile (the order channels, to send the new token).
+  const sessionListeners = new Map<string, Set<(session: StorefrontSession) => void>>();
 
   async function send(request: HttpRequest): Promise<unknown> {
     let response;
@@ -177,6 +179,17 @@ export function createStorefrontServiceClient(
     } catch (error) {
       logError(HANDOFF_FALLBACK_LOG, error);
     }
+    for (const listener of sessionListeners.get(profile) ?? []) listener(session);
+  }
+
+  function onSessionStored(profile: string, listener: (session: StorefrontSession) => void): () => void {
+    const listeners = sessionListeners.get(profile) ?? new Set();
+    listeners.add(listener);
+    sessionListeners.set(profile, listeners);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) sessionListeners.delete(profile);
+    };
   }
 
   async function forgetSession(profile: string): Promise<void> {
@@ -459,7 +472,12 @@ export function createStorefrontServiceClient(
       return openOrderChannel({
         url: base,
         anonKey: config.anonKey,
-        accessToken: current.accessToken,
+        session: current,
+        // Renewing keeps the profile's backend user: once its entry is gone (the account was
+        // deleted) the channel stops asking rather than signing a new user up.
+        renewSession: () =>
+          readStoredSession(storage, profile) ? session(profile) : Promise.reject(new StorefrontServiceError(SESSION_NOT_RESTORED_MESSAGE)),
+        onSessionRenewed: (listener) => onSessionStored(profile, listener),
         storefrontId,
         onOrder,
         openSocket,

@@ -41,7 +41,7 @@ describe.each(backends)('recovery and deletion functions on $name', (backend) =>
     const { owner, number, storeId, slug } = await protectedStore();
     const flags = await call<{ pin_configured: boolean }[]>(gateway, `/rest/v1/trader_storefronts?id=eq.${storeId}&select=pin_configured`, { token: owner.access_token });
     expect(flags.body).toEqual([{ pin_configured: true }]);
-    const placed = await rpc<{ order_id: string }>(gateway, 'place_storefront_order', orderArgs(storeId));
+    const placed = await rpc<{ order_id: string; order_reference: string }>(gateway, 'place_storefront_order', orderArgs(storeId));
     expect(placed.status).toBe(200);
 
     const newPhone = await signUp(gateway);
@@ -151,11 +151,13 @@ describe.each(backends)('recovery and deletion functions on $name', (backend) =>
       headers: { 'content-type': 'image/png', 'x-upsert': 'true' },
       body: new Uint8Array(png),
     });
-    const placed = await rpc<{ order_id: string }>(gateway, 'place_storefront_order', orderArgs(storeId));
+    const placed = await rpc<{ order_id: string; order_reference: string }>(gateway, 'place_storefront_order', orderArgs(storeId));
 
     const refused = await fn('delete-account', {}, owner.access_token);
     expect(refused.status).toBe(409);
-    expect(refused.body.error).toBe('You cannot delete while online orders are still open—finish, decline or cancel them first.');
+    expect(refused.body.error).toBe(
+      `You cannot delete while online orders are still open—finish, decline or cancel them first. Still open: order ${placed.body.order_reference} from Sipho (new).`,
+    );
     expect(await ownerRows(gateway, 'select id from public.trader_storefronts where id = $1', [storeId])).toHaveLength(1);
 
     expect((await rpc(gateway, 'update_storefront_order_status', { p_order_id: placed.body.order_id, p_status: 'declined' }, owner.access_token)).status).toBe(200);

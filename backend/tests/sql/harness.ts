@@ -219,11 +219,22 @@ export async function rpc<T = unknown>(db: TestDb, caller: Caller, name: string,
   for (const [arg, value] of Object.entries(args)) {
     const at = signature.names.indexOf(arg);
     if (at < 0) throw new Error(`public.${name} has no argument ${arg}`);
-    params.push(value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value));
+    const type = signature.types[at];
+    // JSON arguments travel as JSON, strings included, as the gateway sends them.
+    if (type === 'json' || type === 'jsonb') params.push(value === undefined ? null : JSON.stringify(value));
+    else params.push(value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value));
     parts.push(`"${arg}" => $${params.length}::${signature.types[at]}`);
   }
-  const rows = await select<{ result: T }>(db, caller, `select public."${name}"(${parts.join(', ')}) as result`, params);
-  return rows[0].result;
+  // A procedure may answer with an error status of its own and still commit, as PostgREST lets it.
+  const [row, status] = await as(db, caller, async () => [
+    (await db.query<{ result: T }>(`select public."${name}"(${parts.join(', ')}) as result`, params))[0],
+    (await db.query<{ status: string | null }>(`select nullif(current_setting('response.status', true), '') as status`))[0].status,
+  ] as const);
+  if (status !== null && Number(status) >= 400) {
+    const body = row.result as { message?: unknown } | null;
+    throw new Error(typeof body?.message === 'string' ? body.message : `answered ${status}`);
+  }
+  return row.result;
 }
 
 /** The message a call fails with, or a failure of the test when it succeeds. */

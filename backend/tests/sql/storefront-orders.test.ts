@@ -123,6 +123,12 @@ describe.each(targets())('customer orders on $label', (target) => {
     const line = (quantity: unknown) => [{ publicProductId: 'product-vetkoek', quantity }];
     const cases: [string, Partial<Record<string, unknown>>, RegExp][] = [
       ['blank name', { p_customer_name: '   ' }, /^Enter your name\.$/],
+      ['name of no-break and zero-width spaces', { p_customer_name: '\u00a0\u200b\u2060\ufeff\u3000\u202f' }, /^Enter your name\.$/],
+      ['name of joiners and fillers', { p_customer_name: '\u200d\u200c\u3164\u180e' }, /^Enter your name\.$/],
+      ['name sent as an object', { p_customer_name: { first: 'Lerato' } }, /^Enter your name\.$/],
+      ['name sent as a list', { p_customer_name: ['Lerato'] }, /^Enter your name\.$/],
+      ['name sent as a number', { p_customer_name: 42 }, /^Enter your name\.$/],
+      ['no name', { p_customer_name: null }, /^Enter your name\.$/],
       ['name too long', { p_customer_name: 'x'.repeat(81) }, /at most 80/],
       ['letters for a number', { p_customer_mobile: 'call me' }, /valid mobile number/],
       ['too few digits', { p_customer_mobile: '082 123' }, /valid mobile number/],
@@ -162,6 +168,11 @@ describe.each(targets())('customer orders on $label', (target) => {
     await rpc(db, owner(bob), 'update_storefront_availability', { p_storefront_id: bobStore, p_availability: 'taking_preorders', p_idempotency_key: uuid() });
     const preorder = await order({ p_storefront_id: bobStore });
     expect((await ownerRow(preorder.order_id, bob))).toMatchObject({ preorder: true });
+  });
+
+  it('stores a name and note without the invisible characters around them', async () => {
+    const placed = await order({ p_customer_name: '\u200b\u00a0Lerato M\u2060\ufeff', p_note: '\u200b\u00a0' });
+    expect(await ownerRow(placed.order_id)).toMatchObject({ customer_name: 'Lerato M', note: null });
   });
 
   it('keeps SQL typed by a customer as plain text', async () => {
@@ -209,6 +220,10 @@ describe.each(targets())('customer orders on $label', (target) => {
       p_order_id: placed.order_id, p_conversion_key: key, p_sale_event_id: 'interaction-1', p_payment_status: 'settled' })).toBe(true);
     expect(await ownerRow(placed.order_id)).toMatchObject({ status: 'paid', payment_status: 'settled', sale_event_id: 'interaction-1' });
     expect((await view()).payshap_receiving_details).toBeNull();
+    // Paid is not the end: the order is got ready and collected like any other.
+    expect(await refusal(setStatus(placed.order_id, 'collected'))).toBe('This order is paid and cannot be marked collected.');
+    expect(await setStatus(placed.order_id, 'ready')).toMatchObject({ status: 'ready', payment_status: 'settled' });
+    expect(await setStatus(placed.order_id, 'collected')).toMatchObject({ status: 'collected', sale_event_id: 'interaction-1' });
 
     const collection = await order();
     expect(await refusal(rpc(db, anon, 'report_storefront_order_payment', { p_order_id: collection.order_id, p_customer_token: collection.customer_token })))

@@ -140,6 +140,47 @@ describe.each(targets())('owner procedures on $label', (target) => {
     expect(again).toMatchObject({ version: 2, pin_configured: true });
   });
 
+  it('answers a few questions about other numbers per caller in an hour, then refuses them', async () => {
+    const asker = await newUser(db);
+    const inUse = (number: string, sub = asker) => rpc<boolean>(db, owner(sub), 'storefront_recovery_mobile_in_use', { p_mobile: number });
+    const tooMany = 'Too many numbers checked from this phone. Please wait an hour and try again.';
+    const numbers = Array.from({ length: 6 }, (_, i) => `+2783555000${i}`);
+    const protectedNumber = numbers[0];
+    const store = uuid();
+    await publish(db, alice, store, 'askedabout', snapshotOf(store, 'askedabout', 'Asked about', products), protectedNumber);
+    await rpc(db, serviceRole, 'recovery_protect_storefront', {
+      p_storefront_id: store, p_owner: alice, p_mobile_e164: protectedNumber, p_pin_hash: 'pbkdf2$210000$c2FsdHNhbHRzYWx0c2FsdA==$aGFzaGhhc2hoYXNoaGFzaA==',
+    });
+
+    expect(await inUse(numbers[0])).toBe(true);
+    for (const number of numbers.slice(1, 5)) expect(await inUse(number)).toBe(false);
+    expect(await refusal(inUse(numbers[5]))).toBe(tooMany);
+    // Asking again about a number already asked about tells nothing new and costs nothing.
+    expect(await inUse(numbers[0])).toBe(true);
+    // A refused publication for a protected number counts as a question too, and is answered as one.
+    const probe = uuid();
+    const prober = await newUser(db);
+    expect(await refusal(publish(db, prober, probe, 'probe', snapshotOf(probe, 'probe', 'Probe', products), protectedNumber)))
+      .toBe('storefront already protected');
+    for (const number of numbers.slice(1, 5)) await inUse(number, prober);
+    expect(await refusal(inUse(numbers[5], prober))).toBe(tooMany);
+    const later = uuid();
+    const probingPublisher = await newUser(db);
+    for (const number of numbers.slice(1, 6)) await inUse(number, probingPublisher);
+    expect(await refusal(publish(db, probingPublisher, later, 'probe2', snapshotOf(later, 'probe2', 'Probe', products), protectedNumber)))
+      .toBe(tooMany);
+    // An owner's own number costs nothing.
+    const holder = await newUser(db);
+    const own = '+27835559999';
+    const held = uuid();
+    await publish(db, holder, held, 'heldnumber', snapshotOf(held, 'heldnumber', 'Held', products), own);
+    for (const number of numbers.slice(1, 6)) await inUse(number, holder);
+    expect(await inUse(own, holder)).toBe(false);
+
+    await db.query(`update public.storefront_recovery_questions set asked_at = now() - interval '61 minutes' where asker = $1`, [asker]);
+    expect(await inUse(numbers[5])).toBe(false);
+  });
+
   it('hides and shows a store for its owner only', async () => {
     const visible = async () => (await rpc<{ slug: string }[]>(db, anon, 'list_public_storefronts')).some((entry) => entry.slug === 'thandi');
     expect(await visible()).toBe(true);

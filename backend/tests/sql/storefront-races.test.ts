@@ -53,6 +53,27 @@ describe.runIf(concurrent.length > 0).each(concurrent)('simultaneous requests on
     expect(new Set(reasons(results))).toEqual(new Set(['Too many orders from this number. Please wait a few minutes and try again.']));
   });
 
+  it('holds the per-number limit when one number orders from many stores at once', async () => {
+    const stores = await Promise.all(Array.from({ length: 30 }, async (_, i) => {
+      const id = uuid();
+      await publish(db, await newUser(db), id, `spread${i}`, snapshotOf(id, `spread${i}`, `Spread ${i}`, products));
+      return id;
+    }));
+    const many = await Promise.all(Array.from({ length: 40 }, () => db.session!()));
+    try {
+      const mobile = '+27845550004';
+      const results = await settle(Array.from({ length: 80 }, (_, i) => rpc(many[i % many.length], anon, 'place_storefront_order', {
+        p_storefront_id: stores[i % stores.length], p_customer_name: 'Ayanda', p_customer_mobile: mobile, p_note: null,
+        p_items: [{ publicProductId: 'product-kota', quantity: 1 }], p_payment_choice: 'collection', p_idempotency_key: uuid(),
+      })));
+      expect(fulfilled(results)).toHaveLength(20);
+      expect(new Set(reasons(results))).toEqual(new Set(['Too many orders from this number. Please wait a few minutes and try again.']));
+      expect(await db.query('select count(*)::int as n from public.storefront_orders where customer_mobile_e164 = $1', [mobile])).toEqual([{ n: 20 }]);
+    } finally {
+      await Promise.all(many.map((session) => session.close()));
+    }
+  });
+
   it('gives a new address to one of two stores published for it together', async () => {
     const users = await Promise.all(sessions.slice(0, 4).map(() => newUser(db)));
     const results = await settle(users.map((user, i) => {
@@ -61,6 +82,14 @@ describe.runIf(concurrent.length > 0).each(concurrent)('simultaneous requests on
     }));
     expect(fulfilled(results)).toHaveLength(1);
     expect(new Set(reasons(results))).toEqual(new Set(['That online address is already taken. Choose another one.']));
+  });
+
+  it('answers five questions about other numbers from one caller however many arrive together', async () => {
+    const asker = await newUser(db);
+    const results = await settle(sessions.concat(sessions).map((session, i) =>
+      rpc(session, owner(asker), 'storefront_recovery_mobile_in_use', { p_mobile: `+278355510${String(i).padStart(2, '0')}` })));
+    expect(fulfilled(results)).toHaveLength(5);
+    expect(new Set(reasons(results))).toEqual(new Set(['Too many numbers checked from this phone. Please wait an hour and try again.']));
   });
 
   it('lets one of several phones claim an order at once', async () => {

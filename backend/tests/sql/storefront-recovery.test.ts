@@ -26,8 +26,8 @@ describe.each(targets())('recovery and account deletion on $label', (target) => 
     await rpc(db, serviceRole, 'recovery_protect_storefront', { p_storefront_id: id, p_owner: sub, p_mobile_e164: mobile, p_pin_hash: pinHash });
     return id;
   };
-  const placeOrder = (storefrontId: string) => rpc<{ order_id: string }>(db, anon, 'place_storefront_order', {
-    p_storefront_id: storefrontId, p_customer_name: 'Sipho', p_customer_mobile: '+27845550000', p_note: null,
+  const placeOrder = (storefrontId: string, customer = 'Sipho', mobile = '+27845550000') => rpc<{ order_id: string; order_reference: string }>(db, anon, 'place_storefront_order', {
+    p_storefront_id: storefrontId, p_customer_name: customer, p_customer_mobile: mobile, p_note: null,
     p_items: [{ publicProductId: 'product-kota', quantity: 1 }], p_payment_choice: 'collection', p_idempotency_key: uuid(),
   });
   const begin = (mobile: string) => rpc<Attempt>(db, serviceRole, 'recovery_begin_attempt', { p_mobile_e164: mobile });
@@ -85,6 +85,37 @@ describe.each(targets())('recovery and account deletion on $label', (target) => 
     await publish(db, bob, other, 'bobprotect', snapshotOf(other, 'bobprotect', 'Bob', products), '+27821110002');
     expect(await refusal(rpc(db, serviceRole, 'recovery_protect_storefront', {
       p_storefront_id: other, p_owner: bob, p_mobile_e164: mobile, p_pin_hash: pinHash }))).toBe('storefront already protected');
+  });
+
+  it('lets a number protect only the store of the owner who chose it first, and hands it on with the store', async () => {
+    const mobile = '+27821110011';
+    const taken = 'This number belongs to another Tavu store, so it cannot protect this one.';
+    const protect = (store: string, sub: string, number = mobile) => rpc(db, serviceRole, 'recovery_protect_storefront', {
+      p_storefront_id: store, p_owner: sub, p_mobile_e164: number, p_pin_hash: pinHash });
+    const first = uuid();
+    await publish(db, alice, first, 'chosefirst', snapshotOf(first, 'chosefirst', 'First', products), mobile);
+    // Bob, whose store has his own number, cannot protect it with Alice's number before she does.
+    const intruder = uuid();
+    await publish(db, bob, intruder, 'chosesecond', snapshotOf(intruder, 'chosesecond', 'Second', products), '+27821110012');
+    expect(await refusal(protect(intruder, bob))).toBe(taken);
+    // Nor by publishing a store with it first.
+    const squatter = uuid();
+    await publish(db, bob, squatter, 'squatter', snapshotOf(squatter, 'squatter', 'Squatter', products), mobile);
+    expect(await refusal(protect(squatter, bob))).toBe(taken);
+    expect(await db.query('select count(*)::int as n from public.storefront_recovery_credentials where mobile_e164 = $1', [mobile])).toEqual([{ n: 0 }]);
+
+    expect(await protect(first, alice)).toMatchObject({ pin_configured: true });
+    // One store per number, even among the owner's own stores.
+    const another = uuid();
+    await publish(db, alice, another, 'alicesecond', snapshotOf(another, 'alicesecond', 'Alice again', products), '+27821110013');
+    expect(await refusal(protect(another, alice))).toBe('storefront already protected');
+
+    // Recovery hands the number to the new phone: it can protect the store again, the old one cannot.
+    const newPhone = await newUser(db);
+    await rpc(db, serviceRole, 'recovery_transfer_storefront', { p_storefront_id: first, p_new_owner: newPhone, p_recovery_key: 'key-2' });
+    expect(await protect(first, newPhone)).toMatchObject({ id: first, pin_configured: true });
+    await db.query('delete from public.storefront_recovery_credentials where storefront_id = $1', [first]);
+    expect(await refusal(protect(another, alice))).toBe(taken);
   });
 
   it('refuses PIN checks after five wrong ones in fifteen minutes, until the window passes', async () => {
@@ -175,12 +206,30 @@ describe.each(targets())('recovery and account deletion on $label', (target) => 
     const bobStore = await protectedStore(bob, 'bobkeeps', '+27821110008');
     const remove = () => rpc<Record<string, unknown>>(db, serviceRole, 'delete_owner_account', { p_owner: carol });
 
-    expect(await refusal(remove())).toBe('You cannot delete while online orders are still open—finish, decline or cancel them first.');
+    const refusedWith = (list: string) => `You cannot delete while online orders are still open—finish, decline or cancel them first. Still open: ${list}.`;
+    expect(await refusal(remove())).toBe(refusedWith(`order ${open.order_reference} from Sipho (new)`));
     expect(await select(db, owner(carol), 'select id from public.trader_storefronts')).toEqual([{ id: store }]);
 
-    await rpc(db, owner(carol), 'update_storefront_order_status', { p_order_id: open.order_id, p_status: 'accepted' });
-    await rpc(db, owner(carol), 'update_storefront_order_status', { p_order_id: open.order_id, p_status: 'cancelled' });
-    expect(await remove()).toEqual({ deleted_storefronts: 1, kept_orders: 2, image_folder: carol });
+    // A paid order is still open: the customer has not collected it.
+    const setStatus = (id: string, status: string) => rpc(db, owner(carol), 'update_storefront_order_status', { p_order_id: id, p_status: status });
+    await setStatus(open.order_id, 'accepted');
+    const key = `storefront-order-sale:${open.order_id}`;
+    await rpc(db, owner(carol), 'claim_order_conversion', { p_order_id: open.order_id, p_conversion_key: key });
+    await rpc(db, owner(carol), 'complete_order_conversion', { p_order_id: open.order_id, p_conversion_key: key, p_sale_event_id: 'e-1', p_payment_status: 'settled' });
+    await db.query(`update public.storefront_orders set status = 'paid' where id = $1`, [open.order_id]);
+    const ready = await placeOrder(store, 'Lerato', '+27845550001');
+    await setStatus(ready.order_id, 'accepted');
+    await setStatus(ready.order_id, 'ready');
+    expect(await refusal(remove())).toBe(refusedWith(`order ${open.order_reference} from Sipho (paid), order ${ready.order_reference} from Lerato (ready)`));
+    // Many open orders are named five at a time.
+    const more = [];
+    for (let n = 0; n < 5; n += 1) more.push(await placeOrder(store, `Customer ${n}`, `+2784555001${n}`));
+    expect(await refusal(remove())).toMatch(/from Customer 2 \(new\) and 2 more\.$/);
+    for (const placed of more) await setStatus(placed.order_id, 'declined');
+    await setStatus(ready.order_id, 'cancelled');
+
+    await setStatus(open.order_id, 'cancelled');
+    expect(await remove()).toEqual({ deleted_storefronts: 1, kept_orders: 8, image_folder: carol });
 
     const left = await db.query<{ n: number; what: string }>(
       `select 'stores' as what, count(*)::int as n from public.trader_storefronts where owner_id = $1
@@ -194,9 +243,17 @@ describe.each(targets())('recovery and account deletion on $label', (target) => 
       'select status from public.storefront_orders where id = any($1::uuid[]) and owner_id is null and storefront_id is null order by status',
       [[open.order_id, done.order_id]]);
     expect(kept.map((row) => row.status)).toEqual(['cancelled', 'declined']);
+    // Five years after the deletion the kept orders go.
+    // (Past the trigger that stamps every change with the time of the change.)
+    await db.exec(`set session_replication_role = replica;
+      update public.storefront_orders set updated_at = now() - interval '5 years 1 day' where id = '${done.order_id}';
+      set session_replication_role = origin;`);
+    expect(await rpc(db, serviceRole, 'purge_retained_orders', {})).toBe(1);
+    expect(await db.query('select id from public.storefront_orders where id = any($1::uuid[])', [[open.order_id, done.order_id]])).toEqual([{ id: open.order_id }]);
     expect(await rpc(db, anon, 'public_storefront', { p_slug: 'carolstore', p_storefront_id: null })).toBeNull();
     // The number is free for a new protected store, and nobody else lost anything.
     expect(await rpc(db, owner(bob), 'storefront_recovery_mobile_in_use', { p_mobile: mobile })).toBe(false);
+    expect(await protectedStore(bob, 'bobnext', mobile)).toEqual(expect.any(String));
     expect(await select(db, owner(bob), 'select id from public.trader_storefronts where id = $1', [bobStore])).toEqual([{ id: bobStore }]);
     // Deleting again finds nothing to remove.
     expect(await remove()).toEqual({ deleted_storefronts: 0, kept_orders: 0, image_folder: carol });

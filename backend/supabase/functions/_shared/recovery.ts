@@ -17,6 +17,9 @@ export function recoveryHandler(env: FunctionEnv): Handler {
     }
     if (!isAcceptablePin(pin)) throw new Refusal(400, texts.weakPin);
     try {
+      // Whether a number can protect this store says something about the number: counted apart,
+      // so the count stays when the protection itself is refused.
+      await db.rpc('recovery_number_question', { p_asker: userId, p_mobile_e164: mobile });
       await db.rpc('recovery_protect_storefront', {
         p_storefront_id: storefrontId,
         p_owner: userId,
@@ -25,7 +28,8 @@ export function recoveryHandler(env: FunctionEnv): Handler {
       });
     } catch (error) {
       if (!(error instanceof BackendError) || error.status >= 500) throw error;
-      if (error.message === texts.alreadyProtected) throw new Refusal(409, texts.alreadyProtected);
+      if (error.status === 429) throw new Refusal(429, error.message);
+      if (error.message === texts.alreadyProtected || error.message === texts.numberTaken) throw new Refusal(409, error.message);
       if (error.status === 401 || error.status === 403 || error.status === 404) throw new Refusal(404, texts.storeNotFound);
       throw new Refusal(400, error.message);
     }

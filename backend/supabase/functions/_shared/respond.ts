@@ -28,6 +28,7 @@ export const texts = {
   tooManyAttempts: 'Too many wrong PINs for this number. Please wait 15 minutes and try again.',
   storeNotFound: 'This online store was not found.',
   alreadyProtected: 'storefront already protected',
+  numberTaken: 'This number belongs to another Tavu store, so it cannot protect this one.',
   failed: 'Tavu could not complete this request. Please try again.',
   methodNotAllowed: 'Use POST for this request.',
 } as const;
