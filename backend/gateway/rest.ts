@@ -252,7 +252,7 @@ export class Rest {
     const given = query.get('columns');
     const names = given !== null ? given.split(',').map((s) => s.trim()) : [...new Set(records.flatMap((r) => Object.keys(r)))];
     if (names.length === 0 || names.some((n) => n === '')) {
-      throw restError(400, 'PGRST204', 'A row to insert must name at least one column');
+      throw restError(400, 'PGRST102', 'A row to insert must name at least one column');
     }
     const cols = names.map((n) => column(table, n));
     const b = builder();
