@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './db';
 import { HttpError, isPlainObject, readJson, sendEmpty, sendJson } from './http';
 import type { Caller } from './caller';
+import type { Sessions } from './sessions';
 import { accessTokenSeconds, hashToken, isUuid, newRefreshToken, type Tokens } from './tokens';
 
 export const authSchemaSql = `
@@ -57,14 +58,68 @@ function userJson(row: UserRow, signedInAt: string): Record<string, unknown> {
   };
 }
 
+/** As the hosted service: 30 anonymous sign-ups an hour from one address. */
+export const DEFAULT_ANONYMOUS_SIGNUPS_PER_HOUR = 30;
+
+/**
+ * Sign-ups per client address in a sliding hour. Each address keeps at most
+ * `perHour` times and addresses idle for an hour are dropped, so what it holds
+ * stays bounded by the traffic of the last hour.
+ */
+export class SignUpLimit {
+  private readonly seen = new Map<string, number[]>();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly perHour: number,
+    private readonly windowMs = 3_600_000,
+  ) {}
+
+  take(address: string, now = Date.now()): boolean {
+    if (now - this.lastSweep > 60_000) this.sweep(now);
+    const times = (this.seen.get(address) ?? []).filter((t) => now - t < this.windowMs);
+    if (times.length >= this.perHour) {
+      this.seen.set(address, times);
+      return false;
+    }
+    times.push(now);
+    this.seen.delete(address);
+    this.seen.set(address, times);
+    // Beyond this many addresses the longest idle are forgotten first.
+    while (this.seen.size > 100_000) this.seen.delete(this.seen.keys().next().value as string);
+    return true;
+  }
+
+  private sweep(now: number): void {
+    this.lastSweep = now;
+    for (const [address, times] of this.seen) {
+      if (times.every((t) => now - t >= this.windowMs)) this.seen.delete(address);
+    }
+  }
+}
+
+export interface AuthOptions {
+  sessions: Sessions;
+  signUps: SignUpLimit;
+  /** Called after a user is deleted, to remove what they left elsewhere. */
+  onUserDeleted?: (id: string) => Promise<void>;
+}
+
 export class Auth {
   constructor(
     private readonly db: Database,
     private readonly tokens: Tokens,
+    private readonly options: AuthOptions,
   ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, caller: Caller): Promise<void> {
-    if (path === '/signup' && req.method === 'POST') return this.signup(req, res);
+    if (path === '/signup' && req.method === 'POST') {
+      if (!this.options.signUps.take(req.socket.remoteAddress ?? '')) {
+        req.resume();
+        throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+      }
+      return this.signup(req, res);
+    }
     if (path === '/token' && req.method === 'POST') return this.token(req, res, query);
     if (path === '/user' && req.method === 'GET') return this.user(res, caller);
     if (path === '/logout' && req.method === 'POST') return this.logout(res, query, caller);
@@ -177,18 +232,30 @@ export class Auth {
   private async logout(res: ServerResponse, query: URLSearchParams, caller: Caller): Promise<void> {
     const row = await this.currentUser(caller);
     const scope = query.get('scope') ?? 'global';
-    if (scope === 'local') await this.db.query('delete from tavu_gateway.sessions where id = $1', [caller.claims.session_id]);
-    else if (scope === 'others') {
-      await this.db.query('delete from tavu_gateway.sessions where user_id = $1 and id <> $2', [row.id, caller.claims.session_id]);
-    } else await this.db.query('delete from tavu_gateway.sessions where user_id = $1', [row.id]);
+    const ended =
+      scope === 'local'
+        ? await this.db.query<{ id: string }>('delete from tavu_gateway.sessions where id = $1 returning id::text', [caller.claims.session_id])
+        : scope === 'others'
+          ? await this.db.query<{ id: string }>('delete from tavu_gateway.sessions where user_id = $1 and id <> $2 returning id::text', [
+              row.id,
+              caller.claims.session_id,
+            ])
+          : await this.db.query<{ id: string }>('delete from tavu_gateway.sessions where user_id = $1 returning id::text', [row.id]);
+    this.options.sessions.ended(ended.rows.map((r) => r.id));
     sendEmpty(res, 204);
   }
 
   private async deleteUser(res: ServerResponse, id: string, caller: Caller): Promise<void> {
     if (caller.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
     if (!isUuid(id)) throw authError(404, 'user_not_found', 'User not found');
-    const { rows } = await this.db.query('delete from auth.users where id = $1 returning id', [id]);
-    if (rows.length === 0) throw authError(404, 'user_not_found', 'User not found');
+    const ended = await this.db.transaction(async (tx) => {
+      const sessions = await tx.query<{ id: string }>('delete from tavu_gateway.sessions where user_id = $1 returning id::text', [id]);
+      const { rows } = await tx.query('delete from auth.users where id = $1 returning id', [id]);
+      if (rows.length === 0) throw authError(404, 'user_not_found', 'User not found');
+      return sessions.rows.map((r) => r.id);
+    });
+    this.options.sessions.ended(ended);
+    await this.options.onUserDeleted?.(id);
     sendJson(res, 200, {});
   }
 }

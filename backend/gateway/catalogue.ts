@@ -1,5 +1,7 @@
 // Every identifier the gateway puts into SQL comes from here: the database's
 // own catalogue, read as the owner and cached (migrations run before serving).
+// Only names that exist are kept: callers choose the names asked for, so a
+// cache of misses would grow with every name they invent.
 import type { Database } from './db';
 
 export interface Column {
@@ -45,7 +47,12 @@ export class Catalogue {
     if (!found) {
       found = this.loadTable(schema, name);
       this.tables.set(key, found);
-      found.catch(() => this.tables.delete(key));
+      found.then(
+        (table) => {
+          if (!table) this.tables.delete(key);
+        },
+        () => this.tables.delete(key),
+      );
     }
     return found;
   }
@@ -55,7 +62,12 @@ export class Catalogue {
     if (!found) {
       found = this.loadProcedures(name);
       this.procedures.set(name, found);
-      found.catch(() => this.procedures.delete(name));
+      found.then(
+        (list) => {
+          if (list.length === 0) this.procedures.delete(name);
+        },
+        () => this.procedures.delete(name),
+      );
     }
     return found;
   }

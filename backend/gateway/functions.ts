@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FunctionEnv, Handler } from '../supabase/functions/_shared/env.ts';
 import { recoveryHandler as recovery } from '../supabase/functions/_shared/recovery.ts';
 import { deleteAccountHandler as deleteAccount, requestDeletionHandler as requestDeletion } from '../supabase/functions/_shared/deletion.ts';
-import { corsHeaders, HttpError, bearer, jsonLimitBytes, readBody } from './http';
+import { corsHeaders, HttpError, bearer, jsonDepth, jsonDepthLimit, jsonLimitBytes, readBody } from './http';
+import type { Sessions } from './sessions';
 import type { Tokens } from './tokens';
 
 // `verifyJwt` as in config.toml: the website's deletion form sends no token.
@@ -19,6 +20,7 @@ export class Functions {
   constructor(
     env: FunctionEnv,
     private readonly tokens: Tokens,
+    private readonly sessions: Sessions,
   ) {
     for (const [name, entry] of Object.entries(registry)) this.handlers.set(name, { handler: entry.make(env), verifyJwt: entry.verifyJwt });
   }
@@ -29,12 +31,15 @@ export class Functions {
     if (entry.verifyJwt && req.method !== 'OPTIONS') {
       const token = bearer(req);
       const verified = token ? await this.tokens.verify(token) : { reason: 'missing' };
-      if ('reason' in verified) throw new HttpError(401, { code: 401, message: 'Invalid JWT' });
+      if ('reason' in verified || !(await this.sessions.live(verified.claims))) throw new HttpError(401, { code: 401, message: 'Invalid JWT' });
     }
     const body =
       req.method === 'GET' || req.method === 'HEAD'
         ? undefined
         : await readBody(req, jsonLimitBytes, () => new HttpError(413, { code: 413, message: 'Request body is too large' }));
+    if (body && jsonDepth(body.toString('utf8')) > jsonDepthLimit) {
+      throw new HttpError(400, { code: 400, message: `JSON nested more than ${jsonDepthLimit} levels deep` });
+    }
     const headers = new Headers();
     for (const [key, value] of Object.entries(req.headers)) {
       if (typeof value === 'string') headers.set(key, value);

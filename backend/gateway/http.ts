@@ -3,6 +3,28 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const jsonLimitBytes = 1024 * 1024;
 
+/** Deeper documents are refused before parsing: re-serialising them would overflow the stack. */
+export const jsonDepthLimit = 512;
+
+/** How deeply a JSON text nests its arrays and objects, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i += 1;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (ch === 0x5d || ch === 0x7d) depth -= 1;
+  }
+  return deepest;
+}
+
 /** An answer the client is meant to see: status plus JSON body. */
 export class HttpError extends Error {
   constructor(
@@ -77,11 +99,21 @@ export async function readJson(
   const body = await readBody(req, jsonLimitBytes, tooLarge);
   const text = body.toString('utf8').trim();
   if (text === '') return fallback;
+  if (jsonDepth(text) > jsonDepthLimit) throw tooDeep(invalid());
   try {
     return JSON.parse(text) as unknown;
   } catch {
     throw invalid();
   }
+}
+
+/** The caller's own refusal for bad JSON, with the reason it was refused. */
+function tooDeep(invalid: HttpError): HttpError {
+  const body = { ...invalid.body };
+  const text = `JSON nested more than ${jsonDepthLimit} levels deep`;
+  for (const key of ['message', 'msg']) if (typeof body[key] === 'string') body[key] = text;
+  if (!('message' in body) && !('msg' in body)) body.message = text;
+  return new HttpError(invalid.status, body);
 }
 
 export function header(req: IncomingMessage, name: string): string | undefined {

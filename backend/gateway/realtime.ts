@@ -1,16 +1,63 @@
 // Row changes over the Phoenix channel protocol, in both of its serialisations.
-// A trigger notifies the row id; each subscriber then reads the row as itself,
-// so row-level security decides who receives what.
+// A trigger notifies the row id and the columns subscribers filter on; the
+// subscribers a change can reach are picked from those, and the row is then
+// read once per change, as each distinct reader inside one database call, so
+// row-level security decides who receives what.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Database } from './db';
 import { quoteIdent } from './db';
 import type { Catalogue, Table } from './catalogue';
-import { asCaller } from './caller';
+import { sessionEnded, type Sessions } from './sessions';
 import type { Claims, Role, Tokens } from './tokens';
 
 export const notifyChannel = 'tavu_realtime';
+
+/** What one socket may have waiting to be sent before it is closed, as a reader too slow to keep up. */
+export const DEFAULT_SEND_QUEUE_BYTES = 1024 * 1024;
+/** As the hosted service: at most this many channels on one socket, and changes bound to one channel. */
+const channelsPerSocket = 100;
+const bindingsPerChannel = 100;
+
+/**
+ * A function per table that reads the given rows as each reader in turn, in
+ * one call: its query is planned once, not once per reader. A reader gets an
+ * object of the rows it may see, by id.
+ */
+function readerFunctionSql(name: string, table: string, idType: string): string {
+  return `
+create or replace function tavu_gateway.${name}(p_ids text[], p_readers jsonb)
+  returns jsonb
+  language plpgsql
+  set search_path = ''
+  as $fn$
+declare
+  reader jsonb;
+  found jsonb;
+  reader_role text := '';
+  result jsonb := '[]'::jsonb;
+begin
+  for reader in select value from pg_catalog.jsonb_array_elements(p_readers) loop
+    if reader ->> 'role' is distinct from reader_role then
+      execute pg_catalog.format('set local role %I', reader ->> 'role');
+      reader_role := reader ->> 'role';
+    end if;
+    perform pg_catalog.set_config('request.jwt.claims', reader ->> 'claims', true);
+    begin
+      select pg_catalog.jsonb_object_agg(t.id::text, pg_catalog.row_to_json(t)::jsonb) into found
+        from ${table} t where t.id = any(p_ids::${idType}[]);
+    exception when others then
+      found := null;
+    end;
+    result := result || pg_catalog.jsonb_build_array(coalesce(found, '{}'::jsonb));
+  end loop;
+  return result;
+end
+$fn$;
+revoke all on function tavu_gateway.${name}(text[], jsonb) from public;
+`;
+}
 
 type Vsn = '1.0.0' | '2.0.0';
 
@@ -58,6 +105,16 @@ interface Change {
   type: string;
   id: unknown;
   commit_timestamp?: string;
+  /** Columns of the row sent with the notification, so filters on them need no read. */
+  keys?: Record<string, unknown>;
+}
+
+/** Claims that differ between two tokens of one reader without changing what the reader may see. */
+const perTokenClaims = new Set(['exp', 'iat', 'nbf', 'jti']);
+
+function readerKey(role: Role, claims: Claims): string {
+  const kept = Object.fromEntries(Object.entries(claims).filter(([name]) => !perTokenClaims.has(name)).sort(([a], [b]) => (a < b ? -1 : 1)));
+  return `${role}:${JSON.stringify(kept)}`;
 }
 
 const events = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -132,15 +189,55 @@ export class Realtime {
     private readonly db: Database,
     private readonly catalogue: Catalogue,
     private readonly tokens: Tokens,
-  ) {}
+    private readonly sessions: Sessions,
+    private readonly sendQueueBytes = DEFAULT_SEND_QUEUE_BYTES,
+  ) {
+    sessions.onEnded((ids) => this.endSessions(new Set(ids)));
+  }
+
+  private endSessions(ids: Set<string>): void {
+    for (const conn of this.connections) {
+      for (const channel of [...conn.channels.values()]) {
+        if (typeof channel.claims.session_id === 'string' && ids.has(channel.claims.session_id)) {
+          this.closeChannel(conn, channel, sessionEnded);
+        }
+      }
+    }
+  }
 
   async start(): Promise<void> {
     this.stopListening = await this.db.listen(notifyChannel, (payload) => {
-      // One change at a time, so every subscriber sees changes in commit order.
-      this.queue = this.queue.then(() => this.deliver(payload)).catch((error: unknown) => {
-        console.error('[Tavu gateway] realtime delivery failed:', error instanceof Error ? error.message : error);
-      });
+      this.pending.push(payload);
+      if (this.pending.length === 1) {
+        // Changes go out in commit order; those that arrive while others are being read go together.
+        this.queue = this.queue.then(() => this.deliverPending()).catch((error: unknown) => {
+          console.error('[Tavu gateway] realtime delivery failed:', error instanceof Error ? error.message : error);
+        });
+      }
     });
+  }
+
+  private pending: string[] = [];
+
+  private async deliverPending(): Promise<void> {
+    const started = performance.now();
+    const batch = this.pending;
+    this.pending = [];
+    const changes: Change[] = [];
+    for (const payload of batch) {
+      try {
+        const change = JSON.parse(payload) as Change;
+        if (change.type === 'INSERT' || change.type === 'UPDATE') changes.push(change);
+      } catch {
+        // not one of ours
+      }
+    }
+    if (changes.length) await this.deliver(changes);
+    // Reading for many subscribers takes the database's time from everyone else: the next batch
+    // waits as long as this one took, so realtime has at most about half of it, and changes that
+    // arrive meanwhile are read together.
+    const spent = performance.now() - started;
+    if (spent >= 2) await new Promise((resolve) => setTimeout(resolve, Math.min(spent, 1000)));
   }
 
   /** Waits until every change notified so far has been delivered. */
@@ -178,7 +275,13 @@ export class Realtime {
   }
 
   private send(conn: Connection, m: Message): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encode(conn.vsn, m));
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    conn.ws.send(encode(conn.vsn, m));
+    // A socket that does not read its messages would otherwise hold them all in memory.
+    if (conn.ws.bufferedAmount > this.sendQueueBytes) {
+      this.connections.delete(conn);
+      conn.ws.terminate();
+    }
   }
 
   private reply(conn: Connection, m: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -190,6 +293,7 @@ export class Realtime {
     if (typeof token !== 'string') return 'Invalid token';
     const verified = await this.tokens.verify(token);
     if ('reason' in verified) return verified.reason === 'JWT expired' ? 'Token has expired' : 'Invalid token';
+    if (!(await this.sessions.live(verified.claims))) return sessionEnded;
     return { role: verified.claims.role, claims: verified.claims };
   }
 
@@ -227,6 +331,12 @@ export class Realtime {
     if (typeof who === 'string') return this.reply(conn, m, 'error', { reason: who });
     const config = obj(m.payload.config);
     const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+    if (!conn.channels.has(m.topic) && conn.channels.size >= channelsPerSocket) {
+      return this.reply(conn, m, 'error', { reason: `Too many channels: at most ${channelsPerSocket} on one connection` });
+    }
+    if (wanted.length > bindingsPerChannel) {
+      return this.reply(conn, m, 'error', { reason: `Too many changes: at most ${bindingsPerChannel} on one channel` });
+    }
     const bindings: Binding[] = [];
     for (const entry of wanted) {
       const e = obj(entry);
@@ -260,55 +370,75 @@ export class Realtime {
     }
   }
 
-  private async deliver(payload: string): Promise<void> {
-    let change: Change;
-    try {
-      change = JSON.parse(payload) as Change;
-    } catch {
-      return;
-    }
-    if (change.type !== 'INSERT' && change.type !== 'UPDATE') return;
-    const table = await this.catalogue.table(change.table, change.schema);
-    if (!table || !table.columns.some((c) => c.name === 'id')) return;
+  private async deliver(changes: Change[]): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
-    const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
     for (const conn of this.connections) {
-      for (const channel of conn.channels.values()) {
+      for (const channel of [...conn.channels.values()]) {
         if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
           // As the hosted service does: an expired token ends the channel instead of receiving rows.
           this.closeChannel(conn, channel, 'Token has expired');
-          continue;
         }
-        const bindings = channel.bindings.filter(
-          (b) => b.schema === change.schema && b.table.name === change.table && (b.event === '*' || b.event === change.type),
-        );
-        if (bindings.length) targets.push({ conn, channel, bindings });
       }
     }
-    if (targets.length === 0) return;
-    // Subscribers with the same role and claims see the same row: read it once for them.
-    const reads = new Map<string, Promise<Record<string, unknown> | undefined>>();
-    const read = (role: Role, claims: Claims) => {
-      const key = `${role}:${JSON.stringify(claims)}`;
-      let found = reads.get(key);
-      if (!found) {
-        found = asCaller(this.db, { role, claims }, async (tx) => {
-          const { rows } = await tx.query<{ body: string }>(
-            `select row_to_json(t)::text as body from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} t where t.id = $1`,
-            [change.id],
-          );
-          return rows.length ? (JSON.parse(rows[0].body) as Record<string, unknown>) : undefined;
-        }).catch(() => undefined);
-        reads.set(key, found);
+    interface Target {
+      conn: Connection;
+      channel: Channel;
+      bindings: Binding[];
+      reader: number;
+    }
+    interface Plan {
+      change: Change;
+      table: Table;
+      targets: Target[];
+    }
+    // Per table: who may be sent each change, and the distinct readers among them.
+    const perTable = new Map<string, { table: Table; readers: Map<string, number>; list: { role: Role; claims: string }[]; ids: Set<string> }>();
+    const plans: Plan[] = [];
+    for (const change of changes) {
+      const table = await this.catalogue.table(change.table, change.schema);
+      if (!table || !table.columns.some((c) => c.name === 'id')) continue;
+      const tableKey = `${table.schema}.${table.name}`;
+      let group = perTable.get(tableKey);
+      if (!group) {
+        group = { table, readers: new Map(), list: [], ids: new Set() };
+        perTable.set(tableKey, group);
       }
-      return found;
-    };
-    await Promise.all(
-      targets.map(async ({ conn, channel, bindings }) => {
-        const record = await read(channel.role, channel.claims);
-        if (!record) return;
+      const keys = typeof change.keys === 'object' && change.keys !== null ? change.keys : {};
+      // A filter on a column the notification carries is decided here, before anything is read.
+      const mayMatch = (b: Binding) => !b.filter || !(b.filter.column in keys) || matches(b.filter, keys);
+      const targets: Target[] = [];
+      for (const conn of this.connections) {
+        for (const channel of conn.channels.values()) {
+          const bindings = channel.bindings.filter(
+            (b) => b.schema === change.schema && b.table.name === change.table && (b.event === '*' || b.event === change.type) && mayMatch(b),
+          );
+          if (bindings.length === 0) continue;
+          const key = readerKey(channel.role, channel.claims);
+          let reader = group.readers.get(key);
+          if (reader === undefined) {
+            reader = group.list.length;
+            group.readers.set(key, reader);
+            group.list.push({ role: channel.role, claims: JSON.stringify(channel.claims) });
+          }
+          targets.push({ conn, channel, bindings, reader });
+        }
+      }
+      if (targets.length === 0) continue;
+      group.ids.add(String(change.id));
+      plans.push({ change, table, targets });
+    }
+    if (plans.length === 0) return;
+    const seen = new Map<string, Record<string, Record<string, unknown>>[]>();
+    for (const [key, group] of perTable) {
+      if (group.ids.size) seen.set(key, await this.readAs(group.table, [...group.ids], group.list));
+    }
+    for (const { change, table, targets } of plans) {
+      const rows = seen.get(`${table.schema}.${table.name}`) ?? [];
+      for (const { conn, channel, bindings, reader } of targets) {
+        const record = rows[reader]?.[String(change.id)];
+        if (!record) continue;
         const ids = bindings.filter((b) => matches(b.filter, record)).map((b) => b.id);
-        if (ids.length === 0) return;
+        if (ids.length === 0) continue;
         this.send(conn, {
           joinRef: channel.joinRef,
           ref: null,
@@ -328,7 +458,46 @@ export class Realtime {
             },
           },
         });
-      }),
-    );
+      }
+    }
+  }
+
+  private readonly readerFunctions = new Map<string, Promise<string>>();
+
+  /** The reading function of a table, made the first time a change of it is read. */
+  private readerFunction(table: Table): Promise<string> {
+    const key = `${table.schema}.${table.name}`;
+    let made = this.readerFunctions.get(key);
+    if (!made) {
+      made = (async () => {
+        const qualified = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+        const { rows } = await this.db.query<{ oid: number; id_type: string }>(
+          `select c.oid::int as oid, pg_catalog.format_type(a.atttypid, a.atttypmod) as id_type
+             from pg_catalog.pg_class c join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attname = 'id'
+            where c.oid = $1::regclass`,
+          [qualified],
+        );
+        const name = `realtime_rows_${rows[0].oid}`;
+        await this.db.exec(readerFunctionSql(name, qualified, rows[0].id_type));
+        return name;
+      })();
+      this.readerFunctions.set(key, made);
+      made.catch(() => this.readerFunctions.delete(key));
+    }
+    return made;
+  }
+
+  /** For each reader, the rows of `ids` it may see, by id; in one database call. */
+  private async readAs(table: Table, ids: string[], readers: { role: Role; claims: string }[]): Promise<Record<string, Record<string, unknown>>[]> {
+    try {
+      const name = await this.readerFunction(table);
+      const found = await this.db.transaction((tx) =>
+        tx.query<{ rows: string }>(`select tavu_gateway.${quoteIdent(name)}($1::text[], $2::jsonb)::text as rows`, [ids, JSON.stringify(readers)]),
+      );
+      return JSON.parse(found.rows[0].rows) as Record<string, Record<string, unknown>>[];
+    } catch (error) {
+      console.error('[Tavu gateway] realtime read failed:', error instanceof Error ? error.message : error);
+      return [];
+    }
   }
 }

@@ -151,16 +151,19 @@ function wantsObject(req: IncomingMessage): boolean {
   return (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
 }
 
-function sendRows(res: ServerResponse, req: IncomingMessage, status: number, json: string): void {
-  if (wantsObject(req)) {
-    const rows = JSON.parse(json) as unknown[];
-    if (rows.length !== 1) {
-      throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
-    }
-    sendJson(res, status, JSON.stringify(rows[0]));
-    return;
-  }
-  sendJson(res, status, json);
+/**
+ * The body to send for rows as JSON text, or the refusal the requested shape
+ * causes. Writes call it inside their transaction, so a refusal rolls them back.
+ */
+function shapeRows(req: IncomingMessage, json: string): string {
+  if (!wantsObject(req)) return json;
+  const rows = JSON.parse(json) as unknown[];
+  oneRow(rows.length);
+  return JSON.stringify(rows[0]);
+}
+
+function oneRow(n: number): void {
+  if (n !== 1) throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 }
 
 async function rows(tx: Sql, sql: string, params: unknown[]): Promise<string> {
@@ -226,8 +229,9 @@ export class Rest {
     const json = await asCaller(this.db, caller, (tx) => rows(tx, sql, b.params));
     const n = (JSON.parse(json) as unknown[]).length;
     const start = offset ?? 0;
+    const body = shapeRows(req, json);
     res.setHeader('content-range', n === 0 ? '*/*' : `${start}-${start + n - 1}/*`);
-    sendRows(res, req, 200, json);
+    sendJson(res, 200, body);
   }
 
   private async body(req: IncomingMessage): Promise<unknown> {
@@ -238,16 +242,22 @@ export class Rest {
     const body = await this.body(req);
     const records = Array.isArray(body) ? body : [body];
     if (!records.every(isPlainObject)) throw invalidJson();
+    const wants = prefer(req);
+    if (records.length === 0) {
+      // As PostgREST does: an empty list inserts nothing.
+      if (wants.has('return=representation')) sendJson(res, 201, shapeRows(req, '[]'));
+      else sendEmpty(res, 201);
+      return;
+    }
     const given = query.get('columns');
     const names = given !== null ? given.split(',').map((s) => s.trim()) : [...new Set(records.flatMap((r) => Object.keys(r)))];
+    if (names.length === 0 || names.some((n) => n === '')) {
+      throw restError(400, 'PGRST102', 'A row to insert must name at least one column');
+    }
     const cols = names.map((n) => column(table, n));
-    const wants = prefer(req);
     const b = builder();
     const payload = b.add(JSON.stringify(records));
-    let sql =
-      cols.length === 0
-        ? `insert into ${qualified(table)} default values`
-        : `insert into ${qualified(table)} (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_recordset(null::${qualified(table)}, ${payload}::json)`;
+    let sql = `insert into ${qualified(table)} (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_recordset(null::${qualified(table)}, ${payload}::json)`;
     const merge = wants.has('resolution=merge-duplicates');
     const ignore = wants.has('resolution=ignore-duplicates');
     if (merge || ignore) {
@@ -297,12 +307,20 @@ export class Rest {
            select coalesce(json_agg(t), '[]'::json)::text as body from (select ${columns} from tavu_written) t`,
           b.params,
         );
-        return result[0].body;
+        return shapeRows(req, result[0].body);
       });
-      sendRows(res, req, status, json);
+      sendJson(res, status, json);
       return;
     }
-    await asCaller(this.db, caller, (tx) => tx.query(sql, b.params));
+    await asCaller(this.db, caller, async (tx) => {
+      if (!wantsObject(req)) {
+        await tx.query(sql, b.params);
+        return;
+      }
+      // Without a body to answer with, the one-row check still counts what was written.
+      const { rows: result } = await tx.query<{ n: number }>(`with tavu_written as (${sql} returning 1) select count(*)::int as n from tavu_written`, b.params);
+      oneRow(result[0].n);
+    });
     sendEmpty(res, status === 201 ? 201 : 204);
   }
 
@@ -329,7 +347,12 @@ export class Rest {
       .map((i) => `${quoteIdent(i.name)} => ${argument(b, i.type, body[i.name])}`)
       .join(', ');
     const target = `public.${quoteIdent(proc.name)}(${args})`;
-    const [result, status] = await asCaller(this.db, caller, async (tx) => [await callProcedure(tx, proc, target, b.params), await responseStatus(tx)] as const);
+    const [result, status] = await asCaller(this.db, caller, async (tx) => {
+      const answer = await callProcedure(tx, proc, target, b.params);
+      const own = await responseStatus(tx);
+      // A procedure may write: a set it answers is shaped before the commit, so a refusal undoes it.
+      return [own === undefined && answer !== undefined && proc.returnsSet ? shapeRows(req, answer) : answer, own] as const;
+    });
     if (status !== undefined) {
       // A procedure's own status, as PostgREST honours it; the transaction has committed.
       sendJson(res, status, result ?? 'null');
@@ -339,8 +362,7 @@ export class Rest {
       sendEmpty(res, 204);
       return;
     }
-    if (proc.returnsSet) sendRows(res, req, 200, result);
-    else sendJson(res, 200, result);
+    sendJson(res, 200, result);
   }
 }
 

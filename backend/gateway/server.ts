@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import pg from 'pg';
 import { applyMigrations } from '../db/migrate';
-import { Auth, authError, authSchemaSql } from './auth';
+import { Auth, authError, authSchemaSql, DEFAULT_ANONYMOUS_SIGNUPS_PER_HOUR, SignUpLimit } from './auth';
 import { Catalogue } from './catalogue';
 import { identify, type Caller } from './caller';
 import { openPglite, openPostgres, type Database } from './db';
@@ -16,6 +16,7 @@ import { corsHeaders, HttpError, sendJson } from './http';
 import { isPgError, pgBody, pgStatus } from './pgerror';
 import { Realtime } from './realtime';
 import { Rest } from './rest';
+import { Sessions } from './sessions';
 import { Storage, storageError } from './storage';
 import { loadSecret, Tokens, type Role } from './tokens';
 
@@ -28,6 +29,10 @@ export interface GatewayOptions {
   migrationsDir?: string;
   /** The most rows one read answers with (the hosted default, 1 000, when absent). */
   maxRows?: number;
+  /** Anonymous sign-ups one client address may make in an hour (the hosted default, 30, when absent). */
+  anonymousSignUpsPerHour?: number;
+  /** Bytes a realtime socket may have waiting to be sent before it is closed. */
+  realtimeSendQueueBytes?: number;
 }
 
 export interface Gateway {
@@ -81,11 +86,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const anonKey = await tokens.apiKey('anon');
   const serviceRoleKey = await tokens.apiKey('service_role');
   const catalogue = new Catalogue(db);
-  const auth = new Auth(db, tokens);
+  const sessions = new Sessions(db);
   const rest = new Rest(db, catalogue, options.maxRows);
   const storage = new Storage(db, dataDir);
-  const functions = new Functions({ url, serviceRoleKey }, tokens);
-  const realtime = new Realtime(db, catalogue, tokens);
+  const auth = new Auth(db, tokens, {
+    sessions,
+    signUps: new SignUpLimit(options.anonymousSignUpsPerHour ?? DEFAULT_ANONYMOUS_SIGNUPS_PER_HOUR),
+    onUserDeleted: (id) => storage.removeUser(id),
+  });
+  const functions = new Functions({ url, serviceRoleKey }, tokens, sessions);
+  const realtime = new Realtime(db, catalogue, tokens, sessions, options.realtimeSendQueueBytes);
   try {
     await realtime.start();
   } catch (error) {
@@ -107,9 +117,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const [, kind, rest_ = '/'] = service;
     if (kind === 'functions') return functions.handle(req, res, rest_.slice(1), parsed);
     if (kind === 'storage' && rest_.startsWith('/object/public/')) return storage.handle(req, res, rest_, undefined);
-    const who = await identify(req, tokens);
+    const who = await identify(req, tokens, sessions);
     if ('reason' in who) {
       if (who.missingKey) throw new HttpError(401, { message: who.reason, hint: 'No `apikey` request header or url param was found.' });
+      if (kind === 'auth' && who.sessionEnded) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
       if (kind === 'auth') throw authError(who.reason === 'Invalid API key' ? 401 : 403, 'bad_jwt', who.reason);
       if (kind === 'storage') throw storageError(403, 'Unauthorized', who.reason);
       throw new HttpError(401, { code: 'PGRST301', details: null, hint: null, message: who.reason });

@@ -2,12 +2,12 @@
 // storage.objects per object written as the caller, so the bucket's policies decide.
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Database } from './db';
-import { asCaller, type Caller } from './caller';
+import type { Database, Sql } from './db';
+import { asCaller, SessionEndedError, type Caller } from './caller';
 import { corsHeaders, HttpError, header, isPlainObject, readBody, readJson, sendJson } from './http';
 import { isPgError } from './pgerror';
 
@@ -27,7 +27,10 @@ const invalidKey = (key: string) => storageError(400, 'InvalidKey', `Invalid key
 const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 const invalidJson = () => storageError(400, 'InvalidJSON', 'The request body is not valid JSON');
 
-/** Splits and checks an object name: no empty, dot or escaping segments, no NUL or backslash. */
+/** The longest name segment in bytes: what file systems take as one file name. */
+export const segmentLimitBytes = 255;
+
+/** Splits and checks an object name: no empty, dot or escaping segments, no NUL or backslash, none too long. */
 export function objectSegments(name: string, { allowTrailingSlash = false } = {}): string[] {
   let text = name;
   if (allowTrailingSlash && text.endsWith('/')) text = text.slice(0, -1);
@@ -36,8 +39,24 @@ export function objectSegments(name: string, { allowTrailingSlash = false } = {}
   for (const s of segments) {
     // eslint-disable-next-line no-control-regex
     if (s === '' || s === '.' || s === '..' || /[\u0000-\u001f\u007f\\]/.test(s)) throw invalidKey(name);
+    if (Buffer.byteLength(s, 'utf8') > segmentLimitBytes) {
+      throw storageError(400, 'InvalidKey', `Invalid key: each part of a name may be at most ${segmentLimitBytes} bytes`);
+    }
   }
   return segments;
+}
+
+/** `parts` joined under `root`, refused if the result would lie outside it. */
+export function resolveInside(root: string, parts: string[], name: string): string {
+  const full = resolve(root, ...parts);
+  if (!full.startsWith(root + sep)) throw invalidKey(name);
+  return full;
+}
+
+/** Every folder above an object: 'a/b/c.png' gives 'a' and 'a/b'. */
+function foldersOf(name: string): string[] {
+  const segments = name.split('/');
+  return segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'));
 }
 
 /** The object name from the URL's raw path segments, each percent-decoded once. */
@@ -83,9 +102,36 @@ export class Storage {
   }
 
   private file(bucket: string, name: string): string {
-    const full = resolve(this.root, 'objects', bucket, ...objectSegments(name));
-    if (!full.startsWith(this.root + sep)) throw invalidKey(name);
-    return full;
+    return resolveInside(this.root, ['objects', bucket, ...objectSegments(name)], name);
+  }
+
+  // Writes to one bucket take turns, from the name check to the file in place,
+  // so the files on disk always follow the committed rows.
+  private readonly turns = new Map<string, Promise<void>>();
+
+  private async inTurn<T>(bucket: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(bucket) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = before.then(() => new Promise<void>((resolvePromise) => (done = resolvePromise)));
+    this.turns.set(bucket, mine);
+    await before;
+    try {
+      return await fn();
+    } finally {
+      done();
+      if (this.turns.get(bucket) === mine) this.turns.delete(bucket);
+    }
+  }
+
+  /** Removes the now empty folders above a removed file, up to the bucket's own folder. */
+  private async pruneFolders(bucket: string, name: string): Promise<void> {
+    for (const folder of foldersOf(name).reverse()) {
+      try {
+        await rmdir(this.file(bucket, folder));
+      } catch {
+        return;
+      }
+    }
   }
 
   private async bucket(id: string): Promise<Bucket> {
@@ -131,45 +177,76 @@ export class Storage {
     const bytes = await readBody(req, limit, tooLarge);
     if (!imageTypes[type](bytes)) throw storageError(415, 'invalid_mime_type', `The file is not a ${type} image`);
     const size = bytes.length;
+    const metadata = {
+      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+      size,
+      mimetype: type,
+      cacheControl: `max-age=${header(req, 'cache-control')?.match(/max-age=(\d+)/)?.[1] ?? '3600'}`,
+      lastModified: new Date().toISOString(),
+      contentLength: size,
+      httpStatusCode: 200,
+    };
+    const target = this.file(bucket.id, name);
+    const owner = caller.role === 'authenticated' ? caller.claims.sub : null;
+    // The bytes wait under a temporary name until their row has committed; an
+    // object being replaced keeps its old bytes until then.
     const tmp = join(this.root, 'tmp', randomUUID());
     await mkdir(dirname(tmp), { recursive: true });
     try {
       await writeFile(tmp, bytes, { mode: 0o600 });
-      const metadata = {
-        eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
-        size,
-        mimetype: type,
-        cacheControl: `max-age=${header(req, 'cache-control')?.match(/max-age=(\d+)/)?.[1] ?? '3600'}`,
-        lastModified: new Date().toISOString(),
-        contentLength: size,
-        httpStatusCode: 200,
-      };
-      const target = this.file(bucket.id, name);
-      const owner = caller.role === 'authenticated' ? caller.claims.sub : null;
-      const id = await asCaller(this.db, caller, async (tx) => {
-        const conflict = upsert
-          ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()'
-          : '';
-        const { rows } = await tx.query<{ id: string }>(
-          `insert into storage.objects (bucket_id, name, owner, metadata, created_at, updated_at)
-           values ($1, $2, $3, $4::jsonb, now(), now()) ${conflict} returning id::text`,
-          [bucket.id, name, owner, JSON.stringify(metadata)],
+      const id = await this.inTurn(bucket.id, async () => {
+        const written = await asCaller(
+          this.db,
+          caller,
+          async (tx) => {
+            const conflict = upsert
+              ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()'
+              : '';
+            const { rows } = await tx.query<{ id: string }>(
+              `insert into storage.objects (bucket_id, name, owner, metadata, created_at, updated_at)
+               values ($1, $2, $3, $4::jsonb, now(), now()) ${conflict} returning id::text`,
+              [bucket.id, name, owner, JSON.stringify(metadata)],
+            );
+            if (rows.length === 0) throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+            // Only once the policies have let the caller write here, so the answer tells nothing of other folders.
+            await this.refuseClash(tx, bucket.id, name);
+            await mkdir(dirname(target), { recursive: true });
+            return rows[0].id;
+          },
+          { holdSession: true },
         );
-        if (rows.length === 0) throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
-        await mkdir(dirname(target), { recursive: true });
         await rename(tmp, target);
-        return rows[0].id;
+        return written;
       });
       sendJson(res, 200, { Key: `${bucket.id}/${name}`, Id: id });
     } catch (error) {
       await rm(tmp, { force: true });
       if (error instanceof HttpError) throw error;
+      if (error instanceof SessionEndedError) throw storageError(403, 'Unauthorized', error.message);
       if (isPgError(error)) {
         if (error.code === '23505') throw storageError(409, 'Duplicate', 'The resource already exists');
         if (error.code === '42501') throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
       }
       throw error;
     }
+  }
+
+  /** A name may not be a file and a folder at once: the bytes of both could not be kept on disk. */
+  private async refuseClash(tx: Sql, bucket: string, name: string): Promise<void> {
+    // The check must see every object, not only those the caller may read.
+    await tx.query('reset role');
+    const { rows } = await tx.query<{ name: string }>(
+      `select name from storage.objects
+        where bucket_id = $1 and (name = any($2::text[]) or starts_with(name, $3)) limit 1`,
+      [bucket, foldersOf(name), `${name}/`],
+    );
+    if (rows.length === 0) return;
+    const clash = rows[0].name;
+    throw storageError(
+      409,
+      'Conflict',
+      clash.startsWith(`${name}/`) ? `The name ${name} is already a folder` : `The folder ${clash} is already a file`,
+    );
   }
 
   private async publicRead(req: IncomingMessage, res: ServerResponse, raw: string[]): Promise<void> {
@@ -251,14 +328,36 @@ export class Storage {
   private async remove(bucketId: string, names: string[], caller: Caller): Promise<Record<string, unknown>[]> {
     const bucket = await this.bucket(bucketId);
     if (names.length === 0) return [];
-    const { rows } = await asCaller(this.db, caller, (tx) =>
-      tx.query<Record<string, unknown> & { name: string }>(
-        `delete from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))
-         returning id::text, bucket_id, name, owner::text, metadata, to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`,
-        [bucket.id, JSON.stringify(names)],
-      ),
-    );
-    await Promise.all(rows.map((row) => rm(this.file(bucket.id, row.name), { force: true })));
-    return rows;
+    return this.inTurn(bucket.id, async () => {
+      const { rows } = await asCaller(this.db, caller, (tx) =>
+        tx.query<Record<string, unknown> & { name: string }>(
+          `delete from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))
+           returning id::text, bucket_id, name, owner::text, metadata, to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`,
+          [bucket.id, JSON.stringify(names)],
+        ),
+      );
+      await this.removeFiles(bucket.id, rows.map((row) => row.name));
+      return rows;
+    });
+  }
+
+  private async removeFiles(bucket: string, names: string[]): Promise<void> {
+    await Promise.all(names.map((name) => rm(this.file(bucket, name), { force: true })));
+    for (const name of names) await this.pruneFolders(bucket, name);
+  }
+
+  /** Everything a deleted user stored: their objects in every bucket and their folders. */
+  async removeUser(id: string): Promise<void> {
+    const { rows: buckets } = await this.db.query<{ id: string }>('select id from storage.buckets');
+    for (const bucket of buckets) {
+      await this.inTurn(bucket.id, async () => {
+        const { rows } = await this.db.query<{ name: string }>(
+          `delete from storage.objects where bucket_id = $1 and (owner = $2::uuid or starts_with(name, $3)) returning name`,
+          [bucket.id, id, `${id}/`],
+        );
+        await this.removeFiles(bucket.id, rows.map((row) => row.name));
+        await rm(this.file(bucket.id, id), { recursive: true, force: true });
+      });
+    }
   }
 }

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, jwtSecret } from '../support/gateway';
-import { call, png, signUp, type Session } from '../support/client';
+import { call, png, sessionIdOf, signUp, type Session } from '../support/client';
+import { PhoenixSocket } from '../support/realtime';
+import { randomUUID } from 'node:crypto';
 import { mobile, publishArgs } from '../support/store';
 import { startGateway, type Gateway } from '../../gateway/server';
 
@@ -80,8 +82,13 @@ describe.each(backends)('accounts and tokens on $name', (backend) => {
   it.each([
     ['expired', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id, session_id: 'x' }, jwtSecret, Math.floor(Date.now() / 1000) - 10)],
     ['forged', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id }, 'a-different-secret-that-is-long-enough-too')],
+    ['forged for a live session', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id, session_id: sessionIdOf(s) }, 'a-different-secret-that-is-long-enough-too')],
     ['unsigned', async (s: Session) => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'service_role', sub: s.user.id })).toString('base64url')}.`],
     ['of another role', async (s: Session) => sign({ role: 'postgres', sub: s.user.id })],
+    ['without a session', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id })],
+    ['without a valid subject', async (s: Session) => sign({ role: 'authenticated', sub: 'someone', session_id: sessionIdOf(s) })],
+    ['of a session never opened', async (s: Session) => sign({ role: 'authenticated', sub: s.user.id, session_id: randomUUID() })],
+    ['of another user session', async (s: Session) => sign({ role: 'authenticated', sub: randomUUID(), session_id: sessionIdOf(s) })],
   ])('refuses an %s token everywhere', async (_kind, make) => {
     const session = await signUp(gateway);
     const token = await make(session);
@@ -110,6 +117,53 @@ describe.each(backends)('accounts and tokens on $name', (backend) => {
     expect((await refresh(gateway, session.refresh_token)).status).toBe(400);
   });
 
+  it.each<[string, (s: Session, gateway: Gateway) => Promise<void>]>([
+    ['logs out', async (s) => void (await call(gateway, '/auth/v1/logout', { method: 'POST', token: s.access_token }))],
+    ['is revoked', async (s) => void (await gateway.db.query('delete from tavu_gateway.sessions where id = $1', [sessionIdOf(s)]))],
+    ['belongs to a deleted user', async (s) => void (await call(gateway, `/auth/v1/admin/users/${s.user.id}`, { method: 'DELETE', key: gateway.serviceRoleKey, token: gateway.serviceRoleKey }))],
+  ])('refuses the tokens of a session that %s, in every service', async (_how, end) => {
+    const session = await signUp(gateway);
+    const published = await call<{ id: string }>(gateway, '/rest/v1/rpc/publish_storefront', { method: 'POST', body: JSON.stringify(publishArgs(mobile())), token: session.access_token });
+    expect(published.status).toBe(200);
+    await end(session, gateway);
+    const token = session.access_token;
+    expect((await call(gateway, '/rest/v1/trader_storefronts?select=id', { token })).status).toBe(401);
+    expect((await call(gateway, '/rest/v1/rpc/hide_storefront', { method: 'POST', body: JSON.stringify({ p_storefront_id: published.body.id }), token })).status).toBe(401);
+    const objects = async () => (await gateway.db.query('select 1 from storage.objects where name like $1', [`${session.user.id}/%`])).rows.length;
+    const upload = await call(gateway, `/storage/v1/object/storefront-images/${session.user.id}/late.png`, {
+      method: 'POST',
+      token,
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array(png),
+    });
+    expect(upload.status).toBe(403);
+    expect(await objects()).toBe(0);
+    const fn = await call<{ message: string }>(gateway, '/functions/v1/delete-account', { method: 'POST', body: '{}', token, key: '' });
+    expect(fn).toMatchObject({ status: 401, body: { message: 'Invalid JWT' } });
+    const socket = await PhoenixSocket.open(gateway, '1.0.0');
+    const joined = await socket.reply(socket.send('realtime:orders', 'phx_join', { config: {}, access_token: token }));
+    expect(joined.payload).toMatchObject({ status: 'error', response: { reason: 'Session has ended' } });
+    socket.close();
+  });
+
+  it.each([
+    ['another user', async () => (await signUp(gateway)).access_token, () => gateway.anonKey],
+    ['the user themselves', async (s: Session) => s.access_token, () => gateway.anonKey],
+    ['the anonymous key', async () => gateway.anonKey, () => gateway.anonKey],
+  ])('lets only the service role delete a user, not %s', async (_who, token, key) => {
+    const victim = await signUp(gateway);
+    const answer = await call(gateway, `/auth/v1/admin/users/${victim.user.id}`, { method: 'DELETE', token: await token(victim), key: key() });
+    expect(answer.status).toBe(403);
+    expect(await gateway.db.query('select 1 from auth.users where id = $1', [victim.user.id])).toMatchObject({ rows: [{}] });
+    expect((await call(gateway, '/auth/v1/user', { token: victim.access_token })).status).toBe(200);
+  });
+
+  it('refuses a signed-in token in place of the project key', async () => {
+    const session = await signUp(gateway);
+    expect((await call(gateway, '/rest/v1/trader_storefronts?select=id', { key: session.access_token, token: session.access_token })).status).toBe(401);
+    expect((await call(gateway, '/auth/v1/signup', { method: 'POST', body: '{}', key: session.access_token })).status).toBe(401);
+  });
+
   it('answers malformed and oversized bodies with 400 and 413', async () => {
     expect((await call(gateway, '/auth/v1/signup', { method: 'POST', body: '{"data":' })).status).toBe(400);
     expect((await call(gateway, '/auth/v1/signup', { method: 'POST', body: JSON.stringify({ data: { x: 'y'.repeat(1100 * 1024) } }) })).status).toBe(413);
@@ -120,6 +174,24 @@ async function userCount(gateway: Gateway): Promise<number> {
   const { rows } = await gateway.db.query<{ n: number }>('select count(*)::int as n from auth.users');
   return rows[0].n;
 }
+
+describe('anonymous sign-ups from one address', () => {
+  it.each<[string, number | undefined, number]>([
+    ['as the hosted default', undefined, 30],
+    ['as set', 3, 3],
+  ])('are limited per hour %s, then answered 429', async (_how, perHour, allowed) => {
+    const { gateway, stop } = await backends[0].start({ anonymousSignUpsPerHour: perHour });
+    try {
+      for (let i = 0; i < allowed; i += 1) expect((await call(gateway, '/auth/v1/signup', { method: 'POST', body: '{}' })).status).toBe(200);
+      const refused = await call<{ error_code: string }>(gateway, '/auth/v1/signup', { method: 'POST', body: '{}' });
+      expect(refused.status).toBe(429);
+      expect(refused.body.error_code).toBe('over_request_rate_limit');
+      expect(await userCount(gateway)).toBe(allowed);
+    } finally {
+      await stop();
+    }
+  });
+});
 
 describe('a gateway restarted on its data folder', () => {
   it('keeps its keys, users and sessions, and its secret file private', async () => {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from '../support/gateway';
@@ -177,6 +177,53 @@ describe.each(backends)('recovery and deletion functions on $name', (backend) =>
       [placed.body.order_id],
     );
     expect(kept).toEqual([{ status: 'declined', owner_id: null, storefront_id: null }]);
+
+    // The dead token writes nothing, and no folder of the user is left.
+    const late = await call(gateway, `/storage/v1/object/storefront-images/${owner.user.id}/late.png`, {
+      method: 'POST',
+      token: owner.access_token,
+      headers: { 'content-type': 'image/png', 'x-upsert': 'true' },
+      body: new Uint8Array(png),
+    });
+    expect(late.status).toBe(403);
+    expect(await ownerRows(gateway, 'select name from storage.objects where name like $1', [`${owner.user.id}/%`])).toEqual([]);
+    expect(existsSync(join(dataDir, 'storage', 'objects', 'storefront-images', owner.user.id))).toBe(false);
+  });
+
+  it('keeps nothing an upload racing the deletion of its user wrote', async () => {
+    const owner = await signUp(gateway);
+    const uploads = Array.from({ length: 20 }, (_, i) =>
+      call(gateway, `/storage/v1/object/storefront-images/${owner.user.id}/race-${i}.png`, {
+        method: 'POST',
+        token: owner.access_token,
+        headers: { 'content-type': 'image/png' },
+        body: new Uint8Array(png),
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const deleted = await call(gateway, `/auth/v1/admin/users/${owner.user.id}`, { method: 'DELETE', key: gateway.serviceRoleKey, token: gateway.serviceRoleKey });
+    expect(deleted.status).toBe(200);
+    await Promise.all(uploads);
+    expect(await ownerRows(gateway, 'select name from storage.objects where name like $1', [`${owner.user.id}/%`])).toEqual([]);
+    expect(existsSync(join(dataDir, 'storage', 'objects', 'storefront-images', owner.user.id))).toBe(false);
+  });
+
+  it('removes what a user stored when the user is deleted, whoever wrote it', async () => {
+    const owner = await signUp(gateway);
+    for (const name of ['a.png', 'deep/b.png']) {
+      const stored = await call(gateway, `/storage/v1/object/storefront-images/${owner.user.id}/${name}`, {
+        method: 'POST',
+        token: owner.access_token,
+        headers: { 'content-type': 'image/png' },
+        body: new Uint8Array(png),
+      });
+      expect(stored.status).toBe(200);
+    }
+    const deleted = await call(gateway, `/auth/v1/admin/users/${owner.user.id}`, { method: 'DELETE', key: gateway.serviceRoleKey, token: gateway.serviceRoleKey });
+    expect(deleted.status).toBe(200);
+    expect(await ownerRows(gateway, 'select name from storage.objects where name like $1', [`${owner.user.id}/%`])).toEqual([]);
+    expect(existsSync(join(dataDir, 'storage', 'objects', 'storefront-images', owner.user.id))).toBe(false);
+    expect((await fetch(`${gateway.url}/storage/v1/object/public/storefront-images/${owner.user.id}/a.png`)).status).toBe(404);
   });
 
   it('deletes an account from the website with number and PIN alone, and answers errors as `error`', async () => {
@@ -204,7 +251,9 @@ describe.each(backends)('recovery and deletion functions on $name', (backend) =>
   it('refuses the signed-in functions without a valid token', async () => {
     for (const name of ['storefront-recovery', 'delete-account']) {
       expect((await fn(name, { action: 'recover' })).status).toBe(401);
-      expect((await fn(name, { action: 'recover' }, 'not.a.token')).status).toBe(401);
+      // Refused by the gateway itself, before the function runs.
+      const forged = await fn(name, { action: 'recover' }, 'not.a.token');
+      expect(forged).toMatchObject({ status: 401, body: { message: 'Invalid JWT' } });
     }
     expect((await fn('no-such-function', {})).status).toBe(404);
   });

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { SignJWT } from 'jose';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, jwtSecret } from '../support/gateway';
-import { signUp, type Session } from '../support/client';
+import { call, sessionIdOf, signUp, type Session } from '../support/client';
 import { PhoenixSocket, type Vsn } from '../support/realtime';
 import type { Gateway } from '../../gateway/server';
 
@@ -115,6 +116,7 @@ describe.each(backends)('realtime on $name', (backend) => {
     ['an unknown filter column', { event: '*', schema: 'public', table: 'storefront_orders', filter: 'secret=eq.1' }],
     ['a filter with SQL in it', { event: '*', schema: 'public', table: 'storefront_orders', filter: "id=eq.1' or 1=1 --" }],
     ['an unknown event', { event: 'TRUNCATE', schema: 'public', table: 'storefront_orders' }],
+    ['a table outside the public schema', { event: '*', schema: 'auth', table: 'users' }],
   ])('refuses a join with %s', async (_kind, change) => {
     const socket = await PhoenixSocket.open(gateway, '1.0.0');
     const ref = socket.send('realtime:x', 'phx_join', { config: { postgres_changes: [change] }, access_token: owner.access_token });
@@ -148,7 +150,7 @@ describe.each(backends)('realtime on $name', (backend) => {
   });
 
   it('ends a channel whose token has expired instead of sending it rows', async () => {
-    const shortLived = await new SignJWT({ role: 'authenticated', sub: owner.user.id })
+    const shortLived = await new SignJWT({ role: 'authenticated', sub: owner.user.id, session_id: sessionIdOf(owner) })
       .setProtectedHeader({ alg: 'HS256' })
       .setExpirationTime(Math.floor(Date.now() / 1000) + 2)
       .sign(new TextEncoder().encode(jwtSecret));
@@ -175,8 +177,89 @@ describe.each(backends)('realtime on $name', (backend) => {
     socket.close();
   });
 
+  it('refuses a topic outside realtime:', async () => {
+    const socket = await PhoenixSocket.open(gateway, '1.0.0');
+    const answer = await socket.reply(socket.send('orders', 'phx_join', { config: {}, access_token: owner.access_token }));
+    expect(answer.payload).toMatchObject({ status: 'error' });
+    socket.close();
+  });
+
   it('refuses a socket without a key of this gateway', async () => {
     await expect(PhoenixSocket.open(gateway, '1.0.0', 'not-a-key')).rejects.toThrow('401');
     await expect(PhoenixSocket.open(gateway, '1.0.0', owner.access_token)).rejects.toThrow('401');
+  });
+
+  it('reads a change once however many subscribers it has, and not at all when no filter can match', async () => {
+    const strangers = await Promise.all(Array.from({ length: 20 }, () => signUp(gateway)));
+    const sockets = await Promise.all([owner, ...strangers].map(() => PhoenixSocket.open(gateway, '2.0.0')));
+    await Promise.all(sockets.map((socket, i) => join(socket, storeId, [owner, ...strangers][i].access_token).reply));
+    const otherStore = await storeFor(gateway, owner);
+    let reads = 0;
+    const transaction = gateway.db.transaction.bind(gateway.db);
+    gateway.db.transaction = (fn) => {
+      reads += 1;
+      return transaction(fn);
+    };
+    try {
+      await gateway.realtimeSettled();
+      reads = 0;
+      const orderId = await placeOrder(gateway, storeId, owner.user.id);
+      await sockets[0].next((m) => m.event === 'postgres_changes' && (m.payload.data as { record: { id: string } }).record.id === orderId);
+      await gateway.realtimeSettled();
+      expect(reads).toBe(1);
+      reads = 0;
+      await placeOrder(gateway, otherStore, owner.user.id);
+      await gateway.realtimeSettled();
+      expect(reads).toBe(0);
+    } finally {
+      gateway.db.transaction = transaction;
+    }
+    for (const socket of sockets.slice(1)) expect(socket.received.filter((m) => m.event === 'postgres_changes')).toEqual([]);
+    for (const socket of sockets) socket.close();
+  });
+
+  it('closes a socket that stops reading once its unsent messages pass the bound', async () => {
+    const ws = new WebSocket(`${gateway.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(gateway.anonKey)}&vsn=1.0.0`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    let replies = 0;
+    ws.on('message', () => (replies += 1));
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    ws.on('error', () => undefined);
+    const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    // Each refusal repeats its 200 kB topic: 40 MB in all, far more than the bound and the system's buffers.
+    const topic = 'x'.repeat(200_000);
+    for (let i = 0; i < 200; i += 1) ws.send(JSON.stringify({ topic, event: 'phx_join', payload: {}, ref: String(i), join_ref: null }));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    socket.resume();
+    await closed;
+    expect(replies).toBeLessThan(200);
+  });
+
+  it('ends the channels of a session that logs out, and refuses its token from then on', async () => {
+    const user = await signUp(gateway);
+    const socket = await PhoenixSocket.open(gateway, '1.0.0');
+    const { topic, reply } = join(socket, storeId, user.access_token);
+    expect((await reply).payload.status).toBe('ok');
+    expect((await call(gateway, '/auth/v1/logout', { method: 'POST', token: user.access_token })).status).toBe(204);
+    const ended = await socket.next((m) => m.event === 'system' && m.topic === topic && m.payload.status === 'error');
+    expect(ended.payload).toMatchObject({ message: 'Session has ended' });
+    await socket.next((m) => m.event === 'phx_close' && m.topic === topic);
+    const again = await join(socket, storeId, user.access_token).reply;
+    expect(again.payload).toMatchObject({ status: 'error', response: { reason: 'Session has ended' } });
+    socket.close();
+  });
+
+  it('refuses more channels on one socket, or changes on one channel, than the hosted service allows', async () => {
+    const socket = await PhoenixSocket.open(gateway, '1.0.0');
+    const answers = [];
+    for (let i = 0; i < 101; i += 1) answers.push(socket.reply(socket.send(`realtime:c${i}`, 'phx_join', { config: {} })));
+    const statuses = (await Promise.all(answers)).map((m) => m.payload.status);
+    expect(statuses.slice(0, 100).every((s) => s === 'ok')).toBe(true);
+    expect(statuses[100]).toBe('error');
+    const change = { event: '*', schema: 'public', table: 'storefront_orders' };
+    const many = await socket.reply(socket.send('realtime:c0', 'phx_join', { config: { postgres_changes: Array.from({ length: 101 }, () => change) } }));
+    expect(many.payload.status).toBe('error');
+    socket.close();
   });
 });

@@ -171,4 +171,74 @@ describe.each(backends)('the REST interface on $name', (backend) => {
       expect(answer.body.code).toBe('42501');
     }
   });
+
+  describe('a refused answer writes nothing', () => {
+    const object = 'application/vnd.pgrst.object+json';
+    const registrations = async () =>
+      (await ownerRows<{ fcm_token: string; active: boolean }>(gateway, 'select fcm_token, active from public.storefront_device_registrations where owner_id = $1 order by fcm_token', [owner.user.id]));
+    const register = (tokens: string[], headers: Record<string, string> = {}) =>
+      call<RestError>(gateway, '/rest/v1/storefront_device_registrations', {
+        method: 'POST',
+        token: owner.access_token,
+        headers,
+        body: JSON.stringify(tokens.map((fcm_token) => ({ storefront_id: storeId, owner_id: owner.user.id, fcm_token, platform: 'android', active: true }))),
+      });
+
+    it.each<[string, () => Promise<{ status: number; body: RestError }>]>([
+      ['a delete of two rows', () => call<RestError>(gateway, `/rest/v1/storefront_device_registrations?owner_id=eq.${owner.user.id}`, { method: 'DELETE', token: owner.access_token, headers: { accept: object } })],
+      ['a delete of two rows answering them', () => call<RestError>(gateway, `/rest/v1/storefront_device_registrations?owner_id=eq.${owner.user.id}`, { method: 'DELETE', token: owner.access_token, headers: { accept: object, prefer: 'return=representation' } })],
+      ['an update of two rows', () => call<RestError>(gateway, `/rest/v1/storefront_device_registrations?owner_id=eq.${owner.user.id}`, { method: 'PATCH', token: owner.access_token, headers: { accept: object }, body: JSON.stringify({ active: false }) })],
+      ['an insert of two rows', () => register(['n1', 'n2'], { accept: object })],
+      ['an insert of two rows answering them', () => register(['n1', 'n2'], { accept: object, prefer: 'return=representation' })],
+    ])('refuses %s asked for as one object with 406, and keeps the rows as they were', async (_kind, send) => {
+      expect((await register([`a-${storeId}`, `b-${storeId}`])).status).toBe(201);
+      const before = await registrations();
+      const answer = await send();
+      expect(answer.status).toBe(406);
+      expect(answer.body.code).toBe('PGRST116');
+      expect(await registrations()).toEqual(before);
+      await gateway.db.query('delete from public.storefront_device_registrations where owner_id = $1', [owner.user.id]);
+    });
+  });
+
+  describe('bad input is answered 4xx and writes nothing', () => {
+    const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+    it.each<[string, number, string, string]>([
+      ['an empty object to a table', 400, '/rest/v1/storefront_device_registrations', '{}'],
+      ['a list of empty objects to a table', 400, '/rest/v1/storefront_device_registrations', '[{},{}]'],
+      ['an empty list to a table', 201, '/rest/v1/storefront_device_registrations', '[]'],
+      ['JSON nested 5 000 levels to a table', 400, '/rest/v1/storefront_device_registrations', deep(5000)],
+      ['JSON nested 5 000 levels to a procedure', 400, '/rest/v1/rpc/publish_storefront', `{"p_snapshot":${deep(5000)}}`],
+      ['JSON nested 100 000 levels to a procedure', 400, '/rest/v1/rpc/publish_storefront', `{"p_snapshot":${deep(100_000)}}`],
+      ['JSON nested 5 000 levels to sign-up', 400, '/auth/v1/signup', `{"data":{"x":${deep(5000)}}}`],
+      ['JSON nested 5 000 levels to a storage list', 400, '/storage/v1/object/list/storefront-images', `{"prefix":${deep(5000)}}`],
+      ['JSON nested 5 000 levels to a function', 400, '/functions/v1/storefront-recovery', `{"action":${deep(5000)}}`],
+    ])('answers %s with %i', async (_kind, status, path, body) => {
+      const before = await counts();
+      const users = await ownerRows<{ n: number }>(gateway, 'select count(*)::int as n from auth.users');
+      const answer = await call<RestError | null>(gateway, path, { method: 'POST', token: owner.access_token, body });
+      expect(answer.status).toBe(status);
+      if (status >= 400) expect(JSON.stringify(answer.body)).toMatch(/column|nested/);
+      expect(await counts()).toEqual(before);
+      expect(await ownerRows(gateway, 'select count(*)::int as n from auth.users')).toEqual(users);
+      expect((await call(gateway, '/rest/v1/trader_storefronts?select=id', { token: owner.access_token })).status).toBe(200);
+    });
+  });
+
+  it('finds a table or procedure made after a request for it was answered 404', async () => {
+    const name = `made_later_${Math.random().toString(36).slice(2, 8)}`;
+    expect((await call(gateway, `/rest/v1/${name}`, { token: owner.access_token })).status).toBe(404);
+    expect((await rpc(gateway, `${name}_fn`, {}, owner.access_token)).status).toBe(404);
+    await gateway.db.exec(
+      `create table public.${name} (id int primary key); insert into public.${name} values (1); grant select on public.${name} to authenticated;
+       create function public.${name}_fn() returns int language sql as 'select 7'; grant execute on function public.${name}_fn() to authenticated;`,
+    );
+    try {
+      const read = await call(gateway, `/rest/v1/${name}`, { token: owner.access_token });
+      expect(read).toMatchObject({ status: 200, body: [{ id: 1 }] });
+      expect(await rpc(gateway, `${name}_fn`, {}, owner.access_token)).toMatchObject({ status: 200, body: 7 });
+    } finally {
+      await gateway.db.exec(`drop table public.${name}; drop function public.${name}_fn();`);
+    }
+  });
 });

@@ -1,9 +1,10 @@
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from '../support/gateway';
 import { call, ownerRows, png, rawRequest, signUp, type Session } from '../support/client';
 import type { Gateway } from '../../gateway/server';
+import { resolveInside } from '../../gateway/storage';
 
 function filesUnder(dir: string): string[] {
   try {
@@ -78,6 +79,8 @@ describe.each(backends)('store images on $name', (backend) => {
     ['a NUL byte', (id: string) => `${id}/a%00.png`],
     ['an empty segment', (id: string) => `${id}//a.png`],
     ['a leading slash', (id: string) => `/${id}/a.png`],
+    ['an encoded slash inside one segment', (id: string) => `${id}%2Fa.png`],
+    ['a segment over 255 bytes', (id: string) => `${id}/${encodeURIComponent('é'.repeat(128))}.png`],
   ])('refuses a path with %s', async (_kind, path) => {
     const before = await objectCount();
     const files = storedFiles().length;
@@ -140,5 +143,84 @@ describe.each(backends)('store images on $name', (backend) => {
     const gone = await fetch(`${gateway.url}/storage/v1/object/public/storefront-images/${owner.user.id}/logo.png`);
     expect(gone.status).toBe(404);
     expect(storedFiles().some((f) => f.endsWith(join(owner.user.id, 'logo.png')))).toBe(false);
+  });
+
+  it('keeps a segment of 255 bytes', async () => {
+    expect((await upload(owner, `${owner.user.id}/${'a'.repeat(251)}.png`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a file where a folder is', (id: string) => [`${id}/clash1/inner.png`, `${id}/clash1`]],
+    ['a folder where a file is', (id: string) => [`${id}/clash2.png`, `${id}/clash2.png/inner.png`]],
+  ])('refuses %s with 409 and keeps the first', async (_kind, names) => {
+    const [first, second] = names(owner.user.id);
+    expect((await upload(owner, first)).status).toBe(200);
+    const before = await objectCount();
+    const files = storedFiles().length;
+    const answer = await upload(owner, second);
+    expect(answer.status).toBe(409);
+    expect(answer.body.message).toMatch(/already a (file|folder)/);
+    expect(await objectCount()).toBe(before);
+    expect(storedFiles()).toHaveLength(files);
+    expect((await fetch(`${gateway.url}/storage/v1/object/public/storefront-images/${first}`)).status).toBe(200);
+    // Another owner learns nothing of the clash: the folder is simply not theirs.
+    expect((await upload(other, second)).status).toBe(403);
+  });
+
+  it('moves the bytes into place only once their row has committed', async () => {
+    const second = Buffer.concat([png, Buffer.from('second picture')]);
+    // A check the database makes only at commit, so the write fails after its row was written.
+    await gateway.db.exec(`
+      create function public.tavu_test_refuse_commit() returns trigger language plpgsql as $$
+      begin
+        if (new.metadata ->> 'size')::int = ${second.length} then raise exception 'refused at commit'; end if;
+        return new;
+      end $$;
+      create constraint trigger tavu_test_refuse_commit after insert or update on storage.objects
+        deferrable initially deferred for each row execute function public.tavu_test_refuse_commit();`);
+    try {
+      const kept = `${owner.user.id}/kept.png`;
+      expect((await upload(owner, kept)).status).toBe(200);
+      const before = await objectCount();
+      expect((await upload(owner, kept, second)).status).toBeGreaterThanOrEqual(400);
+      expect((await upload(owner, `${owner.user.id}/never.png`, second)).status).toBeGreaterThanOrEqual(400);
+      expect(await objectCount()).toBe(before);
+      const read = await fetch(`${gateway.url}/storage/v1/object/public/storefront-images/${kept}`);
+      expect(Buffer.from(await read.arrayBuffer()).equals(png)).toBe(true);
+      expect(storedFiles().some((f) => f.endsWith('never.png'))).toBe(false);
+      expect(filesUnder(join(dataDir, 'storage', 'tmp'))).toHaveLength(0);
+    } finally {
+      await gateway.db.exec('drop trigger tavu_test_refuse_commit on storage.objects; drop function public.tavu_test_refuse_commit();');
+    }
+  });
+
+  it('serves nothing of a bucket that is not public, and writes nothing through the public path', async () => {
+    await gateway.db.query(`insert into storage.buckets (id, name, public) values ('private-test', 'private-test', false) on conflict do nothing`);
+    await gateway.db.query(`insert into storage.objects (bucket_id, name, metadata) values ('private-test', 'secret.png', '{"mimetype":"image/png"}') on conflict do nothing`);
+    mkdirSync(join(dataDir, 'storage', 'objects', 'private-test'), { recursive: true });
+    writeFileSync(join(dataDir, 'storage', 'objects', 'private-test', 'secret.png'), png);
+    expect((await fetch(`${gateway.url}/storage/v1/object/public/private-test/secret.png`)).status).toBe(404);
+
+    const before = await objectCount();
+    const answer = await call(gateway, `/storage/v1/object/public/storefront-images/${owner.user.id}/via-public.png`, {
+      method: 'POST',
+      key: '',
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array(png),
+    });
+    expect(answer.status).toBe(400);
+    expect(await objectCount()).toBe(before);
+  });
+});
+
+describe('where stored bytes may go', () => {
+  it.each([
+    [['objects', 'b', '..', '..', '..', 'outside'], false],
+    [['objects', '/etc', 'passwd'], false],
+    [['objects', 'b', 'a', 'x.png'], true],
+  ])('keeps %j inside the storage folder: %s', (parts, inside) => {
+    const root = resolve('/tmp/tavu-storage-root');
+    if (inside) expect(resolveInside(root, parts, 'x')).toBe(join(root, ...parts));
+    else expect(() => resolveInside(root, parts, 'x')).toThrow();
   });
 });

@@ -72,3 +72,8 @@ export function rawRequest(
     req.end(body);
   });
 }
+
+/** The session a signed-in token belongs to. */
+export function sessionIdOf(session: Session): string {
+  return (JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()) as { session_id: string }).session_id;
+}

@@ -3,19 +3,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startGateway, type Gateway } from '../../gateway/server';
+import { startGateway, type Gateway, type GatewayOptions } from '../../gateway/server';
 import { postgresAvailable, startPostgres, type ThrowawayPostgres } from './postgres';
 
 export const jwtSecret = 'test-secret-that-is-long-enough-for-hs256-signing';
 
 export interface TestBackend {
   name: string;
-  start(): Promise<{ gateway: Gateway; dataDir: string; stop(): Promise<void> }>;
+  start(options?: Partial<GatewayOptions>): Promise<{ gateway: Gateway; dataDir: string; stop(): Promise<void> }>;
 }
 
-async function launch(databaseUrl?: string, server?: ThrowawayPostgres) {
+async function launch(databaseUrl?: string, server?: ThrowawayPostgres, options: Partial<GatewayOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-gateway-'));
-  const gateway = await startGateway({ dataDir, databaseUrl, port: 0, host: '127.0.0.1', jwtSecret });
+  // Tests sign up many users from one address.
+  const gateway = await startGateway({ dataDir, databaseUrl, port: 0, host: '127.0.0.1', jwtSecret, anonymousSignUpsPerHour: 100_000, ...options });
   return {
     gateway,
     dataDir,
@@ -30,15 +31,15 @@ async function launch(databaseUrl?: string, server?: ThrowawayPostgres) {
 if (!postgresAvailable()) console.log('PostgreSQL 15 is not installed here: the backend tests run on PGlite only.');
 
 export const backends: TestBackend[] = [
-  { name: 'PGlite', start: () => launch() },
+  { name: 'PGlite', start: (options) => launch(undefined, undefined, options) },
   ...(postgresAvailable()
     ? [
         {
           name: 'PostgreSQL 15',
-          start: async () => {
+          start: async (options?: Partial<GatewayOptions>) => {
             const server = await startPostgres();
             try {
-              return await launch(server.url, server);
+              return await launch(server.url, server, options);
             } catch (error) {
               server.stop();
               throw error;
