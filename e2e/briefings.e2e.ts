@@ -85,7 +85,7 @@ describe('Tavu speaks first', () => {
       [PROFILE_KEY, JSON.stringify(record)],
     );
     await page.goto(baseUrl() + '/demo/channel');
-    const brief = page.getByText(/^The R1\u00a0250 supplier payment you recorded .*The last position I have is that it is still owing\. Has anything changed with that payment\?$/);
+    const brief = page.getByText(/^The R1250 supplier payment you recorded .*The last position I have is that it is still owing\. Has anything changed with that payment\?$/);
     await brief.waitFor();
     await context.close();
   });

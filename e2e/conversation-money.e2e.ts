@@ -18,7 +18,6 @@ import {
   keyboardOf,
   menuButton,
   moreButton,
-  nbsp,
   openMore,
   screenshots,
   storedRecord,
@@ -236,20 +235,20 @@ describe('stock, spending and suppliers', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('How much do you owe Makro?', { exact: true }).waitFor();
     await enterAmount(page, '1 250');
-    await page.getByText(`When is the R1${nbsp}250 payment due?`, { exact: true }).waitFor();
-    expect(await draftPanel(page)).toEqual(['You', 'I owe a supplier', 'Makro', `R1${nbsp}250`]);
+    await page.getByText(`When is the R1250 payment due?`, { exact: true }).waitFor();
+    expect(await draftPanel(page)).toEqual(['You', 'I owe a supplier', 'Makro', `R1250`]);
     expect(await groupLabels(page, 'Due date')).toEqual(['Today', 'Tomorrow', 'This week', 'I do not know']);
     await expectInView(page.getByRole('button', { name: 'I do not know' }));
     await shot(page, 'due');
     await page.getByRole('button', { name: 'This week', exact: true }).click();
-    await waitForLine(page, `You now owe Makro R1${nbsp}250, due This week.`);
+    await waitForLine(page, `You now owe Makro R1250, due This week.`);
 
     await at(page, '2026-03-18T07:05:00.000Z');
     await openMore(page);
     await moreButton(page, 'I paid a supplier').click();
     await page.getByText('Who did you pay?', { exact: true }).waitFor();
     expect(await draftPanel(page)).toEqual(['You', 'I paid a supplier']);
-    const owed = `Makro — R1${nbsp}250 open · recorded 18 Mar, 09:01`;
+    const owed = `Makro — R1250 open · recorded 18 Mar, 09:01`;
     expect(await groupLabels(page, 'Open amounts')).toEqual([owed]);
     await shot(page, 'who-paid');
     await page.getByRole('button', { name: owed }).click();
@@ -262,8 +261,8 @@ describe('stock, spending and suppliers', () => {
     const lines = [
       '[Today]',
       `Tavu: ${WELCOME} · 09:00`,
-      `You: I owe Makro R1${nbsp}250, due This week. · 09:01`,
-      `Tavu: You now owe Makro R1${nbsp}250, due This week.\n${HANDOFF} · 09:01`,
+      `You: I owe Makro R1250, due This week. · 09:01`,
+      `Tavu: You now owe Makro R1250, due This week.\n${HANDOFF} · 09:01`,
       'You: I paid Makro R500. · 09:05',
       `Tavu: You now owe Makro R750.\n${HANDOFF} · 09:05`,
     ];

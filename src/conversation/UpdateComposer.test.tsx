@@ -168,7 +168,7 @@ describe('stock purchase and its correction', () => {
     expect(onStockEditHandled).toHaveBeenCalledTimes(1);
     expect(draftLines()).toEqual(['I bought stock']);
     expect(screen.getByRole('textbox', { name: 'Flour cost in rand' })).toHaveValue('30');
-    expect(screen.getByRole('textbox', { name: 'Yeast cost in rand' })).toHaveValue('12.5');
+    expect(screen.getByRole('textbox', { name: 'Yeast cost in rand' })).toHaveValue('12.50');
     expect(screen.getByText('Total: R72.50')).toBeInTheDocument();
     type('Yeast cost in rand', '15');
     click('Record stock purchase');
@@ -310,8 +310,8 @@ describe('supplier obligation and payment', () => {
     click('Continue');
     expect(screen.getByText('How much do you owe Makro?')).toBeInTheDocument();
     submitAmount('150.50');
-    expect(screen.getByText('When is the R151 payment due?')).toBeInTheDocument();
-    expect(draftLines()).toEqual(['I owe a supplier', 'Makro', 'R151']);
+    expect(screen.getByText('When is the R150.50 payment due?')).toBeInTheDocument();
+    expect(draftLines()).toEqual(['I owe a supplier', 'Makro', 'R150.50']);
     click('I do not know');
     expect(view.dispatched[0].interaction).toMatchObject({
       kind: 'record_supplier_obligation',

@@ -47,7 +47,7 @@ export function basketUnitMinor(text: string): number | undefined {
   return minor !== undefined && minor > 0 ? minor : undefined;
 }
 
-/** Cents as the plain rand text of an entry field: 1250 reads "12.5", 15000 reads "150". */
+/** Cents as the plain rand text of an entry field: 1250 reads "12.50", 15000 reads "150". */
 export function randTextFromMinor(minor: number): string {
   if (!Number.isSafeInteger(minor)) return String(minor / 100);
   const sign = minor < 0 ? '-' : '';
@@ -55,7 +55,7 @@ export function randTextFromMinor(minor: number): string {
   const whole = Math.floor(magnitude / 100);
   const cents = magnitude % 100;
   if (cents === 0) return `${sign}${whole}`;
-  return `${sign}${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
+  return `${sign}${whole}.${String(cents).padStart(2, '0')}`;
 }
 
 interface PricedLine {

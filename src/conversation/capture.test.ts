@@ -182,7 +182,7 @@ describe('due dates', () => {
 describe('questions', () => {
   it('writes the credit total with cents and the supplier amount in whole rand', () => {
     expect(creditCustomerQuestion('150.5')).toBe('Who owes you the R150.50?');
-    expect(supplierDueQuestion('150.5')).toBe('When is the R151 payment due?');
+    expect(supplierDueQuestion('150.5')).toBe('When is the R150.50 payment due?');
     expect(supplierDueQuestion('150')).toBe('When is the R150 payment due?');
   });
 
@@ -426,7 +426,7 @@ describe('supplier obligation and payment', () => {
     const atDue = submitAmount(withAmount(named, '150.50'));
     expect(atDue.interaction).toBeUndefined();
     expect(atDue.state.step).toBe('due');
-    expect(draftPanelLines(atDue.state)).toEqual(['I owe a supplier', 'Metro', 'R151']);
+    expect(draftPanelLines(atDue.state)).toEqual(['I owe a supplier', 'Metro', 'R150.50']);
     const week = dueDateReplies()[2];
     const outcome = chooseObligationDue(atDue.state, week);
     expect(outcome.interaction).toEqual({
@@ -487,7 +487,7 @@ describe('sale', () => {
       itemDescription: 'Tea',
       paymentMethod: 'cash',
     });
-    expect(outcome.state.amountText).toBe('150.5');
+    expect(outcome.state.amountText).toBe('150.50');
     expect(draftPanelLines(outcome.state)).toEqual(['I made a sale']);
     expect(dispatchReal(data, outcome.interaction).status).toBe('applied');
   });
@@ -559,7 +559,7 @@ describe('correcting a past stock purchase', () => {
     const reopened = openStockCorrection(initialCaptureState(), newer.data, newer.id);
     expect(reopened).toMatchObject({ flow: 'stock', step: 'description', replacedEventId: newer.id });
     expect(reopened?.stockBasket.map((l) => [l.productName, l.quantity, l.unitCost])).toEqual([
-      ['Sugar', '1', '12.5'],
+      ['Sugar', '1', '12.50'],
       ['Salt', '3', '5'],
     ]);
     expect(draftPanelLines(reopened!)).toEqual(['I bought stock']);

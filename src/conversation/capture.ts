@@ -14,7 +14,6 @@ import {
   businessDay,
   formatBusinessDateTime,
   formatRandCents,
-  formatWholeRand,
   isRecord,
   newInteractionId,
   parseRandAmount,
@@ -218,7 +217,7 @@ export function creditDueQuestion(name: string): string {
 }
 
 export function supplierDueQuestion(amountText: string): string {
-  return `When is the ${formatWholeRand(parseRandAmount(amountText))} payment due?`;
+  return `When is the ${formatRandCents(parseRandAmount(amountText))} payment due?`;
 }
 
 /** The question of the amount step for the capture under way. */
@@ -250,7 +249,7 @@ export function openObligations(data: BusinessData): Obligation[] {
 }
 
 export function receivableReplyLabel(receivable: CustomerReceivable): string {
-  return `${receivable.customerName} — ${formatWholeRand(receivable.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(receivable.createdAt)}`;
+  return `${receivable.customerName} — ${formatRandCents(receivable.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(receivable.createdAt)}`;
 }
 
 export function obligationSupplierName(obligation: Obligation): string {
@@ -259,7 +258,7 @@ export function obligationSupplierName(obligation: Obligation): string {
 }
 
 export function obligationReplyLabel(obligation: Obligation): string {
-  return `${obligationSupplierName(obligation)} — ${formatWholeRand(obligation.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(obligation.createdAt)}`;
+  return `${obligationSupplierName(obligation)} — ${formatRandCents(obligation.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(obligation.createdAt)}`;
 }
 
 /** A name as it is compared: letter case, surrounding and repeated spaces do not count; accents do. */
@@ -525,7 +524,7 @@ export function submitAmount(state: CaptureState, data?: BusinessData): CaptureO
   }
   const answered: CaptureState = {
     ...state,
-    turns: withLatestAnswer(state.turns, amountQuestion(state), formatWholeRand(amountMinor)),
+    turns: withLatestAnswer(state.turns, amountQuestion(state), formatRandCents(amountMinor)),
   };
   switch (state.flow) {
     case 'supplierPayment':

@@ -297,7 +297,7 @@ describe('undo', () => {
 
   it.each<[string, Command, string]>([
     ['sale', { kind: 'record_sale', amountMinor: 2500, paymentMethod: 'cash' }, 'The R25 sales update was undone.'],
-    ['expense', { kind: 'record_business_expense', category: 'Rent', amountMinor: 125050 }, 'The R1\u00a0251 business spending update was undone.'],
+    ['expense', { kind: 'record_business_expense', category: 'Rent', amountMinor: 125050 }, 'The R1250.50 business spending update was undone.'],
     ['stock purchase', { kind: 'record_stock_purchase', amountMinor: 9000 }, 'The R90 stock purchase was undone.'],
   ])('takes back a %s and says so', (_name, interaction, description) => {
     const update = applied(established(), interaction);

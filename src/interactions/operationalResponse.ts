@@ -5,7 +5,7 @@ import {
   completeEventPayload,
   eventAmountMinorOf,
   findLearnedProduct,
-  formatWholeRand,
+  formatRandCents,
   isFiniteNumber,
 } from '../records';
 import type {
@@ -102,7 +102,7 @@ export function reversedDescription(data: BusinessData, reversal: BusinessEvent<
   const target = data.businessEvents.find((event) => event.id === targetId);
   const describe = target && REVERSED_DESCRIPTIONS[target.type];
   if (!target || !describe) return undefined;
-  return describe(formatWholeRand(eventAmountMinorOf(target)));
+  return describe(formatRandCents(eventAmountMinorOf(target)));
 }
 
 /**

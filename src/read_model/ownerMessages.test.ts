@@ -85,7 +85,7 @@ describe('owner sentences', () => {
       { amountMinor: 2550, stockItems: [{ productName: 'Maize', quantity: 2, unitCostMinor: 1275 }] },
       'I bought stock for R25.50\nMaize × 2 @ R12.75 each',
     ],
-    ['stock purchase without items', 'inventory.stock_purchase_recorded', { amountMinor: 2550 }, 'I bought R26 of stock.'],
+    ['stock purchase without items', 'inventory.stock_purchase_recorded', { amountMinor: 2550 }, 'I bought R25.50 of stock.'],
     ['stock on supplier credit', 'inventory.stock_acquired_on_credit', { amountMinor: 9000 }, 'You got R90 of stock on supplier credit.'],
     [
       'supplier amount with unknown due date',
@@ -109,7 +109,7 @@ describe('owner sentences', () => {
     ],
     ['expense without purpose names the category', 'expenses.business_expense_recorded', { amountMinor: 1500, category: 'Airtime or data', purpose: '  ' }, 'I spent R15 on airtime or data.'],
     ['owner withdrawal', 'financial.owner_draw_recorded', { amountMinor: 20000 }, 'You took R200 for yourself.'],
-    ['cash snapshot', 'financial.business_cash_updated', { amountMinor: 123456 }, 'You updated business money to R1\u00a0235.'],
+    ['cash snapshot', 'financial.business_cash_updated', { amountMinor: 123456 }, 'You updated business money to R1234.56.'],
   ])('%s', (_name, type, payload, sentence) => {
     expect(describeHistoryEntry(event(type, payload))?.ownerMessage).toBe(sentence);
   });
@@ -262,7 +262,7 @@ describe('priceRecommendationLine and saleItemLine', () => {
     [
       'current price above',
       { productName: 'Tea', unitCostMinor: 1000, recommendedSellingPriceMinor: 1250, sellingPriceMinor: 150000 },
-      'Tea - your current R1\u00a0500 price is above the R12.50 recommendation.',
+      'Tea - your current R1500 price is above the R12.50 recommendation.',
     ],
   ])('%s', (_name, pricing, line) => {
     expect(priceRecommendationLine(pricing)).toBe(line);

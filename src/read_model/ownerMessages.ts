@@ -12,8 +12,6 @@ import {
   calendarDaysBetween,
   eventAmountMinorOf,
   formatRandCents,
-  formatRandExact,
-  formatWholeRand,
   type Instant,
   isFiniteNumber,
   isRecord,
@@ -180,16 +178,16 @@ export function priceRecommendationLine(pricing: PricingRecord): string | undefi
       : undefined;
   if (recommended === undefined) return undefined;
   const product = pricing.productName;
-  const recommendedText = formatRandExact(recommended);
+  const recommendedText = formatRandCents(recommended);
   const current = pricing.sellingPriceMinor;
   if (!isFiniteNumber(current)) return `${product} - ${recommendedText} recommended`;
-  const currentText = formatRandExact(current);
+  const currentText = formatRandCents(current);
   const cost = pricing.unitCostMinor;
   if (current < cost) {
-    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you would lose ${formatRandExact(cost - current)} per item.`;
+    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you would lose ${formatRandCents(cost - current)} per item.`;
   }
   if (current < recommended) {
-    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you make ${formatRandExact(recommended - current)} less per item than recommended.`;
+    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you make ${formatRandCents(recommended - current)} less per item than recommended.`;
   }
   if (current === recommended) return `${product} - your current ${currentText} price still works.`;
   return `${product} - your current ${currentText} price is above the ${recommendedText} recommendation.`;
@@ -238,7 +236,7 @@ function saleSentence(payload: SalePayload): string {
     if (credit && customer !== undefined) first += ` to ${customer}`;
     return [first, ...items.map(saleItemLine)].join('\n');
   }
-  const amount = formatWholeRand(amountMinor);
+  const amount = formatRandCents(amountMinor);
   const description = nonBlankText(payload.itemDescription);
   if (method === 'credit') {
     if (customer !== undefined) {
@@ -320,7 +318,7 @@ function historyEntryKind(event: BusinessEvent): HistoryEntryKind | undefined {
 }
 
 function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind): string {
-  const amount = formatWholeRand(eventAmountMinorOf(event));
+  const amount = formatRandCents(eventAmountMinorOf(event));
   switch (event.type) {
     case 'sales.sale_recorded':
       return saleSentence(payloadOf(event));
@@ -407,7 +405,7 @@ function stockCompletion(payload: StockPurchasePayload): string | undefined {
   if (single !== undefined) return priceRecommendationLine(single);
   // Purchases recorded before the paid figure was kept say what they said then.
   const after = finite(payload.stockPaidTodayAfterMinor) ?? finite(payload.recordedStockPurchasesTodayAfterMinor);
-  return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on stock today.`;
+  return after === undefined ? undefined : `You’ve spent ${formatRandCents(after)} on stock today.`;
 }
 
 function supplierObligationDue(payload: SupplierObligationPayload): string | undefined {
@@ -424,17 +422,17 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       const payload = payloadOf(event);
       if (payload.paymentMethod === 'credit') {
         const resulting = finite(payload.resultingOutstandingAmountMinor);
-        return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatWholeRand(resulting)}.`;
+        return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatRandCents(resulting)}.`;
       }
       const after = finite(payload.recordedSalesTodayAfterMinor);
-      return after === undefined ? undefined : `You’ve sold ${formatWholeRand(after)} today.`;
+      return after === undefined ? undefined : `You’ve sold ${formatRandCents(after)} today.`;
     }
     case 'inventory.stock_purchase_recorded':
       return stockCompletion(payloadOf(event));
     case 'receivables.customer_amount_recorded': {
       const payload = payloadOf(event);
       const resulting = finite(payload.resultingOutstandingAmountMinor);
-      return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatWholeRand(resulting)}.`;
+      return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatRandCents(resulting)}.`;
     }
     case 'receivables.customer_payment_recorded': {
       const payload = payloadOf(event);
@@ -442,17 +440,17 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
         const after = finite(payload.recordedCustomerPaymentsTodayAfterMinor);
         return after === undefined
           ? undefined
-          : `You’ve received ${formatWholeRand(after)} from customer payments today.`;
+          : `You’ve received ${formatRandCents(after)} from customer payments today.`;
       }
       const customer = textOf(payload.customerName) ?? '';
       const resulting = finite(payload.resultingOutstandingAmountMinor);
       if (resulting === 0) {
         const extra = finite(payload.unallocatedAmountMinor);
         return extra !== undefined && extra > 0
-          ? `${customer} has paid everything they owed, and ${formatWholeRand(extra)} more as extra money in.`
+          ? `${customer} has paid everything they owed, and ${formatRandCents(extra)} more as extra money in.`
           : `${customer} has paid everything they owed.`;
       }
-      if (resulting !== undefined && resulting > 0) return `${customer} now owes you ${formatWholeRand(resulting)}.`;
+      if (resulting !== undefined && resulting > 0) return `${customer} now owes you ${formatRandCents(resulting)}.`;
       return undefined;
     }
     case 'payables.supplier_obligation_recorded': {
@@ -460,7 +458,7 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       const resulting = finite(payload.resultingOutstandingAmountMinor);
       if (resulting === undefined) return undefined;
       const due = supplierObligationDue(payload);
-      return `You now owe ${textOf(payload.supplierName) ?? ''} ${formatWholeRand(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
+      return `You now owe ${textOf(payload.supplierName) ?? ''} ${formatRandCents(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
     }
     case 'payables.supplier_payment_recorded': {
       const payload = payloadOf(event);
@@ -469,19 +467,19 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       if (resulting === 0) {
         const extra = finite(payload.unallocatedAmountMinor);
         return extra !== undefined && extra > 0
-          ? `You have paid ${supplier} in full, and ${formatWholeRand(extra)} more than you owed.`
+          ? `You have paid ${supplier} in full, and ${formatRandCents(extra)} more than you owed.`
           : `You have paid ${supplier} in full.`;
       }
-      if (resulting !== undefined && resulting > 0) return `You now owe ${supplier} ${formatWholeRand(resulting)}.`;
+      if (resulting !== undefined && resulting > 0) return `You now owe ${supplier} ${formatRandCents(resulting)}.`;
       return undefined;
     }
     case 'expenses.business_expense_recorded': {
       const after = finite(payloadOf(event).recordedExpensesTodayAfterMinor);
-      return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on the business today.`;
+      return after === undefined ? undefined : `You’ve spent ${formatRandCents(after)} on the business today.`;
     }
     case 'financial.owner_draw_recorded': {
       const after = finite(payloadOf(event).recordedOwnerWithdrawalsTodayAfterMinor);
-      return after === undefined ? undefined : `You’ve taken ${formatWholeRand(after)} from the business today.`;
+      return after === undefined ? undefined : `You’ve taken ${formatRandCents(after)} from the business today.`;
     }
     default:
       return undefined;

@@ -291,7 +291,7 @@ describe('summaryLines', () => {
 
   it('writes every line in order, spending without the owner withdrawals', () => {
     expect(summaryLines(full)).toEqual([
-      'You sold R1\u00a0500.',
+      'You sold R1500.',
       'You received R50 in cash sales.',
       'You collected R20 customers owed you.',
       'You spent R10.',
@@ -314,7 +314,7 @@ describe('summaryLines', () => {
   it('adds the heading and limits the lines after it', () => {
     expect(summaryLines(full, { includePeriod: true, maxItems: 3 })).toEqual([
       'How your business is doing — This week',
-      'You sold R1\u00a0500.',
+      'You sold R1500.',
       'You received R50 in cash sales.',
       'You collected R20 customers owed you.',
     ]);

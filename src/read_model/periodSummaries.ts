@@ -9,7 +9,7 @@ import {
   addCalendarDays,
   businessDay,
   calendarDate,
-  formatWholeRand,
+  formatRandCents,
   type Instant,
   isDateText,
   ListMemo,
@@ -393,24 +393,24 @@ export function summaryLines(summary: PeriodSummary, options: SummaryLineOptions
   ) {
     lines.push('No business activity recorded for this period.');
   }
-  if (summary.salesRecordedMinor > 0) lines.push(`You sold ${formatWholeRand(summary.salesRecordedMinor)}.`);
+  if (summary.salesRecordedMinor > 0) lines.push(`You sold ${formatRandCents(summary.salesRecordedMinor)}.`);
   if (cash.cashSalesReceivedMinor > 0) {
-    lines.push(`You received ${formatWholeRand(cash.cashSalesReceivedMinor)} in cash sales.`);
+    lines.push(`You received ${formatRandCents(cash.cashSalesReceivedMinor)} in cash sales.`);
   }
   const collected = cash.customerPaymentsCollectedMinor ?? cash.customerPaymentsReceivedMinor;
   if (collected > 0) {
-    lines.push(`You collected ${formatWholeRand(collected)} customers owed you.`);
+    lines.push(`You collected ${formatRandCents(collected)} customers owed you.`);
   }
   const extraIn = cash.customerPaymentsExtraMinor ?? 0;
-  if (extraIn > 0) lines.push(`Customers paid you ${formatWholeRand(extraIn)} more than they owed, as extra money in.`);
-  if (spent > 0) lines.push(`You spent ${formatWholeRand(spent)}.`);
+  if (extraIn > 0) lines.push(`Customers paid you ${formatRandCents(extraIn)} more than they owed, as extra money in.`);
+  if (spent > 0) lines.push(`You spent ${formatRandCents(spent)}.`);
   const supplierExtra = cash.supplierPaymentsExtraMinor ?? 0;
-  if (supplierExtra > 0) lines.push(`Of that, ${formatWholeRand(supplierExtra)} paid suppliers more than you owed them.`);
+  if (supplierExtra > 0) lines.push(`Of that, ${formatRandCents(supplierExtra)} paid suppliers more than you owed them.`);
   if (cash.ownerWithdrawalsPaidMinor > 0) {
-    lines.push(`You took ${formatWholeRand(cash.ownerWithdrawalsPaidMinor)} for yourself.`);
+    lines.push(`You took ${formatRandCents(cash.ownerWithdrawalsPaidMinor)} for yourself.`);
   }
   if (summary.customersStillOweMinor > 0) {
-    const amount = formatWholeRand(summary.customersStillOweMinor);
+    const amount = formatRandCents(summary.customersStillOweMinor);
     lines.push(
       summary.customerBalanceName !== undefined
         ? `${summary.customerBalanceName} owes you: ${amount}.`
@@ -418,7 +418,7 @@ export function summaryLines(summary: PeriodSummary, options: SummaryLineOptions
     );
   }
   if (summary.suppliersStillOweMinor > 0) {
-    const amount = formatWholeRand(summary.suppliersStillOweMinor);
+    const amount = formatRandCents(summary.suppliersStillOweMinor);
     lines.push(
       summary.supplierBalanceName !== undefined
         ? `You owe ${summary.supplierBalanceName}: ${amount}.`

@@ -81,7 +81,7 @@ export {
   recordStockPurchaseReport,
   supplierPayablesPosition,
 } from './ledgers';
-export { formatRandCents, formatRandExact, formatWholeRand, parseRandAmount } from './money';
+export { formatRandCents, parseRandAmount } from './money';
 export { normaliseBusinessData } from './normalise';
 export { checkElement, elementChecks, screenStoredRecord } from './elementChecks';
 export type { ElementCheck, ScreenedRecord, SetAsideValue } from './elementChecks';
