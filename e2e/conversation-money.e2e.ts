@@ -241,7 +241,7 @@ describe('stock, spending and suppliers', () => {
     await expectInView(page.getByRole('button', { name: 'I do not know' }));
     await shot(page, 'due');
     await page.getByRole('button', { name: 'This week', exact: true }).click();
-    await waitForLine(page, `You now owe Makro R1250, due This week.`);
+    await waitForLine(page, `You now owe Makro R1250, due Sunday 22 March.`);
 
     await at(page, '2026-03-18T07:05:00.000Z');
     await openMore(page);
@@ -261,8 +261,8 @@ describe('stock, spending and suppliers', () => {
     const lines = [
       '[Today]',
       `Tavu: ${WELCOME} · 09:00`,
-      `You: I owe Makro R1250, due This week. · 09:01`,
-      `Tavu: You now owe Makro R1250, due This week.\n${HANDOFF} · 09:01`,
+      `You: I owe Makro R1250, due Sunday 22 March. · 09:01`,
+      `Tavu: You now owe Makro R1250, due Sunday 22 March.\n${HANDOFF} · 09:01`,
       'You: I paid Makro R500. · 09:05',
       `Tavu: You now owe Makro R750.\n${HANDOFF} · 09:05`,
     ];
@@ -270,7 +270,7 @@ describe('stock, spending and suppliers', () => {
     const record = await storedRecord<{ obligations?: { dueDate?: string }[] }>(page);
     const dueDate = record.obligations?.[0]?.dueDate;
     // "This week" is a week from today, not the end of the calendar week.
-    expect(dueDate).toBe('2026-03-25');
+    expect(dueDate).toBe('2026-03-22');
     await expectSameAfterReload(page, lines);
     await context.close();
   });

@@ -143,7 +143,7 @@ describe('composeEvaluationFeedback', () => {
       'a due date with a scheduled reminder',
       () => data.reminders.push({ id: 'reminder-1', kind: 'supplier_payable_due', obligationId: 'o', dueDate: '2026-03-22', status: 'scheduled' }),
       ['supplier_payable_due_date'],
-      'Your supplier payment is due 2026-03-22. I will remind you.',
+      'Your supplier payment is due Sunday 22 March 2026. I will remind you.',
     ],
     ['a due date without a reminder', () => undefined, ['supplier_payable_due_date'], 'Your supplier payment date is saved.'],
   ])('%s', (_name, setup, changed, expected) => {

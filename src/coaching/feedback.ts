@@ -1,6 +1,7 @@
 // The one-line feedback an evaluation records about the facts that just
 // changed. The first rule that matches gives the text.
-import { formatRandCents } from '../records';
+import { nowIso } from '../platform';
+import { businessDay, formatDueDate, formatRandCents } from '../records';
 import type { BusinessData, ObservationType, StockPurchaseReport } from '../records';
 import { latestNumericValue } from './facts';
 import type { BusinessPositionBrief } from './positionBrief';
@@ -106,7 +107,7 @@ export function composeEvaluationFeedback(
   if (changed.has('supplier_payable_due_date')) {
     const reminder = last(data.reminders);
     return reminder?.status === 'scheduled'
-      ? `Your supplier payment is due ${String(reminder.dueDate ?? '')}. I will remind you.`
+      ? `Your supplier payment is due ${formatDueDate(String(reminder.dueDate ?? ''), businessDay(nowIso()))}. I will remind you.`
       : 'Your supplier payment date is saved.';
   }
   return changed.size > 0 ? 'Your update is saved.' : '';

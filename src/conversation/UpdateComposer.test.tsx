@@ -134,7 +134,7 @@ describe('sale', () => {
     expect(view.dispatched[0].interaction).toMatchObject({
       paymentMethod: 'credit',
       customerName: 'Sipho',
-      expectedPaymentDate: '2025-03-21',
+      expectedPaymentDate: '2025-03-16',
       expectedPaymentAnswer: 'This week',
     });
     expect(view.record().customerReceivables).toHaveLength(1);

@@ -146,9 +146,13 @@ describe('starting, cancelling and ending a capture', () => {
 describe('due dates', () => {
   it.each([
     // 23:30 UTC is already the next day in Johannesburg.
-    ['2025-03-14T23:30:00.000Z', '2025-03-15', '2025-03-16', '2025-03-22'],
-    ['2025-12-30T08:00:00.000Z', '2025-12-30', '2025-12-31', '2026-01-06'],
-  ])('at %s: today %s, tomorrow %s, "This week" seven days on %s', (at, today, tomorrow, week) => {
+    ['2025-03-14T23:30:00.000Z', '2025-03-15', '2025-03-16', '2025-03-16'],
+    ['2025-12-30T08:00:00.000Z', '2025-12-30', '2025-12-31', '2026-01-04'],
+    // A Monday: the week runs to Sunday, not to the next Monday.
+    ['2027-01-04T08:00:00.000Z', '2027-01-04', '2027-01-05', '2027-01-10'],
+    // A Sunday: the week ends today.
+    ['2027-01-10T08:00:00.000Z', '2027-01-10', '2027-01-11', '2027-01-10'],
+  ])('at %s: today %s, tomorrow %s, "This week" the coming Sunday %s', (at, today, tomorrow, week) => {
     expect(dueDateReplies(new Date(at))).toEqual([
       { label: 'Today', date: today },
       { label: 'Tomorrow', date: tomorrow },
@@ -159,16 +163,16 @@ describe('due dates', () => {
 
   it.each([
     // 18:30 in New York is 00:30 the next day in Johannesburg; 18:30 in Tokyo is 11:30 there.
-    ['America/New_York', '2026-03-17T22:30:00.000Z', '2026-03-19'],
-    ['Asia/Tokyo', '2026-03-17T09:30:00.000Z', '2026-03-18'],
-  ])('"Tomorrow" at 18:30 on a phone in %s is the day the thread calls tomorrow', (zone, at, tomorrow) => {
+    ['America/New_York', '2026-03-17T22:30:00.000Z', '2026-03-19', 'Thursday 19 March'],
+    ['Asia/Tokyo', '2026-03-17T09:30:00.000Z', '2026-03-18', 'Wednesday 18 March'],
+  ])('"Tomorrow" at 18:30 on a phone in %s is the day the thread calls tomorrow', (zone, at, tomorrow, named) => {
     const original = process.env.TZ;
     process.env.TZ = zone;
     try {
       const reply = dueDateReplies(new Date(at))[1];
       expect(reply.date).toBe(tomorrow);
       const owed = event('payables.supplier_obligation_recorded', { supplierName: 'Makro', amountMinor: 5000, dueDate: reply.date }, at);
-      expect(describeHistoryEntry(owed)?.ownerMessage).toBe('I owe Makro R50, due Tomorrow.');
+      expect(describeHistoryEntry(owed)?.ownerMessage).toBe(`I owe Makro R50, due ${named}.`);
     } finally {
       process.env.TZ = original;
     }
@@ -434,7 +438,7 @@ describe('supplier obligation and payment', () => {
       idempotencyKey: start.idempotencyKey,
       supplierName: ' Metro ',
       amountMinor: 15050,
-      dueDate: '2025-03-21',
+      dueDate: '2025-03-16',
       dueDateAnswer: 'This week',
     });
     const unknown = chooseObligationDue(atDue.state, dueDateReplies()[3]).interaction;

@@ -14,6 +14,7 @@ import {
   businessDay,
   formatBusinessDateTime,
   formatRandCents,
+  weekEndingSunday,
   isRecord,
   newInteractionId,
   parseRandAmount,
@@ -199,7 +200,7 @@ export function dueDateReplies(at: Date | string = clockNow()): DueDateReply[] {
   return [
     { label: 'Today', date: today },
     { label: 'Tomorrow', date: addBusinessDays(today, 1) },
-    { label: 'This week', date: addBusinessDays(today, 7) },
+    { label: 'This week', date: weekEndingSunday(today) },
     { label: 'I do not know' },
   ];
 }

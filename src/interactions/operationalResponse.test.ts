@@ -205,7 +205,7 @@ describe('the response of each update', () => {
       dueDateAnswer: 'Tomorrow',
     });
     expect(supplier.response).toMatchObject({
-      messages: [{ text: 'You now owe Makro R100, due Tomorrow.' }],
+      messages: [{ text: 'You now owe Makro R100, due Thursday 19 March.' }],
       completedUpdate: { label: 'Supplier amount recorded' },
     });
   });

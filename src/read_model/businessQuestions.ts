@@ -2,7 +2,7 @@
 import {
   activeOperationalEvents,
   businessDay,
-  businessRelativeDayLabel,
+  formatDueDate,
   formatRandCents,
   type Instant,
 } from '../records';
@@ -92,7 +92,7 @@ function paymentsDueAnswer(snapshot: TodaySnapshot, at: Instant): string {
     ),
     ...snapshot.supplierPaymentsDueSoon.map(
       (obligation) =>
-        `${supplierLabel(obligation)} — ${formatRandCents(obligation.outstandingAmountMinor)} due ${businessRelativeDayLabel(obligation.dueDate ?? '', at)}`,
+        `${supplierLabel(obligation)} — ${formatRandCents(obligation.outstandingAmountMinor)} due ${formatDueDate(obligation.dueDate ?? '', businessDay(at))}`,
     ),
   ];
   return listAnswer('Recorded supplier payments due:', lines, 'No supplier payments are recorded as due soon.');

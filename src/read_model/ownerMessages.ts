@@ -11,7 +11,10 @@ import {
   calendarDate,
   calendarDaysBetween,
   eventAmountMinorOf,
+  formatDueDate,
   formatRandCents,
+  businessDay,
+  isDateText,
   type Instant,
   isFiniteNumber,
   isRecord,
@@ -263,19 +266,13 @@ function saleSentence(payload: SalePayload): string {
 
 const UNKNOWN_DUE = 'I do not know';
 
-/** The due label of a supplier-amount event, as the owner answered it. */
+/** The due date of a supplier-amount event as a sentence names it ("Sunday 10 January"), or "I do not know". */
 export function dueAnswerLabel(event: BusinessEvent<'payables.supplier_obligation_recorded'>): string {
   const payload = payloadOf(event);
-  const answer = textOf(payload.dueDateAnswer);
-  if (answer !== undefined) return answer;
   const due = textOf(payload.dueDate);
-  if (due === undefined) return UNKNOWN_DUE;
-  const day = calendarDate(event.occurredAt);
-  if (day === undefined) return due;
-  if (due === day) return 'Today';
-  if (due === addCalendarDays(day, 1)) return 'Tomorrow';
-  if (due === addCalendarDays(day, 7)) return 'This week';
-  return due;
+  // A record without a date keeps the words the owner chose.
+  if (due === undefined || !isDateText(due)) return textOf(payload.dueDateAnswer) ?? UNKNOWN_DUE;
+  return formatDueDate(due, calendarDate(event.occurredAt));
 }
 
 function expensePurpose(payload: BusinessExpensePayload): string {
@@ -408,10 +405,13 @@ function stockCompletion(payload: StockPurchasePayload): string | undefined {
   return after === undefined ? undefined : `You’ve spent ${formatRandCents(after)} on stock today.`;
 }
 
-function supplierObligationDue(payload: SupplierObligationPayload): string | undefined {
-  const answer = textOf(payload.dueDateAnswer);
-  if (answer !== undefined && answer !== UNKNOWN_DUE) return answer;
-  return textOf(payload.dueDate);
+function supplierObligationDue(payload: SupplierObligationPayload, at: unknown): string | undefined {
+  const due = textOf(payload.dueDate);
+  if (due === undefined || !isDateText(due)) {
+    const answer = textOf(payload.dueDateAnswer);
+    return answer === UNKNOWN_DUE ? undefined : answer;
+  }
+  return formatDueDate(due, typeof at === 'string' ? businessDay(at) : undefined);
 }
 
 export function completionTextFor(event: BusinessEvent): string | undefined {
@@ -457,7 +457,7 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       const payload = payloadOf(event);
       const resulting = finite(payload.resultingOutstandingAmountMinor);
       if (resulting === undefined) return undefined;
-      const due = supplierObligationDue(payload);
+      const due = supplierObligationDue(payload, event.occurredAt);
       return `You now owe ${textOf(payload.supplierName) ?? ''} ${formatRandCents(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
     }
     case 'payables.supplier_payment_recorded': {

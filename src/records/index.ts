@@ -29,6 +29,8 @@ export {
   businessDay,
   businessRelativeDayLabel,
   calendarDate,
+  formatDueDate,
+  weekEndingSunday,
   calendarDaysBetween,
   daysSince,
   daysUntil,
