@@ -43,7 +43,15 @@ const REVERSED_DESCRIPTIONS: Readonly<Partial<Record<BusinessEventType, (amount:
     'sales.sale_recorded': (amount: string) => `The ${amount} sales update was undone.`,
     'expenses.business_expense_recorded': (amount: string) => `The ${amount} business spending update was undone.`,
     'inventory.stock_purchase_recorded': (amount: string) => `The ${amount} stock purchase was undone.`,
+    'receivables.customer_amount_recorded': (amount: string) => `The ${amount} customer amount was undone.`,
+    'receivables.customer_payment_recorded': (amount: string) => `The ${amount} customer payment was undone.`,
+    'payables.supplier_obligation_recorded': (amount: string) => `The ${amount} supplier amount was undone.`,
+    'payables.supplier_payment_recorded': (amount: string) => `The ${amount} supplier payment was undone.`,
+    'financial.owner_draw_recorded': (amount: string) => `The ${amount} owner withdrawal was undone.`,
   });
+
+// A correction takes the entry back and the replacement follows: it is worded as replaced.
+const CORRECTED_DESCRIPTION = (amount: string) => `The ${amount} entry was replaced by the correction.`;
 
 export interface StockPricingInsight {
   productName: string;
@@ -100,7 +108,7 @@ export function reversedDescription(data: BusinessData, reversal: BusinessEvent<
   const targetId = reversal.payload?.targetEventId;
   if (typeof targetId !== 'string') return undefined;
   const target = data.businessEvents.find((event) => event.id === targetId);
-  const describe = target && REVERSED_DESCRIPTIONS[target.type];
+  const describe = target && (reversal.payload?.correction === true ? CORRECTED_DESCRIPTION : REVERSED_DESCRIPTIONS[target.type]);
   if (!target || !describe) return undefined;
   return describe(formatRandCents(eventAmountMinorOf(target)));
 }

@@ -50,6 +50,8 @@ export {
   activeBusinessEvents,
   activeOperationalEvents,
   latestActiveOperationalEvent,
+  latestActiveMoneyEntry,
+  recentMoneyEntries,
   businessActivityEventTypes,
   businessEventAssertions,
   businessEventTypes,
@@ -62,6 +64,7 @@ export {
   saleAssertion,
   stockOnSupplierCreditAssertion,
   stockReplacementReversalAssertion,
+  entryCorrectionReversalAssertion,
   undoableEventTypes,
   uniqueEntityRefs,
 } from './events';
@@ -79,6 +82,8 @@ export {
 export type { StockLearnedProduct, StockSuggestion } from './learnedProducts';
 export {
   applyLedgerEffects,
+  applyLedgerRecords,
+  reversalBlocker,
   completeEventPayload,
   recordStockPurchaseReport,
   supplierPayablesPosition,

@@ -133,6 +133,7 @@ export type BusinessEventOperation =
   | 'record_supplier_payment'
   | 'record_business_expense'
   | 'undo_operational_update'
+  | 'correct_past_entry'
   | `record_${UpdateKind}_update`;
 
 export interface BusinessEventActor {
@@ -225,10 +226,22 @@ export interface SalePayload extends AmountPayload {
   recordedSalesTodayAfterMinor?: number;
 }
 
+/** How the owner said a stock purchase was paid. */
+export type StockPaymentMethod = 'cash' | 'card_or_transfer' | 'supplier_credit';
+
 export interface StockPurchasePayload extends AmountPayload {
   stockItems?: StockItem[];
   replacesEventId?: string;
   fundingSource?: string;
+  /** Absent on purchases recorded before the payment question was asked. */
+  stockPaymentMethod?: StockPaymentMethod;
+  /** On supplier credit: who gave it, and when it is due. */
+  supplierName?: string;
+  dueDate?: CalendarDateText;
+  dueDateAnswer?: string;
+  /** The payable the credit purchase opened, and what is owed that supplier after it. */
+  obligationId?: string;
+  resultingOutstandingAmountMinor?: number;
   recordedStockPurchasesTodayAfterMinor?: number;
   /** Money that left the business for stock today, after this purchase (stock on supplier credit not counted). */
   stockPaidTodayAfterMinor?: number;
@@ -288,6 +301,8 @@ export interface ReversalPayload {
   reversedDescription?: string;
   /** Set when the reversal is the second event of a stock-purchase replacement. */
   replacementEventId?: string;
+  /** Set when the reversal takes back an entry the owner corrected; the replacement is the next event. */
+  correction?: boolean;
 }
 
 /** The payload type of each event type. */
