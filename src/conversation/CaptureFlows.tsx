@@ -40,7 +40,9 @@ import {
   overpaymentQuestion,
   overpaymentReplies,
   receivableReplyLabel,
-  recordStockPurchase,
+  chooseStockDue,
+  chooseStockPayment,
+  submitStockSupplier,
   submitAmount,
   submitExpensePurpose,
   submitSupplierName,
@@ -320,6 +322,34 @@ export function CaptureFlowView({
     </TavuSays>
   );
 
+  const stockSupplier = () => (
+    <TavuSays text={CAPTURE_TEXTS.stockSupplier}>
+      <InlineEntry
+        value={state.nameText}
+        onChange={(nameText) => edit({ nameText }, false)}
+        onSubmit={() => setState(submitStockSupplier(state, state.nameText, record))}
+        placeholder="Supplier name"
+        label="Supplier name"
+        takesFocus
+        problem={nameLengthProblem(state.nameText)}
+      />
+      <NameSuggestions
+        label="Matching suppliers"
+        names={matchingNames(knownSupplierNames(record), state.nameText)}
+        onPick={(nameText) => edit({ nameText }, false)}
+      />
+    </TavuSays>
+  );
+
+  const stockDue = () => (
+    <>
+      <TavuSays text={supplierDueQuestion(state.amountText)}>
+        <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseStockDue(state, reply)))} />
+      </TavuSays>
+      <ErrorLine text={state.errorText} />
+    </>
+  );
+
   const supplierDue = () => (
     <>
       <TavuSays text={supplierDueQuestion(state.amountText)}>
@@ -418,7 +448,7 @@ export function CaptureFlowView({
         if (stockBasket) edit({ stockBasket, productText: '' });
       }}
       onLinesChange={(stockBasket) => edit({ stockBasket }, false)}
-      onRecord={() => run(recordStockPurchase(state))}
+      onPayment={(method) => run(chooseStockPayment(state, method))}
       firstFocus={firstFocus}
     />
   );
@@ -447,8 +477,11 @@ export function CaptureFlowView({
     if (step === 'overpaid') return overpaid();
     if (step === 'select') return flow === 'customerPayment' ? customerList() : flow === 'supplierPayment' ? supplierList() : null;
     if (step === 'description') return flow === 'sale' ? saleBasket() : flow === 'stock' ? stockBasket() : null;
-    if (step === 'name') return flow === 'sale' ? creditCustomer() : flow === 'supplierObligation' ? supplierName() : null;
-    if (step === 'due') return flow === 'supplierObligation' ? supplierDue() : null;
+    if (step === 'name') {
+      if (flow === 'stock') return stockSupplier();
+      return flow === 'sale' ? creditCustomer() : flow === 'supplierObligation' ? supplierName() : null;
+    }
+    if (step === 'due') return flow === 'supplierObligation' ? supplierDue() : flow === 'stock' ? stockDue() : null;
     if (step === 'category') return expenseChoices();
     return amountEntry();
   };

@@ -1,7 +1,7 @@
 // The stock basket: products bought, each with a quantity and unit cost.
-import type { LearnedProduct, StockLearnedProduct } from '../records';
+import type { LearnedProduct, StockLearnedProduct, StockPaymentMethod } from '../records';
 import { isStockBasketComplete, stockBasketMatches, stockBasketRunningTotalMinor, type StockBasketLine } from './baskets';
-import { CAPTURE_TEXTS } from './capture';
+import { CAPTURE_TEXTS, STOCK_PAYMENT_CHOICES } from './capture';
 import { TavuSays } from './MessageBubble';
 import {
   BasketMatches,
@@ -24,7 +24,8 @@ export interface StockBasketProps {
   onProductTextChange: (text: string) => void;
   onAddProduct: (name: string) => void;
   onLinesChange: (lines: StockBasketLine[]) => void;
-  onRecord: () => void;
+  /** The owner said how the stock was paid for. */
+  onPayment: (method: StockPaymentMethod) => void;
   firstFocus?: FirstFocusSelect;
 }
 
@@ -37,7 +38,7 @@ export function StockBasket({
   onProductTextChange,
   onAddProduct,
   onLinesChange,
-  onRecord,
+  onPayment,
   firstFocus = selectOnEveryFocus,
 }: StockBasketProps) {
   const knownLines = useKnownLines(lines);
@@ -70,9 +71,9 @@ export function StockBasket({
         knownLines={knownLines}
         complete={isStockBasketComplete(lines)}
         finish={{
-          text: CAPTURE_TEXTS.stockReady,
+          text: CAPTURE_TEXTS.stockPayment,
           label: 'Stock purchase action',
-          replies: [{ label: CAPTURE_TEXTS.stockRecord, onSelect: onRecord }],
+          replies: STOCK_PAYMENT_CHOICES.map(({ method, label }) => ({ label, onSelect: () => onPayment(method) })),
         }}
       />
       <ErrorLine text={errorText} />

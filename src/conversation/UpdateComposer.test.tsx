@@ -148,16 +148,48 @@ describe('stock purchase and its correction', () => {
     expect(screen.getByText('What stock did you buy?')).toBeInTheDocument();
     type('Product', 'Flour');
     click('Add');
-    expect(screen.queryByText('Ready to record this purchase?')).toBeNull();
+    expect(screen.queryByText('How did you pay for this stock?')).toBeNull();
     type('Flour cost in rand', '30');
-    expect(screen.getByText('Ready to record this purchase?')).toBeInTheDocument();
-    fireEvent.click(within(screen.getByRole('group', { name: 'Stock purchase action' })).getByRole('button', { name: 'Record stock purchase' }));
+    expect(screen.getByText('How did you pay for this stock?')).toBeInTheDocument();
+    expect(group('Stock purchase action').getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Cash',
+      'Card or transfer',
+      'On credit from a supplier',
+    ]);
+    fireEvent.click(group('Stock purchase action').getByRole('button', { name: 'Card or transfer' }));
     expect(view.dispatched[0].interaction).toMatchObject({
       kind: 'record_stock_purchase',
       amountMinor: 3000,
       stockItems: [{ productName: 'Flour', quantity: 1, unitCostMinor: 3000 }],
+      stockPaymentMethod: 'card_or_transfer',
     });
     expect(view.dispatched[0].interaction).not.toHaveProperty('replacesEventId');
+  });
+
+  it('records stock bought on supplier credit with what is owed the supplier, in one step', () => {
+    const view = renderComposer(establishedRecord());
+    click('I bought stock');
+    type('Product', 'Cooking oil');
+    click('Add');
+    type('Cooking oil cost in rand', '309.99');
+    click('On credit from a supplier');
+    expect(screen.getByText('Which supplier gave you the credit?')).toBeInTheDocument();
+    type('Supplier name', 'Makro');
+    click('Continue');
+    expect(screen.getByText('When is the R309.99 payment due?')).toBeInTheDocument();
+    click('I do not know');
+    expect(view.dispatched).toHaveLength(1);
+    expect(view.dispatched[0].interaction).toMatchObject({
+      kind: 'record_stock_purchase',
+      amountMinor: 30999,
+      stockPaymentMethod: 'supplier_credit',
+      supplierName: 'Makro',
+      dueDateAnswer: 'I do not know',
+    });
+    expect(view.record().obligations).toEqual([
+      expect.objectContaining({ supplierName: 'Makro', outstandingAmountMinor: 30999, status: 'open' }),
+    ]);
+    expect(view.record().stockPurchases[0]).toMatchObject({ fundingSource: 'supplier_credit' });
   });
 
   it('reopens the purchase named by the thread and replaces it', async () => {
@@ -171,7 +203,7 @@ describe('stock purchase and its correction', () => {
     expect(screen.getByRole('textbox', { name: 'Yeast cost in rand' })).toHaveValue('12.50');
     expect(screen.getByText('Total: R72.50')).toBeInTheDocument();
     type('Yeast cost in rand', '15');
-    click('Record stock purchase');
+    click('Cash');
     expect(view.dispatched[0].interaction).toMatchObject({ amountMinor: 7500, replacesEventId: id });
     expect(view.dispatched[0].result.status).toBe('applied');
     await waitFor(() => expect(button('I made a sale')).toBeInTheDocument());
@@ -187,7 +219,7 @@ describe('stock purchase and its correction', () => {
     const { data, id } = withPurchase(establishedRecord());
     const view = renderComposer(data);
     more('Correct a past stock purchase');
-    click('Record stock purchase');
+    click('Cash');
     expect(view.dispatched[0].interaction).toMatchObject({ replacesEventId: id, amountMinor: 7250 });
   });
 });

@@ -19,7 +19,7 @@ import {
   newInteractionId,
   parseRandAmount,
 } from '../records';
-import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records';
+import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation, StockPaymentMethod } from '../records';
 import {
   randTextFromMinor,
   saleBasketTotalMinor,
@@ -111,9 +111,10 @@ function clearedEntries(): Pick<CaptureState, 'amountText' | 'nameText' | 'produ
 
 /** The choices a capture made along the way, as none. */
 const CLEARED_CHOICES: Readonly<
-  Pick<CaptureState, 'replacedEventId' | 'chosenReceivableId' | 'chosenObligationId' | 'expenseCategory'>
+  Pick<CaptureState, 'replacedEventId' | 'chosenReceivableId' | 'chosenObligationId' | 'expenseCategory' | 'stockPaymentMethod'>
 > = Object.freeze({
   replacedEventId: undefined,
+  stockPaymentMethod: undefined,
   chosenReceivableId: undefined,
   chosenObligationId: undefined,
   expenseCategory: undefined,
@@ -173,7 +174,7 @@ export function captureDispatched(state: CaptureState, result: Pick<InteractionR
     // The entries stay; a new submission carries the same key.
     return { ...state, errorText: result.message || CAPTURE_TEXTS.dispatchFallback };
   }
-  return { ...state, ...clearedEntries(), turns: [], flow: undefined, replacedEventId: undefined };
+  return { ...state, ...clearedEntries(), turns: [], flow: undefined, replacedEventId: undefined, stockPaymentMethod: undefined };
 }
 
 // ---------------------------------------------------------------------------
@@ -611,7 +612,14 @@ export function chooseSaleDue(state: CaptureState, reply: DueDateReply, data?: B
   return { state, interaction };
 }
 
-export function recordStockPurchase(state: CaptureState): CaptureOutcome {
+/** The ways stock can be paid for, as the basket offers them. */
+export const STOCK_PAYMENT_CHOICES: readonly { method: StockPaymentMethod; label: string }[] = Object.freeze([
+  { method: 'cash', label: 'Cash' },
+  { method: 'card_or_transfer', label: 'Card or transfer' },
+  { method: 'supplier_credit', label: 'On credit from a supplier' },
+]);
+
+export function recordStockPurchase(state: CaptureState, due?: DueDateReply): CaptureOutcome {
   const stockItems = stockItemsFromBasket(state.stockBasket);
   const amountMinor = stockBasketTotalMinor(state.stockBasket);
   if (stockItems === undefined || amountMinor === undefined) return { state };
@@ -621,8 +629,51 @@ export function recordStockPurchase(state: CaptureState): CaptureOutcome {
     amountMinor,
     stockItems,
   };
+  if (state.stockPaymentMethod !== undefined) interaction.stockPaymentMethod = state.stockPaymentMethod;
+  if (state.stockPaymentMethod === 'supplier_credit') {
+    interaction.supplierName = state.nameText.trim();
+    if (due !== undefined) {
+      interaction.dueDateAnswer = due.label;
+      if (due.date !== undefined) interaction.dueDate = due.date;
+    }
+  }
   if (state.replacedEventId !== undefined) interaction.replacesEventId = state.replacedEventId;
   return { state, interaction };
+}
+
+/** The basket's payment choice: paid now is recorded at once; on credit asks who gave it and when it is due. */
+export function chooseStockPayment(state: CaptureState, method: StockPaymentMethod): CaptureOutcome {
+  const amountMinor = stockBasketTotalMinor(state.stockBasket);
+  if (amountMinor === undefined) return { state: { ...state, errorText: CAPTURE_TEXTS.basketIncomplete } };
+  const label = STOCK_PAYMENT_CHOICES.find((choice) => choice.method === method)?.label ?? '';
+  const chosen: CaptureState = {
+    ...state,
+    stockPaymentMethod: method,
+    amountText: randTextFromMinor(amountMinor),
+    turns: withLatestAnswer(state.turns, CAPTURE_TEXTS.stockPayment, label),
+  };
+  if (method !== 'supplier_credit') return recordStockPurchase(chosen);
+  return { state: { ...chosen, nameText: '', step: 'name', errorText: '' } };
+}
+
+export function submitStockSupplier(state: CaptureState, typed: string, data?: BusinessData): CaptureState {
+  const name = data === undefined ? typed.trim() : existingName(knownSupplierNames(data), typed);
+  if (name === '') return state;
+  return {
+    ...state,
+    nameText: name,
+    turns: withLatestAnswer(state.turns, CAPTURE_TEXTS.stockSupplier, name),
+    step: 'due',
+    errorText: '',
+  };
+}
+
+export function chooseStockDue(state: CaptureState, reply: DueDateReply): CaptureOutcome {
+  const answered: CaptureState = {
+    ...state,
+    turns: withLatestAnswer(state.turns, supplierDueQuestion(state.amountText), reply.label),
+  };
+  return recordStockPurchase(answered, reply);
 }
 
 // ---------------------------------------------------------------------------

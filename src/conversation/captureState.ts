@@ -3,7 +3,7 @@
 // purchase the menu offers to correct. The capture rules themselves
 // (capture.ts) arrive with the flows, at the owner's first use.
 import { activeBusinessEvents, newInteractionId, payloadOf } from '../records';
-import type { BusinessData, BusinessEvent } from '../records';
+import type { BusinessData, BusinessEvent, StockPaymentMethod } from '../records';
 import type { SaleBasketLine, StockBasketLine } from './baskets';
 
 export type CaptureFlow =
@@ -29,6 +29,8 @@ export const CAPTURE_TEXTS = Object.freeze({
   salePayment: 'How was it paid?',
   stockReady: 'Ready to record this purchase?',
   stockRecord: 'Record stock purchase',
+  stockPayment: 'How did you pay for this stock?',
+  stockSupplier: 'Which supplier gave you the credit?',
   typedCustomer: 'Who paid you?',
   noOpenSupplierAmount: 'You do not currently have an open supplier amount to pay.',
   oweSupplier: 'I owe a supplier',
@@ -50,6 +52,8 @@ export interface CaptureState {
   saleBasket: SaleBasketLine[];
   stockBasket: StockBasketLine[];
   replacedEventId?: string;
+  /** How the stock in the basket was paid for, once said. */
+  stockPaymentMethod?: StockPaymentMethod;
   chosenReceivableId?: string;
   chosenObligationId?: string;
   expenseCategory?: string;

@@ -387,7 +387,24 @@ function pricingRecordOf(value: unknown): PricingRecord | undefined {
   return value as unknown as PricingRecord;
 }
 
-function stockCompletion(payload: StockPurchasePayload): string | undefined {
+// Cash is how stock is bought unless the owner said otherwise.
+function stockPaymentWords(payload: StockPurchasePayload): string {
+  if (payload.stockPaymentMethod === 'supplier_credit') return ` on credit from ${nonBlankText(payload.supplierName) ?? 'a supplier'}`;
+  return payload.stockPaymentMethod === 'card_or_transfer' ? ' by card or transfer' : '';
+}
+
+function stockCompletion(payload: StockPurchasePayload, at: unknown): string | undefined {
+  const pricing = stockPricingCompletion(payload);
+  if (payload.stockPaymentMethod !== 'supplier_credit') return pricing;
+  const resulting = finite(payload.resultingOutstandingAmountMinor);
+  if (resulting === undefined) return pricing;
+  const due = supplierObligationDue(payload, at);
+  const owed = `You now owe ${nonBlankText(payload.supplierName) ?? 'the supplier'} ${formatRandCents(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
+  // What is spent today is not said: the money leaves when the supplier is paid.
+  return pricing === undefined || pricing.startsWith('You’ve spent') ? owed : `${owed}\n${pricing}`;
+}
+
+function stockPricingCompletion(payload: StockPurchasePayload): string | undefined {
   const stored: unknown = payload.stockPricingInsights;
   const insights: unknown[] = Array.isArray(stored) ? stored : [];
   const lines: string[] = [];
@@ -405,7 +422,7 @@ function stockCompletion(payload: StockPurchasePayload): string | undefined {
   return after === undefined ? undefined : `You’ve spent ${formatRandCents(after)} on stock today.`;
 }
 
-function supplierObligationDue(payload: SupplierObligationPayload, at: unknown): string | undefined {
+function supplierObligationDue(payload: Pick<SupplierObligationPayload, 'dueDate' | 'dueDateAnswer'>, at: unknown): string | undefined {
   const due = textOf(payload.dueDate);
   if (due === undefined || !isDateText(due)) {
     const answer = textOf(payload.dueDateAnswer);
@@ -428,7 +445,7 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       return after === undefined ? undefined : `You’ve sold ${formatRandCents(after)} today.`;
     }
     case 'inventory.stock_purchase_recorded':
-      return stockCompletion(payloadOf(event));
+      return stockCompletion(payloadOf(event), event.occurredAt);
     case 'receivables.customer_amount_recorded': {
       const payload = payloadOf(event);
       const resulting = finite(payload.resultingOutstandingAmountMinor);

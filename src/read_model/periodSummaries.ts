@@ -255,10 +255,47 @@ function supplierCreditPurchases(data: BusinessData): (event: BusinessEvent) => 
   return (event) => funded.has(event.correlationId) || funded.has(event.originatingInteractionId);
 }
 
+function boughtOnSupplierCredit(event: BusinessEvent): boolean {
+  const payload = event.payload as { stockPaymentMethod?: unknown; fundingSource?: unknown } | undefined;
+  return payload?.stockPaymentMethod === 'supplier_credit' || payload?.fundingSource === 'supplier_credit';
+}
+
+/**
+ * Stock purchases that an "I owe a supplier" entry stands for. Before the
+ * purchase asked how it was paid, stock bought on credit was recorded twice:
+ * the purchase, then what is owed the supplier. A purchase whose payment was
+ * never said is taken as on credit when an obligation of exactly its amount
+ * was recorded after it on the same day; each obligation stands for one
+ * purchase, the earliest still unmatched.
+ */
+function purchasesOwedToSuppliers(
+  events: readonly BusinessEvent[],
+  onSupplierCredit: (event: BusinessEvent) => boolean,
+): ReadonlySet<BusinessEvent> {
+  const matched = new Set<BusinessEvent>();
+  const waiting = new Map<string, BusinessEvent[]>();
+  const keyOf = (event: BusinessEvent) => `${calendarDate(event.occurredAt) ?? ''}|${eventAmountMinor(event)}`;
+  for (const event of events) {
+    if (event.type === 'inventory.stock_purchase_recorded') {
+      const said = (event.payload as { stockPaymentMethod?: unknown } | undefined)?.stockPaymentMethod !== undefined;
+      if (said || onSupplierCredit(event) || boughtOnSupplierCredit(event)) continue;
+      const key = keyOf(event);
+      const list = waiting.get(key);
+      if (list) list.push(event);
+      else waiting.set(key, [event]);
+    } else if (event.type === 'payables.supplier_obligation_recorded') {
+      const first = waiting.get(keyOf(event))?.shift();
+      if (first !== undefined) matched.add(first);
+    }
+  }
+  return matched;
+}
+
 function cashMovementOf(
   events: readonly BusinessEvent[],
   onSupplierCredit: (event: BusinessEvent) => boolean,
 ): { sales: number; cash: CashMovement } {
+  const owedToSuppliers = purchasesOwedToSuppliers(events, onSupplierCredit);
   let sales = 0;
   let cashSales = 0;
   let customerPayments = 0;
@@ -290,7 +327,8 @@ function cashMovementOf(
         expenses += amount;
         break;
       case 'inventory.stock_purchase_recorded':
-        if (!onSupplierCredit(event)) stock += amount;
+        // Stock on supplier credit leaves the business when the supplier is paid.
+        if (!onSupplierCredit(event) && !boughtOnSupplierCredit(event) && !owedToSuppliers.has(event)) stock += amount;
         break;
       case 'payables.supplier_payment_recorded':
         supplierPayments += amount;
