@@ -328,9 +328,11 @@ function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind): string {
     case 'inventory.stock_acquired_on_credit':
       return `You got ${amount} of stock on supplier credit.`;
     case 'inventory.stock_purchase_recorded': {
-      const items = stockItemLines(payloadOf(event));
-      if (items.length === 0) return `I bought ${amount} of stock.`;
-      const first = `I bought stock for ${formatRandCents(eventAmountMinorOf(event))}`;
+      const payload = payloadOf(event);
+      const items = stockItemLines(payload);
+      const paid = stockPaymentWords(payload);
+      if (items.length === 0) return `I bought ${amount} of stock${paid}.`;
+      const first = `I bought stock for ${formatRandCents(eventAmountMinorOf(event))}${paid}`;
       return [first, ...items.map(saleItemLine)].join('\n');
     }
     case 'payables.supplier_obligation_recorded': {
