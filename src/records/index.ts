@@ -83,6 +83,7 @@ export type { StockLearnedProduct, StockSuggestion } from './learnedProducts';
 export {
   applyLedgerEffects,
   applyLedgerRecords,
+  orderBeforeSale,
   reversalBlocker,
   completeEventPayload,
   recordStockPurchaseReport,

@@ -23,6 +23,7 @@ import type {
   StockFundingSource,
   StockPurchaseReport,
   StockPurchaseReportSource,
+  StorefrontOrder,
 } from './types';
 import { appendToList } from './appendList';
 import { textOf } from './fields';
@@ -487,7 +488,31 @@ function reverseLedgerRecords(data: BusinessData, reversal: BusinessEvent<'corre
     data.paymentAllocations = data.paymentAllocations.filter((a) => a !== allocation);
     data.financialPayments = data.financialPayments.filter((p) => p.sourceEventId !== targetId);
   }
+
+  // An online order whose sale this was is as it was before the sale, and offers it again.
+  if (target.type === 'sales.sale_recorded' && data.storefrontOrders.some((order) => order.saleEventId === targetId)) {
+    data.storefrontOrders = data.storefrontOrders.map((order) =>
+      order.saleEventId === targetId ? orderBeforeSale(order, targetId, at) : order,
+    );
+  }
   return refs;
+}
+
+/**
+ * The order as it was before its sale: a PayShap payment the customer reported
+ * that became the paid sale is a reported payment again; any other order is
+ * unpaid again. The status the owner moved it to since stays.
+ */
+export function orderBeforeSale(order: StorefrontOrder, saleEventId: string, at: string): StorefrontOrder {
+  const { saleEventId: _sale, ...rest } = order;
+  const wasReported = order.status === 'paid';
+  return {
+    ...rest,
+    ...(wasReported ? { status: 'payment_reported' } : {}),
+    paymentStatus: wasReported ? 'payment_reported' : 'unpaid',
+    saleReversedEventId: saleEventId,
+    updatedAt: at,
+  };
 }
 
 /**

@@ -720,6 +720,8 @@ export interface StorefrontOrder {
   createdAt?: IsoInstant;
   updatedAt?: IsoInstant;
   saleEventId?: string;
+  /** The order's sale was undone on the phone; the store's copy is told once it can be. */
+  saleReversedEventId?: string;
   orderReference?: string;
   paymentChoice?: string;
   paymentStatus?: string;
