@@ -41,6 +41,9 @@ import {
   overpaymentReplies,
   receivableReplyLabel,
   chooseStockDue,
+  correctableEntries,
+  openEntryCorrection,
+  withReplacement,
   chooseStockPayment,
   submitStockSupplier,
   submitAmount,
@@ -178,7 +181,8 @@ export function CaptureFlowView({
     if (showsCreditName) creditNameRef.current?.focus({ preventScroll: true });
   }, [showsCreditName]);
 
-  const run = (outcome: CaptureOutcome) => {
+  const run = (given: CaptureOutcome) => {
+    const outcome = withReplacement(given);
     if (outcome.interaction === undefined) {
       setState(outcome.state);
       return;
@@ -473,9 +477,32 @@ export function CaptureFlowView({
     );
   };
 
+  const correctionList = () => {
+    const entries = correctableEntries(record);
+    return (
+      <TavuSays text={CAPTURE_OPENINGS.correction.firstQuestion}>
+        <QuickReplyGroup
+          label="Entries you can correct"
+          layout="rows"
+          replies={entries.map((entry) => ({
+            label: entry.label,
+            onSelect: () => {
+              const reopened = openEntryCorrection(state, record, entry.eventId);
+              if (reopened !== undefined) setState(reopened);
+            },
+          }))}
+        />
+        <p className="capture-hint">{CAPTURE_TEXTS.correctionHint}</p>
+      </TavuSays>
+    );
+  };
+
   const captureContent = (): ReactNode => {
     if (step === 'overpaid') return overpaid();
-    if (step === 'select') return flow === 'customerPayment' ? customerList() : flow === 'supplierPayment' ? supplierList() : null;
+    if (step === 'select') {
+      if (flow === 'correction') return correctionList();
+      return flow === 'customerPayment' ? customerList() : flow === 'supplierPayment' ? supplierList() : null;
+    }
     if (step === 'description') return flow === 'sale' ? saleBasket() : flow === 'stock' ? stockBasket() : null;
     if (step === 'name') {
       if (flow === 'stock') return stockSupplier();

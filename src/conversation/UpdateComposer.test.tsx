@@ -215,10 +215,11 @@ describe('stock purchase and its correction', () => {
     expect(button('I made a sale')).toBeInTheDocument();
   });
 
-  it('offers "Correct a past stock purchase" in the menu', () => {
+  it('reopens a purchase from "Correct a past entry" in the menu', () => {
     const { data, id } = withPurchase(establishedRecord());
     const view = renderComposer(data);
-    more('Correct a past stock purchase');
+    more('Correct a past entry');
+    fireEvent.click(group('Entries you can correct').getAllByRole('button')[0]);
     click('Cash');
     expect(view.dispatched[0].interaction).toMatchObject({ replacesEventId: id, amountMinor: 7250 });
   });
@@ -520,5 +521,25 @@ describe('amount field and scrolling', () => {
     } finally {
       Element.prototype.scrollIntoView = original;
     }
+  });
+});
+
+describe('correcting a past entry', () => {
+  it('reopens a customer payment filled in as it was, and the correction replaces it', () => {
+    let data = withCredit(establishedRecord(), 'credit-1', 'Mam Dlamini', 5000);
+    const receivableId = data.customerReceivables[0].id;
+    data = applied(data, { kind: 'record_customer_payment', idempotencyKey: 'pay-1', customerName: 'Mam Dlamini', amountMinor: 5000, receivableId }).data;
+    const view = renderComposer(data);
+    more('Correct a past entry');
+    expect(screen.getByText('Which entry needs correcting?')).toBeInTheDocument();
+    const entries = group('Entries you can correct').getAllByRole('button').map((b) => b.textContent);
+    expect(entries[0]).toMatch(/^Mam Dlamini paid R50\. · /);
+    expect(entries[1]).toMatch(/^I made a credit sale for R50/);
+    fireEvent.click(group('Entries you can correct').getAllByRole('button')[0]);
+    expect(screen.getByText('How much did Mam Dlamini pay?')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Amount in rand' })).toHaveValue('50');
+    submitAmount('20');
+    expect(view.dispatched[0].interaction).toMatchObject({ kind: 'record_customer_payment', amountMinor: 2000, receivableId, replacesEventId: expect.any(String) });
+    expect(view.record().customerReceivables[0]).toMatchObject({ status: 'open', outstandingAmountMinor: 3000 });
   });
 });

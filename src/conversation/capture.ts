@@ -9,7 +9,10 @@ import type {
   RecordSupplierObligationInteraction,
 } from '../interactions';
 import { now as clockNow } from '../platform';
+import { describeHistoryEntry } from '../read_model';
 import {
+  activeBusinessEvents,
+  recentMoneyEntries,
   addBusinessDays,
   businessDay,
   formatBusinessDateTime,
@@ -26,10 +29,13 @@ import {
   saleItemsFromBasket,
   stockBasketTotalMinor,
   stockItemsFromBasket,
+  type SaleBasketLine,
   type StockBasketLine,
 } from './baskets';
 import {
   CAPTURE_TEXTS,
+  CORRECTION_LIMIT,
+  initialCaptureState,
   STOCK_PURCHASE_TYPE,
   stockItemsOf,
   type CaptureFlow,
@@ -87,6 +93,7 @@ export const CAPTURE_OPENINGS: Readonly<Record<CaptureFlow, CaptureOpening>> = O
   supplierObligation: { openingTurn: 'I owe a supplier', firstStep: 'name', firstQuestion: 'Which supplier do you owe?' },
   supplierPayment: { openingTurn: 'I paid a supplier', firstStep: 'select', firstQuestion: 'Who did you pay?' },
   summary: { firstStep: 'amount', firstQuestion: 'How is your business doing?' },
+  correction: { openingTurn: 'Correct a past entry', firstStep: 'select', firstQuestion: 'Which entry needs correcting?' },
   questions: { firstStep: 'amount', firstQuestion: 'What would you like to know?' },
 });
 
@@ -720,4 +727,106 @@ export function openStockCorrection(state: CaptureState, data: BusinessData, eve
     errorText: '',
     turns: [turn('owner', CAPTURE_OPENINGS.stock.openingTurn as string)],
   };
+}
+
+// ---------------------------------------------------------------------------
+// Correcting any past money entry
+// ---------------------------------------------------------------------------
+
+/** A past entry as the correction list offers it. */
+export interface CorrectableEntry {
+  eventId: string;
+  label: string;
+}
+
+/** The owner's latest money entries that a capture can reopen, newest first. */
+export function correctableEntries(data: BusinessData, limit = CORRECTION_LIMIT): CorrectableEntry[] {
+  const entries: CorrectableEntry[] = [];
+  // Looked at a little further back, as some entries (a customer amount, a purchase without items) cannot be reopened.
+  for (const event of recentMoneyEntries(data, limit * 2)) {
+    if (entries.length >= limit) break;
+    if (openEntryCorrection(initialCaptureState(), data, event.id) === undefined) continue;
+    const sentence = describeHistoryEntry(event)?.ownerMessage.split('\n')[0] ?? '';
+    entries.push({ eventId: event.id, label: `${sentence} · ${formatBusinessDateTime(event.occurredAt)}` });
+  }
+  return entries;
+}
+
+function amountTextOf(event: BusinessEvent): string | undefined {
+  const amount = (event.payload as { amountMinor?: unknown } | undefined)?.amountMinor;
+  return typeof amount === 'number' && Number.isSafeInteger(amount) && amount > 0 ? randTextFromMinor(amount) : undefined;
+}
+
+function saleLinesOf(event: BusinessEvent): SaleBasketLine[] | undefined {
+  const items: unknown = (event.payload as { saleItems?: unknown } | undefined)?.saleItems;
+  if (!Array.isArray(items)) return undefined;
+  const lines: SaleBasketLine[] = [];
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const { productName, quantity, unitPriceMinor } = item;
+    if (typeof productName !== 'string' || typeof quantity !== 'number' || typeof unitPriceMinor !== 'number') continue;
+    lines.push({ id: newInteractionId(), productName, quantity: String(quantity), unitPrice: randTextFromMinor(unitPriceMinor) });
+  }
+  return lines.length > 0 ? lines : undefined;
+}
+
+/**
+ * Reopens a past money entry in its own capture, filled in as it was; what is
+ * recorded then replaces it. Undefined when the entry cannot be reopened.
+ */
+export function openEntryCorrection(state: CaptureState, data: BusinessData, eventId: string): CaptureState | undefined {
+  const event = activeBusinessEvents(data).find((entry) => entry.id === eventId);
+  if (event === undefined) return undefined;
+  if (event.type === STOCK_PURCHASE_TYPE) return openStockCorrection(state, data, eventId);
+  const amountText = amountTextOf(event);
+  if (amountText === undefined) return undefined;
+  const payload = (event.payload ?? {}) as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const reopen = (flow: CaptureFlow, fields: Partial<CaptureState>): CaptureState => ({
+    ...state,
+    ...clearedEntries(),
+    ...CLEARED_CHOICES,
+    idempotencyKey: newInteractionId(),
+    flow,
+    step: 'amount',
+    amountText,
+    errorText: '',
+    turns: [turn('owner', CAPTURE_OPENINGS[flow].openingTurn as string)],
+    ...fields,
+    replacedEventId: eventId,
+  });
+  switch (event.type) {
+    case 'sales.sale_recorded': {
+      const saleBasket = saleLinesOf(event);
+      return saleBasket === undefined ? undefined : reopen('sale', { step: 'description', saleBasket, amountText: '' });
+    }
+    case 'expenses.business_expense_recorded': {
+      const category = text(payload.category);
+      if (!EXPENSE_CHOICES.includes(category) && category !== OTHER_EXPENSE_CATEGORY) return undefined;
+      const name = category === OTHER_EXPENSE_CATEGORY ? text(payload.purpose) : category;
+      return reopen('expense', { expenseCategory: category, nameText: name });
+    }
+    case 'financial.owner_draw_recorded':
+      return reopen('expense', { expenseCategory: OWNER_WITHDRAWAL, nameText: OWNER_WITHDRAWAL_CHOICE });
+    case 'receivables.customer_payment_recorded': {
+      const receivableId = text(payload.receivableId);
+      return reopen('customerPayment', {
+        nameText: text(payload.customerName),
+        ...(receivableId === '' ? {} : { chosenReceivableId: receivableId }),
+      });
+    }
+    case 'payables.supplier_obligation_recorded':
+      return text(payload.supplierName) === '' ? undefined : reopen('supplierObligation', { nameText: text(payload.supplierName) });
+    case 'payables.supplier_payment_recorded':
+      return text(payload.obligationId) === '' ? undefined : reopen('supplierPayment', { nameText: text(payload.supplierName), chosenObligationId: text(payload.obligationId) });
+    default:
+      return undefined;
+  }
+}
+
+/** The interaction of a capture that corrects a past entry names the entry it replaces. */
+export function withReplacement(outcome: CaptureOutcome): CaptureOutcome {
+  const replaced = outcome.state.replacedEventId;
+  if (outcome.interaction === undefined || replaced === undefined || 'replacesEventId' in outcome.interaction) return outcome;
+  return { ...outcome, interaction: { ...outcome.interaction, replacesEventId: replaced } };
 }

@@ -2,7 +2,7 @@
 // capture and its empty state, the texts the idle composer shows, and the
 // purchase the menu offers to correct. The capture rules themselves
 // (capture.ts) arrive with the flows, at the owner's first use.
-import { activeBusinessEvents, newInteractionId, payloadOf } from '../records';
+import { activeBusinessEvents, newInteractionId, payloadOf, recentMoneyEntries } from '../records';
 import type { BusinessData, BusinessEvent, StockPaymentMethod } from '../records';
 import type { SaleBasketLine, StockBasketLine } from './baskets';
 
@@ -14,7 +14,8 @@ export type CaptureFlow =
   | 'supplierObligation'
   | 'supplierPayment'
   | 'summary'
-  | 'questions';
+  | 'questions'
+  | 'correction';
 
 export type CaptureStep = 'amount' | 'description' | 'category' | 'name' | 'select' | 'due' | 'overpaid';
 
@@ -31,6 +32,8 @@ export const CAPTURE_TEXTS = Object.freeze({
   stockRecord: 'Record stock purchase',
   stockPayment: 'How did you pay for this stock?',
   stockSupplier: 'Which supplier gave you the credit?',
+  correctEntry: 'Correct a past entry',
+  correctionHint: 'Tavu takes back the entry you choose and records it as you correct it. Both stay in your history.',
   typedCustomer: 'Who paid you?',
   noOpenSupplierAmount: 'You do not currently have an open supplier amount to pay.',
   oweSupplier: 'I owe a supplier',
@@ -80,6 +83,13 @@ export const STOCK_PURCHASE_TYPE = 'inventory.stock_purchase_recorded';
 
 export function stockItemsOf(event: BusinessEvent<typeof STOCK_PURCHASE_TYPE>): unknown {
   return payloadOf(event).stockItems;
+}
+
+export const CORRECTION_LIMIT = 10;
+
+/** Whether the menu offers "Correct a past entry": some money entry is there to correct. */
+export function hasEntryToCorrect(data: Pick<BusinessData, 'businessEvents'>): boolean {
+  return recentMoneyEntries(data, 1).length > 0;
 }
 
 /** The purchase the menu offers to correct: the last active one that lists its items. */
