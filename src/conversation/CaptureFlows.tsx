@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Interaction, InteractionResult } from '../interactions';
 import { now as clockNow } from '../platform';
-import { learnedStockProducts, nameLengthProblem } from '../records';
+import { asksStockUse, learnedProductsForSale, learnedStockProducts, nameLengthProblem } from '../records';
 import type { BusinessData } from '../records';
 import { addToSaleBasket, addToStockBasket } from './baskets';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
@@ -166,6 +166,10 @@ export function CaptureFlowView({
 }: CaptureFlowViewProps) {
   const amountRef = useRef<HTMLInputElement>(null);
   const creditNameRef = useRef<HTMLInputElement>(null);
+  const saleProducts = useMemo(
+    () => (state.flow === 'sale' ? learnedProductsForSale(record) : record.learnedProducts),
+    [record, state.flow],
+  );
   const stockProducts = useMemo(
     () => (state.flow === 'stock' ? learnedStockProducts(record) : []),
     [record, state.flow],
@@ -424,13 +428,13 @@ export function CaptureFlowView({
 
   const saleBasket = () => (
     <SaleBasket
-      learnedProducts={record.learnedProducts}
+      learnedProducts={saleProducts}
       lines={state.saleBasket}
       productText={state.productText}
       errorText={state.errorText}
       onProductTextChange={(productText) => edit({ productText })}
       onAddProduct={(name, priceText) => {
-        const saleBasket = addToSaleBasket(state.saleBasket, record.learnedProducts, name, priceText);
+        const saleBasket = addToSaleBasket(state.saleBasket, saleProducts, name, priceText);
         if (saleBasket) edit({ saleBasket, productText: '' });
       }}
       onLinesChange={(saleBasket) => edit({ saleBasket }, false)}
@@ -452,6 +456,7 @@ export function CaptureFlowView({
         if (stockBasket) edit({ stockBasket, productText: '' });
       }}
       onLinesChange={(stockBasket) => edit({ stockBasket }, false)}
+      asksUse={asksStockUse(record)}
       onPayment={(method) => run(chooseStockPayment(state, method))}
       firstFocus={firstFocus}
     />

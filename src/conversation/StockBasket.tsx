@@ -1,6 +1,14 @@
 // The stock basket: products bought, each with a quantity and unit cost.
-import type { LearnedProduct, StockLearnedProduct, StockPaymentMethod } from '../records';
-import { isStockBasketComplete, stockBasketMatches, stockBasketRunningTotalMinor, type StockBasketLine } from './baskets';
+import type { LearnedProduct, StockLearnedProduct, StockPaymentMethod, StockUse } from '../records';
+import {
+  isStockBasketComplete,
+  stockBasketMatches,
+  stockBasketRunningTotalMinor,
+  stockLinesToAsk,
+  updateBasketLine,
+  type StockBasketLine,
+} from './baskets';
+import { QuickReplyGroup } from './QuickReplyGroup';
 import { CAPTURE_TEXTS, STOCK_PAYMENT_CHOICES } from './capture';
 import { TavuSays } from './MessageBubble';
 import {
@@ -24,6 +32,8 @@ export interface StockBasketProps {
   onProductTextChange: (text: string) => void;
   onAddProduct: (name: string) => void;
   onLinesChange: (lines: StockBasketLine[]) => void;
+  /** Whether a product not yet known is asked about: for sale, or for making or for use. */
+  asksUse?: boolean;
   /** The owner said how the stock was paid for. */
   onPayment: (method: StockPaymentMethod) => void;
   firstFocus?: FirstFocusSelect;
@@ -38,11 +48,14 @@ export function StockBasket({
   onProductTextChange,
   onAddProduct,
   onLinesChange,
+  asksUse = false,
   onPayment,
   firstFocus = selectOnEveryFocus,
 }: StockBasketProps) {
   const knownLines = useKnownLines(lines);
   const suggestions = stockBasketMatches(learnedProducts, stockProducts, productText);
+  const toAsk = stockLinesToAsk(lines, asksUse);
+  const setUse = (id: string, use: StockUse) => onLinesChange(updateBasketLine(lines, id, { use }));
 
   return (
     <div className="basket stock-basket">
@@ -69,14 +82,40 @@ export function StockBasket({
         onLinesChange={onLinesChange}
         firstFocus={firstFocus}
         knownLines={knownLines}
-        complete={isStockBasketComplete(lines)}
+        complete={isStockBasketComplete(lines) && toAsk.length === 0}
         finish={{
           text: CAPTURE_TEXTS.stockPayment,
           label: 'Stock purchase action',
           replies: STOCK_PAYMENT_CHOICES.map(({ method, label }) => ({ label, onSelect: () => onPayment(method) })),
         }}
       />
+      {toAsk.slice(0, 1).map((line) => (
+        <TavuSays key={line.id} text={`Is ${line.productName.trim()} for sale, or for making or for use?`}>
+          <QuickReplyGroup
+            label={`What ${line.productName.trim()} is for`}
+            replies={[
+              { label: STOCK_USE_LABELS.for_sale, onSelect: () => setUse(line.id, 'for_sale') },
+              { label: STOCK_USE_LABELS.for_use, onSelect: () => setUse(line.id, 'for_use') },
+            ]}
+          />
+        </TavuSays>
+      ))}
+      {toAsk.length === 0 && lines.length > 0 ? (
+        <QuickReplyGroup
+          label="What each item is for"
+          replies={lines.map((line) => ({
+            label: `${line.productName.trim()}: ${STOCK_USE_LABELS[line.use ?? 'for_sale'].toLocaleLowerCase('en-ZA')}`,
+            onSelect: () => setUse(line.id, line.use === 'for_use' ? 'for_sale' : 'for_use'),
+            muted: true,
+          }))}
+        />
+      ) : null}
       <ErrorLine text={errorText} />
     </div>
   );
 }
+
+export const STOCK_USE_LABELS: Readonly<Record<StockUse, string>> = Object.freeze({
+  for_sale: 'For sale',
+  for_use: 'For making or for use',
+});

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applied, establishedRecord } from '../interactions/testing';
-import type { BusinessData } from '../records';
+import { learnedProductsForSale, type BusinessData } from '../records';
 import { renderComposer } from './composerTestHarness';
 
 const NOW = '2025-03-14T10:00:00.000Z';
@@ -541,5 +541,47 @@ describe('correcting a past entry', () => {
     submitAmount('20');
     expect(view.dispatched[0].interaction).toMatchObject({ kind: 'record_customer_payment', amountMinor: 2000, receivableId, replacesEventId: expect.any(String) });
     expect(view.record().customerReceivables[0]).toMatchObject({ status: 'open', outstandingAmountMinor: 3000 });
+  });
+});
+
+describe('stock for making or for use', () => {
+  const foodBusiness = () => {
+    const data = establishedRecord();
+    return { ...data, business: { ...data.business!, category: 'Food business' } };
+  };
+  const buy = (product: string, cost: string) => {
+    click('I bought stock');
+    type('Product', product);
+    click('Add');
+    type(`${product} cost in rand`, cost);
+  };
+
+  it('asks a food business once per product, and an ingredient gets no selling price and no place in sales', () => {
+    const view = renderComposer(foodBusiness());
+    buy('Flour', '45');
+    expect(screen.getByText('Is Flour for sale, or for making or for use?')).toBeInTheDocument();
+    expect(screen.queryByText('How did you pay for this stock?')).toBeNull();
+    click('For making or for use');
+    click('Cash');
+    expect(view.dispatched[0].interaction).toMatchObject({ stockItems: [{ productName: 'Flour', use: 'for_use' }] });
+    expect(view.dispatched[0].result.response?.messages.map((m) => m.text).join('\n')).not.toMatch(/recommended/);
+    expect(learnedProductsForSale(view.record()).map((p) => p.name)).toEqual([]);
+
+    // Learned: the next purchase of flour does not ask again.
+    const afterwards = view.record();
+    cleanup();
+    renderComposer(afterwards);
+    buy('Flour', '50');
+    expect(screen.queryByText('Is Flour for sale, or for making or for use?')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Flour: for making or for use' })).toBeInTheDocument();
+  });
+
+  it('takes stock as for sale in other businesses, and a tap marks it for use', () => {
+    const view = renderComposer(establishedRecord());
+    buy('Cooking oil', '80');
+    expect(screen.queryByText(/for sale, or for making or for use\?/)).toBeNull();
+    click('Cooking oil: for sale');
+    click('Cash');
+    expect(view.dispatched[0].interaction).toMatchObject({ stockItems: [{ productName: 'Cooking oil', use: 'for_use' }] });
   });
 });

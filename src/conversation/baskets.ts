@@ -11,7 +11,7 @@ import {
   type StockSuggestion,
   stockSuggestions,
 } from '../records';
-import type { LearnedProduct } from '../records';
+import type { LearnedProduct, StockUse } from '../records';
 
 export interface SaleBasketLine {
   id: string;
@@ -27,6 +27,8 @@ export interface StockBasketLine {
   productName: string;
   quantity: string;
   unitCost: string;
+  /** For sale, or for making or for use; unsaid until the owner or what was learned says. */
+  use?: StockUse;
 }
 
 export const PRODUCT_NAME_MAX_LENGTH = 120;
@@ -165,6 +167,7 @@ export function stockItemsFromBasket(lines: readonly StockBasketLine[]): StockIt
     productName: line.productName.trim(),
     quantity: basketQuantity(line.quantity) as number,
     unitCostMinor: basketUnitMinor(line.unitCost) as number,
+    ...(line.use === undefined ? {} : { use: line.use }),
   }));
 }
 
@@ -194,7 +197,15 @@ export function addToStockBasket(
   if (name === '') return undefined;
   const wanted = normaliseProductName(name);
   const known = stockProducts.find((product) => product.normalizedName === wanted);
-  return [{ id: newInteractionId(), productName: known?.name ?? name, quantity: '1', unitCost: '0' }, ...lines];
+  // What the product was last bought for is learned, so it is not asked again.
+  const line: StockBasketLine = { id: newInteractionId(), productName: known?.name ?? name, quantity: '1', unitCost: '0' };
+  if (known?.use !== undefined) line.use = known.use;
+  return [line, ...lines];
+}
+
+/** The lines whose use must be said before the purchase is recorded (when the business is asked). */
+export function stockLinesToAsk(lines: readonly StockBasketLine[], asks: boolean): StockBasketLine[] {
+  return asks ? lines.filter((line) => line.use === undefined) : [];
 }
 
 export function updateBasketLine<L extends { id: string }>(lines: readonly L[], id: string, change: Partial<Omit<L, 'id'>>): L[] {

@@ -701,11 +701,13 @@ export function stockCorrectionLines(data: BusinessData, eventId: string): Stock
     const { productName, quantity, unitCostMinor } = item;
     if (typeof productName !== 'string' || typeof quantity !== 'number' || typeof unitCostMinor !== 'number') continue;
     if (!Number.isFinite(quantity) || !Number.isFinite(unitCostMinor)) continue;
+    const use = item.use === 'for_sale' || item.use === 'for_use' ? item.use : undefined;
     lines.push({
       id: newInteractionId(),
       productName,
       quantity: String(quantity),
       unitCost: randTextFromMinor(unitCostMinor),
+      ...(use === undefined ? {} : { use }),
     });
   }
   return lines.length > 0 ? lines : undefined;

@@ -77,8 +77,10 @@ export function stockPricingInsights(data: BusinessData, event: BusinessEvent<'i
   const insights: StockPricingInsight[] = [];
   for (const item of items as unknown[]) {
     if (typeof item !== 'object' || item === null) continue;
-    const { productName, unitCostMinor } = item as Record<string, unknown>;
+    const { productName, unitCostMinor, use } = item as Record<string, unknown>;
     if (typeof productName !== 'string' || !isFiniteNumber(unitCostMinor) || unitCostMinor <= 0) continue;
+    // Ingredients and supplies are not sold: they get no selling price.
+    if (use === 'for_use') continue;
     const sellingPriceMinor = findLearnedProduct(data.learnedProducts, productName)?.latestSellingPriceMinor;
     const recommended = recommendedSellingPriceMinor(unitCostMinor);
     insights.push({

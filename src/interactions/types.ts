@@ -9,6 +9,7 @@ import type {
   PaymentMethod,
   StockFundingSource,
   StockPaymentMethod,
+  StockUse,
   UpdateKind,
 } from '../records';
 
@@ -75,6 +76,7 @@ export interface StockItemInput {
   productName: string;
   quantity: number;
   unitCostMinor: number;
+  use?: StockUse;
 }
 
 export interface EstablishBusinessInteraction extends InteractionBase<'establish_business'> {

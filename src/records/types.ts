@@ -148,10 +148,15 @@ export interface SaleItem {
   lineTotalMinor: number;
 }
 
+/** Stock bought to sell, or for making things or for use in the business (ingredients, supplies). */
+export type StockUse = 'for_sale' | 'for_use';
+
 export interface StockItem {
   productName: string;
   quantity: number;
   unitCostMinor: number;
+  /** Absent on items recorded before the question was asked: taken as for sale. */
+  use?: StockUse;
 }
 
 // Type-specific event fields, one payload type per event type. A field is

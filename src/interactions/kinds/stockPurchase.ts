@@ -9,7 +9,8 @@ const STOCK_PAYMENT_METHODS: ReadonlySet<unknown> = new Set(['cash', 'card_or_tr
 
 function isWellFormedStockItem(item: unknown): boolean {
   if (typeof item !== 'object' || item === null) return false;
-  const { productName, quantity, unitCostMinor } = item as Record<string, unknown>;
+  const { productName, quantity, unitCostMinor, use } = item as Record<string, unknown>;
+  if (use !== undefined && use !== 'for_sale' && use !== 'for_use') return false;
   return !isBlank(productName) && isPositiveSafeInteger(quantity) && isPositiveSafeInteger(unitCostMinor);
 }
 
