@@ -64,10 +64,12 @@ describe('stock, spending and suppliers', () => {
     await addBasketLine(page, 'Sugar 2kg', '2', '30', 'cost');
     expect(await stock.locator('.basket-line__name').allInnerTexts()).toEqual(['Sugar 2kg', 'Bread']);
     expect(await stock.getByText('Total: R190', { exact: true }).count()).toBe(1);
-    expect(await page.getByText('Ready to record this purchase?', { exact: true }).count()).toBe(1);
-    expect(await groupLabels(page, 'Stock purchase action')).toEqual(['Record stock purchase']);
+    // Sugar is new to this food business: asked once; bread is sold here, so it is for sale.
+    await page.getByRole('group', { name: 'What Sugar 2kg is for' }).getByRole('button', { name: 'For sale', exact: true }).click();
+    expect(await page.getByText('How did you pay for this stock?', { exact: true }).count()).toBe(1);
+    expect(await groupLabels(page, 'Stock purchase action')).toEqual(['Cash', 'Card or transfer', 'On credit from a supplier']);
     await shot(page, 'basket');
-    await page.getByRole('button', { name: 'Record stock purchase' }).click();
+    await page.getByRole('group', { name: 'Stock purchase action' }).getByRole('button', { name: 'Cash', exact: true }).click();
     await waitForLine(page, 'Here are the recommended selling prices:');
     await shot(page, 'advice');
 
@@ -104,7 +106,7 @@ describe('stock, spending and suppliers', () => {
     await page.keyboard.type('12');
     expect(await breadCost.inputValue()).toBe('12');
     expect(await stock.getByText('Total: R180', { exact: true }).count()).toBe(1);
-    await page.getByRole('button', { name: 'Record stock purchase' }).click();
+    await page.getByRole('group', { name: 'Stock purchase action' }).getByRole('button', { name: 'Cash', exact: true }).click();
     await waitForLine(page, 'Bread - your current R15 price still works.');
     await shot(page, 'corrected');
     // The replaced purchase leaves the thread; the correction takes its place.

@@ -54,7 +54,7 @@ export function StockBasket({
 }: StockBasketProps) {
   const knownLines = useKnownLines(lines);
   const suggestions = stockBasketMatches(learnedProducts, stockProducts, productText);
-  const toAsk = stockLinesToAsk(lines, asksUse);
+  const toAsk = stockLinesToAsk(lines, asksUse, learnedProducts);
   const setUse = (id: string, use: StockUse) => onLinesChange(updateBasketLine(lines, id, { use }));
 
   return (

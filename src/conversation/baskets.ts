@@ -203,9 +203,17 @@ export function addToStockBasket(
   return [line, ...lines];
 }
 
-/** The lines whose use must be said before the purchase is recorded (when the business is asked). */
-export function stockLinesToAsk(lines: readonly StockBasketLine[], asks: boolean): StockBasketLine[] {
-  return asks ? lines.filter((line) => line.use === undefined) : [];
+/**
+ * The lines whose use must be said before the purchase is recorded (when the
+ * business is asked): not said yet, and not a product the owner already sells.
+ */
+export function stockLinesToAsk(
+  lines: readonly StockBasketLine[],
+  asks: boolean,
+  learnedProducts: readonly LearnedProduct[] = [],
+): StockBasketLine[] {
+  if (!asks) return [];
+  return lines.filter((line) => line.use === undefined && findLearnedProduct(learnedProducts, line.productName)?.latestSellingPriceMinor === undefined);
 }
 
 export function updateBasketLine<L extends { id: string }>(lines: readonly L[], id: string, change: Partial<Omit<L, 'id'>>): L[] {
