@@ -64,8 +64,6 @@ describe('stock, spending and suppliers', () => {
     await addBasketLine(page, 'Sugar 2kg', '2', '30', 'cost');
     expect(await stock.locator('.basket-line__name').allInnerTexts()).toEqual(['Sugar 2kg', 'Bread']);
     expect(await stock.getByText('Total: R190', { exact: true }).count()).toBe(1);
-    // Sugar is new to this food business: asked once; bread is sold here, so it is for sale.
-    await page.getByRole('group', { name: 'What Sugar 2kg is for' }).getByRole('button', { name: 'For sale', exact: true }).click();
     expect(await page.getByText('How did you pay for this stock?', { exact: true }).count()).toBe(1);
     expect(await groupLabels(page, 'Stock purchase action')).toEqual(['Cash', 'Card or transfer', 'On credit from a supplier']);
     await shot(page, 'basket');
@@ -201,10 +199,10 @@ describe('stock, spending and suppliers', () => {
       `Tavu: ${WELCOME} · 09:00`,
       'You: I spent R45 on transport. · 09:01',
       `Tavu: You’ve spent R45 on the business today.\n${HANDOFF} · 09:01`,
-      // Money taken for home is not a business update, so the expense before it can still be undone.
-      'You: I spent R121 on cleaning supplies. [Undo] · 09:02',
+      // Money taken for home can be undone too, as the latest entry.
+      'You: I spent R121 on cleaning supplies. · 09:02',
       `Tavu: You’ve spent R166 on the business today.\n${HANDOFF} · 09:02`,
-      'You: You took R200 for yourself. · 09:03',
+      'You: You took R200 for yourself. [Undo] · 09:03',
       `Tavu: You’ve taken R200 from the business today.\n${HANDOFF} · 09:03`,
     ];
     expect(await threadLines(page)).toEqual(lines);
