@@ -247,6 +247,17 @@ describe('summarisePeriod', () => {
   });
 });
 
+describe('amounts to the cent', () => {
+  it('says R109.50 and R209.99, never rounded to whole rand', () => {
+    const data = record([sale('2026-03-18', 10950)], { obligations: [obligation('Makro', 20999)] });
+    const lines = summaryLines(summarisePeriod(data, 'today', noon('2026-03-18')));
+    expect(lines).toContain('You sold R109.50.');
+    expect(lines).toContain('You received R109.50 in cash sales.');
+    expect(lines.join('\n')).toContain('R209.99');
+    expect(answerBusinessQuestion(data, 'sales_today', noon('2026-03-18')).messages[0].text).toBe('You sold R109.50 today.');
+  });
+});
+
 describe('singleOpenBalanceName', () => {
   const open = (name: string | undefined, amount = 100, status = 'open') => ({ status, outstandingAmountMinor: amount, name });
   it.each<[string, ReturnType<typeof open>[], string | undefined]>([
