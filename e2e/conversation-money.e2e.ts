@@ -127,14 +127,21 @@ describe('stock, spending and suppliers', () => {
       'Switch number',
       'Profile & security',
       'Delete my account',
-      'Correct a past stock purchase',
+      'Correct a past entry',
     ]);
     await expectSameAfterReload(page, lines);
 
-    // Later, the menu still reopens the latest purchase for correction.
+    // Later, "Correct a past entry" lists the entries, newest first, and reopens the purchase.
     await at(page, '2026-03-18T08:00:00.000Z');
     await openMore(page);
-    await moreButton(page, 'Correct a past stock purchase').click();
+    await moreButton(page, 'Correct a past entry').click();
+    await page.getByText('Which entry needs correcting?', { exact: true }).waitFor();
+    expect(await groupLabels(page, 'Entries you can correct')).toEqual([
+      'I bought stock for R180 · 18 Mar, 09:06',
+      'I made a cash sale for R15 · 18 Mar, 09:01',
+    ]);
+    await shot(page, 'correct-entry');
+    await page.getByRole('group', { name: 'Entries you can correct' }).getByRole('button', { name: /^I bought stock for R180/ }).click();
     await page.getByText('What stock did you buy?', { exact: true }).waitFor();
     expect(await draftPanel(page)).toEqual(['You', 'I bought stock']);
     expect(await page.getByLabel('Bread cost in rand').inputValue()).toBe('12');
@@ -182,7 +189,7 @@ describe('stock, spending and suppliers', () => {
     await page.getByText('How much did you spend on cleaning supplies?', { exact: true }).waitFor();
     expect(await draftPanel(page)).toEqual(['You', 'I spent business money', 'Cleaning Supplies']);
     await enterAmount(page, '120.50');
-    await waitForLine(page, 'You’ve spent R166 on the business today.');
+    await waitForLine(page, 'You’ve spent R165.50 on the business today.');
 
     await at(page, '2026-03-18T07:03:00.000Z');
     await menuButton(page, 'I spent business money').click();
@@ -200,8 +207,8 @@ describe('stock, spending and suppliers', () => {
       'You: I spent R45 on transport. · 09:01',
       `Tavu: You’ve spent R45 on the business today.\n${HANDOFF} · 09:01`,
       // Money taken for home can be undone too, as the latest entry.
-      'You: I spent R121 on cleaning supplies. · 09:02',
-      `Tavu: You’ve spent R166 on the business today.\n${HANDOFF} · 09:02`,
+      'You: I spent R120.50 on cleaning supplies. · 09:02',
+      `Tavu: You’ve spent R165.50 on the business today.\n${HANDOFF} · 09:02`,
       'You: You took R200 for yourself. [Undo] · 09:03',
       `Tavu: You’ve taken R200 from the business today.\n${HANDOFF} · 09:03`,
     ];
@@ -263,7 +270,7 @@ describe('stock, spending and suppliers', () => {
       `Tavu: ${WELCOME} · 09:00`,
       `You: I owe Makro R1250, due Sunday 22 March. · 09:01`,
       `Tavu: You now owe Makro R1250, due Sunday 22 March.\n${HANDOFF} · 09:01`,
-      'You: I paid Makro R500. · 09:05',
+      'You: I paid Makro R500. [Undo] · 09:05',
       `Tavu: You now owe Makro R750.\n${HANDOFF} · 09:05`,
     ];
     expect(await threadLines(page)).toEqual(lines);

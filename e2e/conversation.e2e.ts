@@ -69,14 +69,14 @@ describe('selling through the conversation', () => {
       '[Today]',
       `Tavu: ${WELCOME} · 09:00`,
       'You: I made a cash sale for R52.50\nMilk × 1 @ R22.50 each\nBread × 2 @ R15 each [Undo] · 09:01',
-      `Tavu: You’ve sold R53 today.\n${HANDOFF} · 09:01`,
+      `Tavu: You’ve sold R52.50 today.\n${HANDOFF} · 09:01`,
     ];
     expect(await threadLines(page)).toEqual(lines);
     expect(await page.getByLabel('Sent 18 Mar, 09:01').count()).toBe(2);
     // Back to the menu, with no second prompt under Tavu's acknowledgement.
     expect(await page.getByRole('region', { name: 'Current transaction draft' }).count()).toBe(0);
     expect(await page.locator('.update-composer').getByText(HANDOFF).count()).toBe(0);
-    await expectInView(thread(page).getByText(`You’ve sold R53 today.`));
+    await expectInView(thread(page).getByText(`You’ve sold R52.50 today.`));
 
     await expectSameAfterReload(page, lines);
     await context.close();
