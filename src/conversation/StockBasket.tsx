@@ -56,6 +56,28 @@ export function StockBasket({
   const suggestions = stockBasketMatches(learnedProducts, stockProducts, productText);
   const toAsk = stockLinesToAsk(lines, asksUse, learnedProducts);
   const setUse = (id: string, use: StockUse) => onLinesChange(updateBasketLine(lines, id, { use }));
+  // A product not yet known is asked about once; otherwise each line's use is one tap to change.
+  const asked = toAsk[0];
+  const useQuestion = asked ? (
+    <TavuSays text={`Is ${asked.productName.trim()} for sale, or for making or for use?`}>
+      <QuickReplyGroup
+        label={`What ${asked.productName.trim()} is for`}
+        replies={[
+          { label: STOCK_USE_LABELS.for_sale, onSelect: () => setUse(asked.id, 'for_sale') },
+          { label: STOCK_USE_LABELS.for_use, onSelect: () => setUse(asked.id, 'for_use') },
+        ]}
+      />
+    </TavuSays>
+  ) : (
+    <QuickReplyGroup
+      label="What each item is for"
+      replies={lines.map((line) => ({
+        label: `${line.productName.trim()}: ${STOCK_USE_LABELS[line.use ?? 'for_sale'].toLocaleLowerCase('en-ZA')}`,
+        onSelect: () => setUse(line.id, line.use === 'for_use' ? 'for_sale' : 'for_use'),
+        muted: true,
+      }))}
+    />
+  );
 
   return (
     <div className="basket stock-basket">
@@ -83,33 +105,13 @@ export function StockBasket({
         firstFocus={firstFocus}
         knownLines={knownLines}
         complete={isStockBasketComplete(lines) && toAsk.length === 0}
+        beforeFinish={useQuestion}
         finish={{
           text: CAPTURE_TEXTS.stockPayment,
           label: 'Stock purchase action',
           replies: STOCK_PAYMENT_CHOICES.map(({ method, label }) => ({ label, onSelect: () => onPayment(method) })),
         }}
       />
-      {toAsk.slice(0, 1).map((line) => (
-        <TavuSays key={line.id} text={`Is ${line.productName.trim()} for sale, or for making or for use?`}>
-          <QuickReplyGroup
-            label={`What ${line.productName.trim()} is for`}
-            replies={[
-              { label: STOCK_USE_LABELS.for_sale, onSelect: () => setUse(line.id, 'for_sale') },
-              { label: STOCK_USE_LABELS.for_use, onSelect: () => setUse(line.id, 'for_use') },
-            ]}
-          />
-        </TavuSays>
-      ))}
-      {toAsk.length === 0 && lines.length > 0 ? (
-        <QuickReplyGroup
-          label="What each item is for"
-          replies={lines.map((line) => ({
-            label: `${line.productName.trim()}: ${STOCK_USE_LABELS[line.use ?? 'for_sale'].toLocaleLowerCase('en-ZA')}`,
-            onSelect: () => setUse(line.id, line.use === 'for_use' ? 'for_sale' : 'for_use'),
-            muted: true,
-          }))}
-        />
-      ) : null}
       <ErrorLine text={errorText} />
     </div>
   );
