@@ -57,7 +57,8 @@ describe('Tavu speaks first', () => {
     });
     record = apply(record, { kind: 'record_update', updateKind: 'stock', amountMinor: 125000, stockFundingSource: 'supplier_credit', idempotencyKey: 'stock', source: 'demo' });
     const conversation = record.conversations.filter((entry) => entry.status === 'active').at(-1);
-    vi.setSystemTime(new Date('2026-03-14T22:30:00.000Z'));
+    // Monday 16 March: "This week" is Sunday 22 March.
+    vi.setSystemTime(new Date('2026-03-16T08:00:00.000Z'));
     record = apply(record, {
       kind: 'answer_question',
       questionKey: 'supplierPayableDueDate',
@@ -72,10 +73,10 @@ describe('Tavu speaks first', () => {
       source: 'demo',
     });
     vi.useRealTimers();
-    expect(record.reminders[0]).toMatchObject({ dueDate: '2026-03-21', status: 'scheduled' });
+    expect(record.reminders[0]).toMatchObject({ dueDate: '2026-03-22', status: 'scheduled' });
 
     const { context, page } = await phonePage(browser());
-    await page.clock.setFixedTime(new Date('2026-03-20T08:00:00.000Z'));
+    await page.clock.setFixedTime(new Date('2026-03-21T08:00:00.000Z'));
     await page.goto(baseUrl() + '/app');
     await page.evaluate(
       ([key, text]) => {
@@ -85,7 +86,7 @@ describe('Tavu speaks first', () => {
       [PROFILE_KEY, JSON.stringify(record)],
     );
     await page.goto(baseUrl() + '/demo/channel');
-    const brief = page.getByText(/^The R1\u00a0250 supplier payment you recorded .*The last position I have is that it is still owing\. Has anything changed with that payment\?$/);
+    const brief = page.getByText(/^The R1250 supplier payment you recorded .*The last position I have is that it is still owing\. Has anything changed with that payment\?$/);
     await brief.waitFor();
     await context.close();
   });

@@ -119,7 +119,7 @@ describe('daily use', () => {
     await context.close();
   });
 
-  it('brings the payment choice and "Record stock purchase" into view after the last amount', async () => {
+  it('brings the payment choices of a sale and of a stock purchase into view after the last amount', async () => {
     const shot = screenshots('next-step');
     const { context, page } = await introducedPhone(browser());
     await at(page, '2026-03-18T07:05:00.000Z');
@@ -144,7 +144,7 @@ describe('daily use', () => {
     for (const [product, cost] of [['Bread', '10'], ['Milk', '15'], ['Sugar', '20'], ['Tea', '8']]) {
       await addBasketLine(page, product, '2', cost, 'cost');
     }
-    await expectInView(page.getByRole('button', { name: 'Record stock purchase' }));
+    await expectInView(page.getByRole('group', { name: 'Stock purchase action' }).getByRole('button', { name: 'Cash', exact: true }));
     await shot(page, 'record-in-view');
     await context.close();
   });

@@ -18,7 +18,6 @@ import {
   keyboardOf,
   menuButton,
   moreButton,
-  nbsp,
   openMore,
   screenshots,
   storedRecord,
@@ -65,10 +64,10 @@ describe('stock, spending and suppliers', () => {
     await addBasketLine(page, 'Sugar 2kg', '2', '30', 'cost');
     expect(await stock.locator('.basket-line__name').allInnerTexts()).toEqual(['Sugar 2kg', 'Bread']);
     expect(await stock.getByText('Total: R190', { exact: true }).count()).toBe(1);
-    expect(await page.getByText('Ready to record this purchase?', { exact: true }).count()).toBe(1);
-    expect(await groupLabels(page, 'Stock purchase action')).toEqual(['Record stock purchase']);
+    expect(await page.getByText('How did you pay for this stock?', { exact: true }).count()).toBe(1);
+    expect(await groupLabels(page, 'Stock purchase action')).toEqual(['Cash', 'Card or transfer', 'On credit from a supplier']);
     await shot(page, 'basket');
-    await page.getByRole('button', { name: 'Record stock purchase' }).click();
+    await page.getByRole('group', { name: 'Stock purchase action' }).getByRole('button', { name: 'Cash', exact: true }).click();
     await waitForLine(page, 'Here are the recommended selling prices:');
     await shot(page, 'advice');
 
@@ -105,7 +104,7 @@ describe('stock, spending and suppliers', () => {
     await page.keyboard.type('12');
     expect(await breadCost.inputValue()).toBe('12');
     expect(await stock.getByText('Total: R180', { exact: true }).count()).toBe(1);
-    await page.getByRole('button', { name: 'Record stock purchase' }).click();
+    await page.getByRole('group', { name: 'Stock purchase action' }).getByRole('button', { name: 'Cash', exact: true }).click();
     await waitForLine(page, 'Bread - your current R15 price still works.');
     await shot(page, 'corrected');
     // The replaced purchase leaves the thread; the correction takes its place.
@@ -129,14 +128,21 @@ describe('stock, spending and suppliers', () => {
       'Switch number',
       'Profile & security',
       'Delete my account',
-      'Correct a past stock purchase',
+      'Correct a past entry',
     ]);
     await expectSameAfterReload(page, lines);
 
-    // Later, the menu still reopens the latest purchase for correction.
+    // Later, "Correct a past entry" lists the entries, newest first, and reopens the purchase.
     await at(page, '2026-03-18T08:00:00.000Z');
     await openMore(page);
-    await moreButton(page, 'Correct a past stock purchase').click();
+    await moreButton(page, 'Correct a past entry').click();
+    await page.getByText('Which entry needs correcting?', { exact: true }).waitFor();
+    expect(await groupLabels(page, 'Entries you can correct')).toEqual([
+      'I bought stock for R180 · 18 Mar, 09:06',
+      'I made a cash sale for R15 · 18 Mar, 09:01',
+    ]);
+    await shot(page, 'correct-entry');
+    await page.getByRole('group', { name: 'Entries you can correct' }).getByRole('button', { name: /^I bought stock for R180/ }).click();
     await page.getByText('What stock did you buy?', { exact: true }).waitFor();
     expect(await draftPanel(page)).toEqual(['You', 'I bought stock']);
     expect(await page.getByLabel('Bread cost in rand').inputValue()).toBe('12');
@@ -184,7 +190,7 @@ describe('stock, spending and suppliers', () => {
     await page.getByText('How much did you spend on cleaning supplies?', { exact: true }).waitFor();
     expect(await draftPanel(page)).toEqual(['You', 'I spent business money', 'Cleaning Supplies']);
     await enterAmount(page, '120.50');
-    await waitForLine(page, 'You’ve spent R166 on the business today.');
+    await waitForLine(page, 'You’ve spent R165.50 on the business today.');
 
     await at(page, '2026-03-18T07:03:00.000Z');
     await menuButton(page, 'I spent business money').click();
@@ -201,10 +207,10 @@ describe('stock, spending and suppliers', () => {
       `Tavu: ${WELCOME} · 09:00`,
       'You: I spent R45 on transport. · 09:01',
       `Tavu: You’ve spent R45 on the business today.\n${HANDOFF} · 09:01`,
-      // Money taken for home is not a business update, so the expense before it can still be undone.
-      'You: I spent R121 on cleaning supplies. [Undo] · 09:02',
-      `Tavu: You’ve spent R166 on the business today.\n${HANDOFF} · 09:02`,
-      'You: You took R200 for yourself. · 09:03',
+      // Money taken for home can be undone too, as the latest entry.
+      'You: I spent R120.50 on cleaning supplies. · 09:02',
+      `Tavu: You’ve spent R165.50 on the business today.\n${HANDOFF} · 09:02`,
+      'You: You took R200 for yourself. [Undo] · 09:03',
       `Tavu: You’ve taken R200 from the business today.\n${HANDOFF} · 09:03`,
     ];
     expect(await threadLines(page)).toEqual(lines);
@@ -237,20 +243,20 @@ describe('stock, spending and suppliers', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('How much do you owe Makro?', { exact: true }).waitFor();
     await enterAmount(page, '1 250');
-    await page.getByText(`When is the R1${nbsp}250 payment due?`, { exact: true }).waitFor();
-    expect(await draftPanel(page)).toEqual(['You', 'I owe a supplier', 'Makro', `R1${nbsp}250`]);
+    await page.getByText(`When is the R1250 payment due?`, { exact: true }).waitFor();
+    expect(await draftPanel(page)).toEqual(['You', 'I owe a supplier', 'Makro', `R1250`]);
     expect(await groupLabels(page, 'Due date')).toEqual(['Today', 'Tomorrow', 'This week', 'I do not know']);
     await expectInView(page.getByRole('button', { name: 'I do not know' }));
     await shot(page, 'due');
     await page.getByRole('button', { name: 'This week', exact: true }).click();
-    await waitForLine(page, `You now owe Makro R1${nbsp}250, due This week.`);
+    await waitForLine(page, `You now owe Makro R1250, due Sunday 22 March.`);
 
     await at(page, '2026-03-18T07:05:00.000Z');
     await openMore(page);
     await moreButton(page, 'I paid a supplier').click();
     await page.getByText('Who did you pay?', { exact: true }).waitFor();
     expect(await draftPanel(page)).toEqual(['You', 'I paid a supplier']);
-    const owed = `Makro — R1${nbsp}250 open · recorded 18 Mar, 09:01`;
+    const owed = `Makro — R1250 open · recorded 18 Mar, 09:01`;
     expect(await groupLabels(page, 'Open amounts')).toEqual([owed]);
     await shot(page, 'who-paid');
     await page.getByRole('button', { name: owed }).click();
@@ -263,16 +269,16 @@ describe('stock, spending and suppliers', () => {
     const lines = [
       '[Today]',
       `Tavu: ${WELCOME} · 09:00`,
-      `You: I owe Makro R1${nbsp}250, due This week. · 09:01`,
-      `Tavu: You now owe Makro R1${nbsp}250, due This week.\n${HANDOFF} · 09:01`,
-      'You: I paid Makro R500. · 09:05',
+      `You: I owe Makro R1250, due Sunday 22 March. · 09:01`,
+      `Tavu: You now owe Makro R1250, due Sunday 22 March.\n${HANDOFF} · 09:01`,
+      'You: I paid Makro R500. [Undo] · 09:05',
       `Tavu: You now owe Makro R750.\n${HANDOFF} · 09:05`,
     ];
     expect(await threadLines(page)).toEqual(lines);
     const record = await storedRecord<{ obligations?: { dueDate?: string }[] }>(page);
     const dueDate = record.obligations?.[0]?.dueDate;
     // "This week" is a week from today, not the end of the calendar week.
-    expect(dueDate).toBe('2026-03-25');
+    expect(dueDate).toBe('2026-03-22');
     await expectSameAfterReload(page, lines);
     await context.close();
   });

@@ -13,7 +13,6 @@ import {
   introducedPhone,
   menuButton,
   moreButton,
-  nbsp,
   openMore,
   recordCashSale,
   recordCreditSale,
@@ -62,8 +61,8 @@ async function morningOfBusiness(page: Page): Promise<string[]> {
     `Tavu: Sipho now owes you R100.\n${HANDOFF} · 09:02`,
     'You: I spent R45 on transport. · 09:03',
     `Tavu: You’ve spent R45 on the business today.\n${HANDOFF} · 09:03`,
-    `You: I owe Makro R1${nbsp}250, due Tomorrow. · 09:04`,
-    `Tavu: You now owe Makro R1${nbsp}250, due Tomorrow.\n${HANDOFF} · 09:04`,
+    `You: I owe Makro R1250, due Thursday 19 March. · 09:04`,
+    `Tavu: You now owe Makro R1250, due Thursday 19 March.\n${HANDOFF} · 09:04`,
     'You: I bought stock for R60\nSugar × 2 @ R30 each [Edit Undo] · 09:05',
     `Tavu: Here are the recommended selling prices:\nSugar - R37.50 recommended\n${HANDOFF} · 09:05`,
   ];
@@ -97,11 +96,11 @@ describe('asking about the business', () => {
       'You spent R105 today: R45 on business costs and R60 on stock.',
       'Open customer amounts recorded:\nSipho — R100',
       'Customers still owe you R100.',
-      `Open supplier amounts recorded:\nMakro — R1${nbsp}250`,
-      `Recorded supplier payments due:\nMakro — R1${nbsp}250 due tomorrow`,
+      `Open supplier amounts recorded:\nMakro — R1250`,
+      `Recorded supplier payments due:\nMakro — R1250 due Thursday 19 March`,
       'Today you recorded R130 in sales, R45 in business spending and R60 in stock purchases. ' +
         'Sipho now has R100 recorded as owing. ' +
-        `You now have R1${nbsp}250 recorded as owing to Makro.`,
+        `You now have R1250 recorded as owing to Makro.`,
     ];
     const asked: string[] = [];
     for (const [index, question] of QUESTIONS.entries()) {
@@ -157,7 +156,7 @@ describe('asking about the business', () => {
       ...closedWindow(morning),
       request,
       'Tavu: You sold R130.\nYou received R30 in cash sales.\nYou spent R105.\n' +
-        `Sipho owes you: R100.\nYou owe Makro: R1${nbsp}250.\nShow less · 09:20`,
+        `Sipho owes you: R100.\nYou owe Makro: R1250.\nShow less · 09:20`,
     ]);
     await summary.getByRole('button', { name: 'Show less' }).click();
     expect(await threadLines(page)).toEqual(closed);

@@ -69,14 +69,14 @@ describe('selling through the conversation', () => {
       '[Today]',
       `Tavu: ${WELCOME} · 09:00`,
       'You: I made a cash sale for R52.50\nMilk × 1 @ R22.50 each\nBread × 2 @ R15 each [Undo] · 09:01',
-      `Tavu: You’ve sold R53 today.\n${HANDOFF} · 09:01`,
+      `Tavu: You’ve sold R52.50 today.\n${HANDOFF} · 09:01`,
     ];
     expect(await threadLines(page)).toEqual(lines);
     expect(await page.getByLabel('Sent 18 Mar, 09:01').count()).toBe(2);
     // Back to the menu, with no second prompt under Tavu's acknowledgement.
     expect(await page.getByRole('region', { name: 'Current transaction draft' }).count()).toBe(0);
     expect(await page.locator('.update-composer').getByText(HANDOFF).count()).toBe(0);
-    await expectInView(thread(page).getByText(`You’ve sold R53 today.`));
+    await expectInView(thread(page).getByText(`You’ve sold R52.50 today.`));
 
     await expectSameAfterReload(page, lines);
     await context.close();
@@ -107,14 +107,14 @@ describe('selling through the conversation', () => {
     await expectInView(customer);
     await shot(page, 'when-pay');
     await page.getByRole('button', { name: 'Tomorrow', exact: true }).click();
-    await waitForLine(page, 'Sipho now owes you R151.');
+    await waitForLine(page, 'Sipho now owes you R150.50.');
     await shot(page, 'credit-recorded');
     const afterSale = [
       '[Today]',
       `Tavu: ${WELCOME} · 09:00`,
-      // A credit sale cannot be undone.
-      'You: I made a credit sale for R150.50 to Sipho\nMaize meal × 1 @ R150.50 each · 09:05',
-      `Tavu: Sipho now owes you R151.\n${HANDOFF} · 09:05`,
+      // A credit sale can be undone too, while it is the latest update.
+      'You: I made a credit sale for R150.50 to Sipho\nMaize meal × 1 @ R150.50 each [Undo] · 09:05',
+      `Tavu: Sipho now owes you R150.50.\n${HANDOFF} · 09:05`,
     ];
     expect(await threadLines(page)).toEqual(afterSale);
 
@@ -123,16 +123,16 @@ describe('selling through the conversation', () => {
     await page.getByText('Who paid what they owed?', { exact: true }).waitFor();
     expect(await draftPanel(page)).toEqual(['You', 'A customer paid what they owed']);
     expect(await groupLabels(page, 'Customers with open amounts')).toEqual([
-      'Sipho — R151 open · recorded 18 Mar, 09:05',
+      'Sipho — R150.50 open · recorded 18 Mar, 09:05',
     ]);
     expect(await page.getByText("Or enter the customer's name", { exact: true }).count()).toBe(1);
     await shot(page, 'who-paid');
-    await page.getByRole('button', { name: 'Sipho — R151 open · recorded 18 Mar, 09:05' }).click();
+    await page.getByRole('button', { name: 'Sipho — R150.50 open · recorded 18 Mar, 09:05' }).click();
     await page.getByText('How much did Sipho pay?', { exact: true }).waitFor();
     expect(await draftPanel(page)).toEqual([
       'You',
       'A customer paid what they owed',
-      'Sipho — R151 open · recorded 18 Mar, 09:05',
+      'Sipho — R150.50 open · recorded 18 Mar, 09:05',
     ]);
     const amount = page.getByRole('textbox', { name: 'Amount in rand' });
     expect(await keyboardOf(amount)).toBe('decimal');
@@ -145,19 +145,21 @@ describe('selling through the conversation', () => {
     await amount.fill('100');
     expect(await page.getByRole('alert').count()).toBe(0);
     await page.getByRole('button', { name: 'Continue' }).click();
-    await waitForLine(page, 'Sipho now owes you R51.');
+    await waitForLine(page, 'Sipho now owes you R50.50.');
     await shot(page, 'part-paid');
+    // Undo moves to the latest update.
+    const undoGone = (lines: string[]) => lines.map((line) => line.replace(' [Undo]', ''));
     const afterPart = [
-      ...afterSale,
-      'You: Sipho paid R100. · 09:10',
-      `Tavu: Sipho now owes you R51.\n${HANDOFF} · 09:10`,
+      ...undoGone(afterSale),
+      'You: Sipho paid R100. [Undo] · 09:10',
+      `Tavu: Sipho now owes you R50.50.\n${HANDOFF} · 09:10`,
     ];
     expect(await threadLines(page)).toEqual(afterPart);
 
     await at(page, '2026-03-18T07:15:00.000Z');
     await menuButton(page, 'A customer paid what they owed').click();
     expect(await groupLabels(page, 'Customers with open amounts')).toEqual([
-      'Sipho — R51 open · recorded 18 Mar, 09:05',
+      'Sipho — R50.50 open · recorded 18 Mar, 09:05',
     ]);
     // Typed with other letter case and spaces, the name still finds Sipho's amount.
     await page.getByRole('textbox', { name: 'Customer name' }).fill('  sipho ');
@@ -168,8 +170,8 @@ describe('selling through the conversation', () => {
     await waitForLine(page, 'Sipho has paid everything they owed.');
     await shot(page, 'all-paid');
     const afterAll = [
-      ...afterPart,
-      'You: Sipho paid R51. · 09:15',
+      ...undoGone(afterPart),
+      'You: Sipho paid R50.50. [Undo] · 09:15',
       `Tavu: Sipho has paid everything they owed.\n${HANDOFF} · 09:15`,
     ];
     expect(await threadLines(page)).toEqual(afterAll);
@@ -184,11 +186,11 @@ describe('selling through the conversation', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('How much did Lindiwe pay?', { exact: true }).waitFor();
     await enterAmount(page, '50');
-    await waitForLine(page, 'You’ve received R201 from customer payments today.');
+    await waitForLine(page, 'You’ve received R200.50 from customer payments today.');
     const lines = [
-      ...afterAll,
-      'You: Lindiwe paid R50. · 09:20',
-      `Tavu: You’ve received R201 from customer payments today.\n${HANDOFF} · 09:20`,
+      ...undoGone(afterAll),
+      'You: Lindiwe paid R50. [Undo] · 09:20',
+      `Tavu: You’ve received R200.50 from customer payments today.\n${HANDOFF} · 09:20`,
     ];
     expect(await threadLines(page)).toEqual(lines);
 

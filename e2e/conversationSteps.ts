@@ -215,6 +215,9 @@ export async function recordSupplierOwed(page: Page, supplier: string, amount: s
 export async function recordStockPurchase(page: Page, product: string, quantity: string, cost: string): Promise<void> {
   await menuButton(page, 'I bought stock').click();
   await addBasketLine(page, product, quantity, cost, 'cost');
-  await page.getByRole('button', { name: 'Record stock purchase' }).click();
+  // A food business is asked once what a new product is for.
+  const asked = page.getByRole('group', { name: `What ${product} is for` });
+  if ((await asked.count()) > 0) await asked.getByRole('button', { name: 'For sale', exact: true }).click();
+  await page.getByRole('group', { name: 'Stock purchase action' }).getByRole('button', { name: 'Cash', exact: true }).click();
   await menuButton(page, 'I made a sale').waitFor();
 }

@@ -78,7 +78,7 @@ describe('the demonstration on a phone', () => {
     await expect(card(page, 'Post-commit interpretation').textContent()).resolves.toContain(
       'insight_selected · active outcome superseded',
     );
-    await expect(card(page, 'Current business state').textContent()).resolves.toContain('Business cashR1\u00a0000');
+    await expect(card(page, 'Current business state').textContent()).resolves.toContain('Business cashR1000');
 
     await openDemo(page);
     await press(page, 'Reset demo data', '/app');

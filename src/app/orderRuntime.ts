@@ -1,6 +1,6 @@
 // What the shell needs for online orders, loaded only once a profile has a
 // store: a new owner's first page does not carry it.
-import { createOrderActionHandler, withMergedOrders, type OrderActionHost, type StorefrontOrderAction } from '../orders';
+import { createOrderActionHandler, releaseUndoneSale, withMergedOrders, withOrderReplaced, type OrderActionHost, type StorefrontOrderAction } from '../orders';
 import type { BusinessData, StorefrontOrder } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
 import { OrderBackgroundWork, type OrderWorkConditions } from './orderWork';
@@ -18,8 +18,35 @@ export interface OrderRuntime {
 }
 
 export function createOrderRuntime(host: OrderRuntimeHost, service: StorefrontServiceClient | undefined): OrderRuntime {
+  // Sales undone on the phone are told to the store at the next arrival of orders.
+  const telling = new Set<string>();
+  const tellUndoneSales = (profile: string, orders: readonly StorefrontOrder[]) => {
+    if (service === undefined) return;
+    for (const order of orders) {
+      const undone = order.saleReversedEventId;
+      if (typeof undone !== 'string' || undone === '' || telling.has(undone)) continue;
+      telling.add(undone);
+      void releaseUndoneSale(service, profile, order)
+        .then((told) => {
+          if (!told) return;
+          return host.updateRecord(profile, (data) => {
+            const held = data.storefrontOrders.find((known) => known.id === order.id);
+            if (held?.saleReversedEventId !== undone) return data;
+            const { saleReversedEventId: _told, ...rest } = held;
+            return withOrderReplaced(data, rest);
+          });
+        })
+        .catch(() => undefined)
+        .finally(() => telling.delete(undone));
+    }
+  };
   const work = new OrderBackgroundWork({
-    receiveOrders: (profile, orders) => void host.updateRecord(profile, (data) => withMergedOrders(data, orders)),
+    receiveOrders: (profile, orders) =>
+      void host.updateRecord(profile, (data) => {
+        const merged = withMergedOrders(data, orders);
+        tellUndoneSales(profile, merged.storefrontOrders);
+        return merged;
+      }),
     onOrderOpened: (orderId) => host.onOrderOpened(orderId),
   });
   const onAction = createOrderActionHandler({ ...host, service: () => service });

@@ -59,7 +59,7 @@ describe('buildCoachingCandidates', () => {
       'receipt confirmation',
       () => receipt('needs_confirmation'),
       'confirm_receipt',
-      'I found a stock purchase of R1\u00a0250 from Tembisa Beauty Supplies. Is that right?',
+      'I found a stock purchase of R1250 from Tembisa Beauty Supplies. Is that right?',
       ['EVIDENCE-001', 'receipt-needs-confirmation'],
       'receiptConfirm',
     ],
@@ -126,7 +126,7 @@ describe('buildCoachingCandidates', () => {
         fact('actual_owner_draw', 120000);
       },
       'owner_draw_mitigation',
-      'You planned R800 and took R1\u00a0200. That happens \u2014 let\u2019s protect the next business need after the extra R400.',
+      'You planned R800 and took R1200. That happens \u2014 let\u2019s protect the next business need after the extra R400.',
       ['DRAW-006', 'owner-draw-over-plan', 'mitigation'],
       'overdrawReason',
     ],
@@ -369,7 +369,7 @@ describe('buildCoachingCandidates', () => {
       expect(first()).toEqual({
         type: 'ask_supplier_payable_due_date',
         priority: 91,
-        message: 'Recorded: the business owes suppliers R1\u00a0250 for stock bought on credit. When should the supplier be paid?',
+        message: 'Recorded: the business owes suppliers R1250 for stock bought on credit. When should the supplier be paid?',
         reasonCodes: ['PAYABLE-001', 'supplier-payable-open', 'due-date-unknown'],
         question: {
           key: 'supplierPayableDueDate',
@@ -399,12 +399,12 @@ describe('buildCoachingCandidates', () => {
       expect(first()).toEqual({
         type: 'confirm_supplier_payment_allocation',
         priority: 92,
-        message: 'Recorded: you paid a supplier R500. Was this payment for the R1\u00a0250 supplier debt from stock bought on credit?',
+        message: 'Recorded: you paid a supplier R500. Was this payment for the R1250 supplier debt from stock bought on credit?',
         reasonCodes: ['PAYMENT-ALLOCATION-001', 'supplier-payment-unallocated', 'single-payable-confirmation'],
         question: {
           key: 'supplierPaymentAllocation',
           kind: 'choice',
-          prompt: 'Was this payment for the R1\u00a0250 supplier debt?',
+          prompt: 'Was this payment for the R1250 supplier debt?',
           options: ['Yes, it was', "No, it wasn't", "I'm not sure"],
           followUpCandidateId: 'follow-up-2',
           entityType: 'financial_payment',

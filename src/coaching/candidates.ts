@@ -1,7 +1,7 @@
 // Insight candidates: what Tavu could raise with the owner right now, each
 // with its message, reason codes and at most one question, ranked by
 // priority. The evaluation selects the first.
-import { formatWholeRand } from '../records';
+import { formatRandCents } from '../records';
 import type {
   BusinessData,
   CoachingConversation,
@@ -126,7 +126,7 @@ function customerCreditCandidate(
   metrics: PositionMetrics,
   customersOwing: number,
 ): CoachingCandidate {
-  const owing = formatWholeRand(customersOwing);
+  const owing = formatRandCents(customersOwing);
   if (brief.customerCreditAffectsStock === undefined) {
     return {
       type: 'assess_credit_impact',
@@ -143,9 +143,9 @@ function customerCreditCandidate(
   if (shortfall !== undefined && shortfall > 0) {
     reasonCodes.push('receivables-stock-coverage');
     if (coverage !== undefined && coverage >= shortfall) {
-      message = `Customers owe ${owing}. Collecting ${formatWholeRand(shortfall)} could cover the current stock gap, but it is not cash in the business until customers pay.`;
+      message = `Customers owe ${owing}. Collecting ${formatRandCents(shortfall)} could cover the current stock gap, but it is not cash in the business until customers pay.`;
     } else {
-      message = `Customers owe ${owing}. Collecting it could cover ${formatWholeRand(coverage)} of the ${formatWholeRand(shortfall)} stock gap, leaving ${formatWholeRand(metrics.uncoveredObligationMinor)} still to protect.`;
+      message = `Customers owe ${owing}. Collecting it could cover ${formatRandCents(coverage)} of the ${formatRandCents(shortfall)} stock gap, leaving ${formatRandCents(metrics.uncoveredObligationMinor)} still to protect.`;
     }
   } else {
     message = `Customers owe the business ${owing} today. Collecting that before the next business need will give the business more room to breathe.`;
@@ -191,7 +191,7 @@ function generateCandidates(
     add({
       type: 'confirm_receipt',
       priority: 99,
-      message: `I found a stock purchase of ${formatWholeRand(confirmation.totalMinor)} from ${confirmation.supplier ?? ''}. Is that right?`,
+      message: `I found a stock purchase of ${formatRandCents(confirmation.totalMinor)} from ${confirmation.supplier ?? ''}. Is that right?`,
       reasonCodes: ['EVIDENCE-001', 'receipt-needs-confirmation'],
       question: buildCoachingQuestion('receiptConfirm'),
     });
@@ -202,7 +202,7 @@ function generateCandidates(
     add({
       type: 'confirm_stock_coverage',
       priority: 99,
-      message: `Recorded: you reported buying ${formatWholeRand(latestPurchase.amountMinor)} of stock. Did this purchase cover the stock you needed?`,
+      message: `Recorded: you reported buying ${formatRandCents(latestPurchase.amountMinor)} of stock. Did this purchase cover the stock you needed?`,
       reasonCodes: ['STOCK-001', 'stock-purchase-reported', 'coverage-unknown'],
       question: buildCoachingQuestion('stockCoverage'),
     });
@@ -217,7 +217,7 @@ function generateCandidates(
     add({
       type: 'confirm_stock_funding',
       priority: 99,
-      message: `Recorded: you reported buying ${formatWholeRand(latestPurchase.amountMinor)} of stock. To protect the next business payment, where did the purchase funding come from?`,
+      message: `Recorded: you reported buying ${formatRandCents(latestPurchase.amountMinor)} of stock. To protect the next business payment, where did the purchase funding come from?`,
       reasonCodes: ['STOCK-002', 'stock-funding-unknown', 'liquidity-decision-relevant'],
       question: buildCoachingQuestion('stockFunding'),
     });
@@ -233,7 +233,7 @@ function generateCandidates(
     add({
       type: 'ask_supplier_payable_due_date',
       priority: 91,
-      message: `Recorded: the business owes suppliers ${formatWholeRand(dueDatePayable.outstandingAmountMinor)} for stock bought on credit. When should the supplier be paid?`,
+      message: `Recorded: the business owes suppliers ${formatRandCents(dueDatePayable.outstandingAmountMinor)} for stock bought on credit. When should the supplier be paid?`,
       reasonCodes: ['PAYABLE-001', 'supplier-payable-open', 'due-date-unknown'],
       question: buildCoachingQuestion('supplierPayableDueDate', {
         followUp: {
@@ -258,7 +258,7 @@ function generateCandidates(
     add({
       type: 'confirm_supplier_payment_allocation',
       priority: 92,
-      message: `Recorded: you paid a supplier ${formatWholeRand(allocationPayment.originalAmountMinor)}. Was this payment for the ${formatWholeRand(allocationPayable.outstandingAmountMinor)} supplier debt from stock bought on credit?`,
+      message: `Recorded: you paid a supplier ${formatRandCents(allocationPayment.originalAmountMinor)}. Was this payment for the ${formatRandCents(allocationPayable.outstandingAmountMinor)} supplier debt from stock bought on credit?`,
       reasonCodes: ['PAYMENT-ALLOCATION-001', 'supplier-payment-unallocated', 'single-payable-confirmation'],
       question: buildCoachingQuestion('supplierPaymentAllocation', {
         prompt: supplierPaymentAllocationPrompt(allocationPayable.outstandingAmountMinor),
@@ -285,7 +285,7 @@ function generateCandidates(
     add({
       type: 'protect_obligation',
       priority: 98,
-      message: `The next ${words(brief.obligationType)} payment needs ${formatWholeRand(amount)}, while the business has ${formatWholeRand(cash)}. Let\u2019s protect the most essential part first.`,
+      message: `The next ${words(brief.obligationType)} payment needs ${formatRandCents(amount)}, while the business has ${formatRandCents(cash)}. Let\u2019s protect the most essential part first.`,
       reasonCodes: ['OBL-002', 'cash-shortfall', 'mitigation'],
       question: buildCoachingQuestion('obligationPriority'),
     });
@@ -307,7 +307,7 @@ function generateCandidates(
       add({
         type: 'owner_draw_mitigation',
         priority: 96,
-        message: `You planned ${formatWholeRand(planned)} and took ${formatWholeRand(actual)}. That happens \u2014 let\u2019s protect the next business need after the extra ${formatWholeRand(actual - planned)}.`,
+        message: `You planned ${formatRandCents(planned)} and took ${formatRandCents(actual)}. That happens \u2014 let\u2019s protect the next business need after the extra ${formatRandCents(actual - planned)}.`,
         reasonCodes: ['DRAW-006', 'owner-draw-over-plan', 'mitigation'],
         question: buildCoachingQuestion('overdrawReason'),
       });

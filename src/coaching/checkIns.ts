@@ -7,7 +7,7 @@ import {
   daysUntil,
   dueDatePhrase,
   eventAmountMinorOf,
-  formatWholeRand,
+  formatRandCents,
   freshnessLabel,
   type Instant,
   isDateText,
@@ -111,7 +111,7 @@ function amountOf(value: unknown): number | undefined {
 
 
 function rand(cents: number | undefined): string {
-  return formatWholeRand(cents);
+  return formatRandCents(cents);
 }
 
 function upperFirst(text: string): string {

@@ -11,7 +11,7 @@ import {
   calendarDaysBetween,
   emptyBusinessData,
   formatLongDate,
-  formatWholeRand,
+  formatRandCents,
   type Instant,
   isDateText,
   localGreeting,
@@ -223,7 +223,7 @@ export function buildDailyBriefing(
         messages.push(message('opening-gap', `Your last update was ${gap} days ago.`));
       }
       if (snapshot.totalCustomerDebtMinor > 0 && !said.customersOwing) {
-        const amount = formatWholeRand(snapshot.totalCustomerDebtMinor);
+        const amount = formatRandCents(snapshot.totalCustomerDebtMinor);
         const label =
           summary.customerBalanceName !== undefined
             ? `${summary.customerBalanceName} owes you`
@@ -233,7 +233,7 @@ export function buildDailyBriefing(
         messages.push(message('opening-customers-owing', `${label}: ${amount}.`));
       }
       if (suppliersOutstandingMinor > 0 && !said.suppliersOwed) {
-        const amount = formatWholeRand(suppliersOutstandingMinor);
+        const amount = formatRandCents(suppliersOutstandingMinor);
         const label =
           summary.supplierBalanceName !== undefined
             ? `You owe ${summary.supplierBalanceName}`
@@ -248,19 +248,19 @@ export function buildDailyBriefing(
     const dueSoonMinor = outstandingTotal(snapshot.supplierPaymentsDueSoon);
     if (overdueMinor > 0) {
       messages.push(
-        message('opening-overdue', `${formatWholeRand(overdueMinor)} in recorded supplier amounts is overdue.`),
+        message('opening-overdue', `${formatRandCents(overdueMinor)} in recorded supplier amounts is overdue.`),
       );
     } else if (dueSoonMinor > 0) {
       const when = earliestDueLabel(snapshot.supplierPaymentsDueSoon, instant);
       messages.push(
-        message('opening-due', `${formatWholeRand(dueSoonMinor)} in recorded supplier amounts is due ${when}.`),
+        message('opening-due', `${formatRandCents(dueSoonMinor)} in recorded supplier amounts is due ${when}.`),
       );
     }
 
     const withdrawalsMinor = summary.cashMovement.ownerWithdrawalsPaidMinor;
     if (withdrawalsMinor > 0 && !said.moneyTaken) {
       messages.push(
-        message('opening-owner-withdrawals', `Money taken for yourself: ${formatWholeRand(withdrawalsMinor)}.`),
+        message('opening-owner-withdrawals', `Money taken for yourself: ${formatRandCents(withdrawalsMinor)}.`),
       );
     }
   }

@@ -3,7 +3,7 @@
 // the owner, and records the outcome. It changes only the coaching records of
 // the record it is given (the executor's working copy) and adds no fact.
 import { nowIso } from '../platform';
-import { formatWholeRand, prefixedId } from '../records';
+import { formatRandCents, prefixedId } from '../records';
 import type {
   BusinessData,
   BusinessPositionEvaluation,
@@ -60,7 +60,7 @@ function keepObjectives(data: BusinessData, brief: BusinessPositionBrief): void 
   if (owing !== undefined && owing > 0) {
     upsertObjective(data, {
       kind: 'collect_customer_credit',
-      title: `Collect ${formatWholeRand(owing)} before the next business need`,
+      title: `Collect ${formatRandCents(owing)} before the next business need`,
       priority: 88,
       targetMinor: owing,
       reason: OBJECTIVE_REASONS.collect_customer_credit,
@@ -70,7 +70,7 @@ function keepObjectives(data: BusinessData, brief: BusinessPositionBrief): void 
     if (cash < amount) {
       upsertObjective(data, {
         kind: 'protect_obligation',
-        title: `Protect ${formatWholeRand(amount - cash)} for the next business payment`,
+        title: `Protect ${formatRandCents(amount - cash)} for the next business payment`,
         priority: 98,
         targetMinor: amount - cash,
         reason: OBJECTIVE_REASONS.protect_obligation,

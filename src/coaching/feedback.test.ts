@@ -39,7 +39,7 @@ describe('composeEvaluationFeedback', () => {
         purchase(125000, { fundingSource: 'supplier_credit' });
       },
       ['stock_purchase_reported', 'stock_purchase_funding_source'],
-      'You bought R1\u00a0250 of stock on supplier credit. You still owe suppliers R1\u00a0250.',
+      'You bought R1250 of stock on supplier credit. You still owe suppliers R1250.',
     ],
     ['a purchase fact without a purchase falls through', () => undefined, ['stock_purchase_reported'], 'Your update is saved.'],
     ['full coverage', () => purchase(500, { coverageStatus: 'fully_covered' }), ['stock_purchase_coverage'], 'That resolves the known stock concern.'],
@@ -49,7 +49,7 @@ describe('composeEvaluationFeedback', () => {
     ['funded from cash', () => purchase(50000, { fundingSource: 'business_cash' }), ['stock_purchase_funding_source'], 'You spent R500 on stock.'],
     ['funded otherwise', () => purchase(50000, { fundingSource: 'mixed_funding' }), ['stock_purchase_funding_source'], 'Your stock purchase was paid from mixed funding.'],
     ['a customer payment', () => fact('customer_payment_received', 15000), ['customer_payment_received', 'customers_owing_amount'], 'You received R150 from a customer.'],
-    ['a sale', () => fact('sales_amount', 4550), ['sales_amount'], 'You sold R46.'],
+    ['a sale', () => fact('sales_amount', 4550), ['sales_amount'], 'You sold R45.50.'],
     ['customers owing', () => fact('customers_owing_amount', 20000), ['customers_owing_amount'], 'Customers still owe you R200.'],
     ['customers owing nothing', () => fact('customers_owing_amount', 0), ['customers_owing_amount', 'available_business_cash'], ''],
     ['an owner draw', () => fact('actual_owner_draw', 20000), ['actual_owner_draw'], 'You took R200 for yourself.'],
@@ -143,7 +143,7 @@ describe('composeEvaluationFeedback', () => {
       'a due date with a scheduled reminder',
       () => data.reminders.push({ id: 'reminder-1', kind: 'supplier_payable_due', obligationId: 'o', dueDate: '2026-03-22', status: 'scheduled' }),
       ['supplier_payable_due_date'],
-      'Your supplier payment is due 2026-03-22. I will remind you.',
+      'Your supplier payment is due Sunday 22 March 2026. I will remind you.',
     ],
     ['a due date without a reminder', () => undefined, ['supplier_payable_due_date'], 'Your supplier payment date is saved.'],
   ])('%s', (_name, setup, changed, expected) => {

@@ -1,6 +1,7 @@
 // The one-line feedback an evaluation records about the facts that just
 // changed. The first rule that matches gives the text.
-import { formatWholeRand } from '../records';
+import { nowIso } from '../platform';
+import { businessDay, formatDueDate, formatRandCents } from '../records';
 import type { BusinessData, ObservationType, StockPurchaseReport } from '../records';
 import { latestNumericValue } from './facts';
 import type { BusinessPositionBrief } from './positionBrief';
@@ -11,7 +12,7 @@ function last<T>(list: readonly T[]): T | undefined {
 }
 
 function supplierCreditPurchase(purchase: StockPurchaseReport, metrics: PositionMetrics): string {
-  return `You bought ${formatWholeRand(purchase.amountMinor)} of stock on supplier credit. You still owe suppliers ${formatWholeRand(metrics.supplierPayablesOutstandingMinor)}.`;
+  return `You bought ${formatRandCents(purchase.amountMinor)} of stock on supplier credit. You still owe suppliers ${formatRandCents(metrics.supplierPayablesOutstandingMinor)}.`;
 }
 
 const COVERAGE_FEEDBACK: Readonly<Record<string, string>> = Object.freeze({
@@ -30,11 +31,11 @@ function allocationFeedback(data: BusinessData): string | undefined {
   const balance =
     obligation.status === 'closed'
       ? 'You have paid that supplier in full.'
-      : `You still owe that supplier ${formatWholeRand(obligation.outstandingAmountMinor)}.`;
-  let text = `You paid ${formatWholeRand(allocation.amountMinor)} to that supplier. ${balance}`;
+      : `You still owe that supplier ${formatRandCents(obligation.outstandingAmountMinor)}.`;
+  let text = `You paid ${formatRandCents(allocation.amountMinor)} to that supplier. ${balance}`;
   const unallocated = payment?.unallocatedAmountMinor;
   if (typeof unallocated === 'number' && unallocated > 0) {
-    text += ` ${formatWholeRand(unallocated)} has not been matched to an amount you owe.`;
+    text += ` ${formatRandCents(unallocated)} has not been matched to an amount you owe.`;
   }
   return text;
 }
@@ -60,7 +61,7 @@ export function composeEvaluationFeedback(
   if (changed.has('stock_purchase_reported') && purchase) {
     return purchase.fundingSource === 'supplier_credit'
       ? supplierCreditPurchase(purchase, metrics)
-      : `You bought ${formatWholeRand(purchase.amountMinor)} of stock.`;
+      : `You bought ${formatRandCents(purchase.amountMinor)} of stock.`;
   }
   if (changed.has('stock_purchase_coverage') && purchase) {
     const coverage = purchase.coverageStatus;
@@ -68,33 +69,33 @@ export function composeEvaluationFeedback(
   }
   if (changed.has('stock_purchase_funding_source') && purchase) {
     const source = purchase.fundingSource;
-    if (source === 'business_cash') return `You spent ${formatWholeRand(purchase.amountMinor)} on stock.`;
+    if (source === 'business_cash') return `You spent ${formatRandCents(purchase.amountMinor)} on stock.`;
     if (source === 'supplier_credit') return supplierCreditPurchase(purchase, metrics);
     return `Your stock purchase was paid from ${(source ?? '').replace(/_/g, ' ')}.`;
   }
   if (changed.has('customer_payment_received')) {
-    return `You received ${formatWholeRand(latestNumericValue(data, 'customer_payment_received'))} from a customer.`;
+    return `You received ${formatRandCents(latestNumericValue(data, 'customer_payment_received'))} from a customer.`;
   }
   if (changed.has('sales_amount')) {
-    return `You sold ${formatWholeRand(latestNumericValue(data, 'sales_amount'))}.`;
+    return `You sold ${formatRandCents(latestNumericValue(data, 'sales_amount'))}.`;
   }
   if (changed.has('customers_owing_amount')) {
     const owing = brief.customersOwingMinor;
-    return owing !== undefined && owing > 0 ? `Customers still owe you ${formatWholeRand(owing)}.` : '';
+    return owing !== undefined && owing > 0 ? `Customers still owe you ${formatRandCents(owing)}.` : '';
   }
   if (changed.has('actual_owner_draw')) {
-    const draw = `You took ${formatWholeRand(latestNumericValue(data, 'actual_owner_draw'))} for yourself.`;
+    const draw = `You took ${formatRandCents(latestNumericValue(data, 'actual_owner_draw'))} for yourself.`;
     return brief.cashSnapshotNeedsRefresh ? `${draw} Your last money update may now be out of date.` : draw;
   }
   if (changed.has('available_business_cash')) {
     if (metrics.liquidityRisk === 'high') {
       const amount = metrics.uncoveredObligationMinor ?? metrics.stockShortfallMinor;
-      return `You are still ${formatWholeRand(amount)} short of the known business need.`;
+      return `You are still ${formatRandCents(amount)} short of the known business need.`;
     }
     return 'Your money update is saved.';
   }
   if (changed.has('supplier_payment_amount')) {
-    const payment = formatWholeRand(last(data.financialPayments)?.originalAmountMinor);
+    const payment = formatRandCents(last(data.financialPayments)?.originalAmountMinor);
     return hasPendingAllocationQuestion(data)
       ? `You paid a supplier ${payment}. Tell Tavu which supplier it was for before changing what you owe.`
       : `You paid a supplier ${payment}.`;
@@ -106,7 +107,7 @@ export function composeEvaluationFeedback(
   if (changed.has('supplier_payable_due_date')) {
     const reminder = last(data.reminders);
     return reminder?.status === 'scheduled'
-      ? `Your supplier payment is due ${String(reminder.dueDate ?? '')}. I will remind you.`
+      ? `Your supplier payment is due ${formatDueDate(String(reminder.dueDate ?? ''), businessDay(nowIso()))}. I will remind you.`
       : 'Your supplier payment date is saved.';
   }
   return changed.size > 0 ? 'Your update is saved.' : '';

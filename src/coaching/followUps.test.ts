@@ -189,11 +189,14 @@ describe('stock on supplier credit', () => {
 
 describe('due date', () => {
   it.each([
-    ['This week', '2026-03-14T22:30:00.000Z', '2026-03-21'],
-    ['Next week', '2026-03-14T22:30:00.000Z', '2026-03-28'],
-    ['In 30 days', '2026-03-14T22:30:00.000Z', '2026-04-13'],
-    ['This week', '2026-12-28T23:59:59.999Z', '2027-01-04'],
-  ])('%s answered at %s is due %s (UTC date)', (choice, at, due) => {
+    // 00:30 on Sunday 15 March in Johannesburg: the week ends that day.
+    ['This week', '2026-03-14T22:30:00.000Z', '2026-03-15'],
+    ['Next week', '2026-03-14T22:30:00.000Z', '2026-03-22'],
+    ['In 30 days', '2026-03-14T22:30:00.000Z', '2026-04-14'],
+    // Tuesday 29 December: the coming Sunday is in the new year.
+    ['This week', '2026-12-28T23:59:59.999Z', '2027-01-03'],
+    ['Next week', '2027-01-04T06:00:00.000Z', '2027-01-17'],
+  ])('%s answered at %s is due %s (business calendar)', (choice, at, due) => {
     expect(supplierPayableDueDate(choice, new Date(at))).toBe(due);
   });
 

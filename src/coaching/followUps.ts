@@ -4,7 +4,7 @@
 // ledger step. Every creation first looks for a record made by the same event,
 // so processing an event twice never creates a second one.
 import { nowIso } from '../platform';
-import { shortLivedId, uniqueEntityRefs } from '../records';
+import { addBusinessDays, businessDay, shortLivedId, uniqueEntityRefs, weekEndingSunday } from '../records';
 import type {
   BusinessData,
   BusinessEvent,
@@ -21,24 +21,27 @@ export const SUPPLIER_PAYABLE_DUE_DATE_REASON = 'A supplier payable is open and 
 export const SUPPLIER_PAYMENT_ALLOCATION_REASON =
   'The supplier payment may reduce one known payable, but the owner has not confirmed the relationship.';
 
-/** Days ahead of the answer for each due-date choice. */
-export const supplierPayableDueDateOffsets: Readonly<Record<string, number>> = Object.freeze({
-  'This week': 7,
-  'Next week': 14,
-  'In 30 days': 30,
-});
-
-const DAY_MS = 86_400_000;
+/** The due-date choices offered for a supplier payable. */
+export const supplierPayableDueDateChoices: readonly string[] = Object.freeze(['This week', 'Next week', 'In 30 days']);
 
 /**
- * The due date a choice stands for: the UTC date of the instant that many
- * days after the answer. None for any other answer.
+ * The due date a choice stands for, in the business calendar: "This week" is
+ * the coming Sunday, "Next week" the Sunday after, "In 30 days" thirty days
+ * on. None for any other answer.
  */
 export function supplierPayableDueDate(choice: string, answeredAt: Date): string | undefined {
-  if (!Object.prototype.hasOwnProperty.call(supplierPayableDueDateOffsets, choice)) return undefined;
-  const time = answeredAt.getTime();
-  if (Number.isNaN(time)) return undefined;
-  return new Date(time + supplierPayableDueDateOffsets[choice] * DAY_MS).toISOString().slice(0, 10);
+  const today = businessDay(answeredAt);
+  if (today === undefined) return undefined;
+  switch (choice) {
+    case 'This week':
+      return weekEndingSunday(today);
+    case 'Next week':
+      return addBusinessDays(weekEndingSunday(today), 7);
+    case 'In 30 days':
+      return addBusinessDays(today, 30);
+    default:
+      return undefined;
+  }
 }
 
 export interface FollowUpResult {

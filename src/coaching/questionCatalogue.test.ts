@@ -55,7 +55,7 @@ describe('coaching question catalogue', () => {
   });
 
   it('writes the allocation prompt with the outstanding amount', () => {
-    expect(supplierPaymentAllocationPrompt(150000)).toBe('Was this payment for the R1\u00a0500 supplier debt?');
+    expect(supplierPaymentAllocationPrompt(150000)).toBe('Was this payment for the R1500 supplier debt?');
   });
 
   it('names only insight types of the policy registry', () => {

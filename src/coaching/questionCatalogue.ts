@@ -2,7 +2,7 @@
 // keyed by question key, with its exact prompt and option texts. Answers are
 // compared with the option texts exactly, apostrophes included (the stock
 // questions use the curly one, the allocation question the straight one).
-import { formatWholeRand } from '../records';
+import { formatRandCents } from '../records';
 import type { InsightType } from './policies';
 
 export type CoachingQuestionKey =
@@ -204,7 +204,7 @@ export function coachingQuestionDefinition(key: string): CoachingQuestionDefinit
 export function supplierPaymentAllocationPrompt(outstandingAmountMinor: number | undefined): string {
   return coachingQuestionCatalogue.supplierPaymentAllocation.prompt.replace(
     OUTSTANDING_AMOUNT_PLACEHOLDER,
-    formatWholeRand(outstandingAmountMinor),
+    formatRandCents(outstandingAmountMinor),
   );
 }
 

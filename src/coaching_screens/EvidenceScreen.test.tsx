@@ -80,7 +80,7 @@ describe('EvidenceScreen', () => {
     const { navigate } = setUp(uploaded(establishedRecord()));
     expect(screen.getByRole('img', { name: 'Uploaded receipt' })).toHaveAttribute('src', IMAGE);
     expect(screen.getByText('first.png')).toBeInTheDocument();
-    expect(screen.getByText('Tembisa Beauty Supplies · R1 250')).toBeInTheDocument();
+    expect(screen.getByText('Tembisa Beauty Supplies · R1250')).toBeInTheDocument();
     expect(screen.getByText('Waiting for your confirmation')).toBeInTheDocument();
     pick('second.png');
     await waitFor(() =>

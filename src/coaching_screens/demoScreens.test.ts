@@ -104,13 +104,13 @@ describe('receipt history', () => {
       { id: 'c', name: 'third.jpg', supplier: 'Tembisa Beauty Supplies', totalMinor: 125000, status: 'needs_confirmation' },
     ];
     expect(receiptHistory({ ...emptyBusinessData(), evidence: receipts })).toEqual([
-      { id: 'c', name: 'third.jpg', detail: 'Tembisa Beauty Supplies · R1\u00a0250', status: 'Waiting for your confirmation' },
+      { id: 'c', name: 'third.jpg', detail: 'Tembisa Beauty Supplies · R1250', status: 'Waiting for your confirmation' },
       { id: 'b', name: 'second.jpg', detail: 'Tembisa Beauty Supplies · R990', status: 'Waiting for a corrected total' },
       {
         id: 'a',
         name: 'first.jpg',
         preview: 'data:image/png;base64,AA',
-        detail: 'Tembisa Beauty Supplies · R1\u00a0250',
+        detail: 'Tembisa Beauty Supplies · R1250',
         status: 'Added to business history',
       },
     ]);

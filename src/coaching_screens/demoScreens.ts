@@ -7,7 +7,7 @@ import type {
   ScheduledReviewInteraction,
   UploadReceiptInteraction,
 } from '../interactions';
-import { formatBusinessDateTime, formatWholeRand, newInteractionId } from '../records';
+import { formatBusinessDateTime, formatRandCents, newInteractionId } from '../records';
 import type { BusinessData, ReceiptEvidence } from '../records';
 import { buildBusinessPositionBrief, type HabitName, type HabitState } from '../coaching';
 
@@ -150,7 +150,7 @@ export function receiptHistory(data: BusinessData): ReceiptHistoryItem[] {
       name: receipt.name ?? '',
       ...(typeof receipt.imageRef === 'string' && receipt.imageRef !== '' ? { imageRef: receipt.imageRef } : {}),
       ...(typeof receipt.preview === 'string' && receipt.preview !== '' ? { preview: receipt.preview } : {}),
-      detail: `${receipt.supplier ?? '—'} · ${formatWholeRand(receipt.totalMinor)}`,
+      detail: `${receipt.supplier ?? '—'} · ${formatRandCents(receipt.totalMinor)}`,
       status: receiptStatusLine(receipt),
     }));
 }

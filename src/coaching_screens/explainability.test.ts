@@ -123,7 +123,7 @@ describe('the judge view cards', () => {
     expect(card(cards, 'Current business state')).toMatchObject({
       values: [
         { label: 'Customers owing', value: 'R200' },
-        { label: 'Business cash', value: 'R1\u00a0000' },
+        { label: 'Business cash', value: 'R1000' },
         { label: 'Next payment', value: 'Stock · R900' },
       ],
     });
@@ -134,7 +134,7 @@ describe('the judge view cards', () => {
     });
     const observations = card(cards, 'Recent observations');
     expect(observations.kind === 'entries' && observations.entries.slice(0, 2)).toEqual([
-      { lead: 'available business cash', lines: ['R1\u00a0000'], note: '· declared' },
+      { lead: 'available business cash', lines: ['R1000'], note: '· declared' },
       { lead: 'next business obligation amount', lines: ['R900'], note: '· declared' },
     ]);
     expect(observations.kind === 'entries' && observations.entries).toHaveLength(8);
@@ -154,7 +154,7 @@ describe('the judge view cards', () => {
   });
 
   it.each<[string, Partial<Observation>, string]>([
-    ['money', { numericValueMinor: 125000 }, 'R1\u00a0250'],
+    ['money', { numericValueMinor: 125000 }, 'R1250'],
     ['text', { textValue: 'shampoo' }, 'shampoo'],
     ['true', { booleanValue: true }, 'true'],
     ['false', { booleanValue: false }, 'false'],

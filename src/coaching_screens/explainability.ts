@@ -1,6 +1,6 @@
 // The judge view's evidence: what the engine recorded and why it chose the
 // conversation in front of the owner, laid out card by card as plain data.
-import { formatBusinessDateTime, formatWholeRand } from '../records';
+import { formatBusinessDateTime, formatRandCents } from '../records';
 import type { BusinessData, Observation } from '../records';
 import { buildBusinessPositionBrief, type BusinessPositionBrief } from '../coaching';
 
@@ -53,7 +53,7 @@ function newestFirst<T>(list: readonly T[], count?: number): T[] {
 }
 
 export function observationValueText(observation: Observation): string {
-  if (typeof observation.numericValueMinor === 'number') return formatWholeRand(observation.numericValueMinor);
+  if (typeof observation.numericValueMinor === 'number') return formatRandCents(observation.numericValueMinor);
   if (typeof observation.textValue === 'string') return observation.textValue;
   if (typeof observation.booleanValue === 'boolean') return observation.booleanValue ? 'true' : 'false';
   return '—';
@@ -61,7 +61,7 @@ export function observationValueText(observation: Observation): string {
 
 function nextPaymentText(brief: BusinessPositionBrief): string {
   const type = brief.obligationType ?? 'Unknown';
-  return brief.obligationAmountMinor === undefined ? type : `${type} · ${formatWholeRand(brief.obligationAmountMinor)}`;
+  return brief.obligationAmountMinor === undefined ? type : `${type} · ${formatRandCents(brief.obligationAmountMinor)}`;
 }
 
 function interpretation(data: BusinessData): ExplainContent {
@@ -126,8 +126,8 @@ export function buildExplainabilityCards(data: BusinessData): ExplainCard[] {
       content: {
         kind: 'values',
         values: [
-          { label: 'Customers owing', value: formatWholeRand(brief.customersOwingMinor) },
-          { label: 'Business cash', value: formatWholeRand(brief.availableCashMinor) },
+          { label: 'Customers owing', value: formatRandCents(brief.customersOwingMinor) },
+          { label: 'Business cash', value: formatRandCents(brief.availableCashMinor) },
           { label: 'Next payment', value: nextPaymentText(brief) },
         ],
       },

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Interaction, InteractionResult } from '../interactions';
 import { now as clockNow } from '../platform';
-import { learnedStockProducts, nameLengthProblem } from '../records';
+import { asksStockUse, learnedProductsForSale, learnedStockProducts, nameLengthProblem } from '../records';
 import type { BusinessData } from '../records';
 import { addToSaleBasket, addToStockBasket } from './baskets';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
@@ -40,7 +40,12 @@ import {
   overpaymentQuestion,
   overpaymentReplies,
   receivableReplyLabel,
-  recordStockPurchase,
+  chooseStockDue,
+  correctableEntries,
+  openEntryCorrection,
+  withReplacement,
+  chooseStockPayment,
+  submitStockSupplier,
   submitAmount,
   submitExpensePurpose,
   submitSupplierName,
@@ -161,6 +166,10 @@ export function CaptureFlowView({
 }: CaptureFlowViewProps) {
   const amountRef = useRef<HTMLInputElement>(null);
   const creditNameRef = useRef<HTMLInputElement>(null);
+  const saleProducts = useMemo(
+    () => (state.flow === 'sale' ? learnedProductsForSale(record) : record.learnedProducts),
+    [record, state.flow],
+  );
   const stockProducts = useMemo(
     () => (state.flow === 'stock' ? learnedStockProducts(record) : []),
     [record, state.flow],
@@ -176,7 +185,8 @@ export function CaptureFlowView({
     if (showsCreditName) creditNameRef.current?.focus({ preventScroll: true });
   }, [showsCreditName]);
 
-  const run = (outcome: CaptureOutcome) => {
+  const run = (given: CaptureOutcome) => {
+    const outcome = withReplacement(given);
     if (outcome.interaction === undefined) {
       setState(outcome.state);
       return;
@@ -320,6 +330,34 @@ export function CaptureFlowView({
     </TavuSays>
   );
 
+  const stockSupplier = () => (
+    <TavuSays text={CAPTURE_TEXTS.stockSupplier}>
+      <InlineEntry
+        value={state.nameText}
+        onChange={(nameText) => edit({ nameText }, false)}
+        onSubmit={() => setState(submitStockSupplier(state, state.nameText, record))}
+        placeholder="Supplier name"
+        label="Supplier name"
+        takesFocus
+        problem={nameLengthProblem(state.nameText)}
+      />
+      <NameSuggestions
+        label="Matching suppliers"
+        names={matchingNames(knownSupplierNames(record), state.nameText)}
+        onPick={(nameText) => edit({ nameText }, false)}
+      />
+    </TavuSays>
+  );
+
+  const stockDue = () => (
+    <>
+      <TavuSays text={supplierDueQuestion(state.amountText)}>
+        <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseStockDue(state, reply)))} />
+      </TavuSays>
+      <ErrorLine text={state.errorText} />
+    </>
+  );
+
   const supplierDue = () => (
     <>
       <TavuSays text={supplierDueQuestion(state.amountText)}>
@@ -390,13 +428,13 @@ export function CaptureFlowView({
 
   const saleBasket = () => (
     <SaleBasket
-      learnedProducts={record.learnedProducts}
+      learnedProducts={saleProducts}
       lines={state.saleBasket}
       productText={state.productText}
       errorText={state.errorText}
       onProductTextChange={(productText) => edit({ productText })}
       onAddProduct={(name, priceText) => {
-        const saleBasket = addToSaleBasket(state.saleBasket, record.learnedProducts, name, priceText);
+        const saleBasket = addToSaleBasket(state.saleBasket, saleProducts, name, priceText);
         if (saleBasket) edit({ saleBasket, productText: '' });
       }}
       onLinesChange={(saleBasket) => edit({ saleBasket }, false)}
@@ -418,7 +456,8 @@ export function CaptureFlowView({
         if (stockBasket) edit({ stockBasket, productText: '' });
       }}
       onLinesChange={(stockBasket) => edit({ stockBasket }, false)}
-      onRecord={() => run(recordStockPurchase(state))}
+      asksUse={asksStockUse(record)}
+      onPayment={(method) => run(chooseStockPayment(state, method))}
       firstFocus={firstFocus}
     />
   );
@@ -443,12 +482,38 @@ export function CaptureFlowView({
     );
   };
 
+  const correctionList = () => {
+    const entries = correctableEntries(record);
+    return (
+      <TavuSays text={CAPTURE_OPENINGS.correction.firstQuestion}>
+        <QuickReplyGroup
+          label="Entries you can correct"
+          layout="rows"
+          replies={entries.map((entry) => ({
+            label: entry.label,
+            onSelect: () => {
+              const reopened = openEntryCorrection(state, record, entry.eventId);
+              if (reopened !== undefined) setState(reopened);
+            },
+          }))}
+        />
+        <p className="capture-hint">{CAPTURE_TEXTS.correctionHint}</p>
+      </TavuSays>
+    );
+  };
+
   const captureContent = (): ReactNode => {
     if (step === 'overpaid') return overpaid();
-    if (step === 'select') return flow === 'customerPayment' ? customerList() : flow === 'supplierPayment' ? supplierList() : null;
+    if (step === 'select') {
+      if (flow === 'correction') return correctionList();
+      return flow === 'customerPayment' ? customerList() : flow === 'supplierPayment' ? supplierList() : null;
+    }
     if (step === 'description') return flow === 'sale' ? saleBasket() : flow === 'stock' ? stockBasket() : null;
-    if (step === 'name') return flow === 'sale' ? creditCustomer() : flow === 'supplierObligation' ? supplierName() : null;
-    if (step === 'due') return flow === 'supplierObligation' ? supplierDue() : null;
+    if (step === 'name') {
+      if (flow === 'stock') return stockSupplier();
+      return flow === 'sale' ? creditCustomer() : flow === 'supplierObligation' ? supplierName() : null;
+    }
+    if (step === 'due') return flow === 'supplierObligation' ? supplierDue() : flow === 'stock' ? stockDue() : null;
     if (step === 'category') return expenseChoices();
     return amountEntry();
   };

@@ -144,7 +144,7 @@ describe('ConversationScreen', () => {
     expect(bubbleTexts()[0]).toBe('I made a sale of R50 cash.');
   });
 
-  it('drops the sale’s Undo once a customer payment follows it', () => {
+  it('moves Undo from the sale to the customer payment that follows it', () => {
     const data = applied(cashSale(establishedRecord(), 'sale-1'), {
       kind: 'record_customer_payment',
       idempotencyKey: 'payment-1',
@@ -152,7 +152,9 @@ describe('ConversationScreen', () => {
       amountMinor: 2000,
     }).data;
     render(<Harness initial={data} />);
-    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    const undo = screen.getAllByRole('button', { name: 'Undo' });
+    expect(undo).toHaveLength(1);
+    expect(undo[0].closest('.message-row')).toHaveTextContent('Sipho');
   });
 
   it('offers Edit and Undo on a stock purchase, and Edit reopens it in the stock basket', async () => {

@@ -86,26 +86,21 @@ describe('MainMenu', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Privacy and data' }));
   });
 
-  it('offers the correction of the last stock purchase only when it can be requested', () => {
+  it('offers "Correct a past entry" while a money entry is there to correct', () => {
     const { data, eventId } = withStockPurchase();
-    const onStockEditRequested = vi.fn();
-    renderMenu({ record: data, onStockEditRequested });
+    const onStartCapture = vi.fn();
+    renderMenu({ record: data, onStartCapture });
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
-    const correct = screen.getByRole('button', { name: 'Correct a past stock purchase' });
+    const correct = screen.getByRole('button', { name: 'Correct a past entry' });
     expect(correct).toHaveClass('quick-reply--muted');
     fireEvent.click(correct);
-    expect(onStockEditRequested).toHaveBeenCalledWith(eventId);
-    cleanup();
-
-    renderMenu({ record: data });
-    fireEvent.click(screen.getByRole('button', { name: 'More' }));
-    expect(screen.queryByRole('button', { name: 'Correct a past stock purchase' })).toBeNull();
+    expect(onStartCapture).toHaveBeenCalledWith('correction');
     cleanup();
 
     const undone = applied(data, { kind: 'undo_operational_update', idempotencyKey: 'undo-1', targetEventId: eventId }).data;
-    renderMenu({ record: undone, onStockEditRequested });
+    renderMenu({ record: undone });
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
-    expect(screen.queryByRole('button', { name: 'Correct a past stock purchase' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Correct a past entry' })).toBeNull();
   });
 
   it('hands out the "Ask about my business" button for the focus', () => {

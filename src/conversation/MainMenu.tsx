@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { nextFrame } from '../platform';
 import type { BusinessData } from '../records';
-import { stockPurchaseToCorrect, type CaptureFlow } from './captureState';
+import { CAPTURE_TEXTS, hasEntryToCorrect, type CaptureFlow } from './captureState';
 import { QuickReplyGroup, type QuickReply } from './QuickReplyGroup';
 
 export const PRIMARY_MENU_ID = 'operational-actions';
@@ -19,7 +19,6 @@ export interface MainMenuProps {
   /** Opens the business statement; without it the menu offers none. */
   onOpenStatement?: () => void;
   onDeleteAccount?: () => void;
-  onStockEditRequested?: (eventId: string) => void;
   /** Opens the online store; without it the menu offers no store entry. */
   onOpenStore?: () => void;
   /** The "Ask about my business" button, which the composer focuses after the question flow. */
@@ -59,7 +58,6 @@ export function MainMenu({
   onOpenSecurity,
   onOpenStatement,
   onDeleteAccount,
-  onStockEditRequested,
   onOpenStore,
   askButtonRef,
 }: MainMenuProps) {
@@ -79,10 +77,7 @@ export function MainMenu({
 
   // Only the events decide it; looked up again when the list opens or the events change.
   const events = record.businessEvents;
-  const correctable = useMemo(
-    () => (open ? stockPurchaseToCorrect({ businessEvents: events }) : undefined),
-    [open, events],
-  );
+  const correctable = useMemo(() => open && hasEntryToCorrect({ businessEvents: events }), [open, events]);
 
   const toggle = () => {
     setFocusTarget(open ? 'toggle' : 'secondary');
@@ -110,12 +105,8 @@ export function MainMenu({
     if (onSwitchProfile) secondary.push({ label: 'Switch number', onSelect: onSwitchProfile, muted: true });
     if (onOpenSecurity) secondary.push({ label: 'Profile & security', onSelect: onOpenSecurity, muted: true });
     if (onDeleteAccount) secondary.push({ label: 'Delete my account', onSelect: onDeleteAccount, muted: true });
-    if (onStockEditRequested && correctable !== undefined) {
-      secondary.push({
-        label: 'Correct a past stock purchase',
-        onSelect: () => onStockEditRequested(correctable),
-        muted: true,
-      });
+    if (correctable) {
+      secondary.push({ label: CAPTURE_TEXTS.correctEntry, onSelect: () => onStartCapture('correction'), muted: true });
     }
     secondary[0] = { ...secondary[0], buttonRef: firstSecondaryRef };
   }

@@ -315,10 +315,12 @@ export interface BasketSummaryProps<L extends LineShape> extends BasketLineListP
   /** Whether every line is filled in, so Tavu can ask how to finish. */
   complete: boolean;
   finish: { text: string; label: string; replies: readonly QuickReply[] };
+  /** Shown under the lines, before how to finish: what must be said first. */
+  beforeFinish?: ReactNode;
 }
 
 /** The basket's lines under their total, and once they are complete, how to finish. */
-export function BasketSummary<L extends LineShape>({ label, title, totalMinor, complete, finish, ...list }: BasketSummaryProps<L>) {
+export function BasketSummary<L extends LineShape>({ label, title, totalMinor, complete, finish, beforeFinish, ...list }: BasketSummaryProps<L>) {
   const finishRef = useRef<HTMLDivElement>(null);
   // The last amount typed opens the next step: bring it up from below the fold (or the keyboard).
   useEffect(() => {
@@ -333,6 +335,7 @@ export function BasketSummary<L extends LineShape>({ label, title, totalMinor, c
         <p className="basket-summary__total">{basketTotalText(totalMinor)}</p>
       </div>
       <BasketLineList {...list} />
+      {beforeFinish}
       {complete ? (
         <div ref={finishRef} className="basket-finish">
           <TavuSays text={finish.text}>

@@ -83,7 +83,7 @@ describe('sale basket', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: /^Scone/ }));
     expect(lineNames()).toEqual(['Scone', 'Bread']);
-    expect(screen.getByRole('textbox', { name: 'Scone price in rand' })).toHaveValue('12.5');
+    expect(screen.getByRole('textbox', { name: 'Scone price in rand' })).toHaveValue('12.50');
     expect(screen.getByRole('textbox', { name: 'Bread price in rand' })).toHaveValue('12');
     expect(quantities().map((q) => q.value)).toEqual(['1', '1']);
     expect(screen.getByText('Total: R24.50')).toBeInTheDocument();

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applied, establishedRecord } from '../interactions/testing';
-import type { BusinessData } from '../records';
+import { learnedProductsForSale, type BusinessData } from '../records';
 import { renderComposer } from './composerTestHarness';
 
 const NOW = '2025-03-14T10:00:00.000Z';
@@ -134,7 +134,7 @@ describe('sale', () => {
     expect(view.dispatched[0].interaction).toMatchObject({
       paymentMethod: 'credit',
       customerName: 'Sipho',
-      expectedPaymentDate: '2025-03-21',
+      expectedPaymentDate: '2025-03-16',
       expectedPaymentAnswer: 'This week',
     });
     expect(view.record().customerReceivables).toHaveLength(1);
@@ -148,16 +148,48 @@ describe('stock purchase and its correction', () => {
     expect(screen.getByText('What stock did you buy?')).toBeInTheDocument();
     type('Product', 'Flour');
     click('Add');
-    expect(screen.queryByText('Ready to record this purchase?')).toBeNull();
+    expect(screen.queryByText('How did you pay for this stock?')).toBeNull();
     type('Flour cost in rand', '30');
-    expect(screen.getByText('Ready to record this purchase?')).toBeInTheDocument();
-    fireEvent.click(within(screen.getByRole('group', { name: 'Stock purchase action' })).getByRole('button', { name: 'Record stock purchase' }));
+    expect(screen.getByText('How did you pay for this stock?')).toBeInTheDocument();
+    expect(group('Stock purchase action').getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Cash',
+      'Card or transfer',
+      'On credit from a supplier',
+    ]);
+    fireEvent.click(group('Stock purchase action').getByRole('button', { name: 'Card or transfer' }));
     expect(view.dispatched[0].interaction).toMatchObject({
       kind: 'record_stock_purchase',
       amountMinor: 3000,
       stockItems: [{ productName: 'Flour', quantity: 1, unitCostMinor: 3000 }],
+      stockPaymentMethod: 'card_or_transfer',
     });
     expect(view.dispatched[0].interaction).not.toHaveProperty('replacesEventId');
+  });
+
+  it('records stock bought on supplier credit with what is owed the supplier, in one step', () => {
+    const view = renderComposer(establishedRecord());
+    click('I bought stock');
+    type('Product', 'Cooking oil');
+    click('Add');
+    type('Cooking oil cost in rand', '309.99');
+    click('On credit from a supplier');
+    expect(screen.getByText('Which supplier gave you the credit?')).toBeInTheDocument();
+    type('Supplier name', 'Makro');
+    click('Continue');
+    expect(screen.getByText('When is the R309.99 payment due?')).toBeInTheDocument();
+    click('I do not know');
+    expect(view.dispatched).toHaveLength(1);
+    expect(view.dispatched[0].interaction).toMatchObject({
+      kind: 'record_stock_purchase',
+      amountMinor: 30999,
+      stockPaymentMethod: 'supplier_credit',
+      supplierName: 'Makro',
+      dueDateAnswer: 'I do not know',
+    });
+    expect(view.record().obligations).toEqual([
+      expect.objectContaining({ supplierName: 'Makro', outstandingAmountMinor: 30999, status: 'open' }),
+    ]);
+    expect(view.record().stockPurchases[0]).toMatchObject({ fundingSource: 'supplier_credit' });
   });
 
   it('reopens the purchase named by the thread and replaces it', async () => {
@@ -168,10 +200,10 @@ describe('stock purchase and its correction', () => {
     expect(onStockEditHandled).toHaveBeenCalledTimes(1);
     expect(draftLines()).toEqual(['I bought stock']);
     expect(screen.getByRole('textbox', { name: 'Flour cost in rand' })).toHaveValue('30');
-    expect(screen.getByRole('textbox', { name: 'Yeast cost in rand' })).toHaveValue('12.5');
+    expect(screen.getByRole('textbox', { name: 'Yeast cost in rand' })).toHaveValue('12.50');
     expect(screen.getByText('Total: R72.50')).toBeInTheDocument();
     type('Yeast cost in rand', '15');
-    click('Record stock purchase');
+    click('Cash');
     expect(view.dispatched[0].interaction).toMatchObject({ amountMinor: 7500, replacesEventId: id });
     expect(view.dispatched[0].result.status).toBe('applied');
     await waitFor(() => expect(button('I made a sale')).toBeInTheDocument());
@@ -183,11 +215,12 @@ describe('stock purchase and its correction', () => {
     expect(button('I made a sale')).toBeInTheDocument();
   });
 
-  it('offers "Correct a past stock purchase" in the menu', () => {
+  it('reopens a purchase from "Correct a past entry" in the menu', () => {
     const { data, id } = withPurchase(establishedRecord());
     const view = renderComposer(data);
-    more('Correct a past stock purchase');
-    click('Record stock purchase');
+    more('Correct a past entry');
+    fireEvent.click(group('Entries you can correct').getAllByRole('button')[0]);
+    click('Cash');
     expect(view.dispatched[0].interaction).toMatchObject({ replacesEventId: id, amountMinor: 7250 });
   });
 });
@@ -310,8 +343,8 @@ describe('supplier obligation and payment', () => {
     click('Continue');
     expect(screen.getByText('How much do you owe Makro?')).toBeInTheDocument();
     submitAmount('150.50');
-    expect(screen.getByText('When is the R151 payment due?')).toBeInTheDocument();
-    expect(draftLines()).toEqual(['I owe a supplier', 'Makro', 'R151']);
+    expect(screen.getByText('When is the R150.50 payment due?')).toBeInTheDocument();
+    expect(draftLines()).toEqual(['I owe a supplier', 'Makro', 'R150.50']);
     click('I do not know');
     expect(view.dispatched[0].interaction).toMatchObject({
       kind: 'record_supplier_obligation',
@@ -488,5 +521,67 @@ describe('amount field and scrolling', () => {
     } finally {
       Element.prototype.scrollIntoView = original;
     }
+  });
+});
+
+describe('correcting a past entry', () => {
+  it('reopens a customer payment filled in as it was, and the correction replaces it', () => {
+    let data = withCredit(establishedRecord(), 'credit-1', 'Mam Dlamini', 5000);
+    const receivableId = data.customerReceivables[0].id;
+    data = applied(data, { kind: 'record_customer_payment', idempotencyKey: 'pay-1', customerName: 'Mam Dlamini', amountMinor: 5000, receivableId }).data;
+    const view = renderComposer(data);
+    more('Correct a past entry');
+    expect(screen.getByText('Which entry needs correcting?')).toBeInTheDocument();
+    const entries = group('Entries you can correct').getAllByRole('button').map((b) => b.textContent);
+    expect(entries[0]).toMatch(/^Mam Dlamini paid R50\. · /);
+    expect(entries[1]).toMatch(/^I made a credit sale for R50/);
+    fireEvent.click(group('Entries you can correct').getAllByRole('button')[0]);
+    expect(screen.getByText('How much did Mam Dlamini pay?')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Amount in rand' })).toHaveValue('50');
+    submitAmount('20');
+    expect(view.dispatched[0].interaction).toMatchObject({ kind: 'record_customer_payment', amountMinor: 2000, receivableId, replacesEventId: expect.any(String) });
+    expect(view.record().customerReceivables[0]).toMatchObject({ status: 'open', outstandingAmountMinor: 3000 });
+  });
+});
+
+describe('stock for making or for use', () => {
+  const foodBusiness = () => {
+    const data = establishedRecord();
+    return { ...data, business: { ...data.business!, category: 'Food business' } };
+  };
+  const buy = (product: string, cost: string) => {
+    click('I bought stock');
+    type('Product', product);
+    click('Add');
+    type(`${product} cost in rand`, cost);
+  };
+
+  it('asks a food business once per product, and an ingredient gets no selling price and no place in sales', () => {
+    const view = renderComposer(foodBusiness());
+    buy('Flour', '45');
+    expect(screen.getByText('Is Flour for sale, or for making or for use?')).toBeInTheDocument();
+    expect(screen.queryByText('How did you pay for this stock?')).toBeNull();
+    click('For making or for use');
+    click('Cash');
+    expect(view.dispatched[0].interaction).toMatchObject({ stockItems: [{ productName: 'Flour', use: 'for_use' }] });
+    expect(view.dispatched[0].result.response?.messages.map((m) => m.text).join('\n')).not.toMatch(/recommended/);
+    expect(learnedProductsForSale(view.record()).map((p) => p.name)).toEqual([]);
+
+    // Learned: the next purchase of flour does not ask again.
+    const afterwards = view.record();
+    cleanup();
+    renderComposer(afterwards);
+    buy('Flour', '50');
+    expect(screen.queryByText('Is Flour for sale, or for making or for use?')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Flour: for making or for use' })).toBeInTheDocument();
+  });
+
+  it('takes stock as for sale in other businesses, and a tap marks it for use', () => {
+    const view = renderComposer(establishedRecord());
+    buy('Cooking oil', '80');
+    expect(screen.queryByText(/for sale, or for making or for use\?/)).toBeNull();
+    click('Cooking oil: for sale');
+    click('Cash');
+    expect(view.dispatched[0].interaction).toMatchObject({ stockItems: [{ productName: 'Cooking oil', use: 'for_use' }] });
   });
 });

@@ -56,7 +56,7 @@ export interface UpdateComposerProps {
   editRequest?: StockEditRequest;
   /** Told once a stock-edit request has reopened its purchase. */
   onStockEditHandled?: () => void;
-  /** The menu's "Correct a past stock purchase" goes through the thread's request when given. */
+  /** Kept for callers written against the earlier menu; the menu now opens the correction itself. */
   onStockEditRequested?: (eventId: string) => void;
   /** The instant for "today" in the due-date replies; the clock at the time of the choice by default. */
   now?: Date | string;
@@ -87,7 +87,6 @@ export function UpdateComposer({
   onDeleteAccount,
   editRequest,
   onStockEditHandled,
-  onStockEditRequested,
   now,
   handoffAlreadyShown,
   immediateResponse,
@@ -266,10 +265,6 @@ export function UpdateComposer({
         onOpenSecurity={onOpenSecurity}
         onOpenStatement={onOpenStatement}
         onDeleteAccount={onDeleteAccount}
-        onStockEditRequested={(eventId) => {
-          if (onStockEditRequested) onStockEditRequested(eventId);
-          else openCorrection(eventId);
-        }}
         onOpenStore={storeOperations && renderStoreScreens ? () => void openStore() : undefined}
         askButtonRef={askButtonRef}
       />

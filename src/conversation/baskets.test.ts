@@ -145,8 +145,8 @@ describe('basket completeness and total', () => {
 
   it.each([
     [15000, '150'],
-    [15050, '150.5'],
-    [1250, '12.5'],
+    [15050, '150.50'],
+    [1250, '12.50'],
     [1205, '12.05'],
     [5, '0.05'],
     [0, '0'],
@@ -160,7 +160,7 @@ describe('adding to the sale basket', () => {
 
   it.each([
     ['a learned name typed loosely takes the learned name and price', 'bread ', undefined, 'Bread', '12'],
-    ['a price with cents is pre-filled as a plain number', 'SCONE', undefined, 'Scone', '12.5'],
+    ['a price with cents is pre-filled as a plain number', 'SCONE', undefined, 'Scone', '12.50'],
     ['a given price wins over the learned one', 'Bread', '11', 'Bread', '11'],
     ['a product known only from stock has no price', 'sugar 2kg', undefined, 'Sugar 2kg', '0'],
     ['an unknown product is added trimmed with price 0', '  Pie  ', undefined, 'Pie', '0'],

@@ -11,7 +11,7 @@ import {
   type StockSuggestion,
   stockSuggestions,
 } from '../records';
-import type { LearnedProduct } from '../records';
+import type { LearnedProduct, StockUse } from '../records';
 
 export interface SaleBasketLine {
   id: string;
@@ -27,6 +27,8 @@ export interface StockBasketLine {
   productName: string;
   quantity: string;
   unitCost: string;
+  /** For sale, or for making or for use; unsaid until the owner or what was learned says. */
+  use?: StockUse;
 }
 
 export const PRODUCT_NAME_MAX_LENGTH = 120;
@@ -47,7 +49,7 @@ export function basketUnitMinor(text: string): number | undefined {
   return minor !== undefined && minor > 0 ? minor : undefined;
 }
 
-/** Cents as the plain rand text of an entry field: 1250 reads "12.5", 15000 reads "150". */
+/** Cents as the plain rand text of an entry field: 1250 reads "12.50", 15000 reads "150". */
 export function randTextFromMinor(minor: number): string {
   if (!Number.isSafeInteger(minor)) return String(minor / 100);
   const sign = minor < 0 ? '-' : '';
@@ -55,7 +57,7 @@ export function randTextFromMinor(minor: number): string {
   const whole = Math.floor(magnitude / 100);
   const cents = magnitude % 100;
   if (cents === 0) return `${sign}${whole}`;
-  return `${sign}${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
+  return `${sign}${whole}.${String(cents).padStart(2, '0')}`;
 }
 
 interface PricedLine {
@@ -165,6 +167,7 @@ export function stockItemsFromBasket(lines: readonly StockBasketLine[]): StockIt
     productName: line.productName.trim(),
     quantity: basketQuantity(line.quantity) as number,
     unitCostMinor: basketUnitMinor(line.unitCost) as number,
+    ...(line.use === undefined ? {} : { use: line.use }),
   }));
 }
 
@@ -194,7 +197,23 @@ export function addToStockBasket(
   if (name === '') return undefined;
   const wanted = normaliseProductName(name);
   const known = stockProducts.find((product) => product.normalizedName === wanted);
-  return [{ id: newInteractionId(), productName: known?.name ?? name, quantity: '1', unitCost: '0' }, ...lines];
+  // What the product was last bought for is learned, so it is not asked again.
+  const line: StockBasketLine = { id: newInteractionId(), productName: known?.name ?? name, quantity: '1', unitCost: '0' };
+  if (known?.use !== undefined) line.use = known.use;
+  return [line, ...lines];
+}
+
+/**
+ * The lines whose use must be said before the purchase is recorded (when the
+ * business is asked): not said yet, and not a product the owner already sells.
+ */
+export function stockLinesToAsk(
+  lines: readonly StockBasketLine[],
+  asks: boolean,
+  learnedProducts: readonly LearnedProduct[] = [],
+): StockBasketLine[] {
+  if (!asks) return [];
+  return lines.filter((line) => line.use === undefined && findLearnedProduct(learnedProducts, line.productName)?.latestSellingPriceMinor === undefined);
 }
 
 export function updateBasketLine<L extends { id: string }>(lines: readonly L[], id: string, change: Partial<Omit<L, 'id'>>): L[] {

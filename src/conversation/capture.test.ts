@@ -146,9 +146,13 @@ describe('starting, cancelling and ending a capture', () => {
 describe('due dates', () => {
   it.each([
     // 23:30 UTC is already the next day in Johannesburg.
-    ['2025-03-14T23:30:00.000Z', '2025-03-15', '2025-03-16', '2025-03-22'],
-    ['2025-12-30T08:00:00.000Z', '2025-12-30', '2025-12-31', '2026-01-06'],
-  ])('at %s: today %s, tomorrow %s, "This week" seven days on %s', (at, today, tomorrow, week) => {
+    ['2025-03-14T23:30:00.000Z', '2025-03-15', '2025-03-16', '2025-03-16'],
+    ['2025-12-30T08:00:00.000Z', '2025-12-30', '2025-12-31', '2026-01-04'],
+    // A Monday: the week runs to Sunday, not to the next Monday.
+    ['2027-01-04T08:00:00.000Z', '2027-01-04', '2027-01-05', '2027-01-10'],
+    // A Sunday: the week ends today.
+    ['2027-01-10T08:00:00.000Z', '2027-01-10', '2027-01-11', '2027-01-10'],
+  ])('at %s: today %s, tomorrow %s, "This week" the coming Sunday %s', (at, today, tomorrow, week) => {
     expect(dueDateReplies(new Date(at))).toEqual([
       { label: 'Today', date: today },
       { label: 'Tomorrow', date: tomorrow },
@@ -159,16 +163,16 @@ describe('due dates', () => {
 
   it.each([
     // 18:30 in New York is 00:30 the next day in Johannesburg; 18:30 in Tokyo is 11:30 there.
-    ['America/New_York', '2026-03-17T22:30:00.000Z', '2026-03-19'],
-    ['Asia/Tokyo', '2026-03-17T09:30:00.000Z', '2026-03-18'],
-  ])('"Tomorrow" at 18:30 on a phone in %s is the day the thread calls tomorrow', (zone, at, tomorrow) => {
+    ['America/New_York', '2026-03-17T22:30:00.000Z', '2026-03-19', 'Thursday 19 March'],
+    ['Asia/Tokyo', '2026-03-17T09:30:00.000Z', '2026-03-18', 'Wednesday 18 March'],
+  ])('"Tomorrow" at 18:30 on a phone in %s is the day the thread calls tomorrow', (zone, at, tomorrow, named) => {
     const original = process.env.TZ;
     process.env.TZ = zone;
     try {
       const reply = dueDateReplies(new Date(at))[1];
       expect(reply.date).toBe(tomorrow);
       const owed = event('payables.supplier_obligation_recorded', { supplierName: 'Makro', amountMinor: 5000, dueDate: reply.date }, at);
-      expect(describeHistoryEntry(owed)?.ownerMessage).toBe('I owe Makro R50, due Tomorrow.');
+      expect(describeHistoryEntry(owed)?.ownerMessage).toBe(`I owe Makro R50, due ${named}.`);
     } finally {
       process.env.TZ = original;
     }
@@ -182,7 +186,7 @@ describe('due dates', () => {
 describe('questions', () => {
   it('writes the credit total with cents and the supplier amount in whole rand', () => {
     expect(creditCustomerQuestion('150.5')).toBe('Who owes you the R150.50?');
-    expect(supplierDueQuestion('150.5')).toBe('When is the R151 payment due?');
+    expect(supplierDueQuestion('150.5')).toBe('When is the R150.50 payment due?');
     expect(supplierDueQuestion('150')).toBe('When is the R150 payment due?');
   });
 
@@ -426,7 +430,7 @@ describe('supplier obligation and payment', () => {
     const atDue = submitAmount(withAmount(named, '150.50'));
     expect(atDue.interaction).toBeUndefined();
     expect(atDue.state.step).toBe('due');
-    expect(draftPanelLines(atDue.state)).toEqual(['I owe a supplier', 'Metro', 'R151']);
+    expect(draftPanelLines(atDue.state)).toEqual(['I owe a supplier', 'Metro', 'R150.50']);
     const week = dueDateReplies()[2];
     const outcome = chooseObligationDue(atDue.state, week);
     expect(outcome.interaction).toEqual({
@@ -434,7 +438,7 @@ describe('supplier obligation and payment', () => {
       idempotencyKey: start.idempotencyKey,
       supplierName: ' Metro ',
       amountMinor: 15050,
-      dueDate: '2025-03-21',
+      dueDate: '2025-03-16',
       dueDateAnswer: 'This week',
     });
     const unknown = chooseObligationDue(atDue.state, dueDateReplies()[3]).interaction;
@@ -487,7 +491,7 @@ describe('sale', () => {
       itemDescription: 'Tea',
       paymentMethod: 'cash',
     });
-    expect(outcome.state.amountText).toBe('150.5');
+    expect(outcome.state.amountText).toBe('150.50');
     expect(draftPanelLines(outcome.state)).toEqual(['I made a sale']);
     expect(dispatchReal(data, outcome.interaction).status).toBe('applied');
   });
@@ -559,7 +563,7 @@ describe('correcting a past stock purchase', () => {
     const reopened = openStockCorrection(initialCaptureState(), newer.data, newer.id);
     expect(reopened).toMatchObject({ flow: 'stock', step: 'description', replacedEventId: newer.id });
     expect(reopened?.stockBasket.map((l) => [l.productName, l.quantity, l.unitCost])).toEqual([
-      ['Sugar', '1', '12.5'],
+      ['Sugar', '1', '12.50'],
       ['Salt', '3', '5'],
     ]);
     expect(draftPanelLines(reopened!)).toEqual(['I bought stock']);

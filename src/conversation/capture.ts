@@ -9,27 +9,33 @@ import type {
   RecordSupplierObligationInteraction,
 } from '../interactions';
 import { now as clockNow } from '../platform';
+import { describeHistoryEntry } from '../read_model';
 import {
+  activeBusinessEvents,
+  recentMoneyEntries,
   addBusinessDays,
   businessDay,
   formatBusinessDateTime,
   formatRandCents,
-  formatWholeRand,
+  weekEndingSunday,
   isRecord,
   newInteractionId,
   parseRandAmount,
 } from '../records';
-import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation } from '../records';
+import type { BusinessData, BusinessEvent, CustomerReceivable, Obligation, StockPaymentMethod } from '../records';
 import {
   randTextFromMinor,
   saleBasketTotalMinor,
   saleItemsFromBasket,
   stockBasketTotalMinor,
   stockItemsFromBasket,
+  type SaleBasketLine,
   type StockBasketLine,
 } from './baskets';
 import {
   CAPTURE_TEXTS,
+  CORRECTION_LIMIT,
+  initialCaptureState,
   STOCK_PURCHASE_TYPE,
   stockItemsOf,
   type CaptureFlow,
@@ -87,6 +93,7 @@ export const CAPTURE_OPENINGS: Readonly<Record<CaptureFlow, CaptureOpening>> = O
   supplierObligation: { openingTurn: 'I owe a supplier', firstStep: 'name', firstQuestion: 'Which supplier do you owe?' },
   supplierPayment: { openingTurn: 'I paid a supplier', firstStep: 'select', firstQuestion: 'Who did you pay?' },
   summary: { firstStep: 'amount', firstQuestion: 'How is your business doing?' },
+  correction: { openingTurn: 'Correct a past entry', firstStep: 'select', firstQuestion: 'Which entry needs correcting?' },
   questions: { firstStep: 'amount', firstQuestion: 'What would you like to know?' },
 });
 
@@ -111,9 +118,10 @@ function clearedEntries(): Pick<CaptureState, 'amountText' | 'nameText' | 'produ
 
 /** The choices a capture made along the way, as none. */
 const CLEARED_CHOICES: Readonly<
-  Pick<CaptureState, 'replacedEventId' | 'chosenReceivableId' | 'chosenObligationId' | 'expenseCategory'>
+  Pick<CaptureState, 'replacedEventId' | 'chosenReceivableId' | 'chosenObligationId' | 'expenseCategory' | 'stockPaymentMethod'>
 > = Object.freeze({
   replacedEventId: undefined,
+  stockPaymentMethod: undefined,
   chosenReceivableId: undefined,
   chosenObligationId: undefined,
   expenseCategory: undefined,
@@ -173,7 +181,7 @@ export function captureDispatched(state: CaptureState, result: Pick<InteractionR
     // The entries stay; a new submission carries the same key.
     return { ...state, errorText: result.message || CAPTURE_TEXTS.dispatchFallback };
   }
-  return { ...state, ...clearedEntries(), turns: [], flow: undefined, replacedEventId: undefined };
+  return { ...state, ...clearedEntries(), turns: [], flow: undefined, replacedEventId: undefined, stockPaymentMethod: undefined };
 }
 
 // ---------------------------------------------------------------------------
@@ -200,7 +208,7 @@ export function dueDateReplies(at: Date | string = clockNow()): DueDateReply[] {
   return [
     { label: 'Today', date: today },
     { label: 'Tomorrow', date: addBusinessDays(today, 1) },
-    { label: 'This week', date: addBusinessDays(today, 7) },
+    { label: 'This week', date: weekEndingSunday(today) },
     { label: 'I do not know' },
   ];
 }
@@ -218,7 +226,7 @@ export function creditDueQuestion(name: string): string {
 }
 
 export function supplierDueQuestion(amountText: string): string {
-  return `When is the ${formatWholeRand(parseRandAmount(amountText))} payment due?`;
+  return `When is the ${formatRandCents(parseRandAmount(amountText))} payment due?`;
 }
 
 /** The question of the amount step for the capture under way. */
@@ -250,7 +258,7 @@ export function openObligations(data: BusinessData): Obligation[] {
 }
 
 export function receivableReplyLabel(receivable: CustomerReceivable): string {
-  return `${receivable.customerName} — ${formatWholeRand(receivable.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(receivable.createdAt)}`;
+  return `${receivable.customerName} — ${formatRandCents(receivable.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(receivable.createdAt)}`;
 }
 
 export function obligationSupplierName(obligation: Obligation): string {
@@ -259,7 +267,7 @@ export function obligationSupplierName(obligation: Obligation): string {
 }
 
 export function obligationReplyLabel(obligation: Obligation): string {
-  return `${obligationSupplierName(obligation)} — ${formatWholeRand(obligation.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(obligation.createdAt)}`;
+  return `${obligationSupplierName(obligation)} — ${formatRandCents(obligation.outstandingAmountMinor)} open · recorded ${formatBusinessDateTime(obligation.createdAt)}`;
 }
 
 /** A name as it is compared: letter case, surrounding and repeated spaces do not count; accents do. */
@@ -525,7 +533,7 @@ export function submitAmount(state: CaptureState, data?: BusinessData): CaptureO
   }
   const answered: CaptureState = {
     ...state,
-    turns: withLatestAnswer(state.turns, amountQuestion(state), formatWholeRand(amountMinor)),
+    turns: withLatestAnswer(state.turns, amountQuestion(state), formatRandCents(amountMinor)),
   };
   switch (state.flow) {
     case 'supplierPayment':
@@ -611,7 +619,14 @@ export function chooseSaleDue(state: CaptureState, reply: DueDateReply, data?: B
   return { state, interaction };
 }
 
-export function recordStockPurchase(state: CaptureState): CaptureOutcome {
+/** The ways stock can be paid for, as the basket offers them. */
+export const STOCK_PAYMENT_CHOICES: readonly { method: StockPaymentMethod; label: string }[] = Object.freeze([
+  { method: 'cash', label: 'Cash' },
+  { method: 'card_or_transfer', label: 'Card or transfer' },
+  { method: 'supplier_credit', label: 'On credit from a supplier' },
+]);
+
+export function recordStockPurchase(state: CaptureState, due?: DueDateReply): CaptureOutcome {
   const stockItems = stockItemsFromBasket(state.stockBasket);
   const amountMinor = stockBasketTotalMinor(state.stockBasket);
   if (stockItems === undefined || amountMinor === undefined) return { state };
@@ -621,8 +636,51 @@ export function recordStockPurchase(state: CaptureState): CaptureOutcome {
     amountMinor,
     stockItems,
   };
+  if (state.stockPaymentMethod !== undefined) interaction.stockPaymentMethod = state.stockPaymentMethod;
+  if (state.stockPaymentMethod === 'supplier_credit') {
+    interaction.supplierName = state.nameText.trim();
+    if (due !== undefined) {
+      interaction.dueDateAnswer = due.label;
+      if (due.date !== undefined) interaction.dueDate = due.date;
+    }
+  }
   if (state.replacedEventId !== undefined) interaction.replacesEventId = state.replacedEventId;
   return { state, interaction };
+}
+
+/** The basket's payment choice: paid now is recorded at once; on credit asks who gave it and when it is due. */
+export function chooseStockPayment(state: CaptureState, method: StockPaymentMethod): CaptureOutcome {
+  const amountMinor = stockBasketTotalMinor(state.stockBasket);
+  if (amountMinor === undefined) return { state: { ...state, errorText: CAPTURE_TEXTS.basketIncomplete } };
+  const label = STOCK_PAYMENT_CHOICES.find((choice) => choice.method === method)?.label ?? '';
+  const chosen: CaptureState = {
+    ...state,
+    stockPaymentMethod: method,
+    amountText: randTextFromMinor(amountMinor),
+    turns: withLatestAnswer(state.turns, CAPTURE_TEXTS.stockPayment, label),
+  };
+  if (method !== 'supplier_credit') return recordStockPurchase(chosen);
+  return { state: { ...chosen, nameText: '', step: 'name', errorText: '' } };
+}
+
+export function submitStockSupplier(state: CaptureState, typed: string, data?: BusinessData): CaptureState {
+  const name = data === undefined ? typed.trim() : existingName(knownSupplierNames(data), typed);
+  if (name === '') return state;
+  return {
+    ...state,
+    nameText: name,
+    turns: withLatestAnswer(state.turns, CAPTURE_TEXTS.stockSupplier, name),
+    step: 'due',
+    errorText: '',
+  };
+}
+
+export function chooseStockDue(state: CaptureState, reply: DueDateReply): CaptureOutcome {
+  const answered: CaptureState = {
+    ...state,
+    turns: withLatestAnswer(state.turns, supplierDueQuestion(state.amountText), reply.label),
+  };
+  return recordStockPurchase(answered, reply);
 }
 
 // ---------------------------------------------------------------------------
@@ -643,11 +701,13 @@ export function stockCorrectionLines(data: BusinessData, eventId: string): Stock
     const { productName, quantity, unitCostMinor } = item;
     if (typeof productName !== 'string' || typeof quantity !== 'number' || typeof unitCostMinor !== 'number') continue;
     if (!Number.isFinite(quantity) || !Number.isFinite(unitCostMinor)) continue;
+    const use = item.use === 'for_sale' || item.use === 'for_use' ? item.use : undefined;
     lines.push({
       id: newInteractionId(),
       productName,
       quantity: String(quantity),
       unitCost: randTextFromMinor(unitCostMinor),
+      ...(use === undefined ? {} : { use }),
     });
   }
   return lines.length > 0 ? lines : undefined;
@@ -669,4 +729,106 @@ export function openStockCorrection(state: CaptureState, data: BusinessData, eve
     errorText: '',
     turns: [turn('owner', CAPTURE_OPENINGS.stock.openingTurn as string)],
   };
+}
+
+// ---------------------------------------------------------------------------
+// Correcting any past money entry
+// ---------------------------------------------------------------------------
+
+/** A past entry as the correction list offers it. */
+export interface CorrectableEntry {
+  eventId: string;
+  label: string;
+}
+
+/** The owner's latest money entries that a capture can reopen, newest first. */
+export function correctableEntries(data: BusinessData, limit = CORRECTION_LIMIT): CorrectableEntry[] {
+  const entries: CorrectableEntry[] = [];
+  // Looked at a little further back, as some entries (a customer amount, a purchase without items) cannot be reopened.
+  for (const event of recentMoneyEntries(data, limit * 2)) {
+    if (entries.length >= limit) break;
+    if (openEntryCorrection(initialCaptureState(), data, event.id) === undefined) continue;
+    const sentence = describeHistoryEntry(event)?.ownerMessage.split('\n')[0] ?? '';
+    entries.push({ eventId: event.id, label: `${sentence} · ${formatBusinessDateTime(event.occurredAt)}` });
+  }
+  return entries;
+}
+
+function amountTextOf(event: BusinessEvent): string | undefined {
+  const amount = (event.payload as { amountMinor?: unknown } | undefined)?.amountMinor;
+  return typeof amount === 'number' && Number.isSafeInteger(amount) && amount > 0 ? randTextFromMinor(amount) : undefined;
+}
+
+function saleLinesOf(event: BusinessEvent): SaleBasketLine[] | undefined {
+  const items: unknown = (event.payload as { saleItems?: unknown } | undefined)?.saleItems;
+  if (!Array.isArray(items)) return undefined;
+  const lines: SaleBasketLine[] = [];
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const { productName, quantity, unitPriceMinor } = item;
+    if (typeof productName !== 'string' || typeof quantity !== 'number' || typeof unitPriceMinor !== 'number') continue;
+    lines.push({ id: newInteractionId(), productName, quantity: String(quantity), unitPrice: randTextFromMinor(unitPriceMinor) });
+  }
+  return lines.length > 0 ? lines : undefined;
+}
+
+/**
+ * Reopens a past money entry in its own capture, filled in as it was; what is
+ * recorded then replaces it. Undefined when the entry cannot be reopened.
+ */
+export function openEntryCorrection(state: CaptureState, data: BusinessData, eventId: string): CaptureState | undefined {
+  const event = activeBusinessEvents(data).find((entry) => entry.id === eventId);
+  if (event === undefined) return undefined;
+  if (event.type === STOCK_PURCHASE_TYPE) return openStockCorrection(state, data, eventId);
+  const amountText = amountTextOf(event);
+  if (amountText === undefined) return undefined;
+  const payload = (event.payload ?? {}) as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const reopen = (flow: CaptureFlow, fields: Partial<CaptureState>): CaptureState => ({
+    ...state,
+    ...clearedEntries(),
+    ...CLEARED_CHOICES,
+    idempotencyKey: newInteractionId(),
+    flow,
+    step: 'amount',
+    amountText,
+    errorText: '',
+    turns: [turn('owner', CAPTURE_OPENINGS[flow].openingTurn as string)],
+    ...fields,
+    replacedEventId: eventId,
+  });
+  switch (event.type) {
+    case 'sales.sale_recorded': {
+      const saleBasket = saleLinesOf(event);
+      return saleBasket === undefined ? undefined : reopen('sale', { step: 'description', saleBasket, amountText: '' });
+    }
+    case 'expenses.business_expense_recorded': {
+      const category = text(payload.category);
+      if (!EXPENSE_CHOICES.includes(category) && category !== OTHER_EXPENSE_CATEGORY) return undefined;
+      const name = category === OTHER_EXPENSE_CATEGORY ? text(payload.purpose) : category;
+      return reopen('expense', { expenseCategory: category, nameText: name });
+    }
+    case 'financial.owner_draw_recorded':
+      return reopen('expense', { expenseCategory: OWNER_WITHDRAWAL, nameText: OWNER_WITHDRAWAL_CHOICE });
+    case 'receivables.customer_payment_recorded': {
+      const receivableId = text(payload.receivableId);
+      return reopen('customerPayment', {
+        nameText: text(payload.customerName),
+        ...(receivableId === '' ? {} : { chosenReceivableId: receivableId }),
+      });
+    }
+    case 'payables.supplier_obligation_recorded':
+      return text(payload.supplierName) === '' ? undefined : reopen('supplierObligation', { nameText: text(payload.supplierName) });
+    case 'payables.supplier_payment_recorded':
+      return text(payload.obligationId) === '' ? undefined : reopen('supplierPayment', { nameText: text(payload.supplierName), chosenObligationId: text(payload.obligationId) });
+    default:
+      return undefined;
+  }
+}
+
+/** The interaction of a capture that corrects a past entry names the entry it replaces. */
+export function withReplacement(outcome: CaptureOutcome): CaptureOutcome {
+  const replaced = outcome.state.replacedEventId;
+  if (outcome.interaction === undefined || replaced === undefined || 'replacesEventId' in outcome.interaction) return outcome;
+  return { ...outcome, interaction: { ...outcome.interaction, replacesEventId: replaced } };
 }

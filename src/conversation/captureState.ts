@@ -2,8 +2,8 @@
 // capture and its empty state, the texts the idle composer shows, and the
 // purchase the menu offers to correct. The capture rules themselves
 // (capture.ts) arrive with the flows, at the owner's first use.
-import { activeBusinessEvents, newInteractionId, payloadOf } from '../records';
-import type { BusinessData, BusinessEvent } from '../records';
+import { activeBusinessEvents, newInteractionId, payloadOf, recentMoneyEntries } from '../records';
+import type { BusinessData, BusinessEvent, StockPaymentMethod } from '../records';
 import type { SaleBasketLine, StockBasketLine } from './baskets';
 
 export type CaptureFlow =
@@ -14,7 +14,8 @@ export type CaptureFlow =
   | 'supplierObligation'
   | 'supplierPayment'
   | 'summary'
-  | 'questions';
+  | 'questions'
+  | 'correction';
 
 export type CaptureStep = 'amount' | 'description' | 'category' | 'name' | 'select' | 'due' | 'overpaid';
 
@@ -29,6 +30,10 @@ export const CAPTURE_TEXTS = Object.freeze({
   salePayment: 'How was it paid?',
   stockReady: 'Ready to record this purchase?',
   stockRecord: 'Record stock purchase',
+  stockPayment: 'How did you pay for this stock?',
+  stockSupplier: 'Which supplier gave you the credit?',
+  correctEntry: 'Correct a past entry',
+  correctionHint: 'Tavu takes back the entry you choose and records it as you correct it. Both stay in your history.',
   typedCustomer: 'Who paid you?',
   noOpenSupplierAmount: 'You do not currently have an open supplier amount to pay.',
   oweSupplier: 'I owe a supplier',
@@ -50,6 +55,8 @@ export interface CaptureState {
   saleBasket: SaleBasketLine[];
   stockBasket: StockBasketLine[];
   replacedEventId?: string;
+  /** How the stock in the basket was paid for, once said. */
+  stockPaymentMethod?: StockPaymentMethod;
   chosenReceivableId?: string;
   chosenObligationId?: string;
   expenseCategory?: string;
@@ -76,6 +83,13 @@ export const STOCK_PURCHASE_TYPE = 'inventory.stock_purchase_recorded';
 
 export function stockItemsOf(event: BusinessEvent<typeof STOCK_PURCHASE_TYPE>): unknown {
   return payloadOf(event).stockItems;
+}
+
+export const CORRECTION_LIMIT = 10;
+
+/** Whether the menu offers "Correct a past entry": some money entry is there to correct. */
+export function hasEntryToCorrect(data: Pick<BusinessData, 'businessEvents'>): boolean {
+  return recentMoneyEntries(data, 1).length > 0;
 }
 
 /** The purchase the menu offers to correct: the last active one that lists its items. */

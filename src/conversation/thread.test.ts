@@ -329,18 +329,18 @@ describe('latestUndoableUpdate', () => {
     ['a cash sale exactly 10 minutes ago', [cashSale(minutesAgo(10), 'e1')], { eventId: 'e1', editable: false }],
     ['a cash sale 11 minutes ago', [cashSale(minutesAgo(11), 'e1')], undefined],
     ['a sale in the future', [cashSale(minutesAgo(-1), 'e1')], undefined],
-    ['a credit sale', [event('sales.sale_recorded', { amountMinor: 100, paymentMethod: 'credit', customerName: 'Sipho' }, minutesAgo(1), 'e1')], undefined],
+    ['a credit sale', [event('sales.sale_recorded', { amountMinor: 100, paymentMethod: 'credit', customerName: 'Sipho' }, minutesAgo(1), 'e1')], { eventId: 'e1', editable: false }],
     ['a stock purchase', [event('inventory.stock_purchase_recorded', { amountMinor: 100 }, minutesAgo(1), 'e1')], { eventId: 'e1', editable: true }],
     ['an expense', [event('expenses.business_expense_recorded', { amountMinor: 100, category: 'Rent' }, minutesAgo(1), 'e1')], { eventId: 'e1', editable: false }],
     [
       'a customer payment after a cash sale',
       [cashSale(minutesAgo(2), 'e1'), event('receivables.customer_payment_recorded', { amountMinor: 100 }, minutesAgo(1), 'e2')],
-      undefined,
+      { eventId: 'e2', editable: false },
     ],
     [
-      'an owner withdrawal after a cash sale (not one of the seven)',
+      'an owner withdrawal after a cash sale',
       [cashSale(minutesAgo(2), 'e1'), event('financial.owner_draw_recorded', { amountMinor: 100 }, minutesAgo(1), 'e2')],
-      { eventId: 'e1', editable: false },
+      { eventId: 'e2', editable: false },
     ],
     [
       'the last in record order, not by time',

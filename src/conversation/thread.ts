@@ -4,7 +4,7 @@
 import { nowMs } from '../platform';
 import { QUICK_UNDO_WINDOW_MS, isUndoableEvent, isWithinUndoWindow } from '../interactions';
 import {
-  latestActiveOperationalEvent,
+  latestActiveMoneyEntry,
   calendarDate,
   calendarDaysBetween,
   formatBusinessTime,
@@ -867,7 +867,7 @@ function instantMs(instant: Instant | undefined): number {
 
 /** The last active update in record order, when it is of a kind the quick Undo takes back. */
 export function lastUndoableEvent(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent | undefined {
-  const latest = latestActiveOperationalEvent(data);
+  const latest = latestActiveMoneyEntry(data);
   return latest !== undefined && isUndoableEvent(latest) ? latest : undefined;
 }
 

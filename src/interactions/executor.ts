@@ -3,6 +3,8 @@ import { nowIso } from '../platform';
 import {
   appendToList,
   applyLedgerEffects,
+  applyLedgerRecords,
+  completeEventPayload,
   createBusinessEvent,
   eventEntityRefs,
   isKnownExtension,
@@ -34,6 +36,7 @@ import {
   isOperationalInteractionKind,
   sessionFreeInteractionKinds,
 } from './kindSets';
+import { checkCorrection, correctedEventId, withCorrectionReversal } from './kinds/corrections';
 import { stepsForKind } from './kinds/registry';
 import type { InteractionKindSteps } from './kinds/steps';
 import { normaliseForExecutor } from './normaliseStep';
@@ -149,6 +152,8 @@ function appendReplacementReversal(record: BusinessData, purchase: BusinessEvent
     outcome: 'committed',
   });
   appendToList(record, 'businessEvents', reversal);
+  // A purchase on supplier credit takes what it opened with it.
+  reversal.entityRefs = mergeEntityRefs(reversal.entityRefs, applyLedgerRecords(record, reversal));
   // The catalogue was rebuilt while the replaced purchase still counted;
   // without this the corrected-away product names would stay on offer.
   const rebuilt = rebuildLearnedProducts(record, false);
@@ -165,6 +170,7 @@ function completeInteraction(
   correlationId: string,
   idempotencyKey: string | undefined,
   options: ApplyInteractionOptions,
+  correctionReversal?: BusinessEvent,
 ): { event: BusinessEvent; response: OperationalResponse | undefined } {
   // 9. Describe.
   if (!steps) throw new Error(`No event description for ${kind}`);
@@ -214,9 +220,13 @@ function completeInteraction(
   const ledgerRefs = applyLedgerEffects(next, event);
   event.entityRefs = mergeEntityRefs(event.entityRefs, followUpRefs, ledgerRefs);
 
-  // 18. The reversal of a replaced stock purchase.
+  // 18. The reversal of a replaced stock purchase; a corrected entry was taken back before, and both name each other.
   if (interaction.kind === 'record_stock_purchase' && interaction.replacesEventId !== undefined) {
     appendReplacementReversal(next, event, interaction.replacesEventId);
+  }
+  if (correctionReversal !== undefined) {
+    const reversal = correctionReversal as BusinessEvent<'corrections.business_event_reversed'>;
+    completeEventPayload(next, event, { replacesEventId: reversal.payload.targetEventId } as never);
   }
 
   // 19. Coaching evaluation.
@@ -275,11 +285,29 @@ export function applyInteraction(
   if (idempotencyKey !== undefined && wasProcessed(current.processedInteractionKeys, idempotencyKey)) {
     return refused('duplicate', DUPLICATE_INTERACTION_MESSAGE);
   }
+  // A correction: the entry it replaces is taken back first, so the new one is
+  // checked and applied against the record without it.
+  let base = current;
+  let correctionReversal: BusinessEvent | undefined;
+  const correctedId = correctedEventId(interaction);
+  if (correctedId !== undefined) {
+    const checked = checkCorrection(current, interaction, correctedId);
+    if ('failure' in checked) return refused('needs_clarification', checked.failure.message, checked.failure.stage);
+    try {
+      base = changeRecord(current, (draft) => {
+        correctionReversal = withCorrectionReversal(current, checked.target, correlationId, draft);
+        return draft;
+      });
+    } catch (error) {
+      return executionFailed(error);
+    }
+  }
+
   // 6. Validate.
   const steps = stepsForKind(kind);
   let invalid: ReturnType<InteractionKindSteps['validate']>;
   try {
-    invalid = steps?.validate(current, interaction);
+    invalid = steps?.validate(base, interaction);
   } catch (error) {
     // Validation refuses with a message and never throws; a throw means a rule
     // could not be checked at all (for example the phone rules are not loaded).
@@ -294,16 +322,16 @@ export function applyInteraction(
     // keeps its identity.
     const context: MutationContext = { interactionId: correlationId, correlationId };
     const mutate = options.mutate ?? defaultMutation(steps, kind);
-    const mutated = changeRecord(current, (draft) => mutate(draft, interaction, context));
+    const mutated = changeRecord(base, (draft) => mutate(draft, interaction, context));
     const normalised = normaliseForExecutor(mutated);
 
     // 8. No change: the same JSON text, compared without writing it.
-    if (sameJson(normalised, current)) return refused('no_change', NO_CHANGE_MESSAGE);
+    if (sameJson(normalised, base)) return refused('no_change', NO_CHANGE_MESSAGE);
 
     let event: BusinessEvent | undefined;
     let response: OperationalResponse | undefined;
     const next = changeRecord(normalised, (draft) => {
-      ({ event, response } = completeInteraction(draft, current, interaction, kind, steps, correlationId, idempotencyKey, options));
+      ({ event, response } = completeInteraction(draft, base, interaction, kind, steps, correlationId, idempotencyKey, options, correctionReversal));
       return draft;
     });
     if (event === undefined) throw new Error('No event was appended');

@@ -107,7 +107,7 @@ describe('the response of each update', () => {
       paymentMethod: 'credit',
       customerName: 'Sipho',
     });
-    expect(response.undo).toBeUndefined();
+    expect(response.undo).toEqual({ targetEventId: event.id, label: 'Undo' });
     expect(response.messages).toEqual([]);
     expect(event.payload).toMatchObject({ resultingOutstandingAmountMinor: 3000, recordedSalesTodayAfterMinor: 3000 });
   });
@@ -194,7 +194,7 @@ describe('the response of each update', () => {
       messages: [{ text: 'Sipho now owes you R150.' }],
       completedUpdate: { label: 'Customer amount recorded' },
     });
-    expect(customer.response.undo).toBeUndefined();
+    expect(customer.response.undo).toEqual({ targetEventId: customer.event.id, label: 'Undo' });
 
     data = applied(customer.data, { kind: 'record_supplier_obligation', supplierName: 'Makro', amountMinor: 1000 }).data;
     const supplier = applied(data, {
@@ -205,7 +205,7 @@ describe('the response of each update', () => {
       dueDateAnswer: 'Tomorrow',
     });
     expect(supplier.response).toMatchObject({
-      messages: [{ text: 'You now owe Makro R100, due Tomorrow.' }],
+      messages: [{ text: 'You now owe Makro R100, due Thursday 19 March.' }],
       completedUpdate: { label: 'Supplier amount recorded' },
     });
   });
@@ -226,7 +226,7 @@ describe('the response of each update', () => {
     expect(payloadOfType(matched.event, 'receivables.customer_payment_recorded').recordedCustomerPaymentsTodayAfterMinor).toBe(5000);
     const unmatched = applied(matched.data, { kind: 'record_customer_payment', customerName: 'Lerato', amountMinor: 2000 });
     expect(unmatched.response.messages[0]?.text).toBe('You’ve received R70 from customer payments today.');
-    expect(unmatched.response.undo).toBeUndefined();
+    expect(unmatched.response.undo).toEqual({ targetEventId: unmatched.event.id, label: 'Undo' });
   });
 
   it('gives the remaining supplier balance after a payment', () => {
@@ -281,7 +281,7 @@ describe('the response of each update', () => {
       messages: [{ text: 'You’ve taken R200 from the business today.' }],
       completedUpdate: { label: 'Owner withdrawal recorded' },
     });
-    expect(draw.response.undo).toBeUndefined();
+    expect(draw.response.undo).toEqual({ targetEventId: draw.event.id, label: 'Undo' });
   });
 
   it('returns only the actions for an event type without a label', () => {
@@ -297,7 +297,7 @@ describe('undo', () => {
 
   it.each<[string, Command, string]>([
     ['sale', { kind: 'record_sale', amountMinor: 2500, paymentMethod: 'cash' }, 'The R25 sales update was undone.'],
-    ['expense', { kind: 'record_business_expense', category: 'Rent', amountMinor: 125050 }, 'The R1\u00a0251 business spending update was undone.'],
+    ['expense', { kind: 'record_business_expense', category: 'Rent', amountMinor: 125050 }, 'The R1250.50 business spending update was undone.'],
     ['stock purchase', { kind: 'record_stock_purchase', amountMinor: 9000 }, 'The R90 stock purchase was undone.'],
   ])('takes back a %s and says so', (_name, interaction, description) => {
     const update = applied(established(), interaction);
@@ -334,9 +334,11 @@ describe('undo', () => {
     expect(result.status === 'applied' ? 'applied' : result.message).toBe(outcome);
   });
 
-  it('refuses a credit sale and a second undo of the same sale', () => {
+  it('takes back a credit sale with its debt, and refuses a second undo of the same sale', () => {
     const credit = applied(established(), { kind: 'record_sale', amountMinor: 2500, paymentMethod: 'credit', customerName: 'Sipho' });
-    expect(undo(credit.data, credit.event).message).toBe('That update cannot be safely undone here.');
+    const undone = undo(credit.data, credit.event);
+    expect(undone.status).toBe('applied');
+    expect(undone.data.customerReceivables).toEqual([]);
     const sale = applied(credit.data, { kind: 'record_sale', amountMinor: 2500, paymentMethod: 'cash' });
     const once = undo(sale.data, sale.event);
     expect(once.status).toBe('applied');

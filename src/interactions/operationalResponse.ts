@@ -5,7 +5,7 @@ import {
   completeEventPayload,
   eventAmountMinorOf,
   findLearnedProduct,
-  formatWholeRand,
+  formatRandCents,
   isFiniteNumber,
 } from '../records';
 import type {
@@ -43,7 +43,15 @@ const REVERSED_DESCRIPTIONS: Readonly<Partial<Record<BusinessEventType, (amount:
     'sales.sale_recorded': (amount: string) => `The ${amount} sales update was undone.`,
     'expenses.business_expense_recorded': (amount: string) => `The ${amount} business spending update was undone.`,
     'inventory.stock_purchase_recorded': (amount: string) => `The ${amount} stock purchase was undone.`,
+    'receivables.customer_amount_recorded': (amount: string) => `The ${amount} customer amount was undone.`,
+    'receivables.customer_payment_recorded': (amount: string) => `The ${amount} customer payment was undone.`,
+    'payables.supplier_obligation_recorded': (amount: string) => `The ${amount} supplier amount was undone.`,
+    'payables.supplier_payment_recorded': (amount: string) => `The ${amount} supplier payment was undone.`,
+    'financial.owner_draw_recorded': (amount: string) => `The ${amount} owner withdrawal was undone.`,
   });
+
+// A correction takes the entry back and the replacement follows: it is worded as replaced.
+const CORRECTED_DESCRIPTION = (amount: string) => `The ${amount} entry was replaced by the correction.`;
 
 export interface StockPricingInsight {
   productName: string;
@@ -69,8 +77,10 @@ export function stockPricingInsights(data: BusinessData, event: BusinessEvent<'i
   const insights: StockPricingInsight[] = [];
   for (const item of items as unknown[]) {
     if (typeof item !== 'object' || item === null) continue;
-    const { productName, unitCostMinor } = item as Record<string, unknown>;
+    const { productName, unitCostMinor, use } = item as Record<string, unknown>;
     if (typeof productName !== 'string' || !isFiniteNumber(unitCostMinor) || unitCostMinor <= 0) continue;
+    // Ingredients and supplies are not sold: they get no selling price.
+    if (use === 'for_use') continue;
     const sellingPriceMinor = findLearnedProduct(data.learnedProducts, productName)?.latestSellingPriceMinor;
     const recommended = recommendedSellingPriceMinor(unitCostMinor);
     insights.push({
@@ -100,9 +110,9 @@ export function reversedDescription(data: BusinessData, reversal: BusinessEvent<
   const targetId = reversal.payload?.targetEventId;
   if (typeof targetId !== 'string') return undefined;
   const target = data.businessEvents.find((event) => event.id === targetId);
-  const describe = target && REVERSED_DESCRIPTIONS[target.type];
+  const describe = target && (reversal.payload?.correction === true ? CORRECTED_DESCRIPTION : REVERSED_DESCRIPTIONS[target.type]);
   if (!target || !describe) return undefined;
-  return describe(formatWholeRand(eventAmountMinorOf(target)));
+  return describe(formatRandCents(eventAmountMinorOf(target)));
 }
 
 /**

@@ -8,6 +8,8 @@ import type {
   CalendarDateText,
   PaymentMethod,
   StockFundingSource,
+  StockPaymentMethod,
+  StockUse,
   UpdateKind,
 } from '../records';
 
@@ -42,6 +44,8 @@ interface InteractionBase<K extends InteractionKind> {
   kind: K;
   idempotencyKey?: string;
   source?: InteractionSource;
+  /** A money entry that corrects an earlier one of its type, which is taken back first. */
+  replacesEventId?: string;
 }
 
 /** The exact coaching question being answered. */
@@ -72,6 +76,7 @@ export interface StockItemInput {
   productName: string;
   quantity: number;
   unitCostMinor: number;
+  use?: StockUse;
 }
 
 export interface EstablishBusinessInteraction extends InteractionBase<'establish_business'> {
@@ -129,6 +134,11 @@ export interface RecordStockPurchaseInteraction extends InteractionBase<'record_
   amountMinor: number;
   stockItems?: StockItemInput[];
   replacesEventId?: string;
+  /** "supplier_credit" also records what is owed the supplier, in the same step. */
+  stockPaymentMethod?: StockPaymentMethod;
+  supplierName?: string;
+  dueDate?: CalendarDateText;
+  dueDateAnswer?: string;
 }
 
 export interface RecordCustomerReceivableInteraction extends InteractionBase<'record_customer_receivable'> {

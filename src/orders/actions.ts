@@ -1,6 +1,7 @@
 // The owner's actions on an order card: WhatsApp links, status changes sent to
 // the backend, and turning an order into a recorded sale at most once.
 import type { Interaction, InteractionResult, RecordSaleInteraction, SaleItemInput } from '../interactions';
+import { activeEventIndex, plainList } from '../records';
 import type { BusinessData, StorefrontOrder, StorefrontPaymentStatus } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
 import type { StorefrontOrderAction } from './card';
@@ -33,9 +34,36 @@ function isSaleAction(action: StorefrontOrderAction): action is SaleAction {
   return Object.hasOwn(PAYMENT_METHODS, action);
 }
 
-/** The key that guards an order's sale: the backend claim, the engine's idempotency and the completion. */
-export function conversionKey(orderId: string): string {
-  return `storefront-order-sale:${orderId}`;
+/**
+ * The key that guards an order's sale: the backend claim, the engine's
+ * idempotency and the completion. An order whose sale was undone is sold again
+ * under the next key, so the engine does not take it for the first sale; a
+ * sale still standing keeps its key, so a failed completion is retried.
+ */
+export function conversionKey(orderId: string, data?: Pick<BusinessData, 'processedInteractionKeys' | 'businessEvents'>): string {
+  const first = `storefront-order-sale:${orderId}`;
+  if (data === undefined) return first;
+  const reversed = activeEventIndex(plainList(data.businessEvents)).reversed;
+  let key = first;
+  for (let attempt = 2; data.processedInteractionKeys.includes(key); attempt += 1) {
+    const sale = data.businessEvents.find((event) => event.idempotencyKey === key);
+    if (sale !== undefined && !reversed.has(sale.id)) return key;
+    key = `${first}:${attempt}`;
+  }
+  return key;
+}
+
+/** The order's undone sale, if the store's copy may not know yet. */
+function undoneSaleOf(order: StorefrontOrder): string | undefined {
+  const id = order.saleReversedEventId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** Tells the store that the order's sale was undone; true once its copy agrees. */
+export async function releaseUndoneSale(service: StorefrontServiceClient, profile: string, order: StorefrontOrder): Promise<boolean> {
+  const undone = undoneSaleOf(order);
+  if (undone === undefined) return true;
+  return service.reverseConversion(profile, order.id, undone);
 }
 
 /** The WhatsApp chat with the customer, optionally with a first message. */
@@ -50,7 +78,7 @@ export function paymentConfirmationMessage(order: StorefrontOrder): string {
 }
 
 /** The sale an order becomes, paid the way the action says. */
-export function orderSaleInteraction(order: StorefrontOrder, action: SaleAction): RecordSaleInteraction {
+export function orderSaleInteraction(order: StorefrontOrder, action: SaleAction, key = conversionKey(order.id)): RecordSaleInteraction {
   const paymentMethod = PAYMENT_METHODS[action];
   const items = Array.isArray(order.items) ? order.items : [];
   const saleItems: SaleItemInput[] = items.map((item) => ({
@@ -64,7 +92,7 @@ export function orderSaleInteraction(order: StorefrontOrder, action: SaleAction)
     saleItems,
     paymentMethod,
     ...(paymentMethod === 'credit' ? { customerName: order.customerName ?? '' } : {}),
-    idempotencyKey: conversionKey(order.id),
+    idempotencyKey: key,
     source: 'web',
   };
 }
@@ -76,12 +104,24 @@ export function saleEventIdOf(result: InteractionResult, key: string): string | 
   return result.data?.businessEvents.find((event) => event.idempotencyKey === key)?.id;
 }
 
+async function saleKeyOf(host: OrderActionHost, profile: string, orderId: string): Promise<string> {
+  let key = conversionKey(orderId);
+  // Read only: the change gives the record back as it was, so nothing is saved.
+  await host.updateRecord(profile, (data) => {
+    key = conversionKey(orderId, data);
+    return data;
+  });
+  return key;
+}
+
 async function convert(host: OrderActionHost, service: StorefrontServiceClient, profile: string, order: StorefrontOrder, action: SaleAction) {
-  const key = conversionKey(order.id);
+  // An undone sale is taken back at the store first, so the order can be claimed again.
+  if (!(await releaseUndoneSale(service, profile, order))) return;
+  const key = await saleKeyOf(host, profile, order.id);
   if (!(await service.claimConversion(profile, order.id, key))) return;
   // The sale belongs to the record of the profile that claimed it.
   if (host.profile() !== profile) return;
-  const interaction = orderSaleInteraction(order, action);
+  const interaction = orderSaleInteraction(order, action, key);
   const result = await host.dispatch(interaction);
   const saleEventId = saleEventIdOf(result, key);
   if (saleEventId === undefined) return;
@@ -89,7 +129,7 @@ async function convert(host: OrderActionHost, service: StorefrontServiceClient, 
   await service.completeConversion(profile, order.id, key, saleEventId, paymentStatus);
   const stampedAt = host.nowIso();
   await host.updateRecord(profile, (data) => {
-    const latest = data.storefrontOrders.find((known) => known.id === order.id) ?? order;
+    const { saleReversedEventId: _undone, ...latest } = data.storefrontOrders.find((known) => known.id === order.id) ?? order;
     return withMergedOrders(data, [{ ...latest, saleEventId, paymentStatus, updatedAt: stampedAt }]);
   });
   await adoptBackendCopy(host, service, profile, order, saleEventId);

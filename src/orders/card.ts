@@ -1,6 +1,6 @@
 // What an order's card says and offers, by status. The card component only
 // draws this.
-import { formatWholeRand, normaliseOrderStatus, type StorefrontOrder, type StorefrontOrderStatus } from '../records';
+import { formatRandCents, normaliseOrderStatus, type StorefrontOrder, type StorefrontOrderStatus } from '../records';
 
 export type StorefrontOrderAction =
   | 'accepted'
@@ -141,7 +141,7 @@ export function orderActions(order: StorefrontOrder): OrderCardAction[] {
 
 function itemLine(item: Record<string, unknown>): string {
   const price = typeof item.unitPriceMinor === 'number' ? item.unitPriceMinor : undefined;
-  return `${text(item.quantity)} × ${text(item.name)} @ ${formatWholeRand(price)} each`;
+  return `${text(item.quantity)} × ${text(item.name)} @ ${formatRandCents(price)} each`;
 }
 
 export function orderCardView(order: StorefrontOrder): OrderCardView {
@@ -167,7 +167,7 @@ export function orderCardView(order: StorefrontOrder): OrderCardView {
     paymentLine: orderPaymentText(order),
     contactLine: `${customerName} · ${text(order.customerMobile)}`,
     itemLines: items.map(itemLine),
-    totalLine: `Total: ${formatWholeRand(order.totalMinor)}`,
+    totalLine: `Total: ${formatRandCents(order.totalMinor)}`,
     ...(note !== undefined ? { note } : {}),
     actions: orderActions(order),
   };

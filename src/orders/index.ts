@@ -11,6 +11,7 @@ export {
   createOrderActionHandler,
   orderSaleInteraction,
   paymentConfirmationMessage,
+  releaseUndoneSale,
   saleEventIdOf,
   whatsappLink,
   WHATSAPP_CHAT_ORIGIN,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyInteraction, type Interaction, type InteractionResult } from '../interactions';
 import { establishedRecord } from '../interactions/testing';
-import { normaliseBusinessData, normaliseStoredOrders, type BusinessData, type StorefrontOrder } from '../records';
+import { formatRandCents, normaliseBusinessData, normaliseStoredOrders, orderBeforeSale, type BusinessData, type StorefrontOrder } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
-import { conversionKey, createOrderActionHandler, whatsappLink, type OrderActionHost } from './actions';
+import { conversionKey, createOrderActionHandler, orderSaleInteraction, whatsappLink, type OrderActionHost } from './actions';
 import { orderActions, orderCardView, orderPaymentText, orderStatusText, type StorefrontOrderAction } from './card';
 import { startOrderFeed } from './feed';
 import { mergeStorefrontOrders } from './merge';
@@ -172,6 +172,27 @@ describe('the order card', () => {
   });
 });
 
+describe('the amounts on the card', () => {
+  it('are the customer’s and the sale’s, to the cent', () => {
+    const cooldrink = order({
+      id: 'c',
+      status: 'accepted',
+      items: [
+        { publicProductId: 'p-3', name: 'Cooldrink', quantity: 1, unitPriceMinor: 1550 },
+        { publicProductId: 'p-4', name: 'Chips', quantity: 1, unitPriceMinor: 1500 },
+      ],
+      totalMinor: 3050,
+    });
+    expect(orderCardView(cooldrink)).toMatchObject({
+      itemLines: ['1 × Cooldrink @ R15.50 each', '1 × Chips @ R15 each'],
+      totalLine: 'Total: R30.50',
+    });
+    expect(formatRandCents(cooldrink.totalMinor)).toBe('R30.50');
+    const sale = applyInteraction(establishedRecord(), orderSaleInteraction(cooldrink, 'cash_sale'));
+    expect(sale.event?.payload).toMatchObject({ amountMinor: 3050 });
+  });
+});
+
 describe('WhatsApp links', () => {
   it.each([
     ['+27 82 555 0101', undefined, 'https://wa.me/27825550101'],
@@ -198,6 +219,10 @@ function fakeService(overrides: Record<string, unknown> = {}) {
       return true;
     }),
     updateOrder: vi.fn(async (_profile: string, orderId: string, status: string) => order({ id: orderId, status, updatedAt: T(30) })),
+    reverseConversion: vi.fn(async (_profile: string, orderId: string) => {
+      claims.delete(orderId);
+      return true;
+    }),
     orders: vi.fn(async () => [] as StorefrontOrder[]),
     subscribe: vi.fn(async () => () => undefined),
   };
@@ -276,6 +301,38 @@ describe('onStorefrontOrderAction', () => {
     ['credit_sale', 'credit', 'Lerato', 'credit'],
     ['paid', 'transfer', undefined, 'settled'],
   ];
+  it('an undone sale puts the order back as before it, to be sold again', async () => {
+    const { service, asClient } = fakeService();
+    const accepted = order({ id: 'a', status: 'accepted', paymentStatus: 'unpaid' });
+    const device = phone(asClient, { ...establishedRecord(), storefrontOrders: [accepted] });
+    await device.act(accepted, 'cash_sale');
+    const first = sales(device.held())[0];
+    expect(orderActions(device.held().storefrontOrders[0]).map((a) => a.action)).not.toContain('cash_sale');
+
+    const undone = applyInteraction(device.held(), { kind: 'undo_operational_update', targetEventId: first.id, idempotencyKey: 'undo-1' });
+    expect(undone.status).toBe('applied');
+    const restored = undone.data.storefrontOrders[0];
+    expect(restored).toMatchObject({ status: 'accepted', paymentStatus: 'unpaid', saleReversedEventId: first.id });
+    expect(restored.saleEventId).toBeUndefined();
+    expect(orderActions(restored).map((a) => a.action)).toContain('cash_sale');
+
+    // This phone's clock stands at T(40): the undo is stamped before it.
+    const before = { ...undone.data, storefrontOrders: [{ ...restored, updatedAt: T(35) }] };
+    const again = phone(asClient, before);
+    await again.act(before.storefrontOrders[0], 'cash_sale');
+    expect(service.reverseConversion).toHaveBeenCalledWith('+27821234567', 'a', first.id);
+    expect(again.dispatched[0]).toMatchObject({ idempotencyKey: 'storefront-order-sale:a:2' });
+    const second = sales(again.held()).find((sale) => sale.id !== first.id);
+    expect(second).toBeDefined();
+    expect(again.held().storefrontOrders[0]).toMatchObject({ saleEventId: second?.id, paymentStatus: 'settled' });
+    expect(again.held().storefrontOrders[0].saleReversedEventId).toBeUndefined();
+  });
+
+  it('a PayShap payment that became the paid sale is a reported payment again when the sale is undone', () => {
+    const paid = { ...order({ id: 'p', status: 'paid', paymentChoice: 'payshap', paymentStatus: 'settled' }), saleEventId: 'sale-1' };
+    expect(orderBeforeSale(paid, 'sale-1', T(50))).toMatchObject({ status: 'payment_reported', paymentStatus: 'payment_reported', updatedAt: T(50) });
+  });
+
   it.each(payments)('%s records one sale paid by %s', async (action, method, customer, paymentStatus) => {
     const { service, asClient } = fakeService();
     const accepted = order({ id: 'a', status: 'accepted', paymentChoice: 'payshap' });

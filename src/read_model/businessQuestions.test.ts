@@ -108,7 +108,7 @@ describe('answers from the snapshot', () => {
     ],
     [
       'payments_due',
-      'Recorded supplier payments due:\nMakro — R40 overdue\nUnknown supplier — R25 due today\nSpar — R60 due Saturday',
+      'Recorded supplier payments due:\nMakro — R40 overdue\nUnknown supplier — R25 due Wednesday 18 March\nSpar — R60 due Saturday 21 March',
     ],
   ])('%s', (id, text) => {
     expect(answer(busy, id)).toBe(text);

@@ -2,8 +2,8 @@
 import {
   activeOperationalEvents,
   businessDay,
-  businessRelativeDayLabel,
-  formatWholeRand,
+  formatDueDate,
+  formatRandCents,
   type Instant,
 } from '../records';
 import type { BusinessData, CustomerReceivable, Obligation, QuestionExchange } from '../records';
@@ -76,11 +76,11 @@ function listAnswer(heading: string, lines: readonly string[], empty: string): s
 
 function customerNamesAnswer(snapshot: TodaySnapshot): string {
   const lines = snapshot.customerReceivables.map(
-    (receivable) => `${receivable.customerName} — ${formatWholeRand(receivable.outstandingAmountMinor)}`,
+    (receivable) => `${receivable.customerName} — ${formatRandCents(receivable.outstandingAmountMinor)}`,
   );
   const legacy = snapshot.legacyUnallocatedCustomerDebtMinor;
   if (legacy !== undefined && legacy > 0) {
-    lines.push(`Earlier unallocated customer debt — ${formatWholeRand(legacy)}`);
+    lines.push(`Earlier unallocated customer debt — ${formatRandCents(legacy)}`);
   }
   return listAnswer('Open customer amounts recorded:', lines, 'No open customer amounts are recorded.');
 }
@@ -88,11 +88,11 @@ function customerNamesAnswer(snapshot: TodaySnapshot): string {
 function paymentsDueAnswer(snapshot: TodaySnapshot, at: Instant): string {
   const lines = [
     ...snapshot.overdueSupplierPayments.map(
-      (obligation) => `${supplierLabel(obligation)} — ${formatWholeRand(obligation.outstandingAmountMinor)} overdue`,
+      (obligation) => `${supplierLabel(obligation)} — ${formatRandCents(obligation.outstandingAmountMinor)} overdue`,
     ),
     ...snapshot.supplierPaymentsDueSoon.map(
       (obligation) =>
-        `${supplierLabel(obligation)} — ${formatWholeRand(obligation.outstandingAmountMinor)} due ${businessRelativeDayLabel(obligation.dueDate ?? '', at)}`,
+        `${supplierLabel(obligation)} — ${formatRandCents(obligation.outstandingAmountMinor)} due ${formatDueDate(obligation.dueDate ?? '', businessDay(at))}`,
     ),
   ];
   return listAnswer('Recorded supplier payments due:', lines, 'No supplier payments are recorded as due soon.');
@@ -112,13 +112,13 @@ interface DayPayments {
 function totalsPart(snapshot: TodaySnapshot, payments: DayPayments): string | undefined {
   const pieces: string[] = [];
   if (snapshot.recordedSalesTodayMinor > 0) {
-    pieces.push(`${formatWholeRand(snapshot.recordedSalesTodayMinor)} in sales`);
+    pieces.push(`${formatRandCents(snapshot.recordedSalesTodayMinor)} in sales`);
   }
   if (snapshot.recordedExpensesTodayMinor > 0) {
-    pieces.push(`${formatWholeRand(snapshot.recordedExpensesTodayMinor)} in business spending`);
+    pieces.push(`${formatRandCents(snapshot.recordedExpensesTodayMinor)} in business spending`);
   }
   if (snapshot.recordedStockPurchasesTodayMinor > 0) {
-    pieces.push(`${formatWholeRand(snapshot.recordedStockPurchasesTodayMinor)} in stock purchases`);
+    pieces.push(`${formatRandCents(snapshot.recordedStockPurchasesTodayMinor)} in stock purchases`);
   }
   if (payments.customerPaymentsReceivedMinor > 0) {
     pieces.push(`${formatWholeRand(payments.customerPaymentsReceivedMinor)} collected from customers`);
@@ -179,9 +179,9 @@ const customerWording: BalanceWording<CustomerReceivable> = {
   noun: 'customer',
   closed: (receivable) => `${receivable.customerName}'s recorded amount was paid in full.`,
   stillOwing: (receivable) =>
-    `${receivable.customerName} still has ${formatWholeRand(receivable.outstandingAmountMinor)} recorded as owing.`,
+    `${receivable.customerName} still has ${formatRandCents(receivable.outstandingAmountMinor)} recorded as owing.`,
   nowOwing: (receivable) =>
-    `${receivable.customerName} now has ${formatWholeRand(receivable.outstandingAmountMinor)} recorded as owing.`,
+    `${receivable.customerName} now has ${formatRandCents(receivable.outstandingAmountMinor)} recorded as owing.`,
 };
 
 function supplierName(obligation: Obligation): string | undefined {
@@ -194,9 +194,9 @@ const supplierWording: BalanceWording<Obligation> = {
   noun: 'supplier',
   closed: (obligation) => `${supplierName(obligation) ?? 'The supplier'} was paid in full.`,
   stillOwing: (obligation) =>
-    `You still have ${formatWholeRand(obligation.outstandingAmountMinor)} recorded as owing to ${supplierName(obligation) ?? 'a supplier'}.`,
+    `You still have ${formatRandCents(obligation.outstandingAmountMinor)} recorded as owing to ${supplierName(obligation) ?? 'a supplier'}.`,
   nowOwing: (obligation) =>
-    `You now have ${formatWholeRand(obligation.outstandingAmountMinor)} recorded as owing to ${supplierName(obligation) ?? 'a supplier'}.`,
+    `You now have ${formatRandCents(obligation.outstandingAmountMinor)} recorded as owing to ${supplierName(obligation) ?? 'a supplier'}.`,
 };
 
 /** What happened today in the business calendar, from today's operational updates. */
@@ -230,29 +230,29 @@ function spentTodayAnswer(data: BusinessData, at: Instant): string {
     [cash.supplierPaymentsPaidMinor, 'paid to suppliers'],
   ];
   const total = parts.reduce((sum, [amount]) => sum + amount, 0);
-  const named = parts.filter(([amount]) => amount > 0).map(([amount, what]) => `${formatWholeRand(amount)} ${what}`);
-  if (cash.stockPurchasesPaidMinor <= 0 && cash.supplierPaymentsPaidMinor <= 0) return `You spent ${formatWholeRand(total)} today.`;
+  const named = parts.filter(([amount]) => amount > 0).map(([amount, what]) => `${formatRandCents(amount)} ${what}`);
+  if (cash.stockPurchasesPaidMinor <= 0 && cash.supplierPaymentsPaidMinor <= 0) return `You spent ${formatRandCents(total)} today.`;
   const listed = named.length === 1 ? named[0] : `${named.slice(0, -1).join(', ')} and ${named[named.length - 1]}`;
-  return `You spent ${formatWholeRand(total)} today: ${listed}.`;
+  return `You spent ${formatRandCents(total)} today: ${listed}.`;
 }
 
 function answerText(data: BusinessData, questionId: string, at: Instant, snapshot: TodaySnapshot): string {
   switch (questionId) {
     case 'sales_today':
-      return `You sold ${formatWholeRand(snapshot.recordedSalesTodayMinor)} today.`;
+      return `You sold ${formatRandCents(snapshot.recordedSalesTodayMinor)} today.`;
     case 'expenses_today':
       return spentTodayAnswer(data, at);
     case 'customer_names':
       return customerNamesAnswer(snapshot);
     case 'customer_total':
       return snapshot.totalCustomerDebtMinor > 0
-        ? `Customers still owe you ${formatWholeRand(snapshot.totalCustomerDebtMinor)}.`
+        ? `Customers still owe you ${formatRandCents(snapshot.totalCustomerDebtMinor)}.`
         : 'Customers do not owe you anything right now.';
     case 'supplier_names':
       return listAnswer(
         'Open supplier amounts recorded:',
         snapshot.supplierObligations.map(
-          (obligation) => `${supplierLabel(obligation)} — ${formatWholeRand(obligation.outstandingAmountMinor)}`,
+          (obligation) => `${supplierLabel(obligation)} — ${formatRandCents(obligation.outstandingAmountMinor)}`,
         ),
         'No open supplier amounts are recorded.',
       );

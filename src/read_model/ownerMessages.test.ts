@@ -91,7 +91,7 @@ describe('owner sentences', () => {
       { amountMinor: 2550, stockItems: [{ productName: 'Maize', quantity: 2, unitCostMinor: 1275 }] },
       'I bought stock for R25.50\nMaize × 2 @ R12.75 each',
     ],
-    ['stock purchase without items', 'inventory.stock_purchase_recorded', { amountMinor: 2550 }, 'I bought R26 of stock.'],
+    ['stock purchase without items', 'inventory.stock_purchase_recorded', { amountMinor: 2550 }, 'I bought R25.50 of stock.'],
     ['stock on supplier credit', 'inventory.stock_acquired_on_credit', { amountMinor: 9000 }, 'You got R90 of stock on supplier credit.'],
     [
       'supplier amount with unknown due date',
@@ -103,7 +103,7 @@ describe('owner sentences', () => {
       'supplier amount answered Tomorrow',
       'payables.supplier_obligation_recorded',
       { supplierName: 'Makro', amountMinor: 9000, dueDate: '2026-03-25', dueDateAnswer: 'Tomorrow' },
-      'I owe Makro R90, due Tomorrow.',
+      'I owe Makro R90, due Wednesday 25 March.',
     ],
     ['supplier payment', 'payables.supplier_payment_recorded', { supplierName: 'Makro', amountMinor: 9000 }, 'I paid Makro R90.'],
     ['supplier payment without a name', 'payables.supplier_payment_recorded', { amountMinor: 9000 }, 'I paid a supplier R90.'],
@@ -115,7 +115,7 @@ describe('owner sentences', () => {
     ],
     ['expense without purpose names the category', 'expenses.business_expense_recorded', { amountMinor: 1500, category: 'Airtime or data', purpose: '  ' }, 'I spent R15 on airtime or data.'],
     ['owner withdrawal', 'financial.owner_draw_recorded', { amountMinor: 20000 }, 'You took R200 for yourself.'],
-    ['cash snapshot', 'financial.business_cash_updated', { amountMinor: 123456 }, 'You updated business money to R1\u00a0235.'],
+    ['cash snapshot', 'financial.business_cash_updated', { amountMinor: 123456 }, 'You updated business money to R1234.56.'],
   ])('%s', (_name, type, payload, sentence) => {
     expect(describeHistoryEntry(event(type, payload))?.ownerMessage).toBe(sentence);
   });
@@ -175,19 +175,18 @@ describe('due labels', () => {
   // Recorded at 23:30 on 17 March in Johannesburg.
   const at = '2026-03-17T21:30:00.000Z';
   it.each<[string, SupplierObligationPayload, string]>([
-    ['the answer as given', { dueDate: '2026-03-18', dueDateAnswer: 'Next month' }, 'Next month'],
+    ['the date, whatever the answer was', { dueDate: '2026-03-18', dueDateAnswer: 'This week' }, 'Wednesday 18 March'],
+    ['an answer stored without a date', { dueDateAnswer: 'Next month' }, 'Next month'],
     ['no due date', {}, 'I do not know'],
-    ['same day', { dueDate: '2026-03-17' }, 'Today'],
-    ['next day', { dueDate: '2026-03-18' }, 'Tomorrow'],
-    ['seven days on', { dueDate: '2026-03-24' }, 'This week'],
-    ['any other day', { dueDate: '2026-03-20' }, '2026-03-20'],
+    ['same day', { dueDate: '2026-03-17' }, 'Tuesday 17 March'],
+    ['another year', { dueDate: '2027-01-10' }, 'Sunday 10 January 2027'],
   ])('%s', (_name, payload, label) => {
     expect(dueAnswerLabel(event('payables.supplier_obligation_recorded', payload, at))).toBe(label);
   });
 
-  it('gives the date itself when the event day is unknown', () => {
+  it('names the year when the event day is unknown', () => {
     expect(dueAnswerLabel(event('payables.supplier_obligation_recorded', { dueDate: '2026-03-18' }, 'garbage'))).toBe(
-      '2026-03-18',
+      'Wednesday 18 March 2026',
     );
   });
 });
@@ -205,8 +204,8 @@ describe('completion texts', () => {
     ['matched payment leaves a balance', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'matched', resultingOutstandingAmountMinor: 1000 }, 'Lerato now owes you R10.'],
     ['unmatched payment', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'unmatched', resultingOutstandingAmountMinor: 0, recordedCustomerPaymentsTodayAfterMinor: 6000 }, 'You’ve received R60 from customer payments today.'],
     ['unmatched payment without figure', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'unmatched' }, undefined],
-    ['supplier amount with answer', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'Tomorrow' }, 'You now owe Makro R90, due Tomorrow.'],
-    ['supplier amount, unknown answer, a date', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'I do not know', dueDate: '2026-04-01' }, 'You now owe Makro R90, due 2026-04-01.'],
+    ['supplier amount with answer', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'This week', dueDate: '2027-01-10' }, 'You now owe Makro R90, due Sunday 10 January 2027.'],
+    ['supplier amount, unknown answer, a date', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'I do not know', dueDate: '2026-04-01' }, 'You now owe Makro R90, due Wednesday 1 April.'],
     ['supplier amount with no due', 'payables.supplier_obligation_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 9000, dueDateAnswer: 'I do not know' }, 'You now owe Makro R90.'],
     ['supplier paid in full', 'payables.supplier_payment_recorded', { supplierName: 'Makro', resultingOutstandingAmountMinor: 0 }, 'You have paid Makro in full.'],
     ['matched payment above the debt', 'receivables.customer_payment_recorded', { customerName: 'Lerato', matchType: 'matched', resultingOutstandingAmountMinor: 0, unallocatedAmountMinor: 12000 }, 'Lerato has paid everything they owed, and R120 more as extra money in.'],
@@ -268,7 +267,7 @@ describe('priceRecommendationLine and saleItemLine', () => {
     [
       'current price above',
       { productName: 'Tea', unitCostMinor: 1000, recommendedSellingPriceMinor: 1250, sellingPriceMinor: 150000 },
-      'Tea - your current R1\u00a0500 price is above the R12.50 recommendation.',
+      'Tea - your current R1500 price is above the R12.50 recommendation.',
     ],
   ])('%s', (_name, pricing, line) => {
     expect(priceRecommendationLine(pricing)).toBe(line);

@@ -11,9 +11,10 @@ import {
   calendarDate,
   calendarDaysBetween,
   eventAmountMinorOf,
+  formatDueDate,
   formatRandCents,
-  formatRandExact,
-  formatWholeRand,
+  businessDay,
+  isDateText,
   type Instant,
   isFiniteNumber,
   isRecord,
@@ -180,16 +181,16 @@ export function priceRecommendationLine(pricing: PricingRecord): string | undefi
       : undefined;
   if (recommended === undefined) return undefined;
   const product = pricing.productName;
-  const recommendedText = formatRandExact(recommended);
+  const recommendedText = formatRandCents(recommended);
   const current = pricing.sellingPriceMinor;
   if (!isFiniteNumber(current)) return `${product} - ${recommendedText} recommended`;
-  const currentText = formatRandExact(current);
+  const currentText = formatRandCents(current);
   const cost = pricing.unitCostMinor;
   if (current < cost) {
-    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you would lose ${formatRandExact(cost - current)} per item.`;
+    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you would lose ${formatRandCents(cost - current)} per item.`;
   }
   if (current < recommended) {
-    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you make ${formatRandExact(recommended - current)} less per item than recommended.`;
+    return `${product} - ${recommendedText} recommended. At your current ${currentText}, you make ${formatRandCents(recommended - current)} less per item than recommended.`;
   }
   if (current === recommended) return `${product} - your current ${currentText} price still works.`;
   return `${product} - your current ${currentText} price is above the ${recommendedText} recommendation.`;
@@ -242,7 +243,7 @@ function saleSentence(payload: SalePayload): string {
     if (credit && customer !== undefined) first += ` to ${customer}`;
     return [first, ...items.map(saleItemLine)].join('\n');
   }
-  const amount = formatWholeRand(amountMinor);
+  const amount = formatRandCents(amountMinor);
   const description = nonBlankText(payload.itemDescription);
   if (method === 'credit') {
     if (customer !== undefined) {
@@ -269,19 +270,13 @@ function saleSentence(payload: SalePayload): string {
 
 const UNKNOWN_DUE = 'I do not know';
 
-/** The due label of a supplier-amount event, as the owner answered it. */
+/** The due date of a supplier-amount event as a sentence names it ("Sunday 10 January"), or "I do not know". */
 export function dueAnswerLabel(event: BusinessEvent<'payables.supplier_obligation_recorded'>): string {
   const payload = payloadOf(event);
-  const answer = textOf(payload.dueDateAnswer);
-  if (answer !== undefined) return answer;
   const due = textOf(payload.dueDate);
-  if (due === undefined) return UNKNOWN_DUE;
-  const day = calendarDate(event.occurredAt);
-  if (day === undefined) return due;
-  if (due === day) return 'Today';
-  if (due === addCalendarDays(day, 1)) return 'Tomorrow';
-  if (due === addCalendarDays(day, 7)) return 'This week';
-  return due;
+  // A record without a date keeps the words the owner chose.
+  if (due === undefined || !isDateText(due)) return textOf(payload.dueDateAnswer) ?? UNKNOWN_DUE;
+  return formatDueDate(due, calendarDate(event.occurredAt));
 }
 
 function expensePurpose(payload: BusinessExpensePayload): string {
@@ -324,7 +319,7 @@ function historyEntryKind(event: BusinessEvent): HistoryEntryKind | undefined {
 }
 
 function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind): string {
-  const amount = formatWholeRand(eventAmountMinorOf(event));
+  const amount = formatRandCents(eventAmountMinorOf(event));
   switch (event.type) {
     case 'sales.sale_recorded':
       return saleSentence(payloadOf(event));
@@ -337,9 +332,11 @@ function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind): string {
     case 'inventory.stock_acquired_on_credit':
       return `You got ${amount} of stock on supplier credit.`;
     case 'inventory.stock_purchase_recorded': {
-      const items = stockItemLines(payloadOf(event));
-      if (items.length === 0) return `I bought ${amount} of stock.`;
-      const first = `I bought stock for ${formatRandCents(eventAmountMinorOf(event))}`;
+      const payload = payloadOf(event);
+      const items = stockItemLines(payload);
+      const paid = stockPaymentWords(payload);
+      if (items.length === 0) return `I bought ${amount} of stock${paid}.`;
+      const first = `I bought stock for ${formatRandCents(eventAmountMinorOf(event))}${paid}`;
       return [first, ...items.map(saleItemLine)].join('\n');
     }
     case 'payables.supplier_obligation_recorded': {
@@ -396,7 +393,24 @@ function pricingRecordOf(value: unknown): PricingRecord | undefined {
   return value as unknown as PricingRecord;
 }
 
-function stockCompletion(payload: StockPurchasePayload): string | undefined {
+// Cash is how stock is bought unless the owner said otherwise.
+function stockPaymentWords(payload: StockPurchasePayload): string {
+  if (payload.stockPaymentMethod === 'supplier_credit') return ` on credit from ${nonBlankText(payload.supplierName) ?? 'a supplier'}`;
+  return payload.stockPaymentMethod === 'card_or_transfer' ? ' by card or transfer' : '';
+}
+
+function stockCompletion(payload: StockPurchasePayload, at: unknown): string | undefined {
+  const pricing = stockPricingCompletion(payload);
+  if (payload.stockPaymentMethod !== 'supplier_credit') return pricing;
+  const resulting = finite(payload.resultingOutstandingAmountMinor);
+  if (resulting === undefined) return pricing;
+  const due = supplierObligationDue(payload, at);
+  const owed = `You now owe ${nonBlankText(payload.supplierName) ?? 'the supplier'} ${formatRandCents(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
+  // What is spent today is not said: the money leaves when the supplier is paid.
+  return pricing === undefined || pricing.startsWith('You’ve spent') ? owed : `${owed}\n${pricing}`;
+}
+
+function stockPricingCompletion(payload: StockPurchasePayload): string | undefined {
   const stored: unknown = payload.stockPricingInsights;
   const insights: unknown[] = Array.isArray(stored) ? stored : [];
   const lines: string[] = [];
@@ -411,13 +425,16 @@ function stockCompletion(payload: StockPurchasePayload): string | undefined {
   if (single !== undefined) return priceRecommendationLine(single);
   // Purchases recorded before the paid figure was kept say what they said then.
   const after = finite(payload.stockPaidTodayAfterMinor) ?? finite(payload.recordedStockPurchasesTodayAfterMinor);
-  return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on stock today.`;
+  return after === undefined ? undefined : `You’ve spent ${formatRandCents(after)} on stock today.`;
 }
 
-function supplierObligationDue(payload: SupplierObligationPayload): string | undefined {
-  const answer = textOf(payload.dueDateAnswer);
-  if (answer !== undefined && answer !== UNKNOWN_DUE) return answer;
-  return textOf(payload.dueDate);
+function supplierObligationDue(payload: Pick<SupplierObligationPayload, 'dueDate' | 'dueDateAnswer'>, at: unknown): string | undefined {
+  const due = textOf(payload.dueDate);
+  if (due === undefined || !isDateText(due)) {
+    const answer = textOf(payload.dueDateAnswer);
+    return answer === UNKNOWN_DUE ? undefined : answer;
+  }
+  return formatDueDate(due, typeof at === 'string' ? businessDay(at) : undefined);
 }
 
 export function completionTextFor(event: BusinessEvent): string | undefined {
@@ -428,17 +445,17 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       const payload = payloadOf(event);
       if (payload.paymentMethod === 'credit') {
         const resulting = finite(payload.resultingOutstandingAmountMinor);
-        return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatWholeRand(resulting)}.`;
+        return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatRandCents(resulting)}.`;
       }
       const after = finite(payload.recordedSalesTodayAfterMinor);
-      return after === undefined ? undefined : `You’ve sold ${formatWholeRand(after)} today.`;
+      return after === undefined ? undefined : `You’ve sold ${formatRandCents(after)} today.`;
     }
     case 'inventory.stock_purchase_recorded':
-      return stockCompletion(payloadOf(event));
+      return stockCompletion(payloadOf(event), event.occurredAt);
     case 'receivables.customer_amount_recorded': {
       const payload = payloadOf(event);
       const resulting = finite(payload.resultingOutstandingAmountMinor);
-      return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatWholeRand(resulting)}.`;
+      return resulting === undefined ? undefined : `${textOf(payload.customerName) ?? ''} now owes you ${formatRandCents(resulting)}.`;
     }
     case 'receivables.customer_payment_recorded': {
       const payload = payloadOf(event);
@@ -446,25 +463,25 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
         const after = finite(payload.recordedCustomerPaymentsTodayAfterMinor);
         return after === undefined
           ? undefined
-          : `You’ve received ${formatWholeRand(after)} from customer payments today.`;
+          : `You’ve received ${formatRandCents(after)} from customer payments today.`;
       }
       const customer = textOf(payload.customerName) ?? '';
       const resulting = finite(payload.resultingOutstandingAmountMinor);
       if (resulting === 0) {
         const extra = finite(payload.unallocatedAmountMinor);
         return extra !== undefined && extra > 0
-          ? `${customer} has paid everything they owed, and ${formatWholeRand(extra)} more as extra money in.`
+          ? `${customer} has paid everything they owed, and ${formatRandCents(extra)} more as extra money in.`
           : `${customer} has paid everything they owed.`;
       }
-      if (resulting !== undefined && resulting > 0) return `${customer} now owes you ${formatWholeRand(resulting)}.`;
+      if (resulting !== undefined && resulting > 0) return `${customer} now owes you ${formatRandCents(resulting)}.`;
       return undefined;
     }
     case 'payables.supplier_obligation_recorded': {
       const payload = payloadOf(event);
       const resulting = finite(payload.resultingOutstandingAmountMinor);
       if (resulting === undefined) return undefined;
-      const due = supplierObligationDue(payload);
-      return `You now owe ${textOf(payload.supplierName) ?? ''} ${formatWholeRand(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
+      const due = supplierObligationDue(payload, event.occurredAt);
+      return `You now owe ${textOf(payload.supplierName) ?? ''} ${formatRandCents(resulting)}${due === undefined ? '' : `, due ${due}`}.`;
     }
     case 'payables.supplier_payment_recorded': {
       const payload = payloadOf(event);
@@ -473,19 +490,19 @@ export function completionTextFor(event: BusinessEvent): string | undefined {
       if (resulting === 0) {
         const extra = finite(payload.unallocatedAmountMinor);
         return extra !== undefined && extra > 0
-          ? `You have paid ${supplier} in full, and ${formatWholeRand(extra)} more than you owed.`
+          ? `You have paid ${supplier} in full, and ${formatRandCents(extra)} more than you owed.`
           : `You have paid ${supplier} in full.`;
       }
-      if (resulting !== undefined && resulting > 0) return `You now owe ${supplier} ${formatWholeRand(resulting)}.`;
+      if (resulting !== undefined && resulting > 0) return `You now owe ${supplier} ${formatRandCents(resulting)}.`;
       return undefined;
     }
     case 'expenses.business_expense_recorded': {
       const after = finite(payloadOf(event).recordedExpensesTodayAfterMinor);
-      return after === undefined ? undefined : `You’ve spent ${formatWholeRand(after)} on the business today.`;
+      return after === undefined ? undefined : `You’ve spent ${formatRandCents(after)} on the business today.`;
     }
     case 'financial.owner_draw_recorded': {
       const after = finite(payloadOf(event).recordedOwnerWithdrawalsTodayAfterMinor);
-      return after === undefined ? undefined : `You’ve taken ${formatWholeRand(after)} from the business today.`;
+      return after === undefined ? undefined : `You’ve taken ${formatRandCents(after)} from the business today.`;
     }
     default:
       return undefined;

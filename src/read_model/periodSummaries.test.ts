@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BusinessData, BusinessEvent } from '../records';
+import type { BusinessData, BusinessEvent, BusinessEventPayloads } from '../records';
 import { customerReceivable, event, pinTimeZone, recordEstablishedAt, supplierPayable } from '../records/testing';
 import {
   appendSummaryExchange,
@@ -172,6 +172,34 @@ describe('summarisePeriod', () => {
       );
     });
 
+    // The day of the walk-through: R30 transport, R309.99 of stock, Makro owed R309.99, Makro paid R100: R130 left the business.
+    const day = (purchase: Partial<BusinessEventPayloads['inventory.stock_purchase_recorded']>, owedMinor?: number) =>
+      record([
+        event('expenses.business_expense_recorded', { amountMinor: 3000, category: 'Transport' }, '2026-03-18T07:00:00.000Z'),
+        event('inventory.stock_purchase_recorded', { amountMinor: 30999, ...purchase }, '2026-03-18T07:10:00.000Z'),
+        ...(owedMinor === undefined
+          ? []
+          : [event('payables.supplier_obligation_recorded', { supplierName: 'Makro', amountMinor: owedMinor }, '2026-03-18T07:11:00.000Z')]),
+        event('payables.supplier_payment_recorded', { supplierName: 'Makro', amountMinor: 10000, appliedAmountMinor: 10000, unallocatedAmountMinor: 0 }, '2026-03-18T09:00:00.000Z'),
+      ]);
+    it.each<[string, BusinessData, string, string]>([
+      ['bought on credit in the same step', day({ stockPaymentMethod: 'supplier_credit', supplierName: 'Makro', fundingSource: 'supplier_credit' }), 'R130', 'R30 on business costs and R100 paid to suppliers'],
+      ['recorded earlier as a purchase, then what is owed the supplier', day({}, 30999), 'R130', 'R30 on business costs and R100 paid to suppliers'],
+      ['a purchase paid in cash, and another amount owed', day({ stockPaymentMethod: 'cash' }, 30999), 'R439.99', 'R30 on business costs, R309.99 on stock and R100 paid to suppliers'],
+      ['a purchase and a different amount owed', day({}, 20000), 'R439.99', 'R30 on business costs, R309.99 on stock and R100 paid to suppliers'],
+    ])('stock %s', (_case, data, total, parts) => {
+      expect(summaryLines(summarisePeriod(data, 'today', noon('2026-03-18')))).toContain(`You spent ${total}.`);
+      expect(answerBusinessQuestion(data, 'expenses_today', noon('2026-03-18')).messages[0].text).toBe(`You spent ${total} today: ${parts}.`);
+    });
+
+    it('an obligation recorded before the purchase does not stand for it', () => {
+      const data = record([
+        event('payables.supplier_obligation_recorded', { supplierName: 'Makro', amountMinor: 30999 }, '2026-03-18T07:00:00.000Z'),
+        event('inventory.stock_purchase_recorded', { amountMinor: 30999 }, '2026-03-18T07:10:00.000Z'),
+      ]);
+      expect(summarisePeriod(data, 'today', noon('2026-03-18')).cashMovement.stockPurchasesPaidMinor).toBe(30999);
+    });
+
     it('still counts stock bought with business money when it was bought', () => {
       const data = record([
         event('inventory.stock_purchase_recorded', { amountMinor: 30000 }, noon('2026-03-18')),
@@ -216,6 +244,17 @@ describe('summarisePeriod', () => {
       });
     }
     expect(today.label).toBe('Today');
+  });
+});
+
+describe('amounts to the cent', () => {
+  it('says R109.50 and R209.99, never rounded to whole rand', () => {
+    const data = record([sale('2026-03-18', 10950)], { obligations: [obligation('Makro', 20999)] });
+    const lines = summaryLines(summarisePeriod(data, 'today', noon('2026-03-18')));
+    expect(lines).toContain('You sold R109.50.');
+    expect(lines).toContain('You received R109.50 in cash sales.');
+    expect(lines.join('\n')).toContain('R209.99');
+    expect(answerBusinessQuestion(data, 'sales_today', noon('2026-03-18')).messages[0].text).toBe('You sold R109.50 today.');
   });
 });
 
@@ -291,7 +330,7 @@ describe('summaryLines', () => {
 
   it('writes every line in order, spending without the owner withdrawals', () => {
     expect(summaryLines(full)).toEqual([
-      'You sold R1\u00a0500.',
+      'You sold R1500.',
       'You received R50 in cash sales.',
       'You collected R20 customers owed you.',
       'You spent R10.',
@@ -314,7 +353,7 @@ describe('summaryLines', () => {
   it('adds the heading and limits the lines after it', () => {
     expect(summaryLines(full, { includePeriod: true, maxItems: 3 })).toEqual([
       'How your business is doing — This week',
-      'You sold R1\u00a0500.',
+      'You sold R1500.',
       'You received R50 in cash sales.',
       'You collected R20 customers owed you.',
     ]);

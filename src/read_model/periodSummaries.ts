@@ -9,7 +9,7 @@ import {
   addCalendarDays,
   businessDay,
   calendarDate,
-  formatWholeRand,
+  formatRandCents,
   type Instant,
   isDateText,
   ListMemo,
@@ -255,10 +255,47 @@ function supplierCreditPurchases(data: BusinessData): (event: BusinessEvent) => 
   return (event) => funded.has(event.correlationId) || funded.has(event.originatingInteractionId);
 }
 
+function boughtOnSupplierCredit(event: BusinessEvent): boolean {
+  const payload = event.payload as { stockPaymentMethod?: unknown; fundingSource?: unknown } | undefined;
+  return payload?.stockPaymentMethod === 'supplier_credit' || payload?.fundingSource === 'supplier_credit';
+}
+
+/**
+ * Stock purchases that an "I owe a supplier" entry stands for. Before the
+ * purchase asked how it was paid, stock bought on credit was recorded twice:
+ * the purchase, then what is owed the supplier. A purchase whose payment was
+ * never said is taken as on credit when an obligation of exactly its amount
+ * was recorded after it on the same day; each obligation stands for one
+ * purchase, the earliest still unmatched.
+ */
+function purchasesOwedToSuppliers(
+  events: readonly BusinessEvent[],
+  onSupplierCredit: (event: BusinessEvent) => boolean,
+): ReadonlySet<BusinessEvent> {
+  const matched = new Set<BusinessEvent>();
+  const waiting = new Map<string, BusinessEvent[]>();
+  const keyOf = (event: BusinessEvent) => `${calendarDate(event.occurredAt) ?? ''}|${eventAmountMinor(event)}`;
+  for (const event of events) {
+    if (event.type === 'inventory.stock_purchase_recorded') {
+      const said = (event.payload as { stockPaymentMethod?: unknown } | undefined)?.stockPaymentMethod !== undefined;
+      if (said || onSupplierCredit(event) || boughtOnSupplierCredit(event)) continue;
+      const key = keyOf(event);
+      const list = waiting.get(key);
+      if (list) list.push(event);
+      else waiting.set(key, [event]);
+    } else if (event.type === 'payables.supplier_obligation_recorded') {
+      const first = waiting.get(keyOf(event))?.shift();
+      if (first !== undefined) matched.add(first);
+    }
+  }
+  return matched;
+}
+
 function cashMovementOf(
   events: readonly BusinessEvent[],
   onSupplierCredit: (event: BusinessEvent) => boolean,
 ): { sales: number; cash: CashMovement } {
+  const owedToSuppliers = purchasesOwedToSuppliers(events, onSupplierCredit);
   let sales = 0;
   let cashSales = 0;
   let customerPayments = 0;
@@ -290,7 +327,8 @@ function cashMovementOf(
         expenses += amount;
         break;
       case 'inventory.stock_purchase_recorded':
-        if (!onSupplierCredit(event)) stock += amount;
+        // Stock on supplier credit leaves the business when the supplier is paid.
+        if (!onSupplierCredit(event) && !boughtOnSupplierCredit(event) && !owedToSuppliers.has(event)) stock += amount;
         break;
       case 'payables.supplier_payment_recorded':
         supplierPayments += amount;
@@ -393,24 +431,24 @@ export function summaryLines(summary: PeriodSummary, options: SummaryLineOptions
   ) {
     lines.push('No business activity recorded for this period.');
   }
-  if (summary.salesRecordedMinor > 0) lines.push(`You sold ${formatWholeRand(summary.salesRecordedMinor)}.`);
+  if (summary.salesRecordedMinor > 0) lines.push(`You sold ${formatRandCents(summary.salesRecordedMinor)}.`);
   if (cash.cashSalesReceivedMinor > 0) {
-    lines.push(`You received ${formatWholeRand(cash.cashSalesReceivedMinor)} in cash sales.`);
+    lines.push(`You received ${formatRandCents(cash.cashSalesReceivedMinor)} in cash sales.`);
   }
   const collected = cash.customerPaymentsCollectedMinor ?? cash.customerPaymentsReceivedMinor;
   if (collected > 0) {
-    lines.push(`You collected ${formatWholeRand(collected)} customers owed you.`);
+    lines.push(`You collected ${formatRandCents(collected)} customers owed you.`);
   }
   const extraIn = cash.customerPaymentsExtraMinor ?? 0;
-  if (extraIn > 0) lines.push(`Customers paid you ${formatWholeRand(extraIn)} more than they owed, as extra money in.`);
-  if (spent > 0) lines.push(`You spent ${formatWholeRand(spent)}.`);
+  if (extraIn > 0) lines.push(`Customers paid you ${formatRandCents(extraIn)} more than they owed, as extra money in.`);
+  if (spent > 0) lines.push(`You spent ${formatRandCents(spent)}.`);
   const supplierExtra = cash.supplierPaymentsExtraMinor ?? 0;
-  if (supplierExtra > 0) lines.push(`Of that, ${formatWholeRand(supplierExtra)} paid suppliers more than you owed them.`);
+  if (supplierExtra > 0) lines.push(`Of that, ${formatRandCents(supplierExtra)} paid suppliers more than you owed them.`);
   if (cash.ownerWithdrawalsPaidMinor > 0) {
-    lines.push(`You took ${formatWholeRand(cash.ownerWithdrawalsPaidMinor)} for yourself.`);
+    lines.push(`You took ${formatRandCents(cash.ownerWithdrawalsPaidMinor)} for yourself.`);
   }
   if (summary.customersStillOweMinor > 0) {
-    const amount = formatWholeRand(summary.customersStillOweMinor);
+    const amount = formatRandCents(summary.customersStillOweMinor);
     lines.push(
       summary.customerBalanceName !== undefined
         ? `${summary.customerBalanceName} owes you: ${amount}.`
@@ -418,7 +456,7 @@ export function summaryLines(summary: PeriodSummary, options: SummaryLineOptions
     );
   }
   if (summary.suppliersStillOweMinor > 0) {
-    const amount = formatWholeRand(summary.suppliersStillOweMinor);
+    const amount = formatRandCents(summary.suppliersStillOweMinor);
     lines.push(
       summary.supplierBalanceName !== undefined
         ? `You owe ${summary.supplierBalanceName}: ${amount}.`

@@ -158,6 +158,21 @@ export function formatLongDate(date: string, referenceDate?: string | null): str
   return referenceYear === year ? text : `${text} ${year}`;
 }
 
+/** "Sunday 10 January": the weekday and long date a due date is named by, with the year unless the reference date shares it. */
+export function formatDueDate(date: string, referenceDate?: string | null): string {
+  const parts = parseDateText(date);
+  if (!parts) return date;
+  return `${weekdayFormat.format(utcDate(parts.year, parts.month, parts.day))} ${formatLongDate(date, referenceDate)}`;
+}
+
+/** The Sunday that ends the Monday-to-Sunday week of a date (the date itself on a Sunday). */
+export function weekEndingSunday(date: string | null | undefined): string | undefined {
+  const parts = parseDateText(date);
+  if (!parts) return undefined;
+  const weekday = utcDate(parts.year, parts.month, parts.day).getUTCDay();
+  return addBusinessDays(date, (7 - weekday) % 7);
+}
+
 function wordDayOffset(parts: DateParts, days: number | undefined, todayYear: number | undefined): string {
   if (days === 0) return 'today';
   if (days === 1) return 'tomorrow';

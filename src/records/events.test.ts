@@ -244,13 +244,13 @@ describe('event type lists', () => {
       [businessPositionEventTypes, 16],
       [operationalEventTypes, 7],
       [businessActivityEventTypes, 8],
-      [undoableEventTypes, 3],
+      [undoableEventTypes, 8],
     ] as const) {
       expect(new Set(list).size).toBe(size);
       for (const type of list) expect(known.has(type)).toBe(true);
     }
     expect(businessActivityEventTypes).toEqual([...operationalEventTypes, 'financial.owner_draw_recorded']);
-    for (const type of undoableEventTypes) expect(operationalEventTypes).toContain(type);
+    for (const type of undoableEventTypes) expect(businessActivityEventTypes).toContain(type);
   });
 
   it('cannot be changed by a caller', () => {

@@ -86,11 +86,16 @@ export const businessActivityEventTypes: readonly BusinessEventType[] = Object.f
   'financial.owner_draw_recorded',
 ]);
 
-/** Only types that create no receivable, obligation, payment or allocation. */
+/** The money entries the owner makes: each can be undone or corrected, its ledger records going with it. */
 export const undoableEventTypes: readonly BusinessEventType[] = Object.freeze([
   'sales.sale_recorded',
   'expenses.business_expense_recorded',
   'inventory.stock_purchase_recorded',
+  'receivables.customer_amount_recorded',
+  'receivables.customer_payment_recorded',
+  'payables.supplier_obligation_recorded',
+  'payables.supplier_payment_recorded',
+  'financial.owner_draw_recorded',
 ]);
 
 // ---------------------------------------------------------------------------
@@ -102,6 +107,9 @@ export type FixedAssertionOperation = Exclude<
   BusinessEventOperation,
   'record_sale' | `record_${string}_update`
 >;
+
+export const entryCorrectionReversalAssertion =
+  'The owner corrected an earlier entry; the original audit event remains unchanged and the replacement follows.';
 
 const STOCK_PURCHASE_ASSERTION =
   'The owner reported a stock purchase with the stated total value; receipt, coverage, funding, cash impact and supplier debt are not asserted.';
@@ -153,6 +161,7 @@ export const businessEventAssertions: Readonly<Record<FixedAssertionOperation, s
     'The owner recorded a categorized business expense; no current cash balance is asserted.',
   record_owner_withdrawal:
     'The owner recorded money taken for themselves or home; no current cash balance is asserted.',
+  correct_past_entry: entryCorrectionReversalAssertion,
   undo_operational_update:
     'The owner immediately reversed the latest supported operational event; the original event remains in the audit history.',
 });
@@ -324,4 +333,27 @@ export function latestActiveOperationalEvent(data: Pick<BusinessData, 'businessE
     if (operationalTypeSet.has(event.type) && !(index.untargetedReversal && event.id === '')) return event;
   }
   return undefined;
+}
+
+const undoableTypeSet: ReadonlySet<string> = new Set(undoableEventTypes);
+
+/** The last active money entry of the owner (owner withdrawals included), found from the end. */
+export function latestActiveMoneyEntry(data: Pick<BusinessData, 'businessEvents'>): BusinessEvent | undefined {
+  const index = activeEventIndex(plainList(data.businessEvents));
+  for (let position = index.active.length - 1; position >= 0; position -= 1) {
+    const event = index.active[position];
+    if (undoableTypeSet.has(event.type) && !(index.untargetedReversal && event.id === '')) return event;
+  }
+  return undefined;
+}
+
+/** The active money entries of the owner, newest first, at most `limit`. */
+export function recentMoneyEntries(data: Pick<BusinessData, 'businessEvents'>, limit: number): BusinessEvent[] {
+  const index = activeEventIndex(plainList(data.businessEvents));
+  const entries: BusinessEvent[] = [];
+  for (let position = index.active.length - 1; position >= 0 && entries.length < limit; position -= 1) {
+    const event = index.active[position];
+    if (undoableTypeSet.has(event.type) && event.id !== '') entries.push(event);
+  }
+  return entries;
 }

@@ -29,6 +29,8 @@ export {
   businessDay,
   businessRelativeDayLabel,
   calendarDate,
+  formatDueDate,
+  weekEndingSunday,
   calendarDaysBetween,
   daysSince,
   daysUntil,
@@ -48,6 +50,8 @@ export {
   activeBusinessEvents,
   activeOperationalEvents,
   latestActiveOperationalEvent,
+  latestActiveMoneyEntry,
+  recentMoneyEntries,
   businessActivityEventTypes,
   businessEventAssertions,
   businessEventTypes,
@@ -60,6 +64,7 @@ export {
   saleAssertion,
   stockOnSupplierCreditAssertion,
   stockReplacementReversalAssertion,
+  entryCorrectionReversalAssertion,
   undoableEventTypes,
   uniqueEntityRefs,
 } from './events';
@@ -68,6 +73,9 @@ export {
   findLearnedProduct,
   forgetLearnedProductLessons,
   learnedStockProducts,
+  learnedProductsForSale,
+  productsForUse,
+  asksStockUse,
   learnStorefrontProduct,
   normaliseProductName,
   rebuildLearnedProducts,
@@ -77,11 +85,14 @@ export {
 export type { StockLearnedProduct, StockSuggestion } from './learnedProducts';
 export {
   applyLedgerEffects,
+  applyLedgerRecords,
+  orderBeforeSale,
+  reversalBlocker,
   completeEventPayload,
   recordStockPurchaseReport,
   supplierPayablesPosition,
 } from './ledgers';
-export { formatRandCents, formatRandExact, formatWholeRand, parseRandAmount } from './money';
+export { formatRandCents, parseRandAmount } from './money';
 export { normaliseBusinessData } from './normalise';
 export { checkElement, elementChecks, screenStoredRecord } from './elementChecks';
 export type { ElementCheck, ScreenedRecord, SetAsideValue } from './elementChecks';

@@ -5,7 +5,7 @@
 
 import { nowIso } from '../platform';
 import { activeBusinessEvents, payloadOf } from './events';
-import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin, SalePayload, StockPurchasePayload } from './types';
+import type { BusinessData, BusinessEvent, LearnedProduct, LearnedProductOrigin, SalePayload, StockPurchasePayload, StockUse } from './types';
 import { isRecord } from './fields';
 import { plainList } from './frozenRecords';
 import { sameJson } from './jsonEqual';
@@ -26,6 +26,8 @@ export interface StockLearnedProduct {
   latestUnitCostMinor: number;
   lastPurchasedAt: string;
   purchaseCount: number;
+  /** What the owner last said it is bought for, when they said. */
+  use?: StockUse;
 }
 
 export interface StockSuggestion {
@@ -251,6 +253,7 @@ interface BoughtItem {
   productName: string;
   quantity: number;
   unitCostMinor: number;
+  use?: StockUse;
 }
 
 function boughtItems(payload: StockPurchasePayload): BoughtItem[] {
@@ -264,7 +267,8 @@ function boughtItems(payload: StockPurchasePayload): BoughtItem[] {
       typeof item.quantity === 'number' &&
       typeof item.unitCostMinor === 'number'
     ) {
-      items.push({ productName: item.productName, quantity: item.quantity, unitCostMinor: item.unitCostMinor });
+      const use = item.use === 'for_sale' || item.use === 'for_use' ? item.use : undefined;
+      items.push({ productName: item.productName, quantity: item.quantity, unitCostMinor: item.unitCostMinor, ...(use ? { use } : {}) });
     }
   }
   return items;
@@ -453,6 +457,7 @@ export function learnedStockProducts(data: BusinessData): StockLearnedProduct[] 
       const normalizedName = normaliseProductName(name);
       if (normalizedName === '' || !isWholeAbove0(item.quantity) || !isWholeAbove0(item.unitCostMinor)) continue;
       const known = products.get(normalizedName);
+      const use = item.use ?? known?.use;
       // Later in record order wins, whatever the times.
       products.set(normalizedName, {
         id: `learned-stock-product-${normalizedName}`,
@@ -461,6 +466,7 @@ export function learnedStockProducts(data: BusinessData): StockLearnedProduct[] 
         latestUnitCostMinor: item.unitCostMinor,
         lastPurchasedAt: purchasedAt,
         purchaseCount: (known?.purchaseCount ?? 0) + item.quantity,
+        ...(use ? { use } : {}),
       });
     }
   }
@@ -501,4 +507,31 @@ export function stockSuggestions(
     if (aBought !== bBought) return aBought ? -1 : 1;
     return compareProductNames(a.name, b.name);
   });
+}
+
+/** The products the owner said are bought for making things or for use, by normalised name: not for sale. */
+export function productsForUse(data: BusinessData): ReadonlySet<string> {
+  const names = new Set<string>();
+  for (const product of learnedStockProducts(data)) if (product.use === 'for_use') names.add(product.normalizedName);
+  return names;
+}
+
+/** The learned products that are for sale: what a sale or the online store may offer. */
+export function learnedProductsForSale(data: BusinessData): LearnedProduct[] {
+  const forUse = productsForUse(data);
+  if (forUse.size === 0) return data.learnedProducts;
+  return data.learnedProducts.filter((product) => !forUse.has(product.normalizedName));
+}
+
+// Businesses that make what they sell or sell a service buy much that is not for sale: they are asked once per product.
+const ASKING_CATEGORIES: ReadonlySet<string> = new Set([
+  'Food business',
+  'Salon or barber',
+  'Mechanic or repairs',
+  'Professional or personal service',
+]);
+
+/** Whether stock of a product not yet known is asked about (for sale, or for making or for use). */
+export function asksStockUse(data: Pick<BusinessData, 'business'>): boolean {
+  return ASKING_CATEGORIES.has(data.business?.category ?? '');
 }

@@ -23,6 +23,7 @@ import type {
   StockFundingSource,
   StockPurchaseReport,
   StockPurchaseReportSource,
+  StorefrontOrder,
 } from './types';
 import { appendToList } from './appendList';
 import { textOf } from './fields';
@@ -278,6 +279,49 @@ function applySupplierObligation(data: BusinessData, event: BusinessEvent<'payab
   return [ref('business_obligation', obligation.id)];
 }
 
+function openOutstandingForSupplier(data: BusinessData, supplierName: string | undefined): number {
+  let total = 0;
+  for (const obligation of data.obligations) {
+    if (obligation.status === 'open' && obligation.supplierName === supplierName) total += obligation.outstandingAmountMinor;
+  }
+  return total;
+}
+
+// Stock bought on supplier credit opens what is owed that supplier in the same step.
+function applyCreditStockPurchase(data: BusinessData, event: BusinessEvent<'inventory.stock_purchase_recorded'>): EntityReference[] {
+  if (event.payload.stockPaymentMethod !== 'supplier_credit') return [];
+  const existing = data.obligations.find((o) => o.sourceEventId === event.id);
+  if (existing) return [ref('business_obligation', existing.id)];
+  const amount = event.payload.amountMinor;
+  if (!isAmount(amount)) return [];
+  const supplierName = textOf(event.payload.supplierName)?.trim();
+  const dueDate = textOf(event.payload.dueDate);
+  const report = data.stockPurchases.find((entry) => entry.correlationId === event.correlationId);
+  const obligation: Obligation = {
+    id: ledgerId('obligation'),
+    type: 'supplier_payable',
+    direction: 'outgoing',
+    ...(supplierName !== undefined ? { supplierName } : {}),
+    originalAmountMinor: amount,
+    outstandingAmountMinor: amount,
+    status: 'open',
+    sourceEventId: event.id,
+    sourceEventType: event.type,
+    ...(report !== undefined ? { sourceStockPurchaseId: report.id } : {}),
+    ...(dueDate !== undefined ? { dueDate } : {}),
+    paymentEventIds: [],
+    paymentAllocationIds: [],
+    createdAt: event.recordedAt,
+    updatedAt: event.recordedAt,
+  };
+  data.obligations.push(obligation);
+  completeEventPayload(data, event, {
+    obligationId: obligation.id,
+    resultingOutstandingAmountMinor: openOutstandingForSupplier(data, supplierName),
+  });
+  return [ref('business_obligation', obligation.id)];
+}
+
 function retireFollowUpsOf(data: BusinessData, obligationId: string, at: string): void {
   data.followUpCandidates = data.followUpCandidates.map((candidate) =>
     candidate.entityType === 'business_obligation' &&
@@ -364,6 +408,113 @@ function applySupplierPayment(data: BusinessData, event: BusinessEvent<'payables
   ];
 }
 
+// ---------------------------------------------------------------------------
+// Reversals: an undone or corrected entry takes its ledger effects with it
+// ---------------------------------------------------------------------------
+
+function reopened<T extends { status: string; closedAt?: string }>(entry: T, outstanding: number, at: string): T {
+  const copy = { ...entry, outstandingAmountMinor: outstanding, updatedAt: at } as T;
+  if (outstanding > 0 && copy.status === 'closed') {
+    copy.status = 'open';
+    delete copy.closedAt;
+  }
+  return copy;
+}
+
+/**
+ * The ledger records an event made and that a reversal of it must take back,
+ * or nothing when it made none. Payments still counted against a debt keep it:
+ * those are corrected first.
+ */
+export function reversalBlocker(data: BusinessData, event: BusinessEvent): string | undefined {
+  const receivable = data.customerReceivables.find((r) => r.sourceEventId === event.id);
+  if (receivable !== undefined && receivable.paymentEventIds.length > 0) {
+    return 'Payments are recorded against this amount. Correct those payments first.';
+  }
+  const obligation = data.obligations.find((o) => o.sourceEventId === event.id);
+  if (obligation !== undefined && obligation.paymentEventIds.length > 0) {
+    return 'Payments are recorded against this amount. Correct those payments first.';
+  }
+  return undefined;
+}
+
+function reverseLedgerRecords(data: BusinessData, reversal: BusinessEvent<'corrections.business_event_reversed'>): EntityReference[] {
+  const targetId = textOf(reversal.payload.targetEventId);
+  if (targetId === undefined) return [];
+  const target = data.businessEvents.find((event) => event.id === targetId);
+  if (target === undefined) return [];
+  const at = reversal.recordedAt;
+  const refs: EntityReference[] = [];
+
+  // A debt the entry opened goes; an entry with payments against it is refused before this.
+  const receivable = data.customerReceivables.find((r) => r.sourceEventId === targetId);
+  if (receivable !== undefined && receivable.paymentEventIds.length === 0) {
+    data.customerReceivables = data.customerReceivables.filter((r) => r !== receivable);
+    refs.push(ref('customer_receivable', receivable.id));
+  }
+  const obligation = data.obligations.find((o) => o.sourceEventId === targetId);
+  if (obligation !== undefined && obligation.paymentEventIds.length === 0) {
+    data.obligations = data.obligations.filter((o) => o !== obligation);
+    retireFollowUpsOf(data, obligation.id, at);
+    refs.push(ref('business_obligation', obligation.id));
+  }
+
+  // A customer payment gives back what it paid off.
+  const paidIndex = data.customerReceivables.findIndex((r) => r.paymentEventIds.includes(targetId));
+  if (paidIndex >= 0 && target.type === 'receivables.customer_payment_recorded') {
+    const paid = data.customerReceivables[paidIndex];
+    const payload = target.payload as BusinessEventPayloads['receivables.customer_payment_recorded'];
+    const applied = isAmount(payload.appliedAmountMinor) ? payload.appliedAmountMinor : 0;
+    data.customerReceivables[paidIndex] = {
+      ...reopened(paid, paid.outstandingAmountMinor + applied, at),
+      paymentEventIds: paid.paymentEventIds.filter((id) => id !== targetId),
+    };
+    refs.push(ref('customer_receivable', paid.id));
+  }
+
+  // A supplier payment gives back what it paid off, and its payment records go.
+  const allocation = data.paymentAllocations.find((a) => a.sourceEventId === targetId);
+  if (allocation !== undefined) {
+    const index = data.obligations.findIndex((o) => o.id === allocation.obligationId);
+    if (index >= 0) {
+      const owed = data.obligations[index];
+      data.obligations[index] = {
+        ...reopened(owed, owed.outstandingAmountMinor + allocation.amountMinor, at),
+        paymentEventIds: owed.paymentEventIds.filter((id) => id !== targetId),
+        paymentAllocationIds: owed.paymentAllocationIds.filter((id) => id !== allocation.id),
+      };
+      refs.push(ref('business_obligation', owed.id));
+    }
+    data.paymentAllocations = data.paymentAllocations.filter((a) => a !== allocation);
+    data.financialPayments = data.financialPayments.filter((p) => p.sourceEventId !== targetId);
+  }
+
+  // An online order whose sale this was is as it was before the sale, and offers it again.
+  if (target.type === 'sales.sale_recorded' && data.storefrontOrders.some((order) => order.saleEventId === targetId)) {
+    data.storefrontOrders = data.storefrontOrders.map((order) =>
+      order.saleEventId === targetId ? orderBeforeSale(order, targetId, at) : order,
+    );
+  }
+  return refs;
+}
+
+/**
+ * The order as it was before its sale: a PayShap payment the customer reported
+ * that became the paid sale is a reported payment again; any other order is
+ * unpaid again. The status the owner moved it to since stays.
+ */
+export function orderBeforeSale(order: StorefrontOrder, saleEventId: string, at: string): StorefrontOrder {
+  const { saleEventId: _sale, ...rest } = order;
+  const wasReported = order.status === 'paid';
+  return {
+    ...rest,
+    ...(wasReported ? { status: 'payment_reported' } : {}),
+    paymentStatus: wasReported ? 'payment_reported' : 'unpaid',
+    saleReversedEventId: saleEventId,
+    updatedAt: at,
+  };
+}
+
 /**
  * The ledger step, run by the executor on its own working record right after
  * the event was appended (and after the follow-up step). Changes the working
@@ -391,6 +542,10 @@ export function applyLedgerRecords(data: BusinessData, event: BusinessEvent): En
       return applySupplierObligation(data, event);
     case 'payables.supplier_payment_recorded':
       return applySupplierPayment(data, event);
+    case 'inventory.stock_purchase_recorded':
+      return applyCreditStockPurchase(data, event);
+    case 'corrections.business_event_reversed':
+      return reverseLedgerRecords(data, event);
     default:
       return [];
   }

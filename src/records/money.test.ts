@@ -1,36 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatRandCents, formatRandExact, formatStorePrice, formatWholeRand, parseRandAmount } from './money';
+import { formatRandCents, parseRandAmount } from './money';
 
 const NBSP = '\u00a0';
-
-describe('formatWholeRand', () => {
-  it.each([
-    [125050, `R1${NBSP}251`],
-    [125049, `R1${NBSP}250`],
-    [5, 'R0'],
-    [0, 'R0'],
-    [49, 'R0'],
-    [50, 'R1'],
-    [150, 'R2'],
-    [99999, `R1${NBSP}000`],
-    [99900, 'R999'],
-    [123456789, `R1${NBSP}234${NBSP}568`],
-    [100_000_000_000, `R1${NBSP}000${NBSP}000${NBSP}000`],
-    [-150, '-R2'],
-    [-125050, `-R1${NBSP}251`],
-    [-5, 'R0'],
-    [1250.4, 'R13'],
-  ])('%d cents reads %s', (cents, expected) => {
-    expect(formatWholeRand(cents)).toBe(expected);
-  });
-
-  it.each([undefined, null, Number.NaN, Number.POSITIVE_INFINITY, '12' as unknown as number])(
-    'shows an em dash for %s',
-    (value) => {
-      expect(formatWholeRand(value)).toBe('—');
-    },
-  );
-});
 
 describe('formatRandCents', () => {
   it.each([
@@ -50,38 +21,6 @@ describe('formatRandCents', () => {
 
   it.each([undefined, null, Number.NaN])('shows an em dash for %s', (value) => {
     expect(formatRandCents(value)).toBe('—');
-  });
-});
-
-describe('formatRandExact', () => {
-  it.each([
-    [125000, `R1${NBSP}250`],
-    [125050, 'R1250.50'],
-    [1_000_000_001, 'R10000000.01'],
-    [5, 'R0.05'],
-    [0, 'R0'],
-    [-125000, `-R1${NBSP}250`],
-    [-125050, '-R1250.50'],
-    [Number.NaN, '—'],
-  ])('%d cents reads %s', (cents, expected) => {
-    expect(formatRandExact(cents)).toBe(expected);
-  });
-});
-
-describe('formatStorePrice', () => {
-  it.each([
-    [4500, 'R45'],
-    [4550, 'R45.50'],
-    [4505, 'R45.05'],
-    [125000, 'R1250'],
-    [0, 'R0'],
-    [Number.MAX_SAFE_INTEGER, 'R90071992547409.91'],
-  ])('%d cents reads %s', (cents, expected) => {
-    expect(formatStorePrice(cents)).toBe(expected);
-  });
-
-  it.each([undefined, null, 45.5, Number.NaN, 2 ** 53, Number.POSITIVE_INFINITY])('is none for %s', (value) => {
-    expect(formatStorePrice(value)).toBeUndefined();
   });
 });
 

@@ -2,36 +2,8 @@
 
 const NOT_A_NUMBER = '—';
 
-const wholeRandFormat = new Intl.NumberFormat('en-ZA', {
-  style: 'currency',
-  currency: 'ZAR',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-});
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isWhole(value: unknown): boolean {
-  return isFiniteNumber(value) && value % 100 === 0;
-}
-
-/** "R1 251": whole rand rounded half away from zero, grouped by the locale's no-break space. */
-export function formatWholeRand(cents: number | null | undefined): string {
-  if (!isFiniteNumber(cents)) return NOT_A_NUMBER;
-  // Round in cents ourselves: exact for integers, and a tiny negative never reads "-R0".
-  const rand = Math.floor((Math.abs(cents) + 50) / 100);
-  const signed = cents < 0 && rand !== 0 ? -rand : rand;
-  const parts = wholeRandFormat.formatToParts(signed);
-  return parts
-    .filter((part, index) => {
-      if (part.type !== 'literal' || part.value.trim() !== '') return true;
-      // The locale puts a space between "R" and the digits; the house style joins them.
-      return parts[index - 1]?.type !== 'currency' && parts[index + 1]?.type !== 'currency';
-    })
-    .map((part) => part.value)
-    .join('');
 }
 
 // Sign, then "R", then the ungrouped amount with a full stop: two decimals unless whole rand.
@@ -49,22 +21,10 @@ function plainRand(cents: number): string {
   return `${cents < 0 && !zero ? '-' : ''}R${amount}`;
 }
 
-/** "R12.50", "R12", "R1250": ungrouped, two decimals only when there are cents. */
+/** The one way an amount is shown: "R25", "R109.50", "R1250" (ungrouped, two decimals only when there are cents). */
 export function formatRandCents(cents: number | null | undefined): string {
   if (!isFiniteNumber(cents)) return NOT_A_NUMBER;
   return plainRand(cents);
-}
-
-/** Whole rand as `formatWholeRand` shows them (grouped); otherwise ungrouped with two decimals. */
-export function formatRandExact(cents: number): string {
-  if (!isFiniteNumber(cents) || isWhole(cents)) return formatWholeRand(cents);
-  return plainRand(cents);
-}
-
-/** Online-store price: "R45" or "R45.50"; none unless the value is a safe integer. */
-export function formatStorePrice(cents: number | null | undefined): string | undefined {
-  if (!Number.isSafeInteger(cents)) return undefined;
-  return plainRand(cents as number);
 }
 
 const AMOUNT = /^(\d+)(?:\.(\d{1,2}))?$/;

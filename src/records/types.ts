@@ -133,6 +133,7 @@ export type BusinessEventOperation =
   | 'record_supplier_payment'
   | 'record_business_expense'
   | 'undo_operational_update'
+  | 'correct_past_entry'
   | `record_${UpdateKind}_update`;
 
 export interface BusinessEventActor {
@@ -147,10 +148,15 @@ export interface SaleItem {
   lineTotalMinor: number;
 }
 
+/** Stock bought to sell, or for making things or for use in the business (ingredients, supplies). */
+export type StockUse = 'for_sale' | 'for_use';
+
 export interface StockItem {
   productName: string;
   quantity: number;
   unitCostMinor: number;
+  /** Absent on items recorded before the question was asked: taken as for sale. */
+  use?: StockUse;
 }
 
 // Type-specific event fields, one payload type per event type. A field is
@@ -225,10 +231,22 @@ export interface SalePayload extends AmountPayload {
   recordedSalesTodayAfterMinor?: number;
 }
 
+/** How the owner said a stock purchase was paid. */
+export type StockPaymentMethod = 'cash' | 'card_or_transfer' | 'supplier_credit';
+
 export interface StockPurchasePayload extends AmountPayload {
   stockItems?: StockItem[];
   replacesEventId?: string;
   fundingSource?: string;
+  /** Absent on purchases recorded before the payment question was asked. */
+  stockPaymentMethod?: StockPaymentMethod;
+  /** On supplier credit: who gave it, and when it is due. */
+  supplierName?: string;
+  dueDate?: CalendarDateText;
+  dueDateAnswer?: string;
+  /** The payable the credit purchase opened, and what is owed that supplier after it. */
+  obligationId?: string;
+  resultingOutstandingAmountMinor?: number;
   recordedStockPurchasesTodayAfterMinor?: number;
   /** Money that left the business for stock today, after this purchase (stock on supplier credit not counted). */
   stockPaidTodayAfterMinor?: number;
@@ -288,6 +306,8 @@ export interface ReversalPayload {
   reversedDescription?: string;
   /** Set when the reversal is the second event of a stock-purchase replacement. */
   replacementEventId?: string;
+  /** Set when the reversal takes back an entry the owner corrected; the replacement is the next event. */
+  correction?: boolean;
 }
 
 /** The payload type of each event type. */
@@ -705,6 +725,8 @@ export interface StorefrontOrder {
   createdAt?: IsoInstant;
   updatedAt?: IsoInstant;
   saleEventId?: string;
+  /** The order's sale was undone on the phone; the store's copy is told once it can be. */
+  saleReversedEventId?: string;
   orderReference?: string;
   paymentChoice?: string;
   paymentStatus?: string;

@@ -4,6 +4,7 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'reac
 import { loadPhoneNumbers, nextFrame, nowIso } from '../platform';
 import { normaliseMobileNumber } from '../interactions';
 import type { BusinessData, CollectionLocation, StoreAvailability, StorefrontDraft, StorefrontView } from '../records';
+import { learnedProductsForSale } from '../records';
 import {
   draftWith,
   mediaProfileKey,
@@ -352,7 +353,8 @@ function ProductsStep({
   onAcknowledgement: (message: ScreenMessage | undefined) => void;
 }) {
   const { draft, record, online, busy, error } = state;
-  const learned = record.learnedProducts;
+  // Ingredients and supplies are not offered for sale.
+  const learned = useMemo(() => learnedProductsForSale(record), [record]);
   const intro = online
     ? STORE_TEXTS.productsOnline
     : learned.length > 0

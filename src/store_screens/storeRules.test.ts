@@ -25,7 +25,7 @@ describe('typed prices', () => {
   });
 
   it.each([
-    [1250, '12.5'],
+    [1250, '12.50'],
     [1200, '12'],
     [1, '0.01'],
     [undefined, ''],
@@ -78,7 +78,7 @@ describe('known products', () => {
   });
 
   it.each([
-    [learned('Vetkoek', 1250), 'Vetkoek · R12.5'],
+    [learned('Vetkoek', 1250), 'Vetkoek · R12.50'],
     [learned('Vetkoek', 1200), 'Vetkoek · R12'],
     [learned('Chips'), 'Chips · price needed'],
   ])('labels %o as %j', (product, label) => {

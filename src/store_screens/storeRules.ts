@@ -1,6 +1,7 @@
 // The store screens' rules, apart from the screens: typed prices, typed
 // addresses, the known products on offer and what the manager shows.
 import {
+  formatRandCents,
   normaliseProductName,
   type BusinessData,
   type LearnedProduct,
@@ -55,9 +56,9 @@ export function slugFromTyped(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
-/** Minor units as the price field shows them: 1250 as "12.5", nothing when absent. */
+/** Minor units as the price field shows them: 1250 as "12.50", nothing when absent. */
 export function priceFieldText(minor: number | undefined): string {
-  return minor === undefined ? '' : String(minor / 100);
+  return minor === undefined ? '' : formatRandCents(minor).replace(/^R/, '');
 }
 
 export type TypedPrice = { kind: 'amount'; minor: number } | { kind: 'blank' } | { kind: 'unreadable' };
@@ -75,7 +76,7 @@ export function readTypedPrice(text: string): TypedPrice {
 /** The label of a known product: its name and last selling price, or that a price is needed. */
 export function knownProductLabel(product: LearnedProduct): string {
   const price = product.latestSellingPriceMinor;
-  return price === undefined ? `${product.name} · price needed` : `${product.name} · R${String(price / 100)}`;
+  return price === undefined ? `${product.name} · price needed` : `${product.name} · ${formatRandCents(price)}`;
 }
 
 /** Learned products not yet in the draft, in the learned list's order. */

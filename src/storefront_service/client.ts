@@ -96,6 +96,8 @@ export interface StorefrontServiceClient {
     saleEventId: string,
     paymentStatus: StorefrontPaymentStatus,
   ): Promise<boolean>;
+  /** The owner undid the order's sale: the store's copy is as before it. False when that sale is not the order's. */
+  reverseConversion(profile: string, orderId: string, saleEventId: string): Promise<boolean>;
   registerDevice(profile: string, storefrontId: string, pushToken: string): Promise<void>;
   deleteAccount(profile: string): Promise<void>;
   /** Pushes each order of the store as it changes; the answer ends the subscription. */
@@ -439,6 +441,10 @@ export function createStorefrontServiceClient(
           p_payment_status: paymentStatus,
         }),
       );
+    },
+
+    async reverseConversion(profile, orderId, saleEventId) {
+      return truthy(await rpc(profile, 'reverse_order_conversion', { p_order_id: orderId, p_sale_event_id: saleEventId }));
     },
 
     async registerDevice(profile, storefrontId, pushToken) {

@@ -319,6 +319,33 @@ describe.each(targets())('customer orders on $label', (target) => {
     expect(await ownerRow(id)).toMatchObject({ status: 'accepted', payment_status: 'credit', sale_event_id: 'interaction-c' });
   });
 
+  it('undoes an order’s sale so it can be sold again, and only the sale named', async () => {
+    const placed = await order({ p_payment_choice: 'payshap' });
+    const id = placed.order_id;
+    const sell = async (key: string, event: string) => {
+      expect(await rpc(db, owner(alice), 'claim_order_conversion', { p_order_id: id, p_conversion_key: key })).toBe(true);
+      await rpc(db, owner(alice), 'complete_order_conversion', { p_order_id: id, p_conversion_key: key, p_sale_event_id: event, p_payment_status: 'settled' });
+    };
+    const reverse = (event: string, sub = alice) => rpc<boolean>(db, owner(sub), 'reverse_order_conversion', { p_order_id: id, p_sale_event_id: event });
+    await setStatus(id, 'accepted');
+    await rpc(db, anon, 'report_storefront_order_payment', { p_order_id: id, p_customer_token: placed.customer_token });
+    await sell('first-key', 'interaction-first');
+    expect(await ownerRow(id)).toMatchObject({ status: 'paid', payment_status: 'settled' });
+
+    expect(await reverse('interaction-other')).toBe(false);
+    expect(await refusal(reverse('interaction-first', bob))).toBe('Order not found.');
+    expect(await reverse('interaction-first')).toBe(true);
+    expect(await ownerRow(id)).toMatchObject({ status: 'payment_reported', payment_status: 'payment_reported', sale_event_id: null });
+    // Told twice, the second time finds nothing left to undo.
+    expect(await reverse('interaction-first')).toBe(true);
+
+    await sell('second-key', 'interaction-second');
+    expect(await ownerRow(id)).toMatchObject({ status: 'paid', sale_event_id: 'interaction-second' });
+    // An undo of the first sale arriving late leaves the second alone.
+    expect(await reverse('interaction-first')).toBe(false);
+    expect(await ownerRow(id)).toMatchObject({ sale_event_id: 'interaction-second' });
+  });
+
   it('limits orders per customer number and per store in any ten minutes', async () => {
     const mobile = freshMobile();
     for (let i = 0; i < 20; i++) await order({ p_customer_mobile: mobile });

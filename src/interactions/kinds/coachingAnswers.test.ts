@@ -275,11 +275,11 @@ describe('answer_question: what each answer records', () => {
 
 describe('answer_question: the supplier payable due date', () => {
   it.each([
-    // 00:30 in Johannesburg on 15 March is still 14 March in UTC.
-    ['2026-03-14T22:30:00.000Z', 'This week', '2026-03-21'],
-    ['2026-03-14T22:30:00.000Z', 'Next week', '2026-03-28'],
-    ['2026-03-14T22:30:00.000Z', 'In 30 days', '2026-04-13'],
-    ['2026-03-15T08:00:00.000Z', 'This week', '2026-03-22'],
+    // 00:30 in Johannesburg on Sunday 15 March is still 14 March in UTC.
+    ['2026-03-14T22:30:00.000Z', 'This week', '2026-03-15'],
+    ['2026-03-14T22:30:00.000Z', 'Next week', '2026-03-22'],
+    ['2026-03-14T22:30:00.000Z', 'In 30 days', '2026-04-14'],
+    ['2026-03-16T08:00:00.000Z', 'This week', '2026-03-22'],
   ])('answered at %s with %s is due on %s', (at, choice, dueDate) => {
     vi.setSystemTime(new Date(at));
     const { record, candidate } = payableRecord();

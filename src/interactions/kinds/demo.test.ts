@@ -303,12 +303,12 @@ describe('stock on supplier credit through the coaching engine', () => {
       idempotencyKey: 'due-key',
     });
     const { data, event } = applied(bought, dueDate);
-    expect(data.obligations[0]).toMatchObject({ dueDate: '2026-03-21', dueDateEventId: event.id });
+    expect(data.obligations[0]).toMatchObject({ dueDate: '2026-03-15', dueDateEventId: event.id });
     expect(data.followUpCandidates[0]).toMatchObject({ status: 'completed', response: 'confirmed', completionEventId: event.id });
     expect(data.reminders).toEqual([
-      expect.objectContaining({ obligationId: payable.id, dueDate: '2026-03-21', status: 'scheduled', sourceEventId: event.id }),
+      expect.objectContaining({ obligationId: payable.id, dueDate: '2026-03-15', status: 'scheduled', sourceEventId: event.id }),
     ]);
-    expect(data.lastBusinessPositionEvaluation?.feedback).toBe('Your supplier payment is due 2026-03-21. I will remind you.');
+    expect(data.lastBusinessPositionEvaluation?.feedback).toBe('Your supplier payment is due Sunday 15 March. I will remind you.');
 
     const replayedAnswer = applyInteraction(data, dueDate);
     expect(replayedAnswer.status).toBe('duplicate');

@@ -3,11 +3,14 @@ import { activeOperationalEvents, businessEventAssertions, recordStockPurchaseRe
 import type { BusinessData, StockPurchasePayload } from '../../records';
 import type { RecordStockPurchaseInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
-import { checkOperationalAmount, definedFields, failure, isBlank, isPositiveSafeInteger } from './shared';
+import { checkName, checkOperationalAmount, definedFields, failure, isBlank, isPositiveSafeInteger, trimmedText } from './shared';
+
+const STOCK_PAYMENT_METHODS: ReadonlySet<unknown> = new Set(['cash', 'card_or_transfer', 'supplier_credit']);
 
 function isWellFormedStockItem(item: unknown): boolean {
   if (typeof item !== 'object' || item === null) return false;
-  const { productName, quantity, unitCostMinor } = item as Record<string, unknown>;
+  const { productName, quantity, unitCostMinor, use } = item as Record<string, unknown>;
+  if (use !== undefined && use !== 'for_sale' && use !== 'for_use') return false;
   return !isBlank(productName) && isPositiveSafeInteger(quantity) && isPositiveSafeInteger(unitCostMinor);
 }
 
@@ -44,14 +47,27 @@ export const recordStockPurchaseSteps: InteractionKindSteps<'record_stock_purcha
     if (replaces !== undefined && (typeof replaces !== 'string' || !isCorrectablePurchase(record, replaces))) {
       return failure('That stock purchase can no longer be corrected here.', 'context');
     }
-    return checkOperationalAmount(interaction.amountMinor);
+    const method: unknown = interaction.stockPaymentMethod;
+    if (method !== undefined && !STOCK_PAYMENT_METHODS.has(method)) {
+      return failure('Choose how the stock was paid for.', 'syntax');
+    }
+    const amountFailure = checkOperationalAmount(interaction.amountMinor);
+    if (amountFailure) return amountFailure;
+    if (method === 'supplier_credit') {
+      if (isBlank(interaction.supplierName)) return failure("Enter the supplier's name.", 'completeness');
+      return checkName(interaction.supplierName);
+    }
+    return undefined;
   },
 
   mutate(copy, interaction, context) {
     const signal = recordSignal(copy, 'manual_update', 'Recorded stock update');
+    const method = interaction.stockPaymentMethod;
     recordStockPurchaseReport(copy, signal, interaction.amountMinor, 'owner_update', {
       interactionId: context.correlationId,
       correlationId: context.correlationId,
+      // Paid by card or transfer is still the business's own money.
+      ...(method === undefined ? {} : { stockFundingSource: method === 'supplier_credit' ? 'supplier_credit' : 'business_cash' }),
     });
     return copy;
   },
@@ -68,6 +84,15 @@ export const recordStockPurchaseSteps: InteractionKindSteps<'record_stock_purcha
         stockItems: interaction.stockItems?.map((item) => ({ ...item })),
         replacesEventId: interaction.replacesEventId,
         updateKind: 'stock' as const,
+        stockPaymentMethod: interaction.stockPaymentMethod,
+        ...(interaction.stockPaymentMethod === 'supplier_credit'
+          ? {
+              fundingSource: 'supplier_credit',
+              supplierName: trimmedText(interaction.supplierName),
+              dueDate: interaction.dueDate,
+              dueDateAnswer: interaction.dueDateAnswer,
+            }
+          : {}),
       }),
     };
   },

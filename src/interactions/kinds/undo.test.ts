@@ -60,9 +60,13 @@ describe('undo checks', () => {
 
   it.each<[string, Interaction[], (events: BusinessEvent[]) => string, string | undefined]>([
     ['an unknown event', [CASH_SALE], () => 'interaction-missing', CANNOT],
-    ['a credit sale', [{ kind: 'record_sale', amountMinor: 100, paymentMethod: 'credit', customerName: 'Sipho' }], (e) => e[0].id, CANNOT],
-    ['a customer amount', [{ kind: 'record_customer_receivable', customerName: 'Sipho', amountMinor: 100 }], (e) => e[0].id, CANNOT],
-    ['an owner withdrawal', [{ kind: 'record_owner_withdrawal', amountMinor: 100 }], (e) => e[0].id, CANNOT],
+    ['a credit sale', [{ kind: 'record_sale', amountMinor: 100, paymentMethod: 'credit', customerName: 'Sipho' }], (e) => e[0].id, undefined],
+    ['a customer amount', [{ kind: 'record_customer_receivable', customerName: 'Sipho', amountMinor: 100 }], (e) => e[0].id, undefined],
+    ['a customer payment', [{ kind: 'record_customer_payment', customerName: 'Sipho', amountMinor: 100 }], (e) => e[0].id, undefined],
+    ['a supplier amount', [{ kind: 'record_supplier_obligation', supplierName: 'Makro', amountMinor: 100 }], (e) => e[0].id, undefined],
+    ['an owner withdrawal', [{ kind: 'record_owner_withdrawal', amountMinor: 100 }], (e) => e[0].id, undefined],
+    ['an owner withdrawal followed by a sale', [{ kind: 'record_owner_withdrawal', amountMinor: 100 }, CASH_SALE], (e) => e[0].id, LATEST],
+    ['a business cash figure', [{ kind: 'record_update', updateKind: 'cash', amountMinor: 100 } as Interaction], (e) => e[0].id, CANNOT],
     ['a sale followed by a customer payment', [CASH_SALE, { kind: 'record_customer_payment', customerName: 'Sipho', amountMinor: 100 }], (e) => e[0].id, LATEST],
     ['a sale followed by an owner withdrawal', [CASH_SALE, { kind: 'record_owner_withdrawal', amountMinor: 100 }], (e) => e[0].id, undefined],
     ['a sale without a payment method', [{ kind: 'record_sale', amountMinor: 100 }], (e) => e[0].id, undefined],
@@ -87,7 +91,7 @@ describe('undo checks', () => {
   });
 
   it('checks in order: undoable, then the window, then the latest update', () => {
-    const { data, events } = recorded({ kind: 'record_sale', amountMinor: 100, paymentMethod: 'credit', customerName: 'Sipho' }, CASH_SALE, CASH_SALE);
+    const { data, events } = recorded({ kind: 'record_update', updateKind: 'cash', amountMinor: 100 } as Interaction, CASH_SALE, CASH_SALE);
     at(20 * 60_000);
     expect(applyInteraction(data, undo(events[0].id)).message).toBe(CANNOT);
     expect(applyInteraction(data, undo(events[1].id)).message).toBe(WINDOW);
@@ -141,5 +145,80 @@ describe('the reversal', () => {
     expect(again.message).toBe(LATEST);
     // An undo is itself never undoable.
     expect(applyInteraction(first.data, undo(first.event!.id, 'undo-3')).message).toBe(CANNOT);
+  });
+});
+
+describe('debts and balances follow an undone or corrected entry', () => {
+  const CREDIT_SALE: Interaction = { kind: 'record_sale', amountMinor: 5000, paymentMethod: 'credit', customerName: 'Mam Dlamini' };
+  const owing = (data: BusinessData) =>
+    data.customerReceivables.filter((r) => r.status === 'open').reduce((sum, r) => sum + r.outstandingAmountMinor, 0);
+  const owed = (data: BusinessData) =>
+    data.obligations.filter((o) => o.status === 'open').reduce((sum, o) => sum + o.outstandingAmountMinor, 0);
+
+  it('undoing a credit sale takes the debt away', () => {
+    const { data, events } = recorded(CREDIT_SALE);
+    expect(owing(data)).toBe(5000);
+    const next = applied(data, undo(events[0].id)).data;
+    expect(owing(next)).toBe(0);
+    expect(next.customerReceivables).toEqual([]);
+  });
+
+  it('undoing a customer payment gives the debt back, reopened', () => {
+    const { data } = recorded(CREDIT_SALE);
+    const receivableId = data.customerReceivables[0].id;
+    const paid = applied(data, { kind: 'record_customer_payment', customerName: 'Mam Dlamini', amountMinor: 5000, receivableId });
+    expect(owing(paid.data)).toBe(0);
+    const next = applied(paid.data, undo(paid.event.id)).data;
+    expect(next.customerReceivables).toEqual([expect.objectContaining({ id: receivableId, status: 'open', outstandingAmountMinor: 5000, paymentEventIds: [] })]);
+  });
+
+  it('undoing a supplier payment gives the supplier balance back and drops its payment records', () => {
+    const { data } = recorded({ kind: 'record_supplier_obligation', supplierName: 'Makro', amountMinor: 20999 });
+    const paid = applied(data, { kind: 'record_supplier_payment', obligationId: data.obligations[0].id, amountMinor: 10000 });
+    expect(owed(paid.data)).toBe(10999);
+    const next = applied(paid.data, undo(paid.event.id)).data;
+    expect(owed(next)).toBe(20999);
+    expect(next.financialPayments).toEqual([]);
+    expect(next.paymentAllocations).toEqual([]);
+  });
+
+  it('a correction of an old customer payment reverses it and records the right amount', () => {
+    const { data } = recorded(CREDIT_SALE);
+    const receivableId = data.customerReceivables[0].id;
+    const paid = applied(data, { kind: 'record_customer_payment', customerName: 'Mam Dlamini', amountMinor: 5000, receivableId });
+    at(3 * 86_400_000);
+    const corrected = applyInteraction(paid.data, {
+      kind: 'record_customer_payment',
+      customerName: 'Mam Dlamini',
+      amountMinor: 2000,
+      receivableId,
+      replacesEventId: paid.event.id,
+      idempotencyKey: 'fix-1',
+    });
+    expect(corrected.status).toBe('applied');
+    expect(owing(corrected.data)).toBe(3000);
+    const reversal = corrected.data.businessEvents.find((event) => event.type === 'corrections.business_event_reversed');
+    expect(reversal?.payload).toMatchObject({ targetEventId: paid.event.id, correction: true, reversedDescription: 'The R50 entry was replaced by the correction.' });
+    expect(corrected.event?.payload).toMatchObject({ replacesEventId: paid.event.id, amountMinor: 2000 });
+    // The corrected entry is no longer there to correct again.
+    const again = applyInteraction(corrected.data, { kind: 'record_customer_payment', customerName: 'Mam Dlamini', amountMinor: 1000, receivableId, replacesEventId: paid.event.id, idempotencyKey: 'fix-2' });
+    expect(again.message).toBe('That entry can no longer be corrected here.');
+  });
+
+  it.each<[string, Interaction, (data: BusinessData) => Interaction]>([
+    ['a credit sale', CREDIT_SALE, (data) => ({ kind: 'record_customer_payment', customerName: 'Mam Dlamini', amountMinor: 1000, receivableId: data.customerReceivables[0].id })],
+    ['a supplier amount', { kind: 'record_supplier_obligation', supplierName: 'Makro', amountMinor: 5000 }, (data) => ({ kind: 'record_supplier_payment', obligationId: data.obligations[0].id, amountMinor: 1000 })],
+  ])('%s with a payment against it is not taken back until the payment is', (_case, entry, payment) => {
+    const first = recorded(entry);
+    const paid = applied(first.data, payment(first.data));
+    const refused = applyInteraction(paid.data, { ...entry, amountMinor: 6000, replacesEventId: first.events[0].id, idempotencyKey: 'fix' } as Interaction);
+    expect(refused.message).toBe('Payments are recorded against this amount. Correct those payments first.');
+  });
+
+  it('a correction of an expense replaces it in the day’s spending', () => {
+    const { data, events } = recorded({ kind: 'record_business_expense', category: 'Transport', amountMinor: 3000 });
+    at(86_400_000);
+    const corrected = applied(data, { kind: 'record_business_expense', category: 'Transport', amountMinor: 2500, replacesEventId: events[0].id, idempotencyKey: 'fix' });
+    expect(activeOperationalEvents(corrected.data).map((event) => event.payload)).toEqual([expect.objectContaining({ amountMinor: 2500 })]);
   });
 });

@@ -1,5 +1,11 @@
 import { nowMs } from '../../platform';
-import { latestActiveOperationalEvent, businessEventAssertions, payloadOf, undoableEventTypes } from '../../records';
+import {
+  businessEventAssertions,
+  latestActiveMoneyEntry,
+  latestActiveOperationalEvent,
+  reversalBlocker,
+  undoableEventTypes,
+} from '../../records';
 import type { BusinessData, BusinessEvent } from '../../records';
 import type { UndoOperationalUpdateInteraction, ValidationFailure } from '../types';
 import type { InteractionKindSteps } from './steps';
@@ -10,11 +16,9 @@ export const QUICK_UNDO_WINDOW_MS = 600_000;
 
 const undoableTypeSet: ReadonlySet<string> = new Set(undoableEventTypes);
 
-/** Sales not on credit, business expenses and stock purchases create no ledger record, so they can be taken back. */
+/** Every money entry the owner makes can be taken back; its reversal takes its ledger records with it. */
 export function isUndoableEvent(event: BusinessEvent): boolean {
-  if (!undoableTypeSet.has(event.type)) return false;
-  // A credit sale created a receivable.
-  return event.type !== 'sales.sale_recorded' || payloadOf(event).paymentMethod !== 'credit';
+  return undoableTypeSet.has(event.type);
 }
 
 export function isWithinUndoWindow(event: BusinessEvent, nowMilliseconds: number): boolean {
@@ -35,10 +39,13 @@ export function checkUndo(record: BusinessData, interaction: UndoOperationalUpda
   if (!isWithinUndoWindow(target, nowMs())) {
     return failure('The quick Undo window has ended. Use correction to update the record instead.', 'context');
   }
-  if (latestActiveOperationalEvent(record)?.id !== target.id) {
+  // Owner withdrawals are not operational updates, so a sale before one can still be undone.
+  const latest = target.type === 'financial.owner_draw_recorded' ? latestActiveMoneyEntry(record) : latestActiveOperationalEvent(record);
+  if (latest?.id !== target.id) {
     return failure('Only the latest business update can be undone here.', 'context');
   }
-  return undefined;
+  const blocker = reversalBlocker(record, target);
+  return blocker === undefined ? undefined : failure(blocker, 'context');
 }
 
 export const undoOperationalUpdateSteps: InteractionKindSteps<'undo_operational_update'> = {
