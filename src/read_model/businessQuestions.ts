@@ -121,10 +121,10 @@ function totalsPart(snapshot: TodaySnapshot, payments: DayPayments): string | un
     pieces.push(`${formatRandCents(snapshot.recordedStockPurchasesTodayMinor)} in stock purchases`);
   }
   if (payments.customerPaymentsReceivedMinor > 0) {
-    pieces.push(`${formatWholeRand(payments.customerPaymentsReceivedMinor)} collected from customers`);
+    pieces.push(`${formatRandCents(payments.customerPaymentsReceivedMinor)} collected from customers`);
   }
   if (payments.supplierPaymentsPaidMinor > 0) {
-    pieces.push(`${formatWholeRand(payments.supplierPaymentsPaidMinor)} paid to suppliers`);
+    pieces.push(`${formatRandCents(payments.supplierPaymentsPaidMinor)} paid to suppliers`);
   }
   return pieces.length === 0 ? undefined : `Today you recorded ${joinPieces(pieces)}.`;
 }
