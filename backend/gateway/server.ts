@@ -25,6 +25,8 @@ export interface GatewayOptions {
   port?: number;
   host?: string;
   jwtSecret?: string;
+  /** Wraps the phones' backup keys; generated once into the data folder when absent. */
+  backupWrapSecret?: string;
   migrationsDir?: string;
   /** The most rows one read answers with (the hosted default, 1 000, when absent). */
   maxRows?: number;
@@ -68,6 +70,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     throw error;
   }
   const secret = loadSecret(dataDir, options.jwtSecret);
+  const backupWrapSecret = loadSecret(dataDir, options.backupWrapSecret, 'backup-wrap-secret');
   const server = createServer();
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
@@ -84,7 +87,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const auth = new Auth(db, tokens);
   const rest = new Rest(db, catalogue, options.maxRows);
   const storage = new Storage(db, dataDir);
-  const functions = new Functions({ url, serviceRoleKey }, tokens);
+  const functions = new Functions({ url, serviceRoleKey, backupWrapSecret }, tokens);
   const realtime = new Realtime(db, catalogue, tokens);
   try {
     await realtime.start();

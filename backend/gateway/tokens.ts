@@ -18,9 +18,9 @@ export interface Claims {
 
 export const accessTokenSeconds = 3600;
 
-export function loadSecret(dataDir: string, given?: string): string {
+export function loadSecret(dataDir: string, given?: string, name = 'jwt-secret'): string {
   if (given) return given;
-  const file = join(dataDir, 'jwt-secret');
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });

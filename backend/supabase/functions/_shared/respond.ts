@@ -28,6 +28,8 @@ export const texts = {
   tooManyAttempts: 'Too many wrong PINs for this number. Please wait 15 minutes and try again.',
   storeNotFound: 'This online store was not found.',
   alreadyProtected: 'storefront already protected',
+  numberTaken: 'This mobile number already protects another business.',
+  businessTaken: 'Another phone now holds this business.',
   failed: 'Tavu could not complete this request. Please try again.',
   methodNotAllowed: 'Use POST for this request.',
 } as const;
