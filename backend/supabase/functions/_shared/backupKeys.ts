@@ -39,7 +39,7 @@ export async function wrapDataKey(secret: string, businessId: string, dataKey: s
   const sealed = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: encoder.encode(`tavu-backup-key:${businessId}`) },
     await wrappingKey(secret),
-    fromBase64Url(dataKey),
+    fromBase64Url(dataKey) as BufferSource,
   );
   const out = new Uint8Array(12 + sealed.byteLength);
   out.set(iv);
