@@ -94,7 +94,11 @@ export function Shell({ controller }: { controller: ShellController }) {
       <Suspense fallback={null}>
       {showsTopBar(state) ? <TopBar /> : null}
       {choice.screen !== 'none' && choice.screen !== 'start-failed' ? (
-        <StoreNotices health={state.storeHealth} onDismissUnreadable={controller.dismissUnreadableNotice} />
+        <StoreNotices
+          health={state.storeHealth}
+          onDismissUnreadable={controller.dismissUnreadableNotice}
+          handedOver={state.backupStatus?.kind === 'handed-over'}
+        />
       ) : null}
       {choice.screen === 'start-failed' ? (
         <div className="screen-failure">
@@ -138,6 +142,8 @@ export function Shell({ controller }: { controller: ShellController }) {
           onOpenPrivacy={controller.onOpenPrivacy}
           onOpenSecurity={controller.onOpenSecurity}
           onDeleteAccount={controller.onDeleteAccount}
+          backupNote={state.backupNote}
+          handedOver={state.backupStatus?.kind === 'handed-over'}
           focusedOrderId={state.focusedOrderId}
           onStorefrontOrderAction={controller.onStorefrontOrderAction}
           storeOperations={storeOperations}
@@ -150,7 +156,7 @@ export function Shell({ controller }: { controller: ShellController }) {
         <SecurityScreen
           pinProtected={choice.pinProtected}
           canSetPin={choice.canSetPin}
-          onSavePin={controller.protectTraderStorefront}
+          onSavePin={controller.saveTavuPin}
         />
       ) : null}
       {choice.screen === 'delete-account' ? (

@@ -13,7 +13,7 @@ import {
   type StoreCommit,
   type StoreOperations,
 } from '../storefront';
-import { isStorefrontNetworkError, storefrontServiceFromSettings, type StorefrontServiceClient } from '../storefront_service';
+import { isStorefrontNetworkError, storefrontServiceFromSettings, type RecoveredStore, type StorefrontServiceClient } from '../storefront_service';
 
 
 export interface StoreKit {
@@ -66,6 +66,15 @@ export async function restoredRecord(
 ): Promise<BusinessData> {
   const number = profile.mobileNumberE164;
   const recovered = await service.recoverStore(number, number, pin);
+  const country = countryDisplayName(profile.countryCode);
+  const at = now();
+  return holdsBusinessRecords(existing)
+    ? mergeRecoveredStore(existing, recovered, profile, country, at)
+    : recoveredBusinessData(recovered, profile, country, at);
+}
+
+/** The record with a store restored together with the business's backup (or alone, for a store protected earlier). */
+export function recordWithRecoveredStore(existing: BusinessData, recovered: RecoveredStore, profile: MobileProfile): BusinessData {
   const country = countryDisplayName(profile.countryCode);
   const at = now();
   return holdsBusinessRecords(existing)

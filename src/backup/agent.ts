@@ -59,6 +59,7 @@ export interface BackupHost {
 }
 
 const STATE_NOTE = 'backup';
+const REGISTRATION_NOTE = 'backup-registration';
 const SEALED_PREFIX = 'sealed:';
 /** How soon after a committed update the backup goes out while online. */
 export const BACKUP_DELAY_MS = 5_000;
@@ -122,18 +123,16 @@ export class BackupAgent {
 
   /** Keeps a registration for recovery on the phone until it is sent; the PIN only as its secret. */
   async register(mobileNumberE164: string, pinSecret: string): Promise<void> {
+    await keepRegistration(this.host.db, this.host.documentId, mobileNumberE164, pinSecret);
     const state = await this.state();
-    if (!state) return;
-    state.registration = { mobileNumberE164, pinSecret };
-    state.sentFor = undefined;
-    state.refusal = undefined;
-    await this.save(state);
     this.emit(state);
   }
 
   async status(): Promise<BackupStatus> {
-    const state = await this.host.db.note<BackupState>(this.host.documentId, STATE_NOTE);
-    return statusOf(state);
+    const { db, documentId } = this.host;
+    const state = await db.note<BackupState>(documentId, STATE_NOTE);
+    const waiting = await db.note(documentId, REGISTRATION_NOTE);
+    return waiting && (!state || state.sentFor === undefined) && !state?.refusal && !state?.handedOver ? { kind: 'waiting' } : statusOf(state);
   }
 
   /** The owner has read the refusal once. */
@@ -164,6 +163,21 @@ export class BackupAgent {
   }
 
   private async state(): Promise<BackupState | undefined> {
+    const { db, documentId } = this.host;
+    const stored = await this.currentState();
+    if (!stored) return undefined;
+    const waiting = await db.note<BackupState['registration']>(documentId, REGISTRATION_NOTE);
+    if (waiting) {
+      stored.registration = waiting;
+      stored.sentFor = undefined;
+      stored.refusal = undefined;
+      await this.save(stored);
+      await db.setNote(documentId, REGISTRATION_NOTE, undefined);
+    }
+    return stored;
+  }
+
+  private async currentState(): Promise<BackupState | undefined> {
     const { db, documentId } = this.host;
     const stored = await db.note<BackupState>(documentId, STATE_NOTE);
     const businessId = this.host.businessId();
@@ -377,4 +391,56 @@ export function statusOf(state: BackupState | undefined): BackupStatus {
   if (state.sentFor === undefined && !state.registration) return { kind: 'unprotected' };
   if (state.lastBackedUpAt && state.lastSent >= state.lastSealed) return { kind: 'backed-up', at: state.lastBackedUpAt };
   return { kind: 'waiting' };
+}
+
+/**
+ * Keeps what registering the business needs on the phone until it is sent:
+ * the number and the secret derived from the PIN, never the PIN.
+ */
+export function keepRegistration(db: RecordDatabase, documentId: string, mobileNumberE164: string, pinSecret: string): Promise<void> {
+  return db.setNote(documentId, REGISTRATION_NOTE, { mobileNumberE164, pinSecret });
+}
+
+/**
+ * The state of a backup this phone takes over by a restore: its key, its
+ * numbers so far, and the registration the backend now holds for this phone.
+ * A fresh copy follows from this phone's own record.
+ */
+export function takeOverBackup(
+  db: RecordDatabase,
+  documentId: string,
+  handover: { businessId: string; key: string; lastNumber: number },
+  registration: { mobileNumberE164: string; pinSecret: string },
+): Promise<void> {
+  const state: BackupState = {
+    businessId: handover.businessId,
+    key: handover.key,
+    registration,
+    sentFor: '',
+    sealedRevision: 0,
+    lastSealed: handover.lastNumber,
+    lastSent: handover.lastNumber,
+    copyBytes: 0,
+    bytesSinceCopy: 0,
+    needsCopy: true,
+    lastBackedUpAt: nowIso(),
+    failures: 0,
+  };
+  return db.setNote(documentId, STATE_NOTE, state);
+}
+
+/** What the account area says about the backup. */
+export function backupStatusText(status: BackupStatus, formatTime: (at: string) => string): string {
+  switch (status.kind) {
+    case 'unprotected':
+      return 'Not backed up: choose a Tavu PIN to protect your business';
+    case 'waiting':
+      return 'Not backed up yet: waiting for a connection';
+    case 'backed-up':
+      return `Backed up ${formatTime(status.at)}`;
+    case 'handed-over':
+      return `${HANDED_OVER_MESSAGE} This phone no longer backs it up.`;
+    case 'refused':
+      return `Not backed up: ${status.message}`;
+  }
 }

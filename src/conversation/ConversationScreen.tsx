@@ -21,6 +21,7 @@ export interface ConversationScreenProps
     | 'onSwitchProfile'
     | 'onOpenSecurity'
     | 'onDeleteAccount'
+    | 'backupNote'
     | 'storeOperations'
     | 'renderStoreScreens'
   > {
@@ -76,6 +77,7 @@ export function ConversationScreen({
   onSwitchProfile,
   onOpenSecurity,
   onDeleteAccount,
+  backupNote,
   channelMode = false,
   briefingSnapshot,
   brief,
@@ -141,6 +143,7 @@ export function ConversationScreen({
           onSwitchProfile={onSwitchProfile}
           onOpenSecurity={onOpenSecurity}
           onDeleteAccount={onDeleteAccount}
+          backupNote={backupNote}
           editRequest={inputs.editRequest}
           onStockEditHandled={inputs.onStockEditHandled}
           // Without a fixed instant the composer reads the clock when the owner chooses.

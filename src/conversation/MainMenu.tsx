@@ -17,6 +17,8 @@ export interface MainMenuProps {
   onSwitchProfile?: () => void;
   onOpenSecurity?: () => void;
   onDeleteAccount?: () => void;
+  /** What the account area says about the record's backup. */
+  backupNote?: string;
   onStockEditRequested?: (eventId: string) => void;
   /** Opens the online store; without it the menu offers no store entry. */
   onOpenStore?: () => void;
@@ -56,6 +58,7 @@ export function MainMenu({
   onSwitchProfile,
   onOpenSecurity,
   onDeleteAccount,
+  backupNote,
   onStockEditRequested,
   onOpenStore,
   askButtonRef,
@@ -121,6 +124,11 @@ export function MainMenu({
       <QuickReplyGroup replies={primary} id={PRIMARY_MENU_ID} layout="rows" />
       {open ? (
         <QuickReplyGroup replies={secondary} id={SECONDARY_MENU_ID} label={SECONDARY_MENU_LABEL} layout="rows" />
+      ) : null}
+      {open && backupNote ? (
+        <p className="main-menu__backup" role="status">
+          {backupNote}
+        </p>
       ) : null}
     </div>
   );

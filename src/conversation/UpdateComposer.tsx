@@ -51,6 +51,8 @@ export interface UpdateComposerProps {
   onSwitchProfile?: () => void;
   onOpenSecurity?: () => void;
   onDeleteAccount?: () => void;
+  /** What the account area says about the record's backup. */
+  backupNote?: string;
   /** The thread's "Edit" on the latest update. */
   editRequest?: StockEditRequest;
   /** Told once a stock-edit request has reopened its purchase. */
@@ -83,6 +85,7 @@ export function UpdateComposer({
   onSwitchProfile,
   onOpenSecurity,
   onDeleteAccount,
+  backupNote,
   editRequest,
   onStockEditHandled,
   onStockEditRequested,
@@ -263,6 +266,7 @@ export function UpdateComposer({
         onSwitchProfile={onSwitchProfile}
         onOpenSecurity={onOpenSecurity}
         onDeleteAccount={onDeleteAccount}
+        backupNote={backupNote}
         onStockEditRequested={(eventId) => {
           if (onStockEditRequested) onStockEditRequested(eventId);
           else openCorrection(eventId);

@@ -14,8 +14,12 @@ import {
   mobileNumberReducer,
   mobileNumberTexts,
   restoreTexts,
+  transferSize,
   type MobileNumberMode,
   type MobileProfile,
+  type RestoreOutcome,
+  type RestoreScreenHooks,
+  type RestoreScreenProgress,
 } from './mobileNumber';
 import { ArrowText, OnboardingFrame } from './OnboardingFrame';
 import { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from './pin';
@@ -27,8 +31,15 @@ export interface MobileNumberScreenProps {
   /** The profile to prefill when coming back from the introduction. */
   initialProfile?: MobileProfile;
   onContinue: (profile: MobileProfile) => void | Promise<void>;
-  /** Restores a protected store; answers whether it was restored. Without it no restoring is offered. */
-  onRestore?: (profile: MobileProfile, pin: string) => Promise<boolean>;
+  /** Restores the number's business; answers whether it was restored. Without it no restoring is offered. */
+  onRestore?: (profile: MobileProfile, pin: string, hooks: RestoreScreenHooks) => Promise<RestoreOutcome>;
+}
+
+/** The day a backup was made, as the replace question names it. */
+function backupDate(at: string | undefined): string {
+  const date = at ? new Date(at) : undefined;
+  if (!date || Number.isNaN(date.getTime())) return 'your last backup';
+  return new Intl.DateTimeFormat('en-ZA', { timeZone: 'Africa/Johannesburg', day: 'numeric', month: 'long', year: 'numeric' }).format(date);
 }
 
 const restorePinMessage = (pin: string) => (isAcceptablePin(pin) ? undefined : UNACCEPTABLE_PIN_MESSAGE);
@@ -43,6 +54,9 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
   const [restoreMode, setRestoreMode] = useState(false);
   const [pin, setPin] = useState('');
   const [restoring, setRestoring] = useState(false);
+  const [progress, setProgress] = useState<RestoreScreenProgress>();
+  const [question, setQuestion] = useState<{ text: string; answer: (replace: boolean) => void }>();
+  const [notice, setNotice] = useState('');
   const continuing = useRef(false);
   const restoringNow = useRef(false);
   const texts = mobileNumberTexts[mode];
@@ -97,17 +111,37 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
         return;
       }
       setRestoring(true);
+      setNotice('');
       dispatch({ type: 'show_error', error: '' });
-      let restored = false;
+      let outcome: RestoreOutcome = false;
       try {
-        restored = await onRestore(choice.profile, pin);
+        outcome = await onRestore(choice.profile, pin, {
+          onProgress: setProgress,
+          confirmReplace: (backedUpAt) =>
+            new Promise<boolean>((resolve) =>
+              setQuestion({
+                text: restoreTexts.replaceQuestion(backupDate(backedUpAt)),
+                answer: (replace) => {
+                  setQuestion(undefined);
+                  resolve(replace);
+                },
+              }),
+            ),
+        });
       } catch (error) {
-        logError('Restoring the store raised an error.', error);
+        logError('Restoring the business raised an error.', error);
       }
-      if (!restored) dispatch({ type: 'show_error', error: restoreTexts.failed });
+      const status = typeof outcome === 'boolean' ? (outcome ? 'restored' : 'failed') : outcome.status;
+      if (status === 'kept') setNotice(restoreTexts.kept);
+      if (status === 'failed') {
+        const message = typeof outcome === 'object' && outcome.message ? outcome.message : restoreTexts.failed;
+        dispatch({ type: 'show_error', error: message });
+      }
     } finally {
       restoringNow.current = false;
       setRestoring(false);
+      setProgress(undefined);
+      setQuestion(undefined);
     }
   }
 
@@ -228,6 +262,35 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
             >
               {restoreTexts.useNormally}
             </Button>
+          ) : null}
+          {restoring && progress && progress.totalBytes > 0 ? (
+            <div className="onboarding__restore-progress">
+              <progress
+                className="onboarding__progress-bar"
+                aria-label={restoreTexts.progressLabel}
+                max={progress.totalBytes}
+                value={Math.min(progress.receivedBytes, progress.totalBytes)}
+              />
+              <p className="onboarding__text" role="status">
+                {restoreTexts.progress(transferSize(progress.receivedBytes), transferSize(progress.totalBytes))}
+              </p>
+            </div>
+          ) : null}
+          {question ? (
+            <div className="onboarding__question" role="group" aria-label={question.text}>
+              <p className="onboarding__text">{question.text}</p>
+              <Button variant="primary" className="onboarding__main-button" onClick={() => question.answer(true)}>
+                {restoreTexts.replace}
+              </Button>
+              <Button variant="quiet" className="onboarding__quiet-button" onClick={() => question.answer(false)}>
+                {restoreTexts.keep}
+              </Button>
+            </div>
+          ) : null}
+          {notice ? (
+            <p className="onboarding__text" role="status">
+              {notice}
+            </p>
           ) : null}
           {state.error ? (
             <p className="onboarding__error" role="alert">

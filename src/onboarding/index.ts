@@ -1,5 +1,5 @@
 // Onboarding: the number screen and the business introduction.
 export { isAcceptablePin, pinDigits } from './pin';
 export type { IntroductionDraft } from './introduction';
-export type { MobileProfile } from './mobileNumber';
+export type { MobileProfile, RestoreOutcome, RestoreScreenHooks } from './mobileNumber';
 export { englishRegionName as countryDisplayName } from './regionNames';
