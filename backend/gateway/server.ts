@@ -11,7 +11,7 @@ import { Auth, authError, authSchemaSql } from './auth';
 import { Catalogue } from './catalogue';
 import { identify, type Caller } from './caller';
 import { openPglite, openPostgres, type Database } from './db';
-import { Functions } from './functions';
+import { Functions, loadBackupWrapSecret } from './functions';
 import { corsHeaders, HttpError, sendJson } from './http';
 import { isPgError, pgBody, pgStatus } from './pgerror';
 import { Realtime } from './realtime';
@@ -70,7 +70,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     throw error;
   }
   const secret = loadSecret(dataDir, options.jwtSecret);
-  const backupWrapSecret = loadSecret(dataDir, options.backupWrapSecret, 'backup-wrap-secret');
+  const backupWrapSecret = loadBackupWrapSecret(dataDir, options.backupWrapSecret);
   const server = createServer();
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);

@@ -12,6 +12,9 @@ import type { Gateway } from '../../gateway/server';
 import { BackupAgent, BackupCheckError, downloadBackup, rebuildRecord, type SegmentCache } from '../../../src/backup';
 import { derivePinSecret, fetchTransport, MemoryKeyValueStorage, RecordDatabase, type HttpTransport, type StoredDocument } from '../../../src/platform';
 import { createStorefrontServiceClient, type BackupSegment, type StorefrontServiceClient } from '../../../src/storefront_service';
+import { createProfileStore } from '../../../src/app/profileStore';
+import { restoreBusiness, RESTORE_CHECK_FAILED_MESSAGE } from '../../../src/app/backupWork';
+import { emptyBusinessData, type BusinessData } from '../../../src/records';
 
 const pin = '2580';
 const customer = 'Mam Dlamini';
@@ -270,5 +273,112 @@ describe.each(backends)('the record backup on $name', (backend) => {
     for (const table of ['record_backup_segments', 'record_backups', 'business_protections']) {
       expect(await ownerRows(gateway, `select 1 from public.${table} where business_id = $1`, [business.businessId]), table).toEqual([]);
     }
+  });
+});
+
+describe.each(backends.slice(0, 1))('restoring on a phone that holds records, on $name', (backend) => {
+  let gateway: Gateway;
+  let stop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ gateway, stop } = await backend.start());
+  });
+  afterAll(() => stop());
+
+  const clientOn = (storage = new MemoryKeyValueStorage(), transport: HttpTransport = fetchTransport()) => {
+    const client = createStorefrontServiceClient(
+      { url: gateway.url, anonKey: gateway.anonKey, publicOrigin: 'http://tavu.test', publicDomain: '' },
+      { storage, transport, lock: (_name, task) => task(), sharedEntries: null },
+    );
+    if (!client) throw new Error('client expected');
+    return client;
+  };
+  const business = (id: string, owner: string, note = ''): BusinessData => ({
+    ...emptyBusinessData(),
+    user: { id: `user-${id}`, name: owner, countryCode: 'ZA', mobileNumberE164: '+27825550909', mobileNumberStatus: 'owner_provided' },
+    business: { id, name: `${owner}’s shop`, category: 'Shop or trader', location: `Soweto ${note}`, country: 'South Africa' },
+    session: { id: `session-${id}`, establishedAt: '2027-01-04T08:00:00.000Z', valid: true },
+  } as BusinessData);
+  const steps = {
+    storeOnly: async (existing: BusinessData) => existing,
+    withStore: async (record: BusinessData) => record,
+  };
+
+  it('asks first; keeps the records when refused or when the backup fails its checks; resumes an interrupted download', async () => {
+    const number = mobile();
+    const lostStore = await createProfileStore({ storage: new MemoryKeyValueStorage(), indexedDb: new IDBFactory() });
+    // A large first copy, so that the small changes after it stay apart from it.
+    let lost = business('business-lost', 'Nomsa', Buffer.from(crypto.getRandomValues(new Uint8Array(6000))).toString('base64'));
+    await lostStore.saveBusinessData(lost, number);
+    const access = lostStore.backupAccess!(number)!;
+    const agent = new BackupAgent({
+      ...access, profile: number, service: clientOn(), online: () => true,
+      businessId: () => lost.business?.id, storefrontId: () => undefined,
+    });
+    await agent.register(number, await derivePinSecret(number, pin));
+    await agent.run();
+    for (let i = 0; i < 10; i += 1) {
+      lost = { ...lost, user: { ...lost.user!, name: `Nomsa ${i}` } };
+      await lostStore.saveBusinessData(lost, number);
+      await agent.run();
+    }
+
+    const phoneStorage = new MemoryKeyValueStorage();
+    const store = await createProfileStore({ storage: phoneStorage, indexedDb: new IDBFactory() });
+    const mine = business('business-here', 'Thandi');
+    await store.saveBusinessData(mine, number);
+    const heldHere = async () => JSON.stringify(await store.loadBusinessData(number));
+    const before = await heldHere();
+
+    let asked: string | undefined;
+    const kept = await restoreBusiness(store, clientOn(phoneStorage), number, pin, {
+      ...steps,
+      confirmReplace: async (at) => {
+        asked = at;
+        return false;
+      },
+    });
+    expect(kept.status).toBe('kept');
+    expect(asked).toMatch(/^\d{4}-/);
+    expect(await heldHere()).toBe(before);
+
+    // A download cut off after its first page keeps what arrived and goes on from there.
+    let calls = 0;
+    const cutting: HttpTransport = async (request) => {
+      if (request.url.includes('/record_backup_segments?') && (calls += 1) === 2) throw new TypeError('fetch failed');
+      return fetchTransport()(request);
+    };
+    await expect(restoreBusiness(store, clientOn(phoneStorage, cutting), number, pin, { ...steps, confirmReplace: async () => true })).rejects.toThrow();
+    expect(await heldHere()).toBe(before);
+    const asks: string[] = [];
+    const watching: HttpTransport = async (request) => {
+      if (request.url.includes('/record_backup_segments?')) asks.push(/number=gte\.(\d+)/.exec(request.url)![1]);
+      return fetchTransport()(request);
+    };
+
+    // A segment altered on the backend stops the restore, and nothing changes here.
+    const [{ body }] = (await gateway.db.query<{ body: string }>('select body from public.record_backup_segments where number = 11 and business_id = $1', ['business-lost'])).rows;
+    await gateway.db.query('update public.record_backup_segments set body = $1 where number = 11 and business_id = $2', [body.slice(0, -8) + 'AAAAAAA=', 'business-lost']);
+    const failed = await restoreBusiness(store, clientOn(phoneStorage, watching), number, pin, { ...steps, confirmReplace: async () => true });
+    expect(failed).toEqual({ status: 'failed', message: RESTORE_CHECK_FAILED_MESSAGE });
+    expect(await heldHere()).toBe(before);
+    // Only what the cut-off attempt had not fetched was asked for.
+    expect(asks).toEqual(['9']);
+    await gateway.db.query('update public.record_backup_segments set body = $1 where number = 11 and business_id = $2', [body, 'business-lost']);
+
+    const restored = await restoreBusiness(store, clientOn(phoneStorage), number, pin, { ...steps, confirmReplace: async () => true });
+    expect(restored.status).toBe('restored');
+    expect(JSON.stringify(await store.loadBusinessData(number))).toBe(JSON.stringify(await lostStore.loadBusinessData(number)));
+
+    // This phone now holds the business: its own next backup goes on from the last number, the lost phone is told.
+    const here = new BackupAgent({
+      ...store.backupAccess!(number)!, profile: number, service: clientOn(phoneStorage), online: () => true,
+      businessId: () => 'business-lost', storefrontId: () => undefined,
+    });
+    await here.run();
+    expect(await here.status()).toMatchObject({ kind: 'backed-up' });
+    lost = { ...lost, business: { ...lost.business!, name: 'late change' } };
+    await lostStore.saveBusinessData(lost, number);
+    await agent.run();
+    expect(await agent.status()).toEqual({ kind: 'handed-over' });
   });
 });
