@@ -14,6 +14,7 @@ import {
   nowIso,
   openExternal,
   timelineNow,
+  whenIdle,
   type Connectivity,
 } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
@@ -728,13 +729,15 @@ export class ShellController {
     return this.backupWork;
   }
 
-  // The backup follows the open profile once it has a business.
+  // The backup follows the open profile once it has a business; its code loads after the first screen.
   private syncBackup(): void {
-    if (this.closed) return;
+    if (this.closed || !this.storeConfigured) return;
     if (!this.backupWork && !(this.state.mobileProfile && this.state.held?.business?.id)) return;
-    void this.backup()
-      .then((work) => work.sync())
-      .catch((error: unknown) => logError('[Tavu compatibility] The backup could not start yet.', error));
+    whenIdle(() => {
+      void this.backup()
+        .then((work) => work.sync())
+        .catch((error: unknown) => logError('[Tavu compatibility] The backup could not start yet.', error));
+    });
   }
 
   /** A PIN chosen on the security screen protects the business, and the store when there is one. */

@@ -26,6 +26,8 @@ export interface BackupState {
   lastSent: number;
   copyBytes: number;
   bytesSinceCopy: number;
+  /** The end of the last sealed changes, which the next are deflated against; none after a copy. */
+  dictionary?: Uint8Array;
   needsCopy: boolean;
   lastBackedUpAt?: string;
   /** Another phone restored the business and holds it now. */
@@ -286,6 +288,7 @@ export class BackupAgent {
       state.copyBytes = parts.reduce((sum, part) => sum + part.body.length, 0);
       state.bytesSinceCopy = 0;
       state.needsCopy = false;
+      state.dictionary = undefined;
       await this.save(state);
       await db.dropOutboxThrough(documentId, version.revision);
       entries = await db.outboxAfter(documentId, state.sealedRevision);
@@ -305,8 +308,10 @@ export class BackupAgent {
         await this.save(state);
         return;
       }
-      const segment = await sealChanges(key, state.businessId, state.lastSealed + 1, batch);
+      const sealed = await sealChanges(key, state.businessId, state.lastSealed + 1, batch, state.dictionary);
+      const segment = sealed.segment;
       await this.keep([segment]);
+      state.dictionary = sealed.dictionary;
       state.lastSealed = segment.number;
       state.sealedRevision = batch[batch.length - 1].revision;
       state.bytesSinceCopy += segment.body.length;
@@ -367,6 +372,7 @@ export class BackupAgent {
       state.lastSealed = Number(missing[1]) - 1;
       state.lastSent = state.lastSealed;
       state.needsCopy = true;
+      state.dictionary = undefined;
       await this.save(state);
       this.again = true;
       return;

@@ -91,6 +91,7 @@ export async function rebuildRecord(
   let document: StoredDocument | undefined;
   let revision = 0;
   let parts: Uint8Array[] = [];
+  let dictionary: Uint8Array | undefined;
   for (const [index, segment] of segments.entries()) {
     if (segment.number !== copyStart + index) throw new BackupCheckError('gap', `Backup segment ${copyStart + index} is missing.`);
     let plain: Uint8Array;
@@ -109,12 +110,15 @@ export async function rebuildRecord(
       parts = [];
       document = copy.document;
       revision = copy.revision;
+      dictionary = undefined;
       continue;
     }
     if (parts.length > 0 || !document) throw new BackupCheckError('mismatch', `Backup segment ${segment.number} does not follow a whole copy.`);
-    const { changes } = await openChanges(plain).catch(() => {
+    const opened = await openChanges(plain, dictionary).catch(() => {
       throw new BackupCheckError('mismatch', `Backup segment ${segment.number} cannot be read.`);
     });
+    dictionary = opened.dictionary;
+    const { changes } = opened.payload;
     for (const entry of changes) {
       if (entry.revision <= revision) throw new BackupCheckError('replay', `A change of the record came twice in segment ${segment.number}.`);
       if (entry.revision !== revision + 1) throw new BackupCheckError('gap', `A change of the record is missing before segment ${segment.number}.`);

@@ -1,9 +1,9 @@
-// The segment format. A segment's plain content is one flag byte (1: gzip, 0: as is)
+// The segment format. A segment's plain content is one flag byte (1: raw deflate, 0: as is)
 // and its payload; it is sealed with AES-GCM under the business's data key, with a
 // fresh IV, and the segment's business, number and kind as associated data, so a
 // segment moved to another number, kind or business no longer opens. The body is
 // base64 of the IV followed by the ciphertext.
-import { open, pack, seal, unpack, type OutboxEntry, type StoredDocument } from '../platform';
+import { dictionaryAfter, open, pack, packAgainst, seal, unpack, unpackBytes, type OutboxEntry, type StoredDocument } from '../platform';
 import type { BackupSegment } from '../storefront_service';
 
 /** The most compressed bytes one segment carries; a larger copy is sent in parts. */
@@ -47,8 +47,20 @@ export interface CopyPayload {
   document: StoredDocument;
 }
 
-export async function sealChanges(key: CryptoKey, businessId: string, number: number, changes: OutboxEntry[]): Promise<BackupSegment> {
-  return sealSegment(key, businessId, number, 'changes', await pack({ v: 1, changes } satisfies ChangesPayload));
+/**
+ * Changes are deflated against the end of the changes segment before them (none
+ * after a copy), so what each update repeats of the last costs little; the
+ * answer carries the dictionary for the next.
+ */
+export async function sealChanges(
+  key: CryptoKey,
+  businessId: string,
+  number: number,
+  changes: OutboxEntry[],
+  dictionary?: Uint8Array,
+): Promise<{ segment: BackupSegment; dictionary: Uint8Array }> {
+  const { packed, json } = packAgainst({ v: 1, changes } satisfies ChangesPayload, dictionary);
+  return { segment: await sealSegment(key, businessId, number, 'changes', packed), dictionary: dictionaryAfter(json) };
 }
 
 /** A full copy: compressed once, then cut into parts that are sealed one by one; the last is the "copy". */
@@ -81,10 +93,12 @@ function concat(...chunks: Uint8Array[]): Uint8Array {
   return out;
 }
 
-export async function openChanges(plain: Uint8Array): Promise<ChangesPayload> {
-  const payload = (await unpack(plain)) as ChangesPayload;
+/** The changes of an opened segment, and the dictionary for the one after it. */
+export async function openChanges(plain: Uint8Array, dictionary?: Uint8Array): Promise<{ payload: ChangesPayload; dictionary: Uint8Array }> {
+  const json = await unpackBytes(plain, dictionary);
+  const payload = JSON.parse(new TextDecoder().decode(json)) as ChangesPayload;
   if (payload?.v !== 1 || !Array.isArray(payload.changes)) throw new Error('A backup segment holds no changes.');
-  return payload;
+  return { payload, dictionary: dictionaryAfter(json) };
 }
 
 /** The opened parts of a copy joined back into its payload. */

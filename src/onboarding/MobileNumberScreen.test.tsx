@@ -264,7 +264,7 @@ describe('restoring a business', () => {
       await Promise.resolve();
     });
     const question = 'This phone already has records for this number. Replace them with the backup from 3 January 2027?';
-    expect(screen.getByText(question)).toBeInTheDocument();
+    expect(await screen.findByText(question)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Keep the records on this phone' }));
     await expect(replace).resolves.toBe(false);
     expect(screen.queryByText(question)).toBeNull();

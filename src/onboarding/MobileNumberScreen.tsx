@@ -1,5 +1,5 @@
 // The number screen: the country of the number, then the number itself.
-import { useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
 import { BackButton, Button } from '../ui';
 import { enterHistoryStep, logError, onHistoryBack } from '../platform';
 import {
@@ -14,7 +14,6 @@ import {
   mobileNumberReducer,
   mobileNumberTexts,
   restoreTexts,
-  transferSize,
   type MobileNumberMode,
   type MobileProfile,
   type RestoreOutcome,
@@ -22,6 +21,10 @@ import {
   type RestoreScreenProgress,
 } from './mobileNumber';
 import { ArrowText, OnboardingFrame } from './OnboardingFrame';
+import type { RestoreQuestion } from './RestorePanel';
+
+// What a running restore shows arrives with restore mode, not with the number screen.
+const RestorePanel = lazy(() => import('./RestorePanel'));
 import { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from './pin';
 import { loadPhoneSupport, type PhoneSupport } from './phoneSupport';
 import { englishRegionName } from './regionNames';
@@ -35,12 +38,6 @@ export interface MobileNumberScreenProps {
   onRestore?: (profile: MobileProfile, pin: string, hooks: RestoreScreenHooks) => Promise<RestoreOutcome>;
 }
 
-/** The day a backup was made, as the replace question names it. */
-function backupDate(at: string | undefined): string {
-  const date = at ? new Date(at) : undefined;
-  if (!date || Number.isNaN(date.getTime())) return 'your last backup';
-  return new Intl.DateTimeFormat('en-ZA', { timeZone: 'Africa/Johannesburg', day: 'numeric', month: 'long', year: 'numeric' }).format(date);
-}
 
 const restorePinMessage = (pin: string) => (isAcceptablePin(pin) ? undefined : UNACCEPTABLE_PIN_MESSAGE);
 
@@ -55,8 +52,8 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
   const [pin, setPin] = useState('');
   const [restoring, setRestoring] = useState(false);
   const [progress, setProgress] = useState<RestoreScreenProgress>();
-  const [question, setQuestion] = useState<{ text: string; answer: (replace: boolean) => void }>();
-  const [notice, setNotice] = useState('');
+  const [question, setQuestion] = useState<RestoreQuestion>();
+  const [kept, setKept] = useState(false);
   const continuing = useRef(false);
   const restoringNow = useRef(false);
   const texts = mobileNumberTexts[mode];
@@ -111,7 +108,7 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
         return;
       }
       setRestoring(true);
-      setNotice('');
+      setKept(false);
       dispatch({ type: 'show_error', error: '' });
       let outcome: RestoreOutcome = false;
       try {
@@ -120,7 +117,7 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
           confirmReplace: (backedUpAt) =>
             new Promise<boolean>((resolve) =>
               setQuestion({
-                text: restoreTexts.replaceQuestion(backupDate(backedUpAt)),
+                backedUpAt,
                 answer: (replace) => {
                   setQuestion(undefined);
                   resolve(replace);
@@ -132,7 +129,7 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
         logError('Restoring the business raised an error.', error);
       }
       const status = typeof outcome === 'boolean' ? (outcome ? 'restored' : 'failed') : outcome.status;
-      if (status === 'kept') setNotice(restoreTexts.kept);
+      if (status === 'kept') setKept(true);
       if (status === 'failed') {
         const message = typeof outcome === 'object' && outcome.message ? outcome.message : restoreTexts.failed;
         dispatch({ type: 'show_error', error: message });
@@ -263,34 +260,10 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
               {restoreTexts.useNormally}
             </Button>
           ) : null}
-          {restoring && progress && progress.totalBytes > 0 ? (
-            <div className="onboarding__restore-progress">
-              <progress
-                className="onboarding__progress-bar"
-                aria-label={restoreTexts.progressLabel}
-                max={progress.totalBytes}
-                value={Math.min(progress.receivedBytes, progress.totalBytes)}
-              />
-              <p className="onboarding__text" role="status">
-                {restoreTexts.progress(transferSize(progress.receivedBytes), transferSize(progress.totalBytes))}
-              </p>
-            </div>
-          ) : null}
-          {question ? (
-            <div className="onboarding__question" role="group" aria-label={question.text}>
-              <p className="onboarding__text">{question.text}</p>
-              <Button variant="primary" className="onboarding__main-button" onClick={() => question.answer(true)}>
-                {restoreTexts.replace}
-              </Button>
-              <Button variant="quiet" className="onboarding__quiet-button" onClick={() => question.answer(false)}>
-                {restoreTexts.keep}
-              </Button>
-            </div>
-          ) : null}
-          {notice ? (
-            <p className="onboarding__text" role="status">
-              {notice}
-            </p>
+          {restoreMode ? (
+            <Suspense fallback={null}>
+              <RestorePanel progress={restoring ? progress : undefined} question={question} kept={kept} />
+            </Suspense>
           ) : null}
           {state.error ? (
             <p className="onboarding__error" role="alert">

@@ -117,19 +117,7 @@ export const restoreTexts = Object.freeze({
   restoring: 'Restoring…',
   useNormally: 'Use this number normally',
   failed: 'Your business could not be restored. Check the number and PIN.',
-  progressLabel: 'Restore progress',
-  progress: (received: string, total: string) => `Restoring your business: ${received} of ${total}`,
-  replaceQuestion: (date: string) => `This phone already has records for this number. Replace them with the backup from ${date}?`,
-  replace: 'Replace my records',
-  keep: 'Keep the records on this phone',
-  kept: 'Nothing was replaced. The records on this phone stay as they were.',
 });
-
-/** "1.2 MB", "340 KB": the sizes a restore shows while it downloads. */
-export function transferSize(bytes: number): string {
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  return `${Math.max(1, Math.round(bytes / 1000))} KB`;
-}
 
 /** Progress of a restore as the screen gets it. */
 export interface RestoreScreenProgress {

@@ -51,6 +51,9 @@ export { openBrowserSocket, SOCKET_OPEN } from './websocket';
 export type { OpenSocket, SocketLike, SocketMessageEvent } from './websocket';
 export {
   derivePinSecret,
+  dictionaryAfter,
+  packAgainst,
+  unpackBytes,
   fromBase64,
   fromBase64Url,
   importDataKey,

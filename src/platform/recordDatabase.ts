@@ -35,14 +35,15 @@ interface DocumentHead {
 
 /**
  * One stored change, as written: a section put, a list element put, a list cut
- * to a length, a field removed, and the head that closes every write.
+ * to a length, a field removed, and the head that closes every write (its
+ * field order only when that changed, and the lengths of the lists it changed).
  */
 export type StoredChange =
   | ['s', string, unknown]
   | ['e', string, number, unknown]
   | ['t', string, number]
   | ['d', string]
-  | ['h', string[], Record<string, number>];
+  | ['h', string[] | null, Record<string, number>];
 
 /** The changes of one committed write of a document. */
 export interface OutboxEntry {
@@ -265,6 +266,8 @@ export class RecordDatabase {
         let written = 0;
         // What the write stores, kept as it is stored when the document is backed up.
         const changes: StoredChange[] | undefined = oldHead.outbox === true ? [] : undefined;
+        // A field that changed between section and list is written anew, so the order goes with the head.
+        let reshaped = false;
         for (const field of Object.keys(next)) {
           const value = next[field];
           const old = before[field];
@@ -273,6 +276,7 @@ export class RecordDatabase {
             if (!wasList && oldHead.fieldOrder.includes(field)) {
               sections.delete([id, field]);
               changes?.push(['d', field]);
+              reshaped = true;
             }
             const oldList = wasList && Array.isArray(old) ? old : [];
             let rewrittenAt = wasList ? oldHead.lists[field].rewrittenAt : revision;
@@ -304,6 +308,7 @@ export class RecordDatabase {
             if (wasList) {
               elements.delete(listRange(id, field));
               changes?.push(['d', field]);
+              reshaped = true;
             }
             if (wasList || !oldHead.fieldOrder.includes(field) || value !== old) {
               sections.put(value, [id, field]);
@@ -322,8 +327,11 @@ export class RecordDatabase {
         if (changes) {
           head.outbox = true;
           const lengths: Record<string, number> = {};
-          for (const [list, listHead] of Object.entries(listHeads)) lengths[list] = listHead.length;
-          changes.push(['h', head.fieldOrder, lengths]);
+          for (const [list, listHead] of Object.entries(listHeads)) {
+            if (oldHead.lists[list]?.length !== listHead.length) lengths[list] = listHead.length;
+          }
+          const sameOrder = !reshaped && oldHead.fieldOrder.length === head.fieldOrder.length && oldHead.fieldOrder.every((field, index) => head.fieldOrder[index] === field);
+          changes.push(['h', sameOrder ? null : head.fieldOrder, lengths]);
           transaction.objectStore(OUTBOX).put({ revision, changes } satisfies OutboxEntry, [id, revision]);
         }
         heads.put(head, id);
@@ -542,17 +550,18 @@ export function applyStoredChanges(document: StoredDocument, changes: readonly S
         delete current[change[1]];
         break;
       case 'h': {
-        const [, order, lengths] = change;
+        const [, given, lengths] = change;
+        for (const [field, length] of Object.entries(lengths)) {
+          current[field] ??= [];
+          const list = current[field];
+          if (!Array.isArray(list) || list.length !== length) throw new ChangeMismatchError(`The list ${field} does not have the length its head gives.`);
+        }
+        if (given === null) break;
+        const order = given;
         const next: StoredDocument = {};
         for (const field of order) {
           const value = current[field];
-          if (Object.prototype.hasOwnProperty.call(lengths, field)) {
-            const list = value === undefined ? [] : value;
-            if (!Array.isArray(list) || list.length !== lengths[field]) {
-              throw new ChangeMismatchError(`The list ${field} does not have the length its head gives.`);
-            }
-            next[field] = list;
-          } else if (Object.prototype.hasOwnProperty.call(current, field)) {
+          if (Object.prototype.hasOwnProperty.call(current, field)) {
             next[field] = value;
           }
         }

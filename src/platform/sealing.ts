@@ -1,8 +1,12 @@
 // Sealing for the record's backup, on the platform's WebCrypto and compression streams:
-// AES-GCM with a fresh IV per message, gzip where the platform has CompressionStream,
+// AES-GCM with a fresh IV per message, raw deflate where the platform has CompressionStream,
 // and the PBKDF2 derivation the phone keeps in place of a PIN.
 
+import { deflateSync, inflateSync } from 'fflate';
+
 const IV_BYTES = 12;
+/** The most of the previous payload a small payload is deflated against (deflate's window). */
+export const DICTIONARY_BYTES = 32 * 1024;
 
 export function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -47,22 +51,46 @@ function canCompress(): boolean {
   return typeof CompressionStream === 'function' && typeof DecompressionStream === 'function';
 }
 
-/** The flag byte and the payload, gzipped where the platform can. */
+/** The flag byte and the payload, deflated where the platform can. */
 export async function pack(payload: unknown): Promise<Uint8Array> {
   const json = new TextEncoder().encode(JSON.stringify(payload));
   const compressed = canCompress();
-  const body = compressed ? await throughStream(json, new CompressionStream('gzip')) : json;
+  const body = compressed ? await throughStream(json, new CompressionStream('deflate-raw')) : json;
   const out = new Uint8Array(body.length + 1);
   out[0] = compressed ? 1 : 0;
   out.set(body, 1);
   return out;
 }
 
-export async function unpack(bytes: Uint8Array): Promise<unknown> {
-  if (bytes.length < 1 || (bytes[0] !== 0 && bytes[0] !== 1)) throw new Error('A backup payload is in no known form.');
+/**
+ * A small payload deflated against a dictionary (the end of the payload before it),
+ * flag 2: what it repeats of that one costs a few bytes. Answers the packed bytes and
+ * the payload's own bytes, whose end is the next one's dictionary.
+ */
+export function packAgainst(payload: unknown, dictionary: Uint8Array | undefined): { packed: Uint8Array; json: Uint8Array } {
+  const json = new TextEncoder().encode(JSON.stringify(payload));
+  const body = deflateSync(json, { level: 9, ...(dictionary && dictionary.length > 0 ? { dictionary } : {}) });
+  const packed = new Uint8Array(body.length + 1);
+  packed[0] = 2;
+  packed.set(body, 1);
+  return { packed, json };
+}
+
+/** The end of a payload, as the dictionary of the next. */
+export function dictionaryAfter(json: Uint8Array): Uint8Array {
+  return json.slice(Math.max(0, json.length - DICTIONARY_BYTES));
+}
+
+/** The payload's bytes: flag 0 as is, 1 raw deflate, 2 raw deflate against `dictionary`. */
+export async function unpackBytes(bytes: Uint8Array, dictionary?: Uint8Array): Promise<Uint8Array> {
+  if (bytes.length < 1 || bytes[0] > 2) throw new Error('A backup payload is in no known form.');
   const body = bytes.subarray(1);
-  const json = bytes[0] === 1 ? await throughStream(body, new DecompressionStream('gzip')) : body;
-  return JSON.parse(new TextDecoder().decode(json));
+  if (bytes[0] === 2) return inflateSync(body, dictionary && dictionary.length > 0 ? { dictionary } : {});
+  return bytes[0] === 1 ? throughStream(body, new DecompressionStream('deflate-raw')) : body;
+}
+
+export async function unpack(bytes: Uint8Array, dictionary?: Uint8Array): Promise<unknown> {
+  return JSON.parse(new TextDecoder().decode(await unpackBytes(bytes, dictionary)));
 }
 
 /** Base64 of a fresh IV and the AES-GCM ciphertext of `plain` with its associated data. */
