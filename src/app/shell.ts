@@ -762,9 +762,14 @@ export class ShellController {
     if (!profile) return { ok: false, message: 'Choose your Tavu profile before deleting it.' };
     try {
       const published = this.state.held?.traderStorefrontPublication?.storefrontId !== undefined;
-      if (published && this.storeConfigured) {
+      // A business that was backed up has an account on the backend too, store or not.
+      const backedUp = this.state.backupStatus !== undefined && this.state.backupStatus.kind !== 'unprotected';
+      if ((published || backedUp) && this.storeConfigured) {
         const { work, kit } = await this.storeOperations();
-        if (kit.storefrontService) await work.deleteServiceAccount(kit.storefrontService, profile.mobileNumberE164, DELETE_ACCOUNT_FAILURE_MESSAGE);
+        // A backup that never reached the backend left nothing there to delete.
+        if (kit.storefrontService) {
+          await work.deleteServiceAccount(kit.storefrontService, profile.mobileNumberE164, DELETE_ACCOUNT_FAILURE_MESSAGE, !published);
+        }
       }
       const store = await this.storeReady;
       await store.deleteProfile(profile.mobileNumberE164);

@@ -32,9 +32,8 @@ export interface BackupState {
   lastBackedUpAt?: string;
   /** Another phone restored the business and holds it now. */
   handedOver?: boolean;
-  /** A refusal the owner should read, in words, and whether it has been shown. */
+  /** A lasting refusal, in words, for the account area. */
   refusal?: string;
-  refusalShown?: boolean;
   failures: number;
 }
 
@@ -135,14 +134,6 @@ export class BackupAgent {
     const state = await db.note<BackupState>(documentId, STATE_NOTE);
     const waiting = await db.note(documentId, REGISTRATION_NOTE);
     return waiting && (!state || state.sentFor === undefined) && !state?.refusal && !state?.handedOver ? { kind: 'waiting' } : statusOf(state);
-  }
-
-  /** The owner has read the refusal once. */
-  async refusalSeen(): Promise<void> {
-    const state = await this.state();
-    if (!state?.refusal || state.refusalShown) return;
-    state.refusalShown = true;
-    await this.save(state);
   }
 
   /** One pass at a time; a pass asked for while one runs follows it. */
@@ -252,7 +243,6 @@ export class BackupAgent {
 
         state.registration = undefined;
         state.refusal = error instanceof Error ? error.message : String(error);
-        state.refusalShown = false;
         await this.save(state);
       }
       return false;
@@ -381,10 +371,7 @@ export class BackupAgent {
     state.failures += 1;
     this.retryAt = Date.now() + Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** (state.failures - 1));
     const lasting = status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
-    if (lasting && state.refusal !== message) {
-      state.refusal = message;
-      state.refusalShown = false;
-    }
+    if (lasting) state.refusal = message;
     await this.save(state);
     this.changed();
   }

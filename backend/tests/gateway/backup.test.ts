@@ -274,6 +274,21 @@ describe.each(backends)('the record backup on $name', (backend) => {
       expect(await ownerRows(gateway, `select 1 from public.${table} where business_id = $1`, [business.businessId]), table).toEqual([]);
     }
   });
+  it('deletes a business that has no store from the website, with number and PIN alone', async () => {
+    const number = mobile();
+    const owner = await phone();
+    const business = await established(owner, number, 2);
+    await business.agent.register(number, await derivePinSecret(number, pin));
+    await business.agent.run();
+    const website = (guess: string) =>
+      call(gateway, '/functions/v1/request-account-deletion', { method: 'POST', body: JSON.stringify({ mobileNumberE164: number, pin: guess }), key: '' });
+    expect((await website('8642')).status).toBe(401);
+    expect(await ownerRows(gateway, 'select 1 from public.record_backup_segments where business_id = $1', [business.businessId])).not.toEqual([]);
+    expect((await website(pin)).status).toBe(200);
+    for (const table of ['record_backup_segments', 'record_backups', 'business_protections']) {
+      expect(await ownerRows(gateway, `select 1 from public.${table} where business_id = $1`, [business.businessId]), table).toEqual([]);
+    }
+  });
 });
 
 describe.each(backends.slice(0, 1))('restoring on a phone that holds records, on $name', (backend) => {
