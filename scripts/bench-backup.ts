@@ -155,7 +155,7 @@ async function bytesPerUpdate(gateway: Gateway, updates: number, batch: number) 
   }
   setSimulatedTime(undefined);
   db.close();
-  return { firstCopy, perUpdate: traffic.appendBodies / updates, copiesPerUpdate: (traffic.copies ?? 0) / updates, rawPerUpdate: raw / updates };
+  return { firstCopy, perUpdate: traffic.appendBodies / updates, copiesPerUpdate: (traffic.copies ?? 0) / updates, rawPerUpdate: raw / updates, requests: traffic.requests };
 }
 
 /** A business of `updates` updates backed up from one phone, then restored on another. */
@@ -193,7 +193,7 @@ try {
     const result = await bytesPerUpdate(gateway, 1_000, batch);
     const label = batch === 1 ? 'sent after every update' : 'sent once a day      ';
     console.log(
-      `${label}: ${result.perUpdate.toFixed(0)} bytes an update (at most 1 024), of which fresh copies ${result.copiesPerUpdate.toFixed(0)}; ` +
+      `${label}: ${result.perUpdate.toFixed(0)} bytes an update (at most 1 024) in ${result.requests} requests, of which fresh copies ${result.copiesPerUpdate.toFixed(0)}; ` +
         `the record store wrote ${result.rawPerUpdate.toFixed(0)} bytes an update; first copy ${result.firstCopy} bytes`,
     );
   }

@@ -48,9 +48,9 @@ export interface CopyPayload {
 }
 
 /**
- * Changes are deflated against the end of the changes segment before them (none
- * after a copy), so what each update repeats of the last costs little; the
- * answer carries the dictionary for the next.
+ * Changes are deflated against the end of the changes segments before them
+ * (none after a copy), so what each update repeats of the last ones costs
+ * little; the answer carries the dictionary for the next.
  */
 export async function sealChanges(
   key: CryptoKey,
@@ -60,7 +60,7 @@ export async function sealChanges(
   dictionary?: Uint8Array,
 ): Promise<{ segment: BackupSegment; dictionary: Uint8Array }> {
   const { packed, json } = packAgainst({ v: 1, changes } satisfies ChangesPayload, dictionary);
-  return { segment: await sealSegment(key, businessId, number, 'changes', packed), dictionary: dictionaryAfter(json) };
+  return { segment: await sealSegment(key, businessId, number, 'changes', packed), dictionary: dictionaryAfter(json, dictionary) };
 }
 
 /** A full copy: compressed once, then cut into parts that are sealed one by one; the last is the "copy". */
@@ -98,7 +98,7 @@ export async function openChanges(plain: Uint8Array, dictionary?: Uint8Array): P
   const json = await unpackBytes(plain, dictionary);
   const payload = JSON.parse(new TextDecoder().decode(json)) as ChangesPayload;
   if (payload?.v !== 1 || !Array.isArray(payload.changes)) throw new Error('A backup segment holds no changes.');
-  return { payload, dictionary: dictionaryAfter(json) };
+  return { payload, dictionary: dictionaryAfter(json, dictionary) };
 }
 
 /** The opened parts of a copy joined back into its payload. */

@@ -76,9 +76,14 @@ export function packAgainst(payload: unknown, dictionary: Uint8Array | undefined
   return { packed, json };
 }
 
-/** The end of a payload, as the dictionary of the next. */
-export function dictionaryAfter(json: Uint8Array): Uint8Array {
-  return json.slice(Math.max(0, json.length - DICTIONARY_BYTES));
+/** The end of the payloads so far (the last dictionary, then this payload), as the dictionary of the next. */
+export function dictionaryAfter(json: Uint8Array, before?: Uint8Array): Uint8Array {
+  const kept = before ? before.subarray(Math.max(0, before.length - Math.max(0, DICTIONARY_BYTES - json.length))) : new Uint8Array(0);
+  const out = new Uint8Array(Math.min(DICTIONARY_BYTES, kept.length + json.length));
+  const tail = json.subarray(Math.max(0, json.length - out.length));
+  out.set(kept.subarray(kept.length - (out.length - tail.length)), 0);
+  out.set(tail, out.length - tail.length);
+  return out;
 }
 
 /** The payload's bytes: flag 0 as is, 1 raw deflate, 2 raw deflate against `dictionary`. */
