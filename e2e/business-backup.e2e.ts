@@ -118,6 +118,7 @@ describe('the business survives a lost phone', () => {
     await found.page.getByLabel('Tavu PIN').fill('1357');
     await found.page.getByRole('button', { name: 'Restore my business' }).click();
     await expect.poll(() => found.page.getByRole('alert').innerText()).toBe('Your business could not be restored. Check the number and PIN.');
+    await shot(found.page, 'refused');
     await found.page.getByLabel('Tavu PIN').fill('2580');
     await found.page.getByRole('button', { name: 'Restore my business' }).click();
     await menuButton(found.page, 'I made a sale').waitFor();
