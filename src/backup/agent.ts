@@ -3,7 +3,7 @@
 // seals what waits there into numbered segments, keeps them on the phone until the
 // backend has them, and sends them in order. The first segment is a full copy, and
 // so is any segment after the changes since the last copy outweigh it.
-import { importDataKey, newDataKey, nowIso, type OutboxEntry, type RecordDatabase } from '../platform';
+import { importDataKey, newDataKey, nowIso, withExclusiveLock, type OutboxEntry, type RecordDatabase } from '../platform';
 import { isStorefrontNetworkError, StorefrontServiceError, type BackupSegment, type StorefrontServiceClient } from '../storefront_service';
 import { sealChanges, sealCopy } from './seal';
 
@@ -146,7 +146,8 @@ export class BackupAgent {
       try {
         do {
           this.again = false;
-          await this.pass();
+          // One window of the app at a time seals and sends a profile's backup.
+          await withExclusiveLock(`tavu-backup:${this.host.documentId}`, () => this.pass());
         } while (this.again && !this.stopped);
       } finally {
         this.running = undefined;
