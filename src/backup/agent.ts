@@ -49,7 +49,7 @@ export interface BackupHost {
   documentId: string;
   /** The profile key: the owner's number in E.164. */
   profile: string;
-  service: Pick<StorefrontServiceClient, 'registerBusiness' | 'appendBackup'>;
+  service: Pick<StorefrontServiceClient, 'registerBusiness' | 'appendBackup'> & Partial<Pick<StorefrontServiceClient, 'backupHolder'>>;
   online(): boolean;
   /** The business id and store id of the record as it now stands. */
   businessId(): string | undefined;
@@ -86,6 +86,7 @@ export class BackupAgent {
   private timer: unknown;
   private retryAt = 0;
   private stopped = false;
+  private holderAsked = false;
   private readonly listeners = new Set<(status: BackupStatus) => void>();
   private lastStatus: BackupStatus | undefined;
 
@@ -218,6 +219,16 @@ export class BackupAgent {
         if (!(await this.sendRegistration(state, storefrontId))) return;
       }
       if (state.sentFor === undefined) return;
+      // Once a run: a phone replaced by a restore elsewhere hears of it without waiting for its next update.
+      if (!this.holderAsked && state.lastSent > 0 && this.host.service.backupHolder) {
+        this.holderAsked = true;
+        const holder = await this.host.service.backupHolder(this.host.profile, state.businessId).catch(() => undefined);
+        if (holder === 'another_phone') {
+          state.handedOver = true;
+          await this.save(state);
+          return;
+        }
+      }
       await this.sealWaiting(state);
       await this.sendSealed(state);
     } finally {

@@ -120,6 +120,8 @@ export interface StorefrontServiceClient {
   appendBackup(profile: string, businessId: string, segments: readonly BackupSegment[]): Promise<{ lastNumber: number }>;
   /** The right number and PIN hand the business's backup and its store to this phone. */
   restoreBusiness(profile: string, mobileNumberE164: string, pin: string): Promise<RestoredBusiness>;
+  /** Whether this phone's user still holds the business's backup, another phone took it over, or there is none. */
+  backupHolder(profile: string, businessId: string): Promise<'this_phone' | 'another_phone' | 'none'>;
   /** Segments from `fromNumber` on, oldest first, at most `limit`. */
   backupSegments(profile: string, businessId: string, fromNumber: number, limit: number): Promise<BackupSegment[]>;
   hide(profile: string, storefrontId: string): Promise<void>;
@@ -441,6 +443,11 @@ export function createStorefrontServiceClient(
       }
       if (!result.backup && !result.store) throw new StorefrontServiceError(REQUEST_FAILED_MESSAGE);
       return result;
+    },
+
+    async backupHolder(profile, businessId) {
+      const answer = await rpc(profile, 'record_backup_holder', { p_business_id: businessId });
+      return answer === 'this_phone' || answer === 'another_phone' ? answer : 'none';
     },
 
     async backupSegments(profile, businessId, fromNumber, limit) {

@@ -270,6 +270,31 @@ begin
 end
 $$;
 
+-- Whether this phone still holds the business: "this_phone", "another_phone" (a restore took it
+-- over) or "none" (no backup yet, or it was deleted). Lets a phone that was replaced say so at once.
+create function public.record_backup_holder(p_business_id text) returns text
+  language plpgsql stable
+  security definer
+  set search_path = ''
+  as $$
+declare
+  v_uid uuid := tavu_private.require_user();
+  v_owner uuid;
+begin
+  select b.owner_id into v_owner from public.record_backups b where b.business_id = p_business_id;
+  if v_owner is null then
+    return 'none';
+  end if;
+  if v_owner = v_uid then
+    return 'this_phone';
+  end if;
+  if exists (select 1 from public.record_backup_handovers h where h.business_id = p_business_id and h.previous_owner = v_uid) then
+    return 'another_phone';
+  end if;
+  return 'none';
+end
+$$;
+
 -- Every backup, copy, key and handover of an owner, for account deletion.
 create function public.delete_owner_backups(p_owner uuid) returns integer
   language plpgsql
@@ -296,10 +321,11 @@ revoke all on function
   public.business_restore_begin_attempt(text),
   public.business_restore_hand_over(text, uuid),
   public.append_record_backup(text, jsonb),
+  public.record_backup_holder(text),
   public.delete_owner_backups(uuid)
   from public, anon, authenticated, service_role;
 
-grant execute on function public.append_record_backup(text, jsonb) to authenticated;
+grant execute on function public.append_record_backup(text, jsonb), public.record_backup_holder(text) to authenticated;
 grant execute on function
   public.business_protection_register(uuid, text, text, text, text),
   public.business_restore_begin_attempt(text),

@@ -218,10 +218,10 @@ describe.each(backends)('the record backup on $name', (backend) => {
     await gateway.db.query('delete from public.record_backup_segments where business_id = $1 and number = 2', [business.businessId]);
     await expect(downloadBackup(second.client, number, backup!, cache())).rejects.toMatchObject({ fault: 'gap' });
 
-    // The first phone is told, in words, once the second holds the business.
-    await business.add(1);
-    await business.agent.run();
-    expect(await business.agent.status()).toEqual({ kind: 'handed-over' });
+    // The first phone is told at its next start, before it has anything new to send.
+    const reopened = agentOf(first, number, business.current);
+    await reopened.run();
+    expect(await reopened.status()).toEqual({ kind: 'handed-over' });
   });
 
   it('holds neither the customer’s name nor any amount in the clear, in any row, file or log', async () => {

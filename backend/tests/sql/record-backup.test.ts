@@ -105,6 +105,8 @@ describe.each(targets())('the record backup on $label', (target) => {
     expect(await numbers(second, business)).toEqual([1, 2]);
     expect(await numbers(first, business)).toEqual([]);
     expect(await refusal(append(first, business, [seg(3, 'late')]))).toMatch(/^Another phone now holds this business\.$/);
+    const holder = (ownerId: string, id = business) => rpc(db, owner(ownerId), 'record_backup_holder', { p_business_id: id });
+    expect([await holder(first), await holder(second), await holder(second, 'no-such-business')]).toEqual(['another_phone', 'this_phone', 'none']);
     expect(await append(second, business, [seg(3, 'new')])).toMatchObject({ last_number: 3 });
   });
 
