@@ -13,6 +13,7 @@ const CALENDAR_SENSITIVE = [
   'src/interactions/statement.test.ts',
   'src/conversation/thread.test.ts',
   'src/conversation/capture.test.ts',
+  'src/app/backupWork.test.ts',
 ];
 
 export default defineConfig({

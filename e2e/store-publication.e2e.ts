@@ -569,10 +569,10 @@ describe('a lost phone', () => {
     const { old, orderId } = await protectedStoreWithOrder('Kota King');
     const fresh = phone(old.number);
     await fresh.shell.start();
-    expect(await fresh.shell.onRestore({ mobileNumberE164: old.number, countryCode: 'ZA' }, '2469')).toBe(false);
+    expect(await fresh.shell.onRestore({ mobileNumberE164: old.number, countryCode: 'ZA' }, '2469')).toMatchObject({ status: 'failed' });
     expect(fresh.shell.getState().mobileProfile).toBeUndefined();
 
-    expect(await fresh.shell.onRestore({ mobileNumberE164: old.number, countryCode: 'ZA' }, '2468')).toBe(true);
+    expect(await fresh.shell.onRestore({ mobileNumberE164: old.number, countryCode: 'ZA' }, '2468')).toMatchObject({ status: 'restored' });
     const record = held(fresh);
     expect(fresh.shell.getState().mobileProfile).toEqual({ mobileNumberE164: old.number, countryCode: 'ZA' });
     expect(record.traderStorefrontPublication).toMatchObject({
@@ -619,7 +619,7 @@ describe('a lost phone', () => {
     });
 
     await other.shell.onSwitchProfile();
-    expect(await other.shell.onRestore({ mobileNumberE164: old.number, countryCode: 'ZA' }, '2468')).toBe(true);
+    expect(await other.shell.onRestore({ mobileNumberE164: old.number, countryCode: 'ZA' }, '2468')).toMatchObject({ status: 'restored' });
     const record = held(other);
     expect(record.businessEvents).toEqual(before.businessEvents);
     expect(record.user).toEqual(before.user);

@@ -106,16 +106,16 @@ describe('restoring a store on a new phone', () => {
     try {
       await page.goto(`${pagesUrl}/app`);
       await page.getByRole('button', { name: 'Continue' }).click();
-      await page.getByRole('button', { name: 'Restore my store' }).click();
+      await page.getByRole('button', { name: 'Restore my business' }).click();
       await page.getByRole('textbox', { name: 'Mobile number' }).fill('073 123 4567');
       await page.getByLabel('Tavu PIN').fill('1357');
       await shot(page, 'restore-form');
-      await page.getByRole('button', { name: 'Restore my store' }).click();
-      await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('Store recovery could not be completed.');
+      await page.getByRole('button', { name: 'Restore my business' }).click();
+      await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('Your business could not be restored. Check the number and PIN.');
 
       await page.getByLabel('Tavu PIN').fill(PIN);
-      await page.getByRole('button', { name: 'Restore my store' }).click();
-      await page.getByRole('heading', { name: 'Restore your store' }).waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByRole('button', { name: 'Restore my business' }).click();
+      await page.getByRole('heading', { name: 'Restore your business' }).waitFor({ state: 'detached', timeout: 20_000 });
       const record = (await storedRecord<BusinessData>(page, NUMBER)) ?? ({} as BusinessData);
       expect(record.traderStorefrontPublication).toMatchObject({ storefrontId, pinProtected: true, status: 'online' });
       expect(record.storefrontOrders.map((order) => order.id)).toContain(orderId);

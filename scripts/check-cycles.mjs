@@ -6,7 +6,7 @@ import { dirname, join, resolve, relative, sep } from 'node:path';
 
 // Bottom to top. Each folder may import only the folders listed for it; a
 // folder missing here has no place yet and fails the check until it gets one.
-const LOGIC = ['platform', 'records', 'read_model', 'coaching', 'interactions', 'storefront_service', 'storefront', 'orders'];
+const LOGIC = ['platform', 'records', 'read_model', 'coaching', 'interactions', 'storefront_service', 'storefront', 'orders', 'backup'];
 export const LAYERS = {
   platform: [],
   records: ['platform'],
@@ -16,6 +16,7 @@ export const LAYERS = {
   storefront_service: ['platform', 'records'],
   storefront: ['platform', 'records', 'read_model', 'storefront_service'],
   orders: ['platform', 'records', 'read_model', 'coaching', 'interactions', 'storefront_service', 'storefront'],
+  backup: ['platform', 'records', 'storefront_service'],
   ui: ['platform'],
   conversation: [...LOGIC, 'ui'],
   coaching_screens: [...LOGIC, 'ui', 'conversation'],

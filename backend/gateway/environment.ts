@@ -17,6 +17,7 @@ export function gatewayFromEnvironment(env: Record<string, string | undefined>):
     dataDir: env.TAVU_DATA_DIR || defaultDataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.TAVU_JWT_SECRET || undefined,
+    backupWrapSecret: env.TAVU_BACKUP_WRAP_SECRET || undefined,
     host: env.HOST || '127.0.0.1',
     port,
     anonymousSignUpsPerHour: signUps,

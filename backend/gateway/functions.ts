@@ -1,11 +1,28 @@
 // The edge functions, run in-process with this gateway as their backend.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { FunctionEnv, Handler } from '../supabase/functions/_shared/env.ts';
 import { recoveryHandler as recovery } from '../supabase/functions/_shared/recovery.ts';
 import { deleteAccountHandler as deleteAccount, requestDeletionHandler as requestDeletion } from '../supabase/functions/_shared/deletion.ts';
 import { corsHeaders, HttpError, bearer, jsonDepth, jsonDepthLimit, jsonLimitBytes, readBody } from './http';
 import type { Sessions } from './sessions';
 import type { Tokens } from './tokens';
+
+/** The secret that wraps the phones' backup keys: as given, else made once into the data folder. */
+export function loadBackupWrapSecret(dataDir: string, given?: string): string {
+  if (given) {
+    if (given.length < 32) throw new Error('TAVU_BACKUP_WRAP_SECRET must be at least 32 characters long.');
+    return given;
+  }
+  const file = join(dataDir, 'backup-wrap-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return secret;
+}
 
 // `verifyJwt` as in config.toml: the website's deletion form sends no token.
 const registry: Record<string, { make: (env: FunctionEnv) => Handler; verifyJwt: boolean }> = {

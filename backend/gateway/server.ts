@@ -11,7 +11,7 @@ import { Auth, authError, authSchemaSql, DEFAULT_ANONYMOUS_SIGNUPS_PER_HOUR, Sig
 import { Catalogue } from './catalogue';
 import { identify, type Caller } from './caller';
 import { openPglite, openPostgres, type Database } from './db';
-import { Functions } from './functions';
+import { Functions, loadBackupWrapSecret } from './functions';
 import { corsHeaders, HttpError, sendJson } from './http';
 import { isPgError, pgBody, pgStatus } from './pgerror';
 import { Realtime } from './realtime';
@@ -26,6 +26,8 @@ export interface GatewayOptions {
   port?: number;
   host?: string;
   jwtSecret?: string;
+  /** Wraps the phones' backup keys; generated once into the data folder when absent. */
+  backupWrapSecret?: string;
   migrationsDir?: string;
   /** The most rows one read answers with (the hosted default, 1 000, when absent). */
   maxRows?: number;
@@ -73,6 +75,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     throw error;
   }
   const secret = loadSecret(dataDir, options.jwtSecret);
+  const backupWrapSecret = loadBackupWrapSecret(dataDir, options.backupWrapSecret);
   const server = createServer();
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
@@ -94,7 +97,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     signUps: new SignUpLimit(options.anonymousSignUpsPerHour ?? DEFAULT_ANONYMOUS_SIGNUPS_PER_HOUR),
     onUserDeleted: (id) => storage.removeUser(id),
   });
-  const functions = new Functions({ url, serviceRoleKey }, tokens, sessions);
+  const functions = new Functions({ url, serviceRoleKey, backupWrapSecret }, tokens, sessions);
   const realtime = new Realtime(db, catalogue, tokens, sessions, options.realtimeSendQueueBytes);
   try {
     await realtime.start();

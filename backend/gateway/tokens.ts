@@ -25,9 +25,9 @@ export function setAccessTokenSeconds(seconds: number): void {
   accessTokenSeconds = seconds;
 }
 
-export function loadSecret(dataDir: string, given?: string): string {
+export function loadSecret(dataDir: string, given?: string, name = 'jwt-secret'): string {
   if (given) return given;
-  const file = join(dataDir, 'jwt-secret');
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });

@@ -28,6 +28,9 @@ export interface ConversationFrameProps {
   onOpenSecurity?: () => void;
   onOpenStatement?: () => void;
   onDeleteAccount?: () => void;
+  backupNote?: string;
+  /** Another phone holds the business now: the store is no longer offered here. */
+  handedOver?: boolean;
   focusedOrderId?: string;
   onStorefrontOrderAction?: (order: StorefrontOrder, action: StorefrontOrderAction) => Promise<void>;
   storeOperations?: StorefrontScreenOperations;
@@ -35,7 +38,8 @@ export interface ConversationFrameProps {
   keepPicture?: (picture: ConversationPicture | undefined) => void;
 }
 
-export function ConversationFrame({ checkIn, briefingRecord, storeOperations, ...props }: ConversationFrameProps) {
+export function ConversationFrame({ checkIn, briefingRecord, storeOperations: offered, handedOver, ...props }: ConversationFrameProps) {
+  const storeOperations = handedOver ? undefined : offered;
   const brief = useMemo(
     () => checkIn ?? briefingsLoaded()?.runCheckIn(briefingRecord, { mode: 'app_reentry' }),
     [checkIn, briefingRecord],

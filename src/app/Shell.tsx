@@ -95,7 +95,11 @@ export function Shell({ controller }: { controller: ShellController }) {
       <Suspense fallback={null}>
       {showsTopBar(state) ? <TopBar /> : null}
       {choice.screen !== 'none' && choice.screen !== 'start-failed' ? (
-        <StoreNotices health={state.storeHealth} onDismissUnreadable={controller.dismissUnreadableNotice} />
+        <StoreNotices
+          health={state.storeHealth}
+          onDismissUnreadable={controller.dismissUnreadableNotice}
+          handedOver={state.backupStatus?.kind === 'handed-over'}
+        />
       ) : null}
       {choice.screen === 'start-failed' ? (
         <div className="screen-failure">
@@ -140,6 +144,8 @@ export function Shell({ controller }: { controller: ShellController }) {
           onOpenSecurity={controller.onOpenSecurity}
           onOpenStatement={controller.onOpenStatement}
           onDeleteAccount={controller.onDeleteAccount}
+          backupNote={state.backupNote}
+          handedOver={state.backupStatus?.kind === 'handed-over'}
           focusedOrderId={state.focusedOrderId}
           onStorefrontOrderAction={controller.onStorefrontOrderAction}
           storeOperations={storeOperations}
@@ -152,7 +158,7 @@ export function Shell({ controller }: { controller: ShellController }) {
         <SecurityScreen
           pinProtected={choice.pinProtected}
           canSetPin={choice.canSetPin}
-          onSavePin={controller.protectTraderStorefront}
+          onSavePin={controller.saveTavuPin}
         />
       ) : null}
       {choice.screen === 'statement' ? <StatementScreen record={choice.record} /> : null}

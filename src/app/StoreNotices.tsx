@@ -8,10 +8,27 @@ export const UNREADABLE_RECORDS_NOTICE =
 export const NEARLY_FULL_NOTICE =
   'This phone is almost out of space for Tavu. Free up some space soon so that your new updates can still be saved.';
 
-export function StoreNotices({ health, onDismissUnreadable }: { health: StoreHealth; onDismissUnreadable: () => void }) {
-  if (!health.unreadableKeptAside && !health.nearlyFull) return null;
+export const HANDED_OVER_NOTICE =
+  'Another phone now holds this business. This phone no longer backs it up or receives its online orders; your records stay on it.';
+
+export function StoreNotices({
+  health,
+  onDismissUnreadable,
+  handedOver = false,
+}: {
+  health: StoreHealth;
+  onDismissUnreadable: () => void;
+  /** Another phone restored the business and holds it now. */
+  handedOver?: boolean;
+}) {
+  if (!health.unreadableKeptAside && !health.nearlyFull && !handedOver) return null;
   return (
     <div className="store-notices">
+      {handedOver ? (
+        <p className="store-notice" role="status">
+          {HANDED_OVER_NOTICE}
+        </p>
+      ) : null}
       {health.nearlyFull ? (
         <p className="store-notice" role="status">
           {NEARLY_FULL_NOTICE}

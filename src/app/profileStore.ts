@@ -58,7 +58,15 @@ export interface StoreHealth {
 
 export type StoreEvent =
   | { type: 'record'; profileKey: string | undefined; data: BusinessData }
-  | { type: 'health'; health: StoreHealth };
+  | { type: 'health'; health: StoreHealth }
+  /** A write of this page committed. */
+  | { type: 'committed'; profileKey: string | undefined };
+
+/** Where a profile's record lives in the record database, for its backup. */
+export interface BackupAccess {
+  db: RecordDatabase;
+  documentId: string;
+}
 
 export interface ProfileStore {
   /** The active profile key (a mobile number in E.164 form), or undefined. */
@@ -79,6 +87,14 @@ export interface ProfileStore {
   subscribe(listener: (event: StoreEvent) => void): () => void;
   health(): StoreHealth;
   /** Keeps an image apart from the record; returns the reference the record keeps. */
+  /** The record database behind a profile, for its backup; none where records stay in local storage. */
+  backupAccess?(profileKey: string): BackupAccess | undefined;
+  /**
+   * Writes a restored record in place of what the profile holds, in one
+   * transaction; it is kept only if it reads back equal, else what was there
+   * is written back. Answers the record as the app then holds it.
+   */
+  replaceWithRestored?(profileKey: string, document: StoredDocument): Promise<BusinessData>;
   saveImage(image: Blob): Promise<string>;
   loadImage(ref: string): Promise<Blob | undefined>;
   removeImage(ref: string): Promise<void>;
@@ -467,6 +483,7 @@ class RecordStore implements ProfileStore {
     this.open = { id, profileKey, version: { revision, value: data as unknown as StoredDocument }, data };
     this.readyNextUpdate(data);
     this.channel.post({ id, revision });
+    this.emit({ type: 'committed', profileKey });
     if (isGiven(profileKey) && data.user?.mobileNumberE164 === profileKey) {
       try {
         // Established again: the number's data may come back from now on.
@@ -566,6 +583,34 @@ class RecordStore implements ProfileStore {
       if (typeof ref === 'string') await this.db.deleteBlob(ref).catch(() => undefined);
     }
     this.channel.post({ id, revision: 0 });
+  }
+
+  backupAccess(profileKey: string): BackupAccess {
+    return { db: this.db, documentId: documentIdOf(profileKey) };
+  }
+
+  async replaceWithRestored(profileKey: string, document: StoredDocument): Promise<BusinessData> {
+    const id = documentIdOf(profileKey);
+    return withExclusiveLock(`tavu-record:${id}`, async () => {
+      const before = await this.db.readDocument(id);
+      await this.db.writeDocument(id, document, before);
+      const readBack = await this.db.readDocument(id);
+      if (!readBack || JSON.stringify(readBack.value) !== JSON.stringify(document)) {
+        if (readBack && before) await this.db.writeDocument(id, before.value, readBack);
+        else if (readBack) await this.db.removeDocument(id);
+        throw new Error(`The restored record of ${id} did not read back equal; the earlier one stays.`);
+      }
+      this.unreadable.delete(id);
+      try {
+        this.storage.remove(deletedProfileMarkerKey(profileKey));
+      } catch {
+        // The marker only hides a deleted number's data; the record itself is written.
+      }
+      const data = await this.workingRecord(id, readBack);
+      this.hold(id, profileKey, readBack, data);
+      this.channel.post({ id, revision: readBack.revision });
+      return data;
+    });
   }
 
   // -------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import {
   nowIso,
   openExternal,
   timelineNow,
+  whenIdle,
   type Connectivity,
 } from '../platform';
 import type { IntroductionDraft, MobileProfile } from '../onboarding';
@@ -26,6 +27,8 @@ import type { ProfileStore, StoreEvent, StoreHealth } from './profileStore';
 import type { StorefrontOrder } from '../records';
 import type { StorefrontOrderAction } from '../orders';
 import type { OrderRuntime } from './orderRuntime';
+import type { BackupStatus, RestoreProgress } from '../backup';
+import type { BackupWork, RestoreAnswer } from './backupWork';
 
 export type Engine = typeof import('./engine');
 
@@ -111,6 +114,15 @@ export interface ShellState {
   focusedOrderId?: string;
   /** True when the last start-up failed; the screen offers "Try again". */
   startFailed?: boolean;
+  /** What the account area says about the backup of the open profile. */
+  backupNote?: string;
+  backupStatus?: BackupStatus;
+}
+
+/** How a restore on the number screen goes: progress, and the question before replacing records. */
+export interface RestoreHooks {
+  onProgress?: (progress: RestoreProgress) => void;
+  confirmReplace?: (backedUpAt: string | undefined) => Promise<boolean>;
 }
 
 export type ScreenChoice =
@@ -178,7 +190,13 @@ export function chooseScreen(state: ShellState): ScreenChoice {
   if (state.route === '/terms') return { screen: 'terms' };
   if (state.route === '/app/security') {
     const publication = held.traderStorefrontPublication;
-    return { screen: 'security', pinProtected: publication?.pinProtected === true, canSetPin: !!publication?.storefrontId };
+    // With a backend the PIN protects the business itself, store or not.
+    const backedUp = state.backupStatus !== undefined && state.backupStatus.kind !== 'unprotected';
+    return {
+      screen: 'security',
+      pinProtected: publication?.pinProtected === true || backedUp,
+      canSetPin: !!publication?.storefrontId || state.backupStatus !== undefined,
+    };
   }
   if (state.route === '/app/statement') return { screen: 'statement', record: held };
   const demoScreen = demoScreens.get(state.route);
@@ -224,6 +242,7 @@ function storeWorkKeys(state: ShellState) {
     draft: state.held?.traderStorefrontDraft,
     publication,
     availability: `${publication?.storefrontId ?? ''}|${publication?.pendingAvailability?.idempotencyKey ?? ''}`,
+    business: state.held?.business?.id,
   };
 }
 
@@ -249,6 +268,7 @@ export class ShellController {
   private readonly openLink: (url: string) => void;
   private orderRuntime?: OrderRuntime;
   private orderRuntimeLoading?: Promise<OrderRuntime>;
+  private backupWork?: Promise<BackupWork>;
 
   /** `store` is the profile store, or what opens it (tried again after a failed start-up). */
   constructor(
@@ -322,6 +342,7 @@ export class ShellController {
     this.closed = true;
     this.stopConnectivity();
     this.orderRuntime?.stop();
+    void this.backupWork?.then((work) => work.stop(), () => undefined);
   }
 
   getState = (): ShellState => this.state;
@@ -346,6 +367,7 @@ export class ShellController {
     for (const listener of this.listeners) listener();
     this.syncOrderWork();
     const profileChanged = before.profile !== after.profile;
+    if (profileChanged || before.business !== after.business) this.syncBackup();
     this.runStoreWork({
       adopt: profileChanged || before.draft !== after.draft || before.publication !== after.publication,
       publication: profileChanged || before.publication !== after.publication,
@@ -414,38 +436,47 @@ export class ShellController {
     this.withStore((store) => store.protectTraderStorefront(pin), storeFailure);
 
   /**
-   * Restores a protected store on this phone and opens its profile. A number
-   * this phone already holds keeps its business records; the store's
-   * sections come from the backend.
+   * Restores the number's business on this phone (its backup and its store)
+   * and opens its profile. A phone holding records for the number is asked
+   * before they are replaced; refused or failed, they stay as they were.
    */
-  onRestore = async (profile: MobileProfile, pin: string): Promise<boolean> => {
-    if (!this.storeConfigured) return false;
+  onRestore = async (profile: MobileProfile, pin: string, hooks: RestoreHooks = {}): Promise<RestoreAnswer> => {
+    if (!this.storeConfigured) return { status: 'failed' };
     const number = profile.mobileNumberE164;
     let selected = false;
     let store: ProfileStore | undefined;
+    let wasActive = true;
     try {
       store = await this.storeReady;
+      wasActive = store.activeProfile() === number;
       const { work, kit } = await this.storeOperations();
       const service = kit.storefrontService;
-      if (!service) return false;
-      const record = await work.restoredRecord(service, await store.loadBusinessData(number), profile, pin);
-      await store.selectProfile(number);
+      if (!service) return { status: 'failed' };
+      const { restoreBusiness } = await import('./backupWork');
+      const answer = await restoreBusiness(store, service, number, pin, {
+        ...hooks,
+        storeOnly: async (existing, restored) => work.recordWithRecoveredStore(existing, restored.store!, profile),
+        withStore: async (record, restored) => work.recordWithRecoveredStore(record, restored.store!, profile),
+      });
       selected = true;
-      await store.saveBusinessData(record, number);
-      await this.upToDate(store, record, number, (day) =>
+      if (answer.status !== 'restored') {
+        if (!wasActive) store.clearActiveProfile();
+        return answer;
+      }
+      await this.upToDate(store, answer.record, number, (day) =>
         this.setState({ ...day, mobileProfile: profile, switching: false, backToNumber: false, lastMobileProfile: profile }),
       );
-      return true;
+      return answer;
     } catch (error) {
-      logError('[Tavu compatibility] Store recovery failed.', error);
-      if (selected) {
+      logError('[Tavu compatibility] Restoring the business failed.', error);
+      if (selected || !wasActive) {
         try {
           store?.clearActiveProfile();
         } catch {
           // The number screen stays either way.
         }
       }
-      return false;
+      return { status: 'failed' };
     }
   };
 
@@ -453,6 +484,10 @@ export class ShellController {
   private onStoreEvent = (event: StoreEvent): void => {
     if (event.type === 'health') {
       this.setState({ storeHealth: event.health });
+      return;
+    }
+    if (event.type === 'committed') {
+      void this.backupWork?.then((work) => work.committed(event.profileKey), () => undefined);
       return;
     }
     const profile = this.state.mobileProfile;
@@ -468,7 +503,9 @@ export class ShellController {
   };
 
   private orderConditions() {
-    return { profile: this.state.mobileProfile?.mobileNumberE164, publication: this.state.held?.traderStorefrontPublication };
+    // A business another phone took over no longer hears of its store's orders here.
+    const handedOver = this.state.backupStatus?.kind === 'handed-over';
+    return { profile: this.state.mobileProfile?.mobileNumberE164, publication: handedOver ? undefined : this.state.held?.traderStorefrontPublication };
   }
 
   // The order work and its code are loaded once a profile has a store.
@@ -668,6 +705,54 @@ export class ShellController {
 
   onPinReady = (pin: string): void => {
     this.setState({ chosenPin: pin });
+    const profile = this.state.mobileProfile?.mobileNumberE164;
+    // Kept on the phone (as a derived secret) until the business is registered for recovery.
+    if (profile) void this.backup().then((work) => work.keepPin(profile, pin)).catch((error: unknown) => logError('[Tavu compatibility] The Tavu PIN could not be kept for the backup yet.', error));
+  };
+
+  private backup(): Promise<BackupWork> {
+    this.backupWork ??= import('./backupWork').then(
+      ({ BackupWork }) =>
+        new BackupWork({
+          store: () => this.storeReady,
+          service: async () => (this.storeConfigured ? (await this.storeOperations()).kit.storefrontService : undefined),
+          connectivity: this.connectivity,
+          profile: () => this.state.mobileProfile?.mobileNumberE164,
+          record: () => this.state.held,
+          onStatus: (backupNote, backupStatus) => {
+            if (backupNote !== this.state.backupNote || backupStatus?.kind !== this.state.backupStatus?.kind) this.setState({ backupNote, backupStatus });
+          },
+        }),
+      (error: unknown) => {
+        this.backupWork = undefined;
+        throw error;
+      },
+    );
+    return this.backupWork;
+  }
+
+  // The backup follows the open profile once it has a business; its code loads after the first screen.
+  private syncBackup(): void {
+    if (this.closed || !this.storeConfigured) return;
+    if (!this.backupWork && !(this.state.mobileProfile && this.state.held?.business?.id)) return;
+    whenIdle(() => {
+      void this.backup()
+        .then((work) => work.sync())
+        .catch((error: unknown) => logError('[Tavu compatibility] The backup could not start yet.', error));
+    });
+  }
+
+  /** A PIN chosen on the security screen protects the business, and the store when there is one. */
+  saveTavuPin = async (pin: string): Promise<StorefrontActionResult> => {
+    const profile = this.state.mobileProfile?.mobileNumberE164;
+    if (!profile) return storeFailure;
+    let result: StorefrontActionResult = { status: 'online', message: 'Your Tavu PIN is saved. Your business is protected once it is backed up.' };
+    if (this.state.held?.traderStorefrontPublication?.storefrontId) {
+      result = await this.protectTraderStorefront(pin);
+      if (result.status !== 'online') return result;
+    }
+    await (await this.backup()).keepPin(profile, pin);
+    return result;
   };
 
   /**
@@ -683,9 +768,14 @@ export class ShellController {
       const openOrders = openOrdersRefusal(this.state.held?.storefrontOrders);
       if (openOrders !== undefined) return { ok: false, message: openOrders };
       const published = this.state.held?.traderStorefrontPublication?.storefrontId !== undefined;
-      if (published && this.storeConfigured) {
+      // A business that was backed up has an account on the backend too, store or not.
+      const backedUp = this.state.backupStatus !== undefined && this.state.backupStatus.kind !== 'unprotected';
+      if ((published || backedUp) && this.storeConfigured) {
         const { work, kit } = await this.storeOperations();
-        if (kit.storefrontService) await work.deleteServiceAccount(kit.storefrontService, profile.mobileNumberE164, DELETE_ACCOUNT_FAILURE_MESSAGE);
+        // A backup that never reached the backend left nothing there to delete.
+        if (kit.storefrontService) {
+          await work.deleteServiceAccount(kit.storefrontService, profile.mobileNumberE164, DELETE_ACCOUNT_FAILURE_MESSAGE, !published);
+        }
       }
       const store = await this.storeReady;
       await store.deleteProfile(profile.mobileNumberE164);

@@ -13,7 +13,13 @@ import {
   type StoreCommit,
   type StoreOperations,
 } from '../storefront';
-import { isStorefrontNetworkError, storefrontServiceFromSettings, type StorefrontServiceClient } from '../storefront_service';
+import {
+  DELETE_WITHOUT_SESSION_MESSAGE,
+  isStorefrontNetworkError,
+  storefrontServiceFromSettings,
+  type RecoveredStore,
+  type StorefrontServiceClient,
+} from '../storefront_service';
 
 
 export interface StoreKit {
@@ -73,11 +79,26 @@ export async function restoredRecord(
     : recoveredBusinessData(recovered, profile, country, at);
 }
 
+/** The record with a store restored together with the business's backup (or alone, for a store protected earlier). */
+export function recordWithRecoveredStore(existing: BusinessData, recovered: RecoveredStore, profile: MobileProfile): BusinessData {
+  const country = countryDisplayName(profile.countryCode);
+  const at = now();
+  return holdsBusinessRecords(existing)
+    ? mergeRecoveredStore(existing, recovered, profile, country, at)
+    : recoveredBusinessData(recovered, profile, country, at);
+}
+
 /** Deletes the number's account on the service; a lost connection fails without the transport's words. */
-export async function deleteServiceAccount(service: StorefrontServiceClient, number: string, unreachableMessage: string): Promise<void> {
+export async function deleteServiceAccount(
+  service: StorefrontServiceClient,
+  number: string,
+  unreachableMessage: string,
+  noAccountIsFine = false,
+): Promise<void> {
   try {
     await service.deleteAccount(number);
   } catch (error) {
+    if (noAccountIsFine && error instanceof Error && error.message === DELETE_WITHOUT_SESSION_MESSAGE) return;
     throw isStorefrontNetworkError(error) ? new Error(unreachableMessage) : error;
   }
 }

@@ -22,6 +22,7 @@ export interface ConversationScreenProps
     | 'onOpenSecurity'
     | 'onOpenStatement'
     | 'onDeleteAccount'
+    | 'backupNote'
     | 'storeOperations'
     | 'renderStoreScreens'
   > {
@@ -78,6 +79,7 @@ export function ConversationScreen({
   onOpenSecurity,
   onOpenStatement,
   onDeleteAccount,
+  backupNote,
   channelMode = false,
   briefingSnapshot,
   brief,
@@ -144,6 +146,7 @@ export function ConversationScreen({
           onOpenSecurity={onOpenSecurity}
           onOpenStatement={onOpenStatement}
           onDeleteAccount={onDeleteAccount}
+          backupNote={backupNote}
           editRequest={inputs.editRequest}
           onStockEditHandled={inputs.onStockEditHandled}
           // Without a fixed instant the composer reads the clock when the owner chooses.

@@ -19,6 +19,8 @@ export interface MainMenuProps {
   /** Opens the business statement; without it the menu offers none. */
   onOpenStatement?: () => void;
   onDeleteAccount?: () => void;
+  /** What the account area says about the record's backup. */
+  backupNote?: string;
   /** Opens the online store; without it the menu offers no store entry. */
   onOpenStore?: () => void;
   /** The "Ask about my business" button, which the composer focuses after the question flow. */
@@ -58,6 +60,7 @@ export function MainMenu({
   onOpenSecurity,
   onOpenStatement,
   onDeleteAccount,
+  backupNote,
   onOpenStore,
   askButtonRef,
 }: MainMenuProps) {
@@ -116,6 +119,11 @@ export function MainMenu({
       <QuickReplyGroup replies={primary} id={PRIMARY_MENU_ID} layout="rows" />
       {open ? (
         <QuickReplyGroup replies={secondary} id={SECONDARY_MENU_ID} label={SECONDARY_MENU_LABEL} layout="rows" />
+      ) : null}
+      {open && backupNote ? (
+        <p className="main-menu__backup" role="status">
+          {backupNote}
+        </p>
       ) : null}
     </div>
   );

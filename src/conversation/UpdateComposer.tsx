@@ -52,6 +52,8 @@ export interface UpdateComposerProps {
   onOpenSecurity?: () => void;
   onOpenStatement?: () => void;
   onDeleteAccount?: () => void;
+  /** What the account area says about the record's backup. */
+  backupNote?: string;
   /** The thread's "Edit" on the latest update. */
   editRequest?: StockEditRequest;
   /** Told once a stock-edit request has reopened its purchase. */
@@ -85,6 +87,7 @@ export function UpdateComposer({
   onOpenSecurity,
   onOpenStatement,
   onDeleteAccount,
+  backupNote,
   editRequest,
   onStockEditHandled,
   now,
@@ -265,6 +268,7 @@ export function UpdateComposer({
         onOpenSecurity={onOpenSecurity}
         onOpenStatement={onOpenStatement}
         onDeleteAccount={onDeleteAccount}
+        backupNote={backupNote}
         onOpenStore={storeOperations && renderStoreScreens ? () => void openStore() : undefined}
         askButtonRef={askButtonRef}
       />

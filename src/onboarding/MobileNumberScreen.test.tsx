@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileNumberScreen } from './MobileNumberScreen';
+import type { RestoreOutcome, RestoreScreenHooks } from './mobileNumber';
 
 const INVALID = 'Enter a valid mobile number for the selected country.';
 
@@ -169,13 +170,13 @@ describe('modes and returning from the introduction', () => {
   });
 });
 
-describe('restoring a store', () => {
-  const FAILED = 'Store recovery could not be completed.';
+describe('restoring a business', () => {
+  const FAILED = 'Your business could not be restored. Check the number and PIN.';
 
-  async function restoreMode(onRestore: (profile: unknown, pin: string) => Promise<boolean>) {
+  async function restoreMode(onRestore: (profile: unknown, pin: string, hooks: RestoreScreenHooks) => Promise<RestoreOutcome>) {
     await renderScreen({ onRestore });
     goToNumber();
-    fireEvent.click(screen.getByRole('button', { name: 'Restore my store' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Restore my business' }));
   }
 
   function typePin(text: string) {
@@ -184,7 +185,7 @@ describe('restoring a store', () => {
 
   async function pressRestore() {
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Restore my store' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Restore my business' }));
       await Promise.resolve();
     });
   }
@@ -192,14 +193,14 @@ describe('restoring a store', () => {
   it('is offered only when the shell can restore', async () => {
     await renderScreen();
     goToNumber();
-    expect(screen.queryByRole('button', { name: 'Restore my store' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Restore my business' })).toBeNull();
   });
 
   it('shows its texts, a hidden PIN field that keeps only digits, and the way back', async () => {
     await restoreMode(vi.fn());
-    expect(screen.getByText('Restore my store', { selector: 'p' })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Restore your store' })).toBeInTheDocument();
-    expect(screen.getByText('Enter the mobile number used to protect your store and your four-digit Tavu PIN.')).toBeInTheDocument();
+    expect(screen.getByText('Restore my business', { selector: 'p' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Restore your business' })).toBeInTheDocument();
+    expect(screen.getByText('Enter your mobile number and your four-digit Tavu PIN to bring back your records and your online store.')).toBeInTheDocument();
     const pin = screen.getByLabelText('Tavu PIN');
     expect(pin).toHaveAttribute('type', 'password');
     expect(pin).toHaveAttribute('inputmode', 'numeric');
@@ -235,14 +236,49 @@ describe('restoring a store', () => {
     typeNumber('082 123 4567');
     typePin('2468');
     await pressRestore();
-    expect(onRestore).toHaveBeenCalledWith({ mobileNumberE164: '+27821234567', countryCode: 'ZA' }, '2468');
+    expect(onRestore).toHaveBeenCalledWith({ mobileNumberE164: '+27821234567', countryCode: 'ZA' }, '2468', expect.any(Object));
     expect(screen.getByRole('button', { name: 'Restoring…' })).toBeDisabled();
     await act(async () => {
       answer(false);
       await Promise.resolve();
     });
     expect(screen.getByRole('alert')).toHaveTextContent(FAILED);
-    expect(screen.getByRole('heading', { name: 'Restore your store' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Restore my store' })).toBeEnabled();
+    expect(screen.getByRole('heading', { name: 'Restore your business' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Restore my business' })).toBeEnabled();
+  });
+
+  it('shows what is left while it downloads, and asks before replacing the records this phone holds', async () => {
+    let hooks: RestoreScreenHooks = {};
+    let finish: (outcome: RestoreOutcome) => void = () => undefined;
+    const onRestore = vi.fn((_profile: unknown, _pin: string, given: RestoreScreenHooks) => {
+      hooks = given;
+      return new Promise<RestoreOutcome>((done) => (finish = done));
+    });
+    await restoreMode(onRestore);
+    typeNumber('082 123 4567');
+    typePin('2468');
+    await pressRestore();
+    let replace: Promise<boolean> = Promise.resolve(true);
+    await act(async () => {
+      replace = hooks.confirmReplace!('2027-01-03T12:05:00.000Z');
+      await Promise.resolve();
+    });
+    const question = 'This phone already has records for this number. Replace them with the backup from 3 January 2027?';
+    expect(await screen.findByText(question)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Keep the records on this phone' }));
+    await expect(replace).resolves.toBe(false);
+    expect(screen.queryByText(question)).toBeNull();
+    await act(async () => {
+      hooks.onProgress!({ receivedBytes: 1_200_000, totalBytes: 3_400_000 });
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Restoring your business: 1.2 MB of 3.4 MB');
+    expect(screen.getByRole('progressbar', { name: 'Restore progress' })).toHaveAttribute('value', '1200000');
+    await act(async () => {
+      finish({ status: 'kept' });
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Nothing was replaced. The records on this phone stay as they were.');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // The number screen: the country of the number, then the number itself.
-import { useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
 import { BackButton, Button } from '../ui';
 import { enterHistoryStep, logError, onHistoryBack } from '../platform';
 import {
@@ -16,8 +16,15 @@ import {
   restoreTexts,
   type MobileNumberMode,
   type MobileProfile,
+  type RestoreOutcome,
+  type RestoreScreenHooks,
+  type RestoreScreenProgress,
 } from './mobileNumber';
 import { ArrowText, OnboardingFrame } from './OnboardingFrame';
+import type { RestoreQuestion } from './RestorePanel';
+
+// What a running restore shows arrives with restore mode, not with the number screen.
+const RestorePanel = lazy(() => import('./RestorePanel'));
 import { isAcceptablePin, pinDigits, UNACCEPTABLE_PIN_MESSAGE } from './pin';
 import { loadPhoneSupport, type PhoneSupport } from './phoneSupport';
 import { englishRegionName } from './regionNames';
@@ -27,9 +34,10 @@ export interface MobileNumberScreenProps {
   /** The profile to prefill when coming back from the introduction. */
   initialProfile?: MobileProfile;
   onContinue: (profile: MobileProfile) => void | Promise<void>;
-  /** Restores a protected store; answers whether it was restored. Without it no restoring is offered. */
-  onRestore?: (profile: MobileProfile, pin: string) => Promise<boolean>;
+  /** Restores the number's business; answers whether it was restored. Without it no restoring is offered. */
+  onRestore?: (profile: MobileProfile, pin: string, hooks: RestoreScreenHooks) => Promise<RestoreOutcome>;
 }
+
 
 const restorePinMessage = (pin: string) => (isAcceptablePin(pin) ? undefined : UNACCEPTABLE_PIN_MESSAGE);
 
@@ -43,6 +51,9 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
   const [restoreMode, setRestoreMode] = useState(false);
   const [pin, setPin] = useState('');
   const [restoring, setRestoring] = useState(false);
+  const [progress, setProgress] = useState<RestoreScreenProgress>();
+  const [question, setQuestion] = useState<RestoreQuestion>();
+  const [kept, setKept] = useState(false);
   const continuing = useRef(false);
   const restoringNow = useRef(false);
   const texts = mobileNumberTexts[mode];
@@ -97,17 +108,37 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
         return;
       }
       setRestoring(true);
+      setKept(false);
       dispatch({ type: 'show_error', error: '' });
-      let restored = false;
+      let outcome: RestoreOutcome = false;
       try {
-        restored = await onRestore(choice.profile, pin);
+        outcome = await onRestore(choice.profile, pin, {
+          onProgress: setProgress,
+          confirmReplace: (backedUpAt) =>
+            new Promise<boolean>((resolve) =>
+              setQuestion({
+                backedUpAt,
+                answer: (replace) => {
+                  setQuestion(undefined);
+                  resolve(replace);
+                },
+              }),
+            ),
+        });
       } catch (error) {
-        logError('Restoring the store raised an error.', error);
+        logError('Restoring the business raised an error.', error);
       }
-      if (!restored) dispatch({ type: 'show_error', error: restoreTexts.failed });
+      const status = typeof outcome === 'boolean' ? (outcome ? 'restored' : 'failed') : outcome.status;
+      if (status === 'kept') setKept(true);
+      if (status === 'failed') {
+        const message = typeof outcome === 'object' && outcome.message ? outcome.message : restoreTexts.failed;
+        dispatch({ type: 'show_error', error: message });
+      }
     } finally {
       restoringNow.current = false;
       setRestoring(false);
+      setProgress(undefined);
+      setQuestion(undefined);
     }
   }
 
@@ -228,6 +259,11 @@ export function MobileNumberScreen({ mode, initialProfile, onContinue, onRestore
             >
               {restoreTexts.useNormally}
             </Button>
+          ) : null}
+          {restoreMode ? (
+            <Suspense fallback={null}>
+              <RestorePanel progress={restoring ? progress : undefined} question={question} kept={kept} />
+            </Suspense>
           ) : null}
           {state.error ? (
             <p className="onboarding__error" role="alert">

@@ -105,19 +105,34 @@ export function chooseMobileProfile(numberText: string, countryCode: string, nor
 }
 
 export const restoreTexts = Object.freeze({
-  offer: 'Restore my store',
-  stepLabel: 'Restore my store',
-  heading: 'Restore your store',
-  text: 'Enter the mobile number used to protect your store and your four-digit Tavu PIN.',
+  offer: 'Restore my business',
+  stepLabel: 'Restore my business',
+  heading: 'Restore your business',
+  text: 'Enter your mobile number and your four-digit Tavu PIN to bring back your records and your online store.',
   pinLabel: 'Tavu PIN',
   pinPlaceholder: 'Four-digit Tavu PIN',
   forgotPin: 'I forgot my PIN',
   forgotPinMessage: 'If you forgot your Tavu PIN, contact Tavu support to recover your store.',
-  submit: 'Restore my store',
+  submit: 'Restore my business',
   restoring: 'Restoring…',
   useNormally: 'Use this number normally',
-  failed: 'Store recovery could not be completed.',
+  failed: 'Your business could not be restored. Check the number and PIN.',
 });
+
+/** Progress of a restore as the screen gets it. */
+export interface RestoreScreenProgress {
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+/** What the screen passes to a restore: where to show progress, and how to ask before replacing. */
+export interface RestoreScreenHooks {
+  onProgress?: (progress: RestoreScreenProgress) => void;
+  confirmReplace?: (backedUpAt: string | undefined) => Promise<boolean>;
+}
+
+/** A restore's answer: true or false, or what happened with a message to show. */
+export type RestoreOutcome = boolean | { status: 'restored' | 'kept' | 'failed'; message?: string };
 
 /** The profile and PIN to restore with, or the message to show; the PIN is checked after the number. */
 export function chooseRestoreProfile(

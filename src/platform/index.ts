@@ -11,8 +11,8 @@ export type { DrawingSurface, ModuleGrid } from './drawing';
 export { dataUrlToBlob, IMAGE_FILE_ACCEPT, isImageDataUrl, objectUrlFor, readFileAsDataUrl, releaseObjectUrl } from './files';
 export { openChangeChannel } from './coordination';
 export type { ChangeChannel } from './coordination';
-export { browserIndexedDb, RECORD_DATABASE_NAME, RecordDatabase, StaleDocumentError } from './recordDatabase';
-export type { DocumentVersion, QuarantineEntry, StoredDocument, WriteOptions, WriteSummary } from './recordDatabase';
+export { applyStoredChanges, browserIndexedDb, ChangeMismatchError, RECORD_DATABASE_NAME, RecordDatabase, StaleDocumentError } from './recordDatabase';
+export type { DocumentVersion, OutboxEntry, QuarantineEntry, StoredChange, StoredDocument, WriteOptions, WriteSummary } from './recordDatabase';
 export { requestPersistentStorage, storageUse } from './storageHealth';
 export type { StorageUse } from './storageHealth';
 export { browserImageCodec } from './images';
@@ -50,3 +50,19 @@ export { loadPushNotifications } from './push';
 export type { PushListenerHandle, PushNotificationsBridge } from './push';
 export { openBrowserSocket, SOCKET_OPEN } from './websocket';
 export type { OpenSocket, SocketLike, SocketMessageEvent } from './websocket';
+export {
+  derivePinSecret,
+  dictionaryAfter,
+  packAgainst,
+  unpackBytes,
+  fromBase64,
+  fromBase64Url,
+  importDataKey,
+  newDataKey,
+  open,
+  pack,
+  seal,
+  toBase64,
+  toBase64Url,
+  unpack,
+} from './sealing';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { RecordDatabase, StaleDocumentError, type DocumentVersion, type StoredDocument } from './recordDatabase';
+import { applyStoredChanges, ChangeMismatchError, RecordDatabase, StaleDocumentError, type DocumentVersion, type StoredDocument } from './recordDatabase';
 
 const a = { id: 'a' };
 const b = { id: 'b' };
@@ -75,5 +75,67 @@ describe('values kept aside', () => {
     await db.keepAside('k', { ...entry, value: 'other' });
     expect(await db.allKeptAside()).toEqual([entry]);
     db.close();
+  });
+});
+
+describe('the outbox of a backed-up document', () => {
+  const steps: [string, (value: StoredDocument) => StoredDocument][] = [
+    ['one element appended', (value) => ({ ...value, events: [...(value.events as unknown[]), c] })],
+    ['an element replaced', (value) => ({ ...value, events: [a, { ...b, note: 'x' }, c] })],
+    ['a list shortened', (value) => ({ ...value, events: [a] })],
+    ['a section changed', (value) => ({ ...value, user: { name: 'Sipho' } })],
+    ['a section added and a list emptied', (value) => ({ ...value, session: { valid: true }, keys: [] })],
+    ['a list that was a section', (value) => ({ ...value, user: [a] })],
+    ['a section that was a list', (value) => ({ ...value, user: { name: 'Thandi' } })],
+    ['a field removed', ({ session: _session, ...rest }) => rest],
+    ['fields in another order', ({ schemaVersion, ...rest }) => ({ ...rest, schemaVersion })],
+  ];
+
+  it('keeps each committed write, so the copy taken at the start and the outbox give the stored document', async () => {
+    const { db, first } = await opened();
+    expect(await db.outboxAfter('profile:1', 0)).toEqual([]);
+    const start = await db.startOutbox('profile:1');
+    expect(start).toEqual(first);
+    let version = first;
+    let replayed = structuredClone(start!.value);
+    for (const [label, change] of steps) {
+      const next = change(version.value);
+      const { revision } = await db.writeDocument('profile:1', next, version);
+      version = { revision, value: next };
+      const [entry] = await db.outboxAfter('profile:1', revision - 1);
+      expect(entry.revision, label).toBe(revision);
+      replayed = applyStoredChanges(replayed, structuredClone(entry.changes));
+      const read = await db.readDocument('profile:1');
+      expect(replayed, label).toEqual(read!.value);
+      expect(Object.keys(replayed), label).toEqual(Object.keys(read!.value));
+    }
+    expect((await db.outboxAfter('profile:1', first.revision)).map((e) => e.revision)).toHaveLength(steps.length);
+    await db.dropOutboxThrough('profile:1', first.revision + 3);
+    expect((await db.outboxAfter('profile:1', 0))[0].revision).toBe(first.revision + 4);
+    db.close();
+  });
+
+  it('keeps nothing until started, survives reopening, and is gone with its document', async () => {
+    const factory = new IDBFactory();
+    const db = await RecordDatabase.open(factory);
+    const { revision } = await db.writeDocument('profile:1', base, undefined);
+    const second = await db.writeDocument('profile:1', { ...base, keys: ['k2'] }, { revision, value: base });
+    expect(await db.outboxAfter('profile:1', 0)).toEqual([]);
+    await db.startOutbox('profile:1');
+    await db.writeDocument('profile:1', { ...base, keys: ['k3'] }, { revision: second.revision, value: { ...base, keys: ['k2'] } });
+    // A write that is refused leaves no entry behind.
+    await expect(db.writeDocument('profile:1', base, { revision, value: base })).rejects.toBeInstanceOf(StaleDocumentError);
+    db.close();
+    const again = await RecordDatabase.open(factory);
+    expect((await again.outboxAfter('profile:1', 0)).map((entry) => entry.revision)).toEqual([3]);
+    expect(await again.outboxActive('profile:1')).toBe(true);
+    await again.removeDocument('profile:1');
+    expect(await again.outboxAfter('profile:1', 0)).toEqual([]);
+    again.close();
+  });
+
+  it('refuses changes that do not fit the document', () => {
+    expect(() => applyStoredChanges({ events: [a] }, [['e', 'events', 3, c]])).toThrow(ChangeMismatchError);
+    expect(() => applyStoredChanges({ events: [a] }, [['h', ['events'], { events: 2 }]])).toThrow(ChangeMismatchError);
   });
 });

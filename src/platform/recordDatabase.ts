@@ -6,12 +6,16 @@
 // transaction: all of it or none of it.
 
 export const RECORD_DATABASE_NAME = 'tavu-records-v1';
-const DATABASE_VERSION = 1;
+const DATABASE_VERSION = 2;
 const HEADS = 'heads';
 const SECTIONS = 'sections';
 const ELEMENTS = 'elements';
 const QUARANTINE = 'quarantine';
 const BLOBS = 'blobs';
+/** The committed changes of documents that are backed up, waiting to be sent. */
+const OUTBOX = 'outbox';
+/** Small per-document state of other modules (the backup's), kept with the record. */
+const NOTES = 'notes';
 
 export type StoredDocument = Record<string, unknown>;
 
@@ -25,6 +29,26 @@ interface DocumentHead {
   revision: number;
   fieldOrder: string[];
   lists: Record<string, ListHead>;
+  /** Every write of the document also joins the outbox. */
+  outbox?: boolean;
+}
+
+/**
+ * One stored change, as written: a section put, a list element put, a list cut
+ * to a length, a field removed, and the head that closes every write (its
+ * field order only when that changed, and the lengths of the lists it changed).
+ */
+export type StoredChange =
+  | ['s', string, unknown]
+  | ['e', string, number, unknown]
+  | ['t', string, number]
+  | ['d', string]
+  | ['h', string[] | null, Record<string, number>];
+
+/** The changes of one committed write of a document. */
+export interface OutboxEntry {
+  revision: number;
+  changes: StoredChange[];
 }
 
 /** A document as read or written, with the revision it has in the database. */
@@ -135,6 +159,8 @@ export class RecordDatabase {
       if (!db.objectStoreNames.contains(ELEMENTS)) db.createObjectStore(ELEMENTS);
       if (!db.objectStoreNames.contains(QUARANTINE)) db.createObjectStore(QUARANTINE);
       if (!db.objectStoreNames.contains(BLOBS)) db.createObjectStore(BLOBS);
+      if (!db.objectStoreNames.contains(OUTBOX)) db.createObjectStore(OUTBOX);
+      if (!db.objectStoreNames.contains(NOTES)) db.createObjectStore(NOTES);
     };
     const db = await requestResult(request);
     // Another page upgrading the database must not be blocked by this one.
@@ -215,7 +241,7 @@ export class RecordDatabase {
     options: WriteOptions = {},
   ): Promise<WriteSummary> {
     const { knownExtension } = options;
-    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readwrite');
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS, OUTBOX], 'readwrite');
     const done = transactionDone(transaction);
     const heads = transaction.objectStore(HEADS);
     const sections = transaction.objectStore(SECTIONS);
@@ -238,12 +264,20 @@ export class RecordDatabase {
         const revision = storedRevision + 1;
         const listHeads: Record<string, ListHead> = {};
         let written = 0;
+        // What the write stores, kept as it is stored when the document is backed up.
+        const changes: StoredChange[] | undefined = oldHead.outbox === true ? [] : undefined;
+        // A field that changed between section and list is written anew, so the order goes with the head.
+        let reshaped = false;
         for (const field of Object.keys(next)) {
           const value = next[field];
           const old = before[field];
           const wasList = Object.prototype.hasOwnProperty.call(oldHead.lists, field);
           if (Array.isArray(value)) {
-            if (!wasList && oldHead.fieldOrder.includes(field)) sections.delete([id, field]);
+            if (!wasList && oldHead.fieldOrder.includes(field)) {
+              sections.delete([id, field]);
+              changes?.push(['d', field]);
+              reshaped = true;
+            }
             const oldList = wasList && Array.isArray(old) ? old : [];
             let rewrittenAt = wasList ? oldHead.lists[field].rewrittenAt : revision;
             if (value !== oldList) {
@@ -253,24 +287,32 @@ export class RecordDatabase {
               for (let index = 0; index < shared && !unchangedStart; index += 1) {
                 if (value[index] !== oldList[index]) {
                   elements.put(value[index], [id, field, index]);
+                  changes?.push(['e', field, index, value[index]]);
                   written += 1;
                   rewrittenAt = revision;
                 }
               }
               for (let index = shared; index < value.length; index += 1) {
                 elements.put(value[index], [id, field, index]);
+                changes?.push(['e', field, index, value[index]]);
                 written += 1;
               }
               if (value.length < oldList.length) {
                 elements.delete(listRange(id, field, value.length));
+                changes?.push(['t', field, value.length]);
                 rewrittenAt = revision;
               }
             }
             listHeads[field] = { length: value.length, rewrittenAt };
           } else {
-            if (wasList) elements.delete(listRange(id, field));
+            if (wasList) {
+              elements.delete(listRange(id, field));
+              changes?.push(['d', field]);
+              reshaped = true;
+            }
             if (wasList || !oldHead.fieldOrder.includes(field) || value !== old) {
               sections.put(value, [id, field]);
+              changes?.push(['s', field, value]);
               written += 1;
             }
           }
@@ -279,8 +321,20 @@ export class RecordDatabase {
           if (Object.prototype.hasOwnProperty.call(next, field)) continue;
           if (Object.prototype.hasOwnProperty.call(oldHead.lists, field)) elements.delete(listRange(id, field));
           else sections.delete([id, field]);
+          changes?.push(['d', field]);
         }
-        heads.put({ revision, fieldOrder: Object.keys(next), lists: listHeads } satisfies DocumentHead, id);
+        const head: DocumentHead = { revision, fieldOrder: Object.keys(next), lists: listHeads };
+        if (changes) {
+          head.outbox = true;
+          const lengths: Record<string, number> = {};
+          for (const [list, listHead] of Object.entries(listHeads)) {
+            if (oldHead.lists[list]?.length !== listHead.length) lengths[list] = listHead.length;
+          }
+          const sameOrder = !reshaped && oldHead.fieldOrder.length === head.fieldOrder.length && oldHead.fieldOrder.every((field, index) => head.fieldOrder[index] === field);
+          changes.push(['h', sameOrder ? null : head.fieldOrder, lengths]);
+          transaction.objectStore(OUTBOX).put({ revision, changes } satisfies OutboxEntry, [id, revision]);
+        }
+        heads.put(head, id);
         summary = { revision, entriesWritten: written };
       } catch (error) {
         // A value the database cannot store (for example a function) abandons the whole write.
@@ -304,11 +358,107 @@ export class RecordDatabase {
   }
 
   async removeDocument(id: string): Promise<void> {
-    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readwrite');
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS, OUTBOX, NOTES], 'readwrite');
     const done = transactionDone(transaction);
     transaction.objectStore(HEADS).delete(id);
     transaction.objectStore(SECTIONS).delete(documentRange(id));
     transaction.objectStore(ELEMENTS).delete(documentRange(id));
+    transaction.objectStore(OUTBOX).delete(documentRange(id));
+    transaction.objectStore(NOTES).delete(documentRange(id));
+    await done;
+  }
+
+  /**
+   * From now on every write of the document also joins its outbox. Answers the
+   * document as it stands when the outbox starts (read in the same
+   * transaction), so that a full copy of it and the outbox join without a gap.
+   * Starting again empties the outbox and answers the document anew.
+   */
+  startOutbox(id: string): Promise<DocumentVersion | undefined> {
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS, OUTBOX], 'readwrite');
+    const done = transactionDone(transaction);
+    let result: DocumentVersion | undefined;
+    const read = (async () => {
+      const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
+      if (!isHead(head)) return;
+      transaction.objectStore(OUTBOX).delete(documentRange(id));
+      transaction.objectStore(HEADS).put({ ...head, outbox: true } satisfies DocumentHead, id);
+      const sections = await sectionsOf(transaction, id);
+      const lists = new Map<string, unknown[]>();
+      for (const list of Object.keys(head.lists)) {
+        lists.set(list, await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list))));
+      }
+      result = { revision: head.revision, value: assemble(head, sections, lists) };
+    })();
+    return Promise.all([read, done]).then(() => result);
+  }
+
+  /** Stops the outbox of a document and drops what waits in it. */
+  stopOutbox(id: string): Promise<void> {
+    const transaction = this.db.transaction([HEADS, OUTBOX], 'readwrite');
+    const done = transactionDone(transaction);
+    const heads = transaction.objectStore(HEADS);
+    const request = heads.get(id);
+    request.onsuccess = () => {
+      const head: unknown = request.result;
+      if (isHead(head) && head.outbox) {
+        const { outbox: _outbox, ...rest } = head;
+        heads.put(rest, id);
+      }
+      transaction.objectStore(OUTBOX).delete(documentRange(id));
+    };
+    return done;
+  }
+
+  async outboxActive(id: string): Promise<boolean> {
+    const transaction = this.db.transaction(HEADS, 'readonly');
+    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
+    return isHead(head) && head.outbox === true;
+  }
+
+  /** The outbox's entries after a revision, oldest first; at most `limit` of them. */
+  async outboxAfter(id: string, revision: number, limit?: number): Promise<OutboxEntry[]> {
+    const transaction = this.db.transaction(OUTBOX, 'readonly');
+    const range = IDBKeyRange.bound([id, revision], [id, Infinity], true, false);
+    return (await requestResult(transaction.objectStore(OUTBOX).getAll(range, limit))) as OutboxEntry[];
+  }
+
+  /** Drops the outbox's entries up to and including a revision. */
+  async dropOutboxThrough(id: string, revision: number): Promise<void> {
+    const transaction = this.db.transaction(OUTBOX, 'readwrite');
+    const done = transactionDone(transaction);
+    transaction.objectStore(OUTBOX).delete(IDBKeyRange.bound([id, 0], [id, revision]));
+    await done;
+  }
+
+  /** A small value another module keeps for a document under its own name. */
+  async note<T>(id: string, name: string): Promise<T | undefined> {
+    const transaction = this.db.transaction(NOTES, 'readonly');
+    return (await requestResult(transaction.objectStore(NOTES).get([id, name]))) as T | undefined;
+  }
+
+  async setNote(id: string, name: string, value: unknown): Promise<void> {
+    const transaction = this.db.transaction(NOTES, 'readwrite');
+    const done = transactionDone(transaction);
+    if (value === undefined) transaction.objectStore(NOTES).delete([id, name]);
+    else transaction.objectStore(NOTES).put(value, [id, name]);
+    await done;
+  }
+
+  /** Every note of a document whose name starts with `prefix`, by name. */
+  async notesStartingWith<T>(id: string, prefix: string): Promise<Map<string, T>> {
+    const transaction = this.db.transaction(NOTES, 'readonly');
+    const range = IDBKeyRange.bound([id, prefix], [id, `${prefix}\uffff`]);
+    const store = transaction.objectStore(NOTES);
+    const keys = (await requestResult(store.getAllKeys(range))) as [string, string][];
+    const values = (await requestResult(store.getAll(range))) as T[];
+    return new Map(keys.map((key, index) => [key[1], values[index]]));
+  }
+
+  async removeNotesStartingWith(id: string, prefix: string): Promise<void> {
+    const transaction = this.db.transaction(NOTES, 'readwrite');
+    const done = transactionDone(transaction);
+    transaction.objectStore(NOTES).delete(IDBKeyRange.bound([id, prefix], [id, `${prefix}\uffff`]));
     await done;
   }
 
@@ -356,4 +506,71 @@ export class RecordDatabase {
     transaction.objectStore(BLOBS).delete(ref);
     await done;
   }
+}
+
+/** Raised when stored changes do not fit the document they are applied to. */
+export class ChangeMismatchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChangeMismatchError';
+  }
+}
+
+/**
+ * Applies one write's changes (as the outbox keeps them) to a document held
+ * as plain data, which it changes in place; answers the document in its new
+ * field order. The closing head must agree with the lists as they then stand.
+ */
+export function applyStoredChanges(document: StoredDocument, changes: readonly StoredChange[]): StoredDocument {
+  let current = document;
+  for (const change of changes) {
+    switch (change[0]) {
+      case 's':
+        current[change[1]] = change[2];
+        break;
+      case 'e': {
+        const [, field, index, value] = change;
+        let list = current[field];
+        if (!Array.isArray(list)) {
+          list = [];
+          current[field] = list;
+        }
+        const elements = list as unknown[];
+        if (index > elements.length) throw new ChangeMismatchError(`An element of ${field} is missing before ${index}.`);
+        elements[index] = value;
+        break;
+      }
+      case 't': {
+        const list = current[change[1]];
+        if (!Array.isArray(list) || list.length < change[2]) throw new ChangeMismatchError(`The list ${change[1]} is shorter than its cut.`);
+        list.length = change[2];
+        break;
+      }
+      case 'd':
+        delete current[change[1]];
+        break;
+      case 'h': {
+        const [, given, lengths] = change;
+        for (const [field, length] of Object.entries(lengths)) {
+          current[field] ??= [];
+          const list = current[field];
+          if (!Array.isArray(list) || list.length !== length) throw new ChangeMismatchError(`The list ${field} does not have the length its head gives.`);
+        }
+        if (given === null) break;
+        const order = given;
+        const next: StoredDocument = {};
+        for (const field of order) {
+          const value = current[field];
+          if (Object.prototype.hasOwnProperty.call(current, field)) {
+            next[field] = value;
+          }
+        }
+        current = next;
+        break;
+      }
+      default:
+        throw new ChangeMismatchError('A stored change is of no known kind.');
+    }
+  }
+  return current;
 }

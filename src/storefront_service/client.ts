@@ -60,6 +60,39 @@ export interface RecoveredStore extends StoreSummary {
   orders: StorefrontOrder[];
 }
 
+/** One sealed segment of a business's backup, as the backend keeps it. */
+export interface BackupSegment {
+  number: number;
+  kind: 'changes' | 'copy-part' | 'copy';
+  /** Base64 of the IV and the AES-GCM ciphertext. */
+  body: string;
+}
+
+/** What registering a business for recovery sends: never the PIN, only the secret derived from it. */
+export interface BusinessRegistration {
+  businessId: string;
+  mobileNumberE164: string;
+  pinSecret: string;
+  /** The backup's data key, base64url of 32 bytes, which the backend keeps wrapped. */
+  key: string;
+  storefrontId?: string;
+}
+
+/** The backup a restore hands to this phone: its key and where its segments start and end. */
+export interface BackupHandover {
+  businessId: string;
+  key: string;
+  lastNumber: number;
+  copyStart: number;
+  totalBytes: number;
+  backedUpAt?: string;
+}
+
+export interface RestoredBusiness {
+  backup?: BackupHandover;
+  store?: RecoveredStore;
+}
+
 export interface AvailabilityAnswer {
   availability: StorefrontAvailability;
   updatedAt: string;
@@ -81,6 +114,16 @@ export interface StorefrontServiceClient {
   publish(profile: string, storefrontId: string | undefined, slug: string, snapshot: unknown): Promise<StoreSummary>;
   protectStore(profile: string, storefrontId: string, mobileNumberE164: string, pin: string): Promise<void>;
   recoverStore(profile: string, mobileNumberE164: string, pin: string): Promise<RecoveredStore>;
+  /** Protects the business (and its store, when named) for recovery with number and PIN secret. */
+  registerBusiness(profile: string, registration: BusinessRegistration): Promise<void>;
+  /** Appends sealed segments in order; answers the backend's last segment number. */
+  appendBackup(profile: string, businessId: string, segments: readonly BackupSegment[]): Promise<{ lastNumber: number }>;
+  /** The right number and PIN hand the business's backup and its store to this phone. */
+  restoreBusiness(profile: string, mobileNumberE164: string, pin: string): Promise<RestoredBusiness>;
+  /** Whether this phone's user still holds the business's backup, another phone took it over, or there is none. */
+  backupHolder(profile: string, businessId: string): Promise<'this_phone' | 'another_phone' | 'none'>;
+  /** Segments from `fromNumber` on, oldest first, at most `limit`. */
+  backupSegments(profile: string, businessId: string, fromNumber: number, limit: number): Promise<BackupSegment[]>;
   hide(profile: string, storefrontId: string): Promise<void>;
   show(profile: string, storefrontId: string): Promise<void>;
   updateAvailability(profile: string, storefrontId: string, availability: string, idempotencyKey: string): Promise<AvailabilityAnswer>;
@@ -380,6 +423,64 @@ export function createStorefrontServiceClient(
       if (!isStoreRow(answer)) throw new StorefrontServiceError(REQUEST_FAILED_MESSAGE);
       const summary = storeSummaryFromRow(answer, config, 'updatedAt');
       return { ...summary, pinProtected: true, snapshot: answer.snapshot, orders: storefrontOrdersFromRows(answer.orders) };
+    },
+
+    async registerBusiness(profile, registration) {
+      await edgeFunction(profile, 'storefront-recovery', { action: 'register', ...registration });
+    },
+
+    async appendBackup(profile, businessId, segments) {
+      const answer = asRecord(await rpc(profile, 'append_record_backup', { p_business_id: businessId, p_segments: segments })) ?? {};
+      const lastNumber = Number(answer.last_number);
+      if (!Number.isInteger(lastNumber)) throw new StorefrontServiceError(REQUEST_FAILED_MESSAGE);
+      return { lastNumber };
+    },
+
+    async restoreBusiness(profile, mobileNumberE164, pin) {
+      const key = recoveryKey(profile);
+      const answer = asRecord(await edgeFunction(profile, 'storefront-recovery', { action: 'restore', mobileNumberE164, pin, recoveryKey: key })) ?? {};
+      const result: RestoredBusiness = {};
+      const backup = asRecord(answer.business) ?? {};
+      if (typeof backup.businessId === 'string' && typeof backup.key === 'string') {
+        result.backup = {
+          businessId: backup.businessId,
+          key: backup.key,
+          lastNumber: Number(backup.lastNumber) || 0,
+          copyStart: Math.max(1, Number(backup.copyStart) || 0),
+          totalBytes: Number(backup.totalBytes) || 0,
+          ...(typeof backup.backedUpAt === 'string' ? { backedUpAt: backup.backedUpAt } : {}),
+        };
+      }
+      const store = asRecord(answer.store);
+      if (store && isStoreRow(store)) {
+        const summary = storeSummaryFromRow(store, config, 'updatedAt');
+        result.store = { ...summary, pinProtected: true, snapshot: store.snapshot, orders: storefrontOrdersFromRows(store.orders) };
+      }
+      if (!result.backup && !result.store) throw new StorefrontServiceError(REQUEST_FAILED_MESSAGE);
+      return result;
+    },
+
+    async backupHolder(profile, businessId) {
+      const answer = await rpc(profile, 'record_backup_holder', { p_business_id: businessId });
+      return answer === 'this_phone' || answer === 'another_phone' ? answer : 'none';
+    },
+
+    async backupSegments(profile, businessId, fromNumber, limit) {
+      const answer = await rest(
+        profile,
+        'GET',
+        `/rest/v1/record_backup_segments?business_id=eq.${encodeURIComponent(businessId)}&number=gte.${Math.max(0, Math.floor(fromNumber))}` +
+          `&select=number,kind,body&order=number.asc&limit=${Math.max(1, Math.floor(limit))}`,
+      );
+      if (!Array.isArray(answer)) throw new StorefrontServiceError(REQUEST_FAILED_MESSAGE);
+      return answer.map((row) => {
+        const fields = asRecord(row) ?? {};
+        const kind = fields.kind;
+        if (typeof fields.body !== 'string' || (kind !== 'changes' && kind !== 'copy-part' && kind !== 'copy')) {
+          throw new StorefrontServiceError(REQUEST_FAILED_MESSAGE);
+        }
+        return { number: Number(fields.number), kind, body: fields.body };
+      });
     },
 
     async hide(profile, storefrontId) {

@@ -8,7 +8,16 @@ export {
   ORDER_UPDATE_REFUSED_MESSAGE,
   DELETE_WITHOUT_SESSION_MESSAGE,
 } from './client';
-export type { StorefrontServiceClient, StorefrontServiceDeps, RecoveredStore, AvailabilityAnswer } from './client';
+export type {
+  StorefrontServiceClient,
+  StorefrontServiceDeps,
+  RecoveredStore,
+  AvailabilityAnswer,
+  BackupHandover,
+  BackupSegment,
+  BusinessRegistration,
+  RestoredBusiness,
+} from './client';
 export { storefrontServiceConfig, isStorefrontServiceConfigured, publicStoreUrl, PUBLIC_ADDRESS_MISSING_MESSAGE } from './config';
 export type { StorefrontServiceConfig } from './config';
 export {

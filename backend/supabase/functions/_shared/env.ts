@@ -5,6 +5,8 @@ export interface FunctionEnv {
   /** The project's base URL, without a trailing slash. */
   url: string;
   serviceRoleKey: string;
+  /** TAVU_BACKUP_WRAP_SECRET: wraps the phones' backup keys; without it no business can be registered. */
+  backupWrapSecret?: string;
 }
 
 interface DenoLike {
@@ -23,7 +25,13 @@ export function runtimeEnv(): FunctionEnv {
     if (!value) throw new Error(`${name} is not set`);
     return value;
   };
-  return { url: read('SUPABASE_URL').replace(/\/+$/, ''), serviceRoleKey: read('SUPABASE_SERVICE_ROLE_KEY') };
+  let backupWrapSecret: string | undefined;
+  try {
+    backupWrapSecret = read('TAVU_BACKUP_WRAP_SECRET');
+  } catch {
+    backupWrapSecret = undefined;
+  }
+  return { url: read('SUPABASE_URL').replace(/\/+$/, ''), serviceRoleKey: read('SUPABASE_SERVICE_ROLE_KEY'), backupWrapSecret };
 }
 
 export type Handler = (req: Request) => Promise<Response>;

@@ -52,3 +52,25 @@ export function isAcceptablePin(pin: string): boolean {
 export function isE164(text: unknown): text is string {
   return typeof text === 'string' && /^\+[1-9]\d{7,14}$/.test(text);
 }
+
+/** Iterations of the phone's own derivation of its PIN secret. */
+export const pinSecretIterations = 100_000;
+
+function toBase64Url(bytes: Uint8Array): string {
+  return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/**
+ * What the phone keeps and sends in place of the PIN: PBKDF2 of the PIN salted
+ * with the number. The phone makes the same value (src/backup/pinSecret.ts).
+ */
+export async function pinSecret(mobile: string, pin: string): Promise<string> {
+  const key = await crypto.subtle.importKey('raw', encoder.encode(pin), 'PBKDF2', false, ['deriveBits']);
+  const salt = encoder.encode(`tavu-pin-secret-v1:${mobile}`);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: pinSecretIterations }, key, 256);
+  return toBase64Url(new Uint8Array(bits));
+}
+
+export function isPinSecret(text: unknown): text is string {
+  return typeof text === 'string' && /^[A-Za-z0-9_-]{43}$/.test(text);
+}

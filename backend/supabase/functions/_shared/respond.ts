@@ -29,6 +29,8 @@ export const texts = {
   storeNotFound: 'This online store was not found.',
   alreadyProtected: 'storefront already protected',
   numberTaken: 'This number belongs to another Tavu store, so it cannot protect this one.',
+  numberProtectsBusiness: 'This mobile number already protects another business.',
+  businessTaken: 'Another phone now holds this business.',
   failed: 'Tavu could not complete this request. Please try again.',
   methodNotAllowed: 'Use POST for this request.',
 } as const;
