@@ -15,6 +15,7 @@ export {
   StorefrontServiceError,
   StorefrontNetworkError,
   isStorefrontNetworkError,
+  refusalMessage,
   REQUEST_FAILED_MESSAGE,
 } from './errors';
 export {
