@@ -107,7 +107,7 @@ export {
   STOREFRONT_ORDER_STATUSES,
   STOREFRONT_PAYMENT_STATUSES,
 } from './storefrontOrders';
-export type { StorefrontOrderStatus, StorefrontPaymentStatus } from './storefrontOrders';
+export type { OwnerOrderMove, StorefrontOrderStatus, StorefrontPaymentStatus } from './storefrontOrders';
 export {
   collectionMapLink,
   emptyStorefrontProduct,

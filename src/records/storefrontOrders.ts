@@ -14,6 +14,9 @@ export type StorefrontOrderStatus =
   | 'declined'
   | 'cancelled';
 
+/** The statuses an owner can send. */
+export type OwnerOrderMove = Extract<StorefrontOrderStatus, 'accepted' | 'declined' | 'preparing' | 'ready' | 'collected' | 'cancelled'>;
+
 export type StorefrontPaymentStatus = 'unpaid' | 'payment_reported' | 'settled' | 'credit';
 
 /**
@@ -21,7 +24,7 @@ export type StorefrontPaymentStatus = 'unpaid' | 'payment_reported' | 'settled' 
  * the order the order card offers them. `update_storefront_order_status` on the
  * backend allows exactly these moves; paid comes from the payment's own call.
  */
-export const OWNER_ORDER_MOVES: Readonly<Record<StorefrontOrderStatus, readonly StorefrontOrderStatus[]>> = Object.freeze({
+export const OWNER_ORDER_MOVES: Readonly<Record<StorefrontOrderStatus, readonly OwnerOrderMove[]>> = Object.freeze({
   pending: Object.freeze(['accepted', 'declined'] as const),
   accepted: Object.freeze(['preparing', 'ready', 'cancelled'] as const),
   preparing: Object.freeze(['ready', 'cancelled'] as const),
@@ -37,8 +40,8 @@ export const STOREFRONT_ORDER_STATUSES: readonly StorefrontOrderStatus[] = Objec
   Object.keys(OWNER_ORDER_MOVES) as StorefrontOrderStatus[],
 );
 
-/** The statuses an owner can send at all. */
-export const OWNER_ORDER_TARGETS: readonly StorefrontOrderStatus[] = Object.freeze([
+/** The statuses some move leads to. */
+export const OWNER_ORDER_TARGETS: readonly OwnerOrderMove[] = Object.freeze([
   ...new Set(STOREFRONT_ORDER_STATUSES.flatMap((status) => OWNER_ORDER_MOVES[status])),
 ]);
 
