@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Database } from './db';
 import { quoteIdent } from './db';
 import type { Catalogue, Table } from './catalogue';
+import { isFilterProblem, parseFilter } from './filters';
 import { sessionEnded, type Sessions } from './sessions';
 import type { Claims, Role, Tokens } from './tokens';
 
@@ -150,17 +151,17 @@ function encode(vsn: Vsn, m: Message): string {
   return JSON.stringify({ topic: m.topic, event: m.event, payload: m.payload, ref: m.ref, join_ref: m.joinRef });
 }
 
-function parseFilter(table: Table, text: string): Filter | string {
-  const match = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text);
-  if (!match) return `invalid filter: ${text}`;
-  const [, column, op, raw] = match;
+// Realtime serves the comparisons and lists, never negated.
+const REALTIME_OPERATORS: ReadonlySet<string> = new Set<Filter['op']>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+
+function parseRealtimeFilter(table: Table, text: string): Filter | string {
+  const equals = text.indexOf('=');
+  const column = text.slice(0, equals);
+  if (equals < 0 || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(column)) return `invalid filter: ${text}`;
+  const parsed = parseFilter(column, text.slice(equals + 1));
+  if (isFilterProblem(parsed) || parsed.negate || !REALTIME_OPERATORS.has(parsed.op)) return `invalid filter: ${text}`;
   if (!table.columns.some((c) => c.name === column)) return `column ${column} does not exist on ${table.name}`;
-  if (op === 'in') {
-    const list = /^\((.*)\)$/s.exec(raw);
-    if (!list) return `invalid filter: ${text}`;
-    return { column, op, value: list[1].split(',').map((s) => s.trim().replace(/^"|"$/g, '')) };
-  }
-  return { column, op: op as Filter['op'], value: raw };
+  return { column, op: parsed.op as Filter['op'], value: parsed.value };
 }
 
 function matches(filter: Filter | undefined, record: Record<string, unknown>): boolean {
@@ -348,7 +349,7 @@ export class Realtime {
       if (!table) return this.reply(conn, m, 'error', { reason: `Unable to subscribe to changes on ${schema}.${tableName}` });
       let filter: Filter | undefined;
       if (typeof e.filter === 'string' && e.filter !== '') {
-        const parsed = parseFilter(table, e.filter);
+        const parsed = parseRealtimeFilter(table, e.filter);
         if (typeof parsed === 'string') return this.reply(conn, m, 'error', { reason: parsed });
         filter = parsed;
       }

@@ -6,10 +6,11 @@ import type { Database, Sql } from './db';
 import { quoteIdent } from './db';
 import type { Catalogue, Procedure, Table } from './catalogue';
 import { asCaller, type Caller } from './caller';
+import { isFilterProblem, parseFilter, type FilterOperator } from './filters';
 import { HttpError, header, isPlainObject, readJson, sendEmpty, sendJson } from './http';
 
 const reserved = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
-const comparisons: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const comparisons: Record<Exclude<FilterOperator, 'is' | 'in'>, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
 
 export const restError = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null) =>
   new HttpError(status, { code, details, hint, message });
@@ -53,62 +54,18 @@ function parseSelect(table: Table, select: string | null): string {
   return names.map((n) => (n === '*' ? '*' : column(table, n))).join(', ');
 }
 
-function parseInList(text: string): string[] {
-  const match = /^\((.*)\)$/s.exec(text);
-  if (!match) throw restError(400, 'PGRST100', `failed to parse filter (in.${text})`);
-  const items: string[] = [];
-  let current = '';
-  let quoted = false;
-  let wasQuoted = false;
-  for (let i = 0; i < match[1].length; i += 1) {
-    const ch = match[1][i];
-    if (quoted) {
-      if (ch === '\\' && i + 1 < match[1].length) current += match[1][++i];
-      else if (ch === '"') quoted = false;
-      else current += ch;
-    } else if (ch === '"') {
-      quoted = true;
-      wasQuoted = true;
-    } else if (ch === ',') {
-      items.push(wasQuoted ? current : current.trim());
-      current = '';
-      wasQuoted = false;
-    } else current += ch;
-  }
-  if (quoted) throw restError(400, 'PGRST100', `failed to parse filter (in.${text})`);
-  items.push(wasQuoted ? current : current.trim());
-  return match[1] === '' ? [] : items;
-}
-
 function filterClause(table: Table, name: string, raw: string, b: Built, qualifier: string): string {
   const col = qualifier + column(table, name);
-  let rest = raw;
-  let negate = false;
-  if (rest.startsWith('not.')) {
-    negate = true;
-    rest = rest.slice(4);
-  }
-  const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  const value = dot < 0 ? '' : rest.slice(dot + 1);
+  const filter = parseFilter(name, raw);
+  if (isFilterProblem(filter)) throw restError(400, 'PGRST100', filter.problem, filter.details);
   let clause: string;
-  if (dot < 0) {
-    throw restError(400, 'PGRST100', `failed to parse filter (${raw})`, `unexpected end of input in ${name}=${raw}`);
-  } else if (op in comparisons) {
-    const v = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
-    clause = `${col} ${comparisons[op]} ${b.add(v)}`;
-  } else if (op === 'is') {
-    const values: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
-    const v = values[value.toLowerCase()];
-    if (!v) throw restError(400, 'PGRST100', `failed to parse filter (${raw})`);
-    clause = `${col} is ${v}`;
-  } else if (op === 'in') {
-    const items = parseInList(value);
-    clause = items.length === 0 ? 'false' : `${col} in (${items.map((item) => b.add(item)).join(', ')})`;
-  } else {
-    throw restError(400, 'PGRST100', `failed to parse filter (${raw})`, `unknown operator "${op}"`);
+  if (filter.op === 'is') clause = `${col} is ${filter.value}`;
+  else if (filter.op === 'in') clause = filter.value.length === 0 ? 'false' : `${col} in (${filter.value.map((item) => b.add(item)).join(', ')})`;
+  else {
+    const v = filter.op === 'like' || filter.op === 'ilike' ? filter.value.replace(/\*/g, '%') : filter.value;
+    clause = `${col} ${comparisons[filter.op]} ${b.add(v)}`;
   }
-  return negate ? `not (${clause})` : clause;
+  return filter.negate ? `not (${clause})` : clause;
 }
 
 function whereClause(table: Table, query: URLSearchParams, b: Built, qualifier = ''): string {

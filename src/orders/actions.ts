@@ -1,7 +1,7 @@
 // The owner's actions on an order card: WhatsApp links, status changes sent to
 // the backend, and turning an order into a recorded sale at most once.
 import type { Interaction, InteractionResult, RecordSaleInteraction, SaleItemInput } from '../interactions';
-import { activeEventIndex, plainList } from '../records';
+import { activeEventIndex, OWNER_ORDER_TARGETS, plainList } from '../records';
 import type { BusinessData, StorefrontOrder, StorefrontPaymentStatus } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
 import type { StorefrontOrderAction } from './card';
@@ -25,7 +25,7 @@ export interface OrderActionHost {
   nowIso(): string;
 }
 
-const STATUS_ACTIONS: ReadonlySet<StorefrontOrderAction> = new Set(['accepted', 'declined', 'cancelled', 'preparing', 'ready', 'collected']);
+const STATUS_ACTIONS: ReadonlySet<StorefrontOrderAction> = new Set(OWNER_ORDER_TARGETS);
 
 const PAYMENT_METHODS = Object.freeze({ cash_sale: 'cash', credit_sale: 'credit', paid: 'transfer' } as const);
 type SaleAction = keyof typeof PAYMENT_METHODS;

@@ -1,14 +1,17 @@
 // What an order's card says and offers, by status. The card component only
 // draws this.
-import { formatRandCents, normaliseOrderStatus, type StorefrontOrder, type StorefrontOrderStatus } from '../records';
+import {
+  formatRandCents,
+  isClosedOrderStatus,
+  normaliseOrderStatus,
+  OWNER_ORDER_MOVES,
+  type OwnerOrderMove,
+  type StorefrontOrder,
+  type StorefrontOrderStatus,
+} from '../records';
 
 export type StorefrontOrderAction =
-  | 'accepted'
-  | 'declined'
-  | 'preparing'
-  | 'ready'
-  | 'collected'
-  | 'cancelled'
+  | OwnerOrderMove
   | 'contact'
   | 'send_confirmation'
   | 'cash_sale'
@@ -39,7 +42,6 @@ export interface OrderCardView {
   actionLayout: 'compact' | 'rows';
 }
 
-const HISTORY_STATUSES: ReadonlySet<StorefrontOrderStatus> = new Set(['collected', 'declined', 'cancelled']);
 const SALE_STATUSES: ReadonlySet<StorefrontOrderStatus> = new Set(['accepted', 'preparing', 'ready', 'payment_reported']);
 
 export const PAYMENT_REPORTED_LINE = 'Customer reports payment — check your PayShap account.';
@@ -101,42 +103,32 @@ function saleActions(order: StorefrontOrder): OrderCardAction[] {
 }
 
 const CONTACT: OrderCardAction = { label: 'Contact customer', action: 'contact' };
-const CANCEL: OrderCardAction = { label: 'Cancel order', action: 'cancelled' };
-const MARK_READY: OrderCardAction = { label: 'Mark ready', action: 'ready' };
-const MARK_PREPARING: OrderCardAction = { label: 'Mark preparing', action: 'preparing' };
+
+// What each move the owner may make reads as on the card.
+const MOVE_LABELS: Readonly<Record<OwnerOrderMove, string>> = Object.freeze({
+  accepted: 'Accept',
+  declined: 'Decline',
+  preparing: 'Mark preparing',
+  ready: 'Mark ready',
+  collected: 'Mark collected',
+  cancelled: 'Cancel order',
+});
+
+function moveActions(order: StorefrontOrder, to: OwnerOrderMove): OrderCardAction[] {
+  const move = { label: MOVE_LABELS[to], action: to };
+  if (to !== 'collected') return [move];
+  // Collected only once the sale is recorded; then the customer can be told.
+  return hasSale(order) ? [move, { label: 'Open WhatsApp confirmation', action: 'send_confirmation' }] : [];
+}
 
 /** The owner's actions for the order, in the order the card offers them. */
 export function orderActions(order: StorefrontOrder): OrderCardAction[] {
-  switch (normaliseOrderStatus(order.status)) {
-    case 'pending':
-      return [
-        { label: 'Accept', action: 'accepted' },
-        { label: 'Decline', action: 'declined' },
-      ];
-    case 'accepted':
-      return [CONTACT, ...saleActions(order), MARK_PREPARING, MARK_READY, CANCEL];
-    case 'preparing':
-      return [CONTACT, ...saleActions(order), MARK_READY, CANCEL];
-    case 'ready':
-      return [
-        CONTACT,
-        ...saleActions(order),
-        ...(hasSale(order)
-          ? [
-              { label: 'Mark collected', action: 'collected' } as const,
-              { label: 'Open WhatsApp confirmation', action: 'send_confirmation' } as const,
-            ]
-          : []),
-        CANCEL,
-      ];
-    case 'payment_reported':
-      return [CONTACT, ...saleActions(order), CANCEL];
-    case 'paid':
-      // Paid is not the end: the customer still collects it.
-      return [CONTACT, MARK_PREPARING, MARK_READY, CANCEL];
-    default:
-      return [];
-  }
+  const status = normaliseOrderStatus(order.status);
+  const moves = OWNER_ORDER_MOVES[status];
+  if (moves.length === 0) return [];
+  // A pending order is only accepted or declined.
+  const first = status === 'pending' ? [] : [CONTACT, ...saleActions(order)];
+  return [...first, ...moves.flatMap((to) => moveActions(order, to))];
 }
 
 function itemLine(item: Record<string, unknown>): string {
@@ -147,7 +139,7 @@ function itemLine(item: Record<string, unknown>): string {
 export function orderCardView(order: StorefrontOrder): OrderCardView {
   const status = normaliseOrderStatus(order.status);
   const customerName = text(order.customerName);
-  const historyOnly = HISTORY_STATUSES.has(status);
+  const historyOnly = isClosedOrderStatus(status);
   const pending = status === 'pending';
   const base = {
     customerName,

@@ -13,7 +13,8 @@ function hex(byte: number): string {
   return byte.toString(16).padStart(2, '0');
 }
 
-function uuidFromBytes(bytes: Uint8Array): string {
+/** A version 4 UUID from 16 random bytes; the bytes given are left as they were. */
+export function uuidFromBytes(bytes: Uint8Array): string {
   const b = Array.from(bytes.slice(0, 16));
   b[6] = (b[6] & 15) | 64;
   b[8] = (b[8] & 63) | 128;

@@ -68,7 +68,7 @@ export {
   undoableEventTypes,
   uniqueEntityRefs,
 } from './events';
-export { newInteractionId, newRandomId, prefixedId, shortLivedId } from './ids';
+export { newInteractionId, newRandomId, prefixedId, shortLivedId, uuidFromBytes } from './ids';
 export {
   findLearnedProduct,
   forgetLearnedProductLessons,
@@ -98,13 +98,16 @@ export { checkElement, elementChecks, screenStoredRecord } from './elementChecks
 export type { ElementCheck, ScreenedRecord, SetAsideValue } from './elementChecks';
 export { BRIEFING_ACTIVITY_COUNT_FIELD, briefedActivityIds, compactBriefingHistory } from './briefingHistory';
 export {
+  isClosedOrderStatus,
   isPaymentStatus,
   normaliseOrderStatus,
   normaliseStoredOrders,
+  OWNER_ORDER_MOVES,
+  OWNER_ORDER_TARGETS,
   STOREFRONT_ORDER_STATUSES,
   STOREFRONT_PAYMENT_STATUSES,
 } from './storefrontOrders';
-export type { StorefrontOrderStatus, StorefrontPaymentStatus } from './storefrontOrders';
+export type { OwnerOrderMove, StorefrontOrderStatus, StorefrontPaymentStatus } from './storefrontOrders';
 export {
   collectionMapLink,
   emptyStorefrontProduct,

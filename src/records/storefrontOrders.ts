@@ -14,19 +14,41 @@ export type StorefrontOrderStatus =
   | 'declined'
   | 'cancelled';
 
+/** The statuses an owner can send. */
+export type OwnerOrderMove = Extract<StorefrontOrderStatus, 'accepted' | 'declined' | 'preparing' | 'ready' | 'collected' | 'cancelled'>;
+
 export type StorefrontPaymentStatus = 'unpaid' | 'payment_reported' | 'settled' | 'credit';
 
-export const STOREFRONT_ORDER_STATUSES: readonly StorefrontOrderStatus[] = Object.freeze([
-  'pending',
-  'accepted',
-  'preparing',
-  'ready',
-  'payment_reported',
-  'paid',
-  'collected',
-  'declined',
-  'cancelled',
+/**
+ * Every status, each with the statuses the owner may move an order on to, in
+ * the order the order card offers them. `update_storefront_order_status` on the
+ * backend allows exactly these moves; paid comes from the payment's own call.
+ */
+export const OWNER_ORDER_MOVES: Readonly<Record<StorefrontOrderStatus, readonly OwnerOrderMove[]>> = Object.freeze({
+  pending: Object.freeze(['accepted', 'declined'] as const),
+  accepted: Object.freeze(['preparing', 'ready', 'cancelled'] as const),
+  preparing: Object.freeze(['ready', 'cancelled'] as const),
+  ready: Object.freeze(['collected', 'cancelled'] as const),
+  payment_reported: Object.freeze(['cancelled'] as const),
+  paid: Object.freeze(['preparing', 'ready', 'cancelled'] as const),
+  collected: Object.freeze([]),
+  declined: Object.freeze([]),
+  cancelled: Object.freeze([]),
+});
+
+export const STOREFRONT_ORDER_STATUSES: readonly StorefrontOrderStatus[] = Object.freeze(
+  Object.keys(OWNER_ORDER_MOVES) as StorefrontOrderStatus[],
+);
+
+/** The statuses some move leads to. */
+export const OWNER_ORDER_TARGETS: readonly OwnerOrderMove[] = Object.freeze([
+  ...new Set(STOREFRONT_ORDER_STATUSES.flatMap((status) => OWNER_ORDER_MOVES[status])),
 ]);
+
+/** Whether the order has ended: nothing moves it on from here. */
+export function isClosedOrderStatus(status: StorefrontOrderStatus): boolean {
+  return OWNER_ORDER_MOVES[status].length === 0;
+}
 
 export const STOREFRONT_PAYMENT_STATUSES: readonly StorefrontPaymentStatus[] = Object.freeze([
   'unpaid',

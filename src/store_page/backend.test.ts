@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpTransport } from '../platform';
-import { customerBackend, refusalMessage, UNREACHABLE } from './backend';
+import { customerBackend, UNREACHABLE } from './backend';
 
 const settings = { backendUrl: 'https://backend.example/', backendAnonKey: 'anon-key' };
 
@@ -33,14 +33,5 @@ describe('the customer procedures', () => {
       throw new TypeError('Failed to fetch');
     });
     await expect(call('storefront_order_for_customer', {})).resolves.toEqual({ ok: false, message: UNREACHABLE, unreachable: true });
-  });
-
-  it.each([
-    [{ message: ' Enter your name. ', error: 'x' }, 'Enter your name.'],
-    [{ error_description: 'Token expired' }, 'Token expired'],
-    [{ error: 'Bad request', message: '' }, 'Bad request'],
-    ['plain text', 'The store could not answer right now. Please try again.'],
-  ])('take the words of %j', (body, words) => {
-    expect(refusalMessage(body)).toBe(words);
   });
 });

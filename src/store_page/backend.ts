@@ -1,5 +1,6 @@
 // Calls the backend's customer procedures with the public key alone.
 import type { HttpTransport } from '../platform';
+import { refusalMessage } from '../storefront_service';
 
 export interface BackendSettings {
   backendUrl: string;
@@ -10,18 +11,6 @@ export type CallResult = { ok: true; body: unknown } | { ok: false; message: str
 
 export const UNREACHABLE = 'We could not reach the store. Check your connection and try again.';
 const REFUSED = 'The store could not answer right now. Please try again.';
-
-/** The backend's own words for a refusal, when it gave any. */
-export function refusalMessage(body: unknown): string {
-  if (typeof body === 'object' && body !== null) {
-    const fields = body as Record<string, unknown>;
-    for (const name of ['message', 'error_description', 'error']) {
-      const value = fields[name];
-      if (typeof value === 'string' && value.trim() !== '') return value.trim();
-    }
-  }
-  return REFUSED;
-}
 
 export type CustomerProcedure = 'public_storefront' | 'place_storefront_order' | 'storefront_order_for_customer' | 'report_storefront_order_payment';
 
@@ -46,7 +35,7 @@ export function customerBackend(settings: BackendSettings, transport: HttpTransp
     }
     if (response.ok) return { ok: true, body: response.body ?? null };
     const code = (response.body as { code?: unknown } | undefined)?.code;
-    return { ok: false, message: refusalMessage(response.body), unreachable: false, ...(typeof code === 'string' ? { code } : {}) };
+    return { ok: false, message: refusalMessage(response.body, REFUSED), unreachable: false, ...(typeof code === 'string' ? { code } : {}) };
   };
 }
 

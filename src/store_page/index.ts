@@ -2,7 +2,7 @@
 export { readPageAddress, orderPageSearch } from './address';
 export { checkBasket, readQuantity, steppedQuantity, MAX_QUANTITY } from './basket';
 export type { BasketCheck, BasketLine, QuantityEntries } from './basket';
-export { customerBackend, refusalMessage } from './backend';
+export { customerBackend } from './backend';
 export type { CustomerBackend, CallResult } from './backend';
 export { followOrder, FOLLOW_INTERVAL_MS } from './orderFollower';
 export { rememberedOrder, rememberedOrders, rememberOrder, PLACED_ORDERS_KEY } from './orderMemory';

@@ -1,7 +1,7 @@
 // The customer's order after placing it: reference, status as the owner moves it,
 // where to collect it once ready, a WhatsApp chat with the store, and for a
 // PayShap order the store's PayShap detail once accepted and "I have paid".
-import { formatRandCents } from '../records';
+import { formatRandCents, isClosedOrderStatus } from '../records';
 import type { PageVisibility } from '../platform';
 import type { CustomerBackend } from './backend';
 import { h, replaceChildren } from './dom';
@@ -34,7 +34,7 @@ function payShapState(order: CustomerOrder): 'waiting' | 'pay' | 'reported' | 's
   if (order.paymentStatus === 'settled' || order.status === 'paid') return 'settled';
   if (order.status === 'payment_reported' || order.paymentStatus === 'payment_reported') return 'reported';
   if (order.status === 'pending') return 'waiting';
-  if (order.status === 'declined' || order.status === 'cancelled' || order.status === 'collected') return 'closed';
+  if (isClosedOrderStatus(order.status)) return 'closed';
   return order.payShapDetails && order.status === 'accepted' ? 'pay' : 'waiting';
 }
 

@@ -1,8 +1,7 @@
 // What the customer reads about an order's progress. The owner moves the status;
 // older names from earlier backends read as their current equivalents.
-import type { StorefrontOrderStatus } from '../records';
+import { isClosedOrderStatus, normaliseOrderStatus, STOREFRONT_ORDER_STATUSES, type StorefrontOrderStatus } from '../records';
 
-// The phone's statuses: a type only, so the page ships none of that code.
 export type CustomerOrderStatus = StorefrontOrderStatus;
 
 interface StatusText {
@@ -14,29 +13,26 @@ interface StatusText {
   final: boolean;
 }
 
-export const ORDER_STATUS_TEXTS: Readonly<Record<CustomerOrderStatus, StatusText>> = Object.freeze({
-  pending: { words: 'Waiting for the store', next: 'The store will accept or decline your order soon.', final: false },
-  accepted: { words: 'Accepted', next: 'The store has accepted your order.', final: false },
-  preparing: { words: 'Being prepared', next: 'The store is getting your order ready.', final: false },
-  ready: { words: 'Ready for collection', next: 'Your order is ready. You can collect it now.', final: false },
-  payment_reported: { words: 'Payment reported', next: 'The store will show here once it has checked your payment.', final: false },
-  paid: { words: 'Paid', next: 'Your order is paid. This page will show when it is ready for collection.', final: false },
-  collected: { words: 'Collected', next: 'Thank you for your order.', final: true },
-  declined: { words: 'Declined', next: 'The store could not take this order.', final: true },
-  cancelled: { words: 'Cancelled', next: 'This order was cancelled.', final: true },
-});
+const WORDS: Readonly<Record<CustomerOrderStatus, Omit<StatusText, 'final'>>> = {
+  pending: { words: 'Waiting for the store', next: 'The store will accept or decline your order soon.' },
+  accepted: { words: 'Accepted', next: 'The store has accepted your order.' },
+  preparing: { words: 'Being prepared', next: 'The store is getting your order ready.' },
+  ready: { words: 'Ready for collection', next: 'Your order is ready. You can collect it now.' },
+  payment_reported: { words: 'Payment reported', next: 'The store will show here once it has checked your payment.' },
+  paid: { words: 'Paid', next: 'Your order is paid. This page will show when it is ready for collection.' },
+  collected: { words: 'Collected', next: 'Thank you for your order.' },
+  declined: { words: 'Declined', next: 'The store could not take this order.' },
+  cancelled: { words: 'Cancelled', next: 'This order was cancelled.' },
+};
 
-const OLDER_NAMES: ReadonlyMap<string, CustomerOrderStatus> = new Map([
-  ['new', 'pending'],
-  ['acknowledged', 'accepted'],
-  ['converting', 'accepted'],
-  ['converted', 'paid'],
-]);
+export const ORDER_STATUS_TEXTS: Readonly<Record<CustomerOrderStatus, StatusText>> = Object.freeze(
+  Object.fromEntries(
+    STOREFRONT_ORDER_STATUSES.map((status) => [status, Object.freeze({ ...WORDS[status], final: isClosedOrderStatus(status) })]),
+  ) as Record<CustomerOrderStatus, StatusText>,
+);
 
 export function customerOrderStatus(value: unknown): CustomerOrderStatus {
-  if (typeof value !== 'string') return 'pending';
-  if (Object.prototype.hasOwnProperty.call(ORDER_STATUS_TEXTS, value)) return value as CustomerOrderStatus;
-  return OLDER_NAMES.get(value) ?? 'pending';
+  return normaliseOrderStatus(value);
 }
 
 export function statusText(value: unknown): StatusText {

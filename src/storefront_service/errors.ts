@@ -32,12 +32,17 @@ export function networkError(cause: unknown): StorefrontNetworkError {
   return new StorefrontNetworkError(message, cause);
 }
 
-function nonBlankText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
-
-/** The message of a refusal: the body's `message`, else `error_description`, else `error`. */
-export function refusalMessage(body: unknown): string {
-  const fields = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  return nonBlankText(fields.message) ?? nonBlankText(fields.error_description) ?? nonBlankText(fields.error) ?? REQUEST_FAILED_MESSAGE;
+/**
+ * The backend's own words for a refusal: the body's `message`, else
+ * `error_description`, else `error`; the fallback when it gave none.
+ */
+export function refusalMessage(body: unknown, fallback: string = REQUEST_FAILED_MESSAGE): string {
+  if (typeof body === 'object' && body !== null) {
+    const fields = body as Record<string, unknown>;
+    for (const name of ['message', 'error_description', 'error']) {
+      const value = fields[name];
+      if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    }
+  }
+  return fallback;
 }

@@ -24,6 +24,7 @@ export {
   StorefrontServiceError,
   StorefrontNetworkError,
   isStorefrontNetworkError,
+  refusalMessage,
   REQUEST_FAILED_MESSAGE,
 } from './errors';
 export {
