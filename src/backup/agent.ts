@@ -2,7 +2,7 @@
 // joins the record database's outbox (in the write's own transaction); the agent
 // seals what waits there into numbered segments, keeps them on the phone until the
 // backend has them, and sends them in order. The first segment is a full copy, and
-// so is any segment after the changes since the last copy outweigh it.
+// so is any segment after the changes since the last copy outweigh it twice.
 import { importDataKey, newDataKey, nowIso, withExclusiveLock, type OutboxEntry, type RecordDatabase } from '../platform';
 import { isStorefrontNetworkError, StorefrontServiceError, type BackupSegment, type StorefrontServiceClient } from '../storefront_service';
 import { sealChanges, sealCopy } from './seal';
@@ -66,6 +66,12 @@ const SEALED_PREFIX = 'sealed:';
 export const BACKUP_DELAY_MS = 5_000;
 /** Raw change bytes that one segment gathers at most, before compression. */
 const CHANGES_PER_SEGMENT_BYTES = 600_000;
+/**
+ * A fresh copy goes out once the changes since the last one weigh this many times
+ * that copy: each copy then costs at most half of what the changes cost, and a
+ * restore fetches at most three times a copy.
+ */
+const COPY_AFTER_CHANGES = 2;
 /** Request bodies stay under the backend's limit for one call. */
 const REQUEST_BODY_BYTES = 700_000;
 const RETRY_FIRST_MS = 10_000;
@@ -280,7 +286,7 @@ export class BackupAgent {
     if (active && !state.needsCopy && entries.some((entry, index) => entry.revision !== state.sealedRevision + 1 + index)) {
       state.needsCopy = true;
     }
-    if (!active || state.needsCopy || (state.copyBytes > 0 && state.bytesSinceCopy > state.copyBytes)) {
+    if (!active || state.needsCopy || (state.copyBytes > 0 && state.bytesSinceCopy > COPY_AFTER_CHANGES * state.copyBytes)) {
       const version = active ? await db.readDocument(documentId) : await db.startOutbox(documentId);
       if (!version) return;
       const parts = await sealCopy(key, state.businessId, state.lastSealed + 1, version.revision, version.value);

@@ -153,14 +153,14 @@ describe.each(backends)('the record backup on $name', (backend) => {
     expect(await restoreOn(await phone(), number)).toEqual(business.current());
   });
 
-  it('sends a fresh copy once the changes outweigh the last one, and removes what it replaces', async () => {
+  it('sends a fresh copy once the changes outweigh the last one twice, and removes what it replaces', async () => {
     const number = mobile();
     const device = await phone();
     const business = await established(device, number, 1);
     await business.agent.register(number, await derivePinSecret(number, pin));
     await business.agent.run();
     // Each run seals its own segment; soon they outweigh the small first copy.
-    for (let round = 0; round < 12; round += 1) {
+    for (let round = 0; round < 24; round += 1) {
       await business.add(1, { note: `round ${round} ${crypto.randomUUID()}` });
       await business.agent.run();
     }
@@ -168,7 +168,7 @@ describe.each(backends)('the record backup on $name', (backend) => {
       'select number, kind from public.record_backup_segments where business_id = $1 order by number', [business.businessId]);
     expect(rows[0].kind).toBe('copy');
     expect(Number(rows[0].number)).toBeGreaterThan(1);
-    expect(rows.length).toBeLessThan(12);
+    expect(rows.length).toBeLessThan(24);
     expect(await restoreOn(await phone(), number)).toEqual(business.current());
   });
 
