@@ -125,8 +125,10 @@ export function whatsAppReminderLink(text: string, mobileNumberE164?: string): s
   return `${WHATSAPP_ORIGIN}/${digits}?text=${encodeURIComponent(text)}`;
 }
 
-/** The name the customer knows the business by. */
-export function reminderBusinessName(data: Pick<BusinessData, 'business' | 'user'>): string {
+/** The name the customer knows the business by: its store's name, else the business's. */
+export function reminderBusinessName(data: Pick<BusinessData, 'business' | 'user' | 'traderStorefrontDraft'>): string {
+  const store: unknown = data.traderStorefrontDraft?.businessName;
+  if (typeof store === 'string' && store.trim() !== '') return store.trim();
   const business = data.business?.name?.trim();
   if (business) return business;
   return data.user?.name?.trim() ?? '';
