@@ -43,6 +43,7 @@ describe('reminders to customers who owe', () => {
       await remind.last().waitFor();
       await shot(page, 'who-owes');
 
+      await at(page, '2026-03-18T07:06:00.000Z');
       await remind.last().click();
       await waitForLine(page, 'I reminded Mam Dlamini about R80.');
       const [first] = await openedLinks(page);
@@ -57,7 +58,7 @@ describe('reminders to customers who owe', () => {
       await thread(page).getByRole('button', { name: 'View Mam Dlamini', exact: true }).last().click();
       const entry = page.getByRole('region', { name: 'Mam Dlamini' });
       await entry.getByText('Owes you R80 since 18 March.').waitFor();
-      await entry.getByText('Last reminded 18 Mar, 09:05.').waitFor();
+      await entry.getByText('Last reminded 18 Mar, 09:06.').waitFor();
       const number = entry.getByLabel("Customer's mobile number (optional)");
       await number.fill('011 123 4567');
       await entry.getByRole('button', { name: 'Save number' }).click();

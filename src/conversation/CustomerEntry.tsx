@@ -78,7 +78,7 @@ export function CustomerEntry({ data, name, today, dispatch, onRemind, onClose }
           }}
         >
           <label htmlFor={fieldId}>{REMINDER_TEXTS.numberLabel}</label>
-          <div className="capture-entry">
+          <div className="customer-entry__field">
             <input
               id={fieldId}
               className="capture-field"
