@@ -24,6 +24,7 @@ import {
   threadWindow,
   undoableAt,
   undoWindowEndsAt,
+  withoutBidiControls,
   type ThreadBrief,
   type ThreadMessage,
   type ThreadWindow,
@@ -430,10 +431,10 @@ const ThreadRow = memo(function ThreadRow({
             {remindable.map((name) => (
               <div key={name} className="message-reminders__customer">
                 <Button variant="secondary" className="message-reminder" onClick={() => actions.current.remind(name)}>
-                  {REMINDER_TEXTS.remind(name)}
+                  {withoutBidiControls(REMINDER_TEXTS.remind(name))}
                 </Button>
                 <Button variant="quiet" className="message-reminder" onClick={() => actions.current.openEntry(name)}>
-                  {REMINDER_TEXTS.open(name)}
+                  {withoutBidiControls(REMINDER_TEXTS.open(name))}
                 </Button>
               </div>
             ))}

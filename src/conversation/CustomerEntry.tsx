@@ -9,6 +9,7 @@ import { customerContact, customerWhoOwes, REMINDER_TEXTS } from '../read_model'
 import { Button } from '../ui';
 import { MessageBubble } from './MessageBubble';
 import { checkedCustomerNumber, customerNumberCountry } from './reminders';
+import { withoutBidiControls } from './thread';
 
 export interface CustomerEntryProps {
   data: BusinessData;
@@ -59,11 +60,11 @@ export function CustomerEntry({ data, name, today, dispatch, onRemind, onClose }
   return (
     <MessageBubble speaker="tavu" kind="customer-entry">
       <section className="customer-entry" aria-label={name}>
-        <h3 className="customer-entry__name">{name}</h3>
+        <h3 className="customer-entry__name">{withoutBidiControls(name)}</h3>
         <p className="message-bubble__text">
           {owing === undefined
             ? REMINDER_TEXTS.owesNothing
-            : REMINDER_TEXTS.owes(formatRandCents(owing.owedMinor), owing.owedSince ? formatLongDate(owing.owedSince, today) : '')}
+            : REMINDER_TEXTS.owes(formatRandCents(owing.owedMinor), owing.owedSince ? formatLongDate(owing.owedSince, today) : undefined)}
         </p>
         <p className="message-bubble__text">
           {contact.lastRemindedAt === undefined
@@ -107,7 +108,7 @@ export function CustomerEntry({ data, name, today, dispatch, onRemind, onClose }
         <div className="customer-entry__actions">
           {owing !== undefined ? (
             <Button variant="primary" onClick={() => onRemind(owing.name)}>
-              {REMINDER_TEXTS.remind(owing.name)}
+              {withoutBidiControls(REMINDER_TEXTS.remind(owing.name))}
             </Button>
           ) : null}
           <Button variant="quiet" onClick={onClose}>

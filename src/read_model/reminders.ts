@@ -6,7 +6,7 @@ import type { BusinessData, CalendarDateText, Instant } from '../records';
 export const REMINDER_TEXTS = Object.freeze({
   remind: (name: string) => `Remind ${name}`,
   open: (name: string) => `View ${name}`,
-  owes: (amount: string, since: string) => `Owes you ${amount} since ${since}.`,
+  owes: (amount: string, since?: string) => (since ? `Owes you ${amount} since ${since}.` : `Owes you ${amount}.`),
   owesNothing: 'Owes you nothing right now.',
   lastReminded: (when: string) => `Last reminded ${when}.`,
   notReminded: 'Not reminded yet.',
