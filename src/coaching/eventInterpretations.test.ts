@@ -7,13 +7,15 @@ describe('event interpretations', () => {
     expect(Object.keys(eventInterpretations).sort()).toEqual([...businessEventTypes].sort());
   });
 
-  it('never evaluate after a pause, the operational ledger events or a demo reset', () => {
+  it('never evaluate after a pause, the operational ledger events, reminders or a demo reset', () => {
     const silent = businessEventTypes.filter((type) => eventInterpretations[type].outcome === 'no_coaching_relevance');
     expect(silent.sort()).toEqual(
       [
         'conversation.paused',
         'receivables.customer_amount_recorded',
         'receivables.customer_payment_recorded',
+        'receivables.customer_reminded',
+        'receivables.customer_number_recorded',
         'payables.supplier_obligation_recorded',
         'payables.supplier_payment_recorded',
         'expenses.business_expense_recorded',

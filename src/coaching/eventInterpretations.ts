@@ -55,6 +55,16 @@ export const eventInterpretations: Readonly<Record<BusinessEventType, EventInter
     [],
     'The operational MVP projects the selected receivable payment without automatically starting advanced coaching.',
   ),
+  'receivables.customer_reminded': entry(
+    'no_coaching_relevance',
+    [],
+    'A reminder the owner sent from their own phone changes no balance; it is kept for the customer\'s history.',
+  ),
+  'receivables.customer_number_recorded': entry(
+    'no_coaching_relevance',
+    [],
+    'A saved customer number is contact detail only; it asserts no business fact.',
+  ),
   'payables.supplier_obligation_recorded': entry(
     'no_coaching_relevance',
     [],

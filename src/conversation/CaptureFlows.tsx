@@ -57,6 +57,8 @@ import {
   type DueDateReply,
 } from './capture';
 import { withoutBidiControls } from './thread';
+import { REMINDER_TEXTS } from '../read_model';
+import { checkedCustomerNumber, customerNumberCountry } from './reminders';
 import { MessageBubble, TavuSays } from './MessageBubble';
 import { QuestionPicker } from './QuestionPicker';
 import { QuickReplyGroup } from './QuickReplyGroup';
@@ -277,6 +279,24 @@ export function CaptureFlowView({
     );
   };
 
+  // A number given for the customer is saved with the sale for reminders, once it checks out.
+  const chooseCreditDue = (reply: DueDateReply) => {
+    const outcome = chooseSaleDue(state, reply, record);
+    const typed = (state.customerNumberText ?? '').trim();
+    if (typed === '' || outcome.interaction?.kind !== 'record_sale') {
+      run(outcome);
+      return;
+    }
+    const sale = outcome.interaction;
+    checkedCustomerNumber(typed, customerNumberCountry(record)).then(
+      (e164) => {
+        if (e164 === undefined) edit({ errorText: REMINDER_TEXTS.numberInvalid }, false);
+        else run({ ...outcome, interaction: { ...sale, customerMobileNumberE164: e164 } });
+      },
+      () => edit({ errorText: REMINDER_TEXTS.numberNotLoaded }, false),
+    );
+  };
+
   const creditCustomer = () => {
     const name = state.nameText.trim();
     return (
@@ -299,11 +319,23 @@ export function CaptureFlowView({
             names={matchingNames(knownCustomerNames(record), state.nameText)}
             onPick={(nameText) => edit({ nameText })}
           />
+          <div className="capture-entry">
+            <input
+              className="capture-field"
+              type="tel"
+              inputMode="tel"
+              value={state.customerNumberText ?? ''}
+              placeholder={REMINDER_TEXTS.numberPlaceholder}
+              aria-label={REMINDER_TEXTS.numberLabel}
+              autoComplete="off"
+              onChange={(event) => edit({ customerNumberText: event.target.value })}
+            />
+          </div>
         </TavuSays>
         <ErrorLine text={nameLengthProblem(name) ?? ''} />
         {name === '' || nameLengthProblem(name) !== undefined ? null : (
           <TavuSays text={creditDueQuestion(existingName(knownCustomerNames(record), name))}>
-            <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies((reply) => run(chooseSaleDue(state, reply, record)))} />
+            <QuickReplyGroup label="Due date" layout="rows" replies={dueReplies(chooseCreditDue)} />
           </TavuSays>
         )}
         <ErrorLine text={state.errorText} />

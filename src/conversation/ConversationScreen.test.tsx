@@ -259,3 +259,84 @@ describe('ConversationScreen', () => {
     });
   });
 });
+
+describe('reminders where the thread names customers who owe', () => {
+  function owingRecord(): BusinessData {
+    let data = establishedRecord();
+    const credit = (key: string, customerName: string, amountMinor: number) => {
+      data = applied(data, { kind: 'record_sale', idempotencyKey: key, amountMinor, paymentMethod: 'credit', customerName }).data;
+    };
+    credit('c1', 'Mam Dlamini', 8000);
+    credit('c2', 'Sipho', 2000);
+    data = appendQuestionExchange(data, {
+      interactionId: 'q1',
+      completedAt: '2026-03-18T08:00:01.000Z',
+      questionId: 'customer_names',
+      questionLabel: 'Who owes me money?',
+      answer: 'Open customer amounts recorded:\nMam Dlamini — R80\nSipho — R20',
+    });
+    const sipho = data.customerReceivables.find((receivable) => receivable.customerName === 'Sipho');
+    data = applied(data, { kind: 'record_customer_payment', customerName: 'Sipho', amountMinor: 2000, receivableId: sipho?.id }).data;
+    return {
+      ...data,
+      operationalSummaryHistory: [
+        {
+          id: 'summary-1',
+          interactionId: 's1',
+          completedAt: '2026-03-18T08:00:02.000Z',
+          requestLabel: 'How is my business doing?',
+          summaryPeriod: 'today',
+          summarySnapshot: { period: 'today', label: 'Today', renderedLines: ['Mam Dlamini owes you: R80.'], customerBalanceName: 'Mam Dlamini' },
+        },
+      ],
+      dailyBriefingHistory: [
+        {
+          id: 'daily-briefing-x-2026-03-18',
+          businessDay: '2026-03-18',
+          createdAt: '2026-03-18T08:00:03.000Z',
+          messages: [
+            { id: 'opening-greeting', speaker: 'tavu', text: 'Good morning, Thandi.', kind: 'opening' },
+            { id: 'opening-customers-owing', speaker: 'tavu', text: 'Mam Dlamini owes you: R80.', kind: 'opening' },
+          ],
+        },
+      ],
+    };
+  }
+
+  it('offers "Remind" for those who still owe under the answer, the summary and the briefing, and records the reminder', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    render(<Harness initial={owingRecord()} />);
+    const reminders = within(thread()).getAllByRole('button', { name: 'Remind Mam Dlamini' });
+    expect(reminders).toHaveLength(3);
+    // Sipho has paid since the answer named him.
+    expect(within(thread()).queryByRole('button', { name: 'Remind Sipho' })).toBeNull();
+
+    vi.setSystemTime(new Date('2026-03-18T08:05:00.000Z'));
+    await act(async () => {
+      fireEvent.click(reminders[2]);
+      await Promise.resolve();
+    });
+    await vi.waitFor(() => expect(bubbleTexts()).toContain('I reminded Mam Dlamini about R80.'));
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(String(opened.mock.calls[0][0])).toMatch(/^https:\/\/wa\.me\/\?text=Hi%20Mam%20Dlamini%2C%20this%20is%20Thandi's%20business\./);
+  });
+
+  it('hands the reminder to the share sheet where there is one, so the owner picks the contact', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const share = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+    try {
+      render(<Harness initial={owingRecord()} />);
+      await act(async () => {
+        fireEvent.click(within(thread()).getAllByRole('button', { name: 'Remind Mam Dlamini' })[0]);
+        await Promise.resolve();
+      });
+      await vi.waitFor(() => expect(bubbleTexts()).toContain('I reminded Mam Dlamini about R80.'));
+      expect(share).toHaveBeenCalledWith(expect.objectContaining({ text: expect.stringContaining('you owe R80 since 18 March') }));
+      expect(opened).not.toHaveBeenCalled();
+    } finally {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    }
+  });
+});

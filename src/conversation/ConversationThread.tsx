@@ -7,7 +7,9 @@ import { calendarDate, type Instant, newInteractionId } from '../records';
 import type { BusinessData, DailyBriefing, StorefrontOrder } from '../records';
 import { isSuccessfulResult } from '../interactions';
 import { MessageBubble, MessageText } from './MessageBubble';
-import { buildOperationalHistory } from '../read_model';
+import { buildOperationalHistory, customerReminder, customersWhoOwe, REMINDER_TEXTS } from '../read_model';
+import { CustomerEntry } from './CustomerEntry';
+import { openReminder, reminderInteraction } from './reminders';
 import { PeriodSummaryView } from './PeriodSummaryView';
 import { Button } from '../ui';
 import {
@@ -22,6 +24,7 @@ import {
   threadWindow,
   undoableAt,
   undoWindowEndsAt,
+  withoutBidiControls,
   type ThreadBrief,
   type ThreadMessage,
   type ThreadWindow,
@@ -108,6 +111,11 @@ export function ConversationThread({
     setEditRequest({ eventId, nonce: editNonce.current });
   };
   const [pendingOrder, setPendingOrder] = useState<string>();
+  const [openCustomer, setOpenCustomer] = useState<string>();
+  const customerEntryRef = useRef<HTMLDivElement>(null);
+  const remindingRef = useRef(false);
+  const dataRef = useRef(data);
+  dataRef.current = data;
   const seenOrders = useRef<ReadonlySet<string>>(undefined);
   seenOrders.current ??= new Set(data.storefrontOrders.map((order) => order.id));
   const regionRef = useRef<HTMLElement>(null);
@@ -208,10 +216,47 @@ export function ConversationThread({
       });
   };
 
+  // One reminder at a time; it is recorded once WhatsApp or the share sheet has it.
+  const remind = (name: string) => {
+    if (remindingRef.current) return;
+    const reminder = customerReminder(dataRef.current, name, clockNow());
+    if (reminder === undefined) return;
+    remindingRef.current = true;
+    openReminder(reminder)
+      .then(async (opened) => {
+        if (!opened) return;
+        await dispatch(reminderInteraction(reminder));
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        remindingRef.current = false;
+      });
+  };
+  const openEntry = (name: string) => setOpenCustomer(name);
+  useEffect(() => {
+    if (openCustomer === undefined) return undefined;
+    return nextFrame(() => customerEntryRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'center' }));
+  }, [openCustomer]);
+
+  // Who owes now decides which named customers are offered a reminder.
+  const receivables = data.customerReceivables;
+  const remindable = useMemo(() => {
+    const owing = new Set(customersWhoOwe({ customerReceivables: receivables }).map((customer) => customer.name));
+    const byMessage = new Map<string, string[]>();
+    for (const item of shown.items) {
+      if (item.type !== 'message' || item.message.namedCustomers === undefined) continue;
+      const names = item.message.namedCustomers.filter((name) => owing.has(name));
+      if (names.length > 0) byMessage.set(item.message.id, names);
+    }
+    return byMessage;
+  }, [receivables, shown]);
+
   // The rows read these through a ref, so a row is drawn again only when what it shows changed.
-  const rowActions = useRef<RowActions>({ requestEdit, undo });
+  const rowActions = useRef<RowActions>({ requestEdit, undo, remind, openEntry });
   rowActions.current.requestEdit = requestEdit;
   rowActions.current.undo = undo;
+  rowActions.current.remind = remind;
+  rowActions.current.openEntry = openEntry;
 
   const body = (
     <>
@@ -238,6 +283,7 @@ export function ConversationThread({
               undoing={undoing && undoable !== undefined && undoable.eventId === item.message.id}
               refusal={undoRefusal !== undefined && undoRefusal.eventId === item.message.id ? undoRefusal.text : undefined}
               storeSetupOpen={storeSetupOpen}
+              remindable={remindable.get(item.message.id)}
               record={item.message.businessSummarySnapshot !== undefined ? data : undefined}
               actions={rowActions}
               renderOrderCard={item.message.storefrontOrder !== undefined ? renderOrderCard : undefined}
@@ -263,6 +309,18 @@ export function ConversationThread({
         >
           New order
         </Button>
+      ) : null}
+      {openCustomer !== undefined ? (
+        <div ref={customerEntryRef} className="thread-item">
+          <CustomerEntry
+            data={data}
+            name={openCustomer}
+            today={today}
+            dispatch={dispatch}
+            onRemind={remind}
+            onClose={() => setOpenCustomer(undefined)}
+          />
+        </div>
       ) : null}
       {renderComposer?.({
         data,
@@ -293,6 +351,8 @@ export function ConversationThread({
 interface RowActions {
   requestEdit: (eventId: string) => void;
   undo: (eventId: string) => void;
+  remind: (name: string) => void;
+  openEntry: (name: string) => void;
 }
 
 interface ThreadRowProps {
@@ -302,6 +362,8 @@ interface ThreadRowProps {
   undoing: boolean;
   refusal?: string;
   storeSetupOpen: boolean;
+  /** Customers the message names who still owe. */
+  remindable?: string[];
   /** The record, for a stored summary only: other rows do not read it. */
   record?: BusinessData;
   actions: { current: RowActions };
@@ -318,6 +380,7 @@ const ThreadRow = memo(function ThreadRow({
   undoing,
   refusal,
   storeSetupOpen,
+  remindable,
   record,
   actions,
   renderOrderCard,
@@ -363,6 +426,20 @@ const ThreadRow = memo(function ThreadRow({
         ) : (
           <MessageText text={displayedText(message.text, storeSetupOpen)} />
         )}
+        {remindable !== undefined ? (
+          <div className="message-reminders">
+            {remindable.map((name) => (
+              <div key={name} className="message-reminders__customer">
+                <Button variant="secondary" className="message-reminder" onClick={() => actions.current.remind(name)}>
+                  {withoutBidiControls(REMINDER_TEXTS.remind(name))}
+                </Button>
+                <Button variant="quiet" className="message-reminder" onClick={() => actions.current.openEntry(name)}>
+                  {withoutBidiControls(REMINDER_TEXTS.open(name))}
+                </Button>
+              </div>
+            ))}
+          </div>
+        ) : null}
       </MessageBubble>
     );
   }

@@ -139,6 +139,23 @@ describe('sale', () => {
     });
     expect(view.record().customerReceivables).toHaveLength(1);
   });
+
+  it("refuses a customer's number that is not a mobile number, in words, and saves a good one with the sale", async () => {
+    const view = renderComposer(establishedRecord());
+    click('I made a sale');
+    fillBasket();
+    click('Credit');
+    type('Customer name', 'Mam Dlamini');
+    type("Customer's mobile number (optional)", '011 123 4567');
+    click('Tomorrow');
+    await waitFor(() => expect(alertText()).toBe('Enter a valid mobile number for the customer, or leave it empty.'));
+    expect(view.dispatched).toHaveLength(0);
+    type("Customer's mobile number (optional)", '072 555 0101');
+    click('Tomorrow');
+    await waitFor(() => expect(view.dispatched).toHaveLength(1));
+    expect(view.dispatched[0].interaction).toMatchObject({ customerName: 'Mam Dlamini', customerMobileNumberE164: '+27725550101' });
+    expect(view.record().businessEvents.at(-1)?.payload).toMatchObject({ customerMobileNumberE164: '+27725550101' });
+  });
 });
 
 describe('stock purchase and its correction', () => {

@@ -112,8 +112,11 @@ function turn(speaker: CaptureTurn['speaker'], text: string): CaptureTurn {
 
 
 /** The owner's typed entries and baskets, as empty; fresh arrays every call. */
-function clearedEntries(): Pick<CaptureState, 'amountText' | 'nameText' | 'productText' | 'saleBasket' | 'stockBasket'> {
-  return { amountText: '', nameText: '', productText: '', saleBasket: [], stockBasket: [] };
+function clearedEntries(): Pick<
+  CaptureState,
+  'amountText' | 'nameText' | 'productText' | 'saleBasket' | 'stockBasket' | 'customerNumberText'
+> {
+  return { amountText: '', nameText: '', productText: '', saleBasket: [], stockBasket: [], customerNumberText: undefined };
 }
 
 /** The choices a capture made along the way, as none. */

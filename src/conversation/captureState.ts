@@ -60,6 +60,8 @@ export interface CaptureState {
   chosenReceivableId?: string;
   chosenObligationId?: string;
   expenseCategory?: string;
+  /** The credit customer's mobile number as typed, optional. */
+  customerNumberText?: string;
   errorText: string;
   turns: CaptureTurn[];
   idempotencyKey: string;

@@ -61,6 +61,8 @@ export interface ThreadMessage extends ConversationMessage {
   businessSummaryPeriod?: string;
   businessSummarySnapshot?: Record<string, unknown>;
   storefrontPublicUrl?: string;
+  /** Customers this message names as owing; those who still owe are offered a reminder. */
+  namedCustomers?: string[];
 }
 
 export interface ThreadSeparator {
@@ -149,11 +151,46 @@ function byCompletedAt<T extends { completedAt?: unknown }>(records: readonly T[
   return [...records].sort((a, b) => byText(isText(a.completedAt) ? a.completedAt : '', isText(b.completedAt) ? b.completedAt : ''));
 }
 
+const CUSTOMER_LINE = ' — ';
+const OWES_YOU = /^(.+?) owes you: /;
+// The label the summaries use when several customers owe.
+const NO_SINGLE_CUSTOMER = 'Customers';
+
+/** The customers an answer to "Who owes me money?" lists, one per line "{name} — {amount}". */
+export function customersInAnswer(answer: string): string[] {
+  const names: string[] = [];
+  for (const line of answer.split('\n').slice(1)) {
+    const cut = line.lastIndexOf(CUSTOMER_LINE);
+    if (cut > 0 && !names.includes(line.slice(0, cut))) names.push(line.slice(0, cut));
+  }
+  return names;
+}
+
+/** The customers a briefing or summary names with "{name} owes you: {amount}.". */
+export function customersOwingIn(text: string): string[] {
+  const names: string[] = [];
+  for (const line of text.split('\n')) {
+    const name = OWES_YOU.exec(line)?.[1];
+    if (name !== undefined && name !== NO_SINGLE_CUSTOMER && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+function withNamedCustomers(message: Draft, names: string[]): Draft {
+  return names.length === 0 ? message : { ...message, namedCustomers: names };
+}
+
 function questionMessages(exchanges: BusinessData['operationalQuestionHistory'], out: Draft[]): void {
   for (const exchange of byCompletedAt(exchanges)) {
     const at = textOr(exchange.completedAt);
+    const answer = textOr(exchange.answer);
     out.push({ id: `${exchange.id}:question`, speaker: 'owner', text: textOr(exchange.questionLabel), kind: 'update', occurredAt: at });
-    out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: textOr(exchange.answer), kind: 'acknowledgement', occurredAt: at });
+    out.push(
+      withNamedCustomers(
+        { id: `${exchange.id}:answer`, speaker: 'tavu', text: answer, kind: 'acknowledgement', occurredAt: at },
+        exchange.questionId === 'customer_names' ? customersInAnswer(answer) : [],
+      ),
+    );
   }
 }
 
@@ -175,6 +212,7 @@ function summaryMessages(exchanges: BusinessData['operationalSummaryHistory'], o
         occurredAt: at,
         ...(isText(snapshot.period) ? { businessSummaryPeriod: snapshot.period } : {}),
         businessSummarySnapshot: snapshot,
+        ...(hasText(snapshot.customerBalanceName) ? { namedCustomers: [snapshot.customerBalanceName] } : {}),
       });
     } else if (isText(exchange.answer)) {
       out.push({ id: `${exchange.id}:answer`, speaker: 'tavu', text: exchange.answer, kind: 'acknowledgement', occurredAt: at });
@@ -267,7 +305,9 @@ function briefingMessages(data: BusinessData, snapshot: DailyBriefing | undefine
   for (const briefing of briefings) {
     const text = briefingText(briefing);
     if (text === undefined) continue;
-    out.push({ id: briefing.id, speaker: 'tavu', text, kind: 'opening', occurredAt: textOr(briefing.createdAt) });
+    out.push(
+      withNamedCustomers({ id: briefing.id, speaker: 'tavu', text, kind: 'opening', occurredAt: textOr(briefing.createdAt) }, customersOwingIn(text)),
+    );
   }
 }
 

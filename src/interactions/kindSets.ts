@@ -22,6 +22,8 @@ export const operationalInteractionKinds: readonly OperationalInteractionKind[] 
   'record_supplier_payment',
   'record_business_expense',
   'record_owner_withdrawal',
+  'record_customer_reminder',
+  'record_customer_number',
   'undo_operational_update',
 ]);
 

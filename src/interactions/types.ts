@@ -34,6 +34,8 @@ export type OperationalInteractionKind =
   | 'record_supplier_payment'
   | 'record_business_expense'
   | 'record_owner_withdrawal'
+  | 'record_customer_reminder'
+  | 'record_customer_number'
   | 'undo_operational_update';
 
 export type InteractionKind = CoachingInteractionKind | OperationalInteractionKind;
@@ -128,6 +130,8 @@ export interface RecordSaleInteraction extends InteractionBase<'record_sale'> {
   customerName?: string;
   expectedPaymentDate?: CalendarDateText;
   expectedPaymentAnswer?: string;
+  /** The credit customer's mobile number in E.164 form, saved for reminders. */
+  customerMobileNumberE164?: string;
 }
 
 export interface RecordStockPurchaseInteraction extends InteractionBase<'record_stock_purchase'> {
@@ -175,6 +179,19 @@ export interface RecordOwnerWithdrawalInteraction extends InteractionBase<'recor
   amountMinor: number;
 }
 
+/** The owner opened a reminder to a customer who owes; the amount and day are read from the record. */
+export interface RecordCustomerReminderInteraction extends InteractionBase<'record_customer_reminder'> {
+  customerName: string;
+  /** The number the reminder was opened for, when one was known. */
+  mobileNumberE164?: string;
+}
+
+export interface RecordCustomerNumberInteraction extends InteractionBase<'record_customer_number'> {
+  customerName: string;
+  /** Already checked against the phone-number rules at entry. */
+  mobileNumberE164: string;
+}
+
 export interface UndoOperationalUpdateInteraction extends InteractionBase<'undo_operational_update'> {
   targetEventId: string;
 }
@@ -198,6 +215,8 @@ export type Interaction =
   | RecordSupplierPaymentInteraction
   | RecordBusinessExpenseInteraction
   | RecordOwnerWithdrawalInteraction
+  | RecordCustomerReminderInteraction
+  | RecordCustomerNumberInteraction
   | UndoOperationalUpdateInteraction;
 
 export type InteractionOfKind<K extends InteractionKind> = Extract<Interaction, { kind: K }>;

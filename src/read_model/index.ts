@@ -55,3 +55,15 @@ export type {
   StatementRow,
   StatementSection,
 } from './statement';
+export {
+  customerContact,
+  customerReminder,
+  customersWhoOwe,
+  customerWhoOwes,
+  isMobileNumberE164,
+  REMINDER_TEXTS,
+  reminderBusinessName,
+  reminderMessage,
+  whatsAppReminderLink,
+} from './reminders';
+export type { CustomerContact, CustomerReminder, CustomerWhoOwes, ReminderMessageInput } from './reminders';

@@ -91,7 +91,8 @@ export type HistoryEntryKind =
   | 'supplier_payment'
   | 'business_expense'
   | 'owner_draw'
-  | 'cash_snapshot';
+  | 'cash_snapshot'
+  | 'customer_reminder';
 
 export interface HistoryEntry {
   id: string;
@@ -298,6 +299,8 @@ function historyEntryKind(event: BusinessEvent): HistoryEntryKind | undefined {
     }
     case 'receivables.customer_amount_recorded':
       return 'customer_receivable';
+    case 'receivables.customer_reminded':
+      return 'customer_reminder';
     case 'receivables.customer_payment_recorded':
       return 'customer_payment';
     case 'inventory.stock_purchase_recorded':
@@ -329,6 +332,8 @@ function ownerSentence(event: BusinessEvent, kind: HistoryEntryKind): string {
       return `${textOf(payloadOf(event).customerName) ?? ''} paid ${amount}.`;
     case 'receivables.customer_amount_recorded':
       return `${textOf(payloadOf(event).customerName) ?? ''} owes you ${amount}.`;
+    case 'receivables.customer_reminded':
+      return `I reminded ${textOf(payloadOf(event).customerName) ?? ''} about ${amount}.`;
     case 'inventory.stock_acquired_on_credit':
       return `You got ${amount} of stock on supplier credit.`;
     case 'inventory.stock_purchase_recorded': {

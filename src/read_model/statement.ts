@@ -325,7 +325,11 @@ function statementMonth(data: BusinessData, events: EventDays, piece: StatementR
 
 /** The owner's recorded updates that stand, in record order: what the statement calls entries. */
 export function statementEntries(data: BusinessData, events: readonly BusinessEvent[] = activeBusinessEvents(data)): BusinessEvent[] {
-  return events.filter((event) => describeHistoryEntry(event) !== undefined && dayOf(event.occurredAt) !== undefined);
+  // A reminder is told in the conversation but moves no money.
+  return events.filter(
+    (event) =>
+      event.type !== 'receivables.customer_reminded' && describeHistoryEntry(event) !== undefined && dayOf(event.occurredAt) !== undefined,
+  );
 }
 
 export function buildBusinessStatement(data: BusinessData, range: StatementRange, now: Instant = clockNow()): BusinessStatement {
@@ -425,6 +429,7 @@ const ENTRY_LABELS: Readonly<Record<HistoryEntryKind, string>> = Object.freeze({
   business_expense: 'Business cost',
   owner_draw: 'Owner withdrawal',
   cash_snapshot: 'Business money',
+  customer_reminder: 'Reminder',
 });
 
 export const CSV_HEADER = ['Date', 'Time', 'Entry', 'Amount (R)', 'Paid by', 'Customer or supplier', 'Details'];

@@ -239,7 +239,7 @@ describe('reversal filters', () => {
 describe('event type lists', () => {
   it('name only known event types, with the documented sizes and nesting', () => {
     const known = new Set(businessEventTypes);
-    expect(known.size).toBe(29);
+    expect(known.size).toBe(31);
     for (const [list, size] of [
       [businessPositionEventTypes, 16],
       [operationalEventTypes, 7],

@@ -45,6 +45,8 @@ export const businessEventTypes: readonly BusinessEventType[] = Object.freeze([
   'financial.supplier_payment_recorded',
   'receivables.customer_amount_recorded',
   'receivables.customer_payment_recorded',
+  'receivables.customer_reminded',
+  'receivables.customer_number_recorded',
   'payables.supplier_obligation_recorded',
   'payables.supplier_payment_recorded',
   'expenses.business_expense_recorded',
@@ -155,6 +157,9 @@ export const businessEventAssertions: Readonly<Record<FixedAssertionOperation, s
     'The owner recorded a payment against the selected named customer receivable; it does not create another sale.',
   record_unmatched_customer_payment:
     'The owner recorded a named customer payment without a corresponding receivable in Tavu; no historical sale or debt is invented.',
+  record_customer_reminder:
+    'The owner opened a reminder to a named customer about what they owe; Tavu sent nothing and no payment is asserted.',
+  record_customer_number: "The owner saved a named customer's mobile number for reminders; no business fact is asserted.",
   record_supplier_obligation: 'The owner recorded a named supplier amount owed by the business.',
   record_supplier_payment: 'The owner recorded a payment against a selected supplier obligation.',
   record_business_expense:

@@ -96,6 +96,8 @@ export type BusinessEventType =
   | 'financial.supplier_payment_recorded'
   | 'receivables.customer_amount_recorded'
   | 'receivables.customer_payment_recorded'
+  | 'receivables.customer_reminded'
+  | 'receivables.customer_number_recorded'
   | 'payables.supplier_obligation_recorded'
   | 'payables.supplier_payment_recorded'
   | 'expenses.business_expense_recorded'
@@ -129,6 +131,8 @@ export type BusinessEventOperation =
   | 'record_customer_receivable'
   | 'record_matched_customer_payment'
   | 'record_unmatched_customer_payment'
+  | 'record_customer_reminder'
+  | 'record_customer_number'
   | 'record_supplier_obligation'
   | 'record_supplier_payment'
   | 'record_business_expense'
@@ -226,6 +230,8 @@ export interface SalePayload extends AmountPayload {
   customerName?: string;
   expectedPaymentDate?: CalendarDateText;
   expectedPaymentAnswer?: string;
+  /** The credit customer's mobile number (E.164), when the owner gave it. */
+  customerMobileNumberE164?: string;
   receivableId?: string;
   resultingOutstandingAmountMinor?: number;
   recordedSalesTodayAfterMinor?: number;
@@ -275,6 +281,23 @@ export interface CustomerPaymentPayload {
   unallocatedAmountMinor?: number;
   resultingOutstandingAmountMinor?: number;
   recordedCustomerPaymentsTodayAfterMinor?: number;
+}
+
+/** The owner opened WhatsApp to remind a customer; Tavu itself sends nothing. */
+export interface CustomerReminderPayload {
+  customerName?: string;
+  /** What the customer owed when reminded. */
+  amountMinor?: number;
+  /** The day the oldest open amount was recorded. */
+  owedSince?: CalendarDateText;
+  /** Absent when the owner chose the contact in WhatsApp. */
+  mobileNumberE164?: string;
+}
+
+/** A customer's mobile number saved for reminders. */
+export interface CustomerNumberPayload {
+  customerName?: string;
+  mobileNumberE164?: string;
 }
 
 export interface SupplierObligationPayload {
@@ -337,6 +360,8 @@ export interface BusinessEventPayloads {
   'financial.supplier_payment_recorded': AmountPayload;
   'receivables.customer_amount_recorded': CustomerAmountPayload;
   'receivables.customer_payment_recorded': CustomerPaymentPayload;
+  'receivables.customer_reminded': CustomerReminderPayload;
+  'receivables.customer_number_recorded': CustomerNumberPayload;
   'payables.supplier_obligation_recorded': SupplierObligationPayload;
   'payables.supplier_payment_recorded': SupplierPaymentPayload;
   'expenses.business_expense_recorded': BusinessExpensePayload;

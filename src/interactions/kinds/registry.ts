@@ -12,6 +12,7 @@ import { recordSupplierObligationSteps, recordSupplierPaymentSteps } from './pay
 import { recordUpdateSteps } from './quickUpdate';
 import { uploadReceiptSteps } from './receipts';
 import { recordCustomerPaymentSteps, recordCustomerReceivableSteps } from './receivables';
+import { recordCustomerNumberSteps, recordCustomerReminderSteps } from './reminders';
 import { recordSaleSteps } from './sale';
 import { recordStockPurchaseSteps } from './stockPurchase';
 import type { InteractionKindSteps, InteractionStepsRegistry } from './steps';
@@ -41,6 +42,8 @@ export const interactionStepsRegistry: InteractionStepsRegistry = Object.freeze(
   record_supplier_payment: recordSupplierPaymentSteps,
   record_business_expense: recordBusinessExpenseSteps,
   record_owner_withdrawal: recordOwnerWithdrawalSteps,
+  record_customer_reminder: recordCustomerReminderSteps,
+  record_customer_number: recordCustomerNumberSteps,
   undo_operational_update: undoOperationalUpdateSteps,
 });
 

@@ -1,6 +1,7 @@
 import { recordObservation, recordSignal } from '../../coaching';
 import { saleAssertion } from '../../records';
 import type { PaymentMethod, SaleItem, SalePayload } from '../../records';
+import { isMobileNumberE164, REMINDER_TEXTS } from '../../read_model';
 import type { InteractionKindSteps } from './steps';
 import {
   checkName,
@@ -60,6 +61,8 @@ export const recordSaleSteps: InteractionKindSteps<'record_sale'> = {
     }
     const nameFailure = checkName(interaction.customerName);
     if (nameFailure) return nameFailure;
+    const mobile = interaction.customerMobileNumberE164;
+    if (mobile !== undefined && !isMobileNumberE164(mobile)) return failure(REMINDER_TEXTS.numberInvalid, 'syntax');
     return undefined;
   },
 
@@ -90,6 +93,7 @@ export const recordSaleSteps: InteractionKindSteps<'record_sale'> = {
         customerName: trimmedText(interaction.customerName),
         expectedPaymentDate: interaction.expectedPaymentDate,
         expectedPaymentAnswer: interaction.expectedPaymentAnswer,
+        customerMobileNumberE164: interaction.paymentMethod === 'credit' ? interaction.customerMobileNumberE164 : undefined,
       }),
     };
   },
