@@ -171,8 +171,14 @@ export async function restoreBusiness(
   pin: string,
   steps: RestoreSteps,
 ): Promise<RestoreAnswer> {
-  const restored = await service.restoreBusiness(number, number, pin);
   const existing = await store.loadBusinessData(number);
+  const ask = holdsBusiness(existing) ? steps.confirmReplace : undefined;
+  if (ask) {
+    // Asked before the backend hands anything over, so a refusal leaves this phone and the backend as they were.
+    const preview = await service.previewBusiness(number, number, pin);
+    if (preview.backup && !(await ask(preview.backup.backedUpAt))) return { status: 'kept' };
+  }
+  const restored = await service.restoreBusiness(number, number, pin);
   const backup: BackupHandover | undefined = restored.backup;
   if (!backup) {
     const record = await steps.storeOnly(existing, restored);
@@ -182,7 +188,6 @@ export async function restoreBusiness(
   }
   const access = store.backupAccess?.(number);
   if (!access || !store.replaceWithRestored) return { status: 'failed' };
-  if (holdsBusiness(existing) && steps.confirmReplace && !(await steps.confirmReplace(backup.backedUpAt))) return { status: 'kept' };
   const cache = segmentCache(access.db, backup.businessId);
   let document;
   try {

@@ -93,6 +93,12 @@ export interface RestoredBusiness {
   store?: RecoveredStore;
 }
 
+/** What a restore would bring, asked without handing anything over. */
+export interface BusinessPreview {
+  backup?: { backedUpAt?: string };
+  store: boolean;
+}
+
 export interface AvailabilityAnswer {
   availability: StorefrontAvailability;
   updatedAt: string;
@@ -120,6 +126,8 @@ export interface StorefrontServiceClient {
   appendBackup(profile: string, businessId: string, segments: readonly BackupSegment[]): Promise<{ lastNumber: number }>;
   /** The right number and PIN hand the business's backup and its store to this phone. */
   restoreBusiness(profile: string, mobileNumberE164: string, pin: string): Promise<RestoredBusiness>;
+  /** Checks the number and PIN (counted as a restore's check) and says what a restore would bring; hands nothing over. */
+  previewBusiness(profile: string, mobileNumberE164: string, pin: string): Promise<BusinessPreview>;
   /** Whether this phone's user still holds the business's backup, another phone took it over, or there is none. */
   backupHolder(profile: string, businessId: string): Promise<'this_phone' | 'another_phone' | 'none'>;
   /** Segments from `fromNumber` on, oldest first, at most `limit`. */
@@ -436,6 +444,13 @@ export function createStorefrontServiceClient(
       return { lastNumber };
     },
 
+    async previewBusiness(profile, mobileNumberE164, pin) {
+      const answer = asRecord(await edgeFunction(profile, 'storefront-recovery', { action: 'peek', mobileNumberE164, pin })) ?? {};
+      const business = asRecord(answer.business);
+      const preview: BusinessPreview = { store: answer.store === true };
+      if (business) preview.backup = typeof business.backedUpAt === 'string' ? { backedUpAt: business.backedUpAt } : {};
+      return preview;
+    },
     async restoreBusiness(profile, mobileNumberE164, pin) {
       const key = recoveryKey(profile);
       const answer = asRecord(await edgeFunction(profile, 'storefront-recovery', { action: 'restore', mobileNumberE164, pin, recoveryKey: key })) ?? {};

@@ -17,6 +17,7 @@ export type {
   BackupSegment,
   BusinessRegistration,
   RestoredBusiness,
+  BusinessPreview,
 } from './client';
 export { storefrontServiceConfig, isStorefrontServiceConfigured, publicStoreUrl, PUBLIC_ADDRESS_MISSING_MESSAGE } from './config';
 export type { StorefrontServiceConfig } from './config';

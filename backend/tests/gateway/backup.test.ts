@@ -355,6 +355,11 @@ describe.each(backends.slice(0, 1))('restoring on a phone that holds records, on
     expect(kept.status).toBe('kept');
     expect(asked).toMatch(/^\d{4}-/);
     expect(await heldHere()).toBe(before);
+    // Refused before anything was handed over: the lost phone still holds the business and backs it up.
+    lost = { ...lost, user: { ...lost.user!, name: 'Nomsa still' } };
+    await lostStore.saveBusinessData(lost, number);
+    await agent.run();
+    expect(await agent.status()).toMatchObject({ kind: 'backed-up' });
 
     // A download cut off after its first page keeps what arrived and goes on from there.
     let calls = 0;

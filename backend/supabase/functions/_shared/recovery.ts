@@ -79,6 +79,18 @@ export function recoveryHandler(env: FunctionEnv): Handler {
     return json(200, { registered: true, businessId });
   }
 
+  // What the right number and PIN would bring, handing nothing over: a phone that
+  // holds records for the number asks its owner before it restores.
+  async function peek(body: Record<string, unknown>): Promise<Response> {
+    const checked = await checkNumber(db, body.mobileNumberE164, body.pin);
+    let business: Record<string, unknown> | null = null;
+    if (checked.business) {
+      const summary = await db.rpc<Record<string, unknown> | null>('record_backup_summary', { p_business_id: checked.business.businessId });
+      business = { backedUpAt: typeof summary?.backed_up_at === 'string' ? summary.backed_up_at : null };
+    }
+    return json(200, { business, store: checked.store !== undefined });
+  }
+
   // The right number and PIN hand the business's backup (with its key) and its store to this phone.
   async function restore(userId: string, body: Record<string, unknown>): Promise<Response> {
     const { mobileNumberE164: mobile, pin, recoveryKey } = body;
@@ -142,6 +154,7 @@ export function recoveryHandler(env: FunctionEnv): Handler {
     if (body.action === 'protect') return protect(id, body);
     if (body.action === 'recover') return recover(id, body);
     if (body.action === 'register') return register(id, body);
+    if (body.action === 'peek') return peek(body);
     if (body.action === 'restore') return restore(id, body);
     throw new Refusal(400, 'Unknown action.');
   });
