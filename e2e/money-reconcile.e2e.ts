@@ -14,7 +14,8 @@ import { startGateway, type Gateway } from '../backend/gateway/server';
 import { startServer } from '../scripts/server.mjs';
 import { MemoryKeyValueStorage, type SocketLike } from '../src/platform';
 import { createStorefrontServiceClient, sessionStorageKey } from '../src/storefront_service';
-import { PROFILE_KEY, phonePage, sharedBrowser } from './browser';
+import { phonePage, sharedBrowser } from './browser';
+import { openOwnerWithStore } from './ownerWithStore';
 import {
   addBasketLine,
   at,
@@ -130,34 +131,7 @@ describe('an online order to the cent', () => {
   });
 
   async function ownerPhone() {
-    const phone = await phonePage(browser());
-    await phone.page.goto(`${base}/privacy`);
-    await phone.page.evaluate(
-      ({ key, sessionKey, session, store, url }) => {
-        const record = {
-          schemaVersion: 9,
-          user: { id: 'user-1', name: 'Thandi', countryCode: 'ZA', mobileNumberE164: '+27821234567', mobileNumberStatus: 'owner_provided' },
-          business: { id: 'business-1', category: 'Food business', location: 'Tembisa', country: 'South Africa', name: 'Thandi Eats' },
-          session: { id: 'session-1', establishedAt: new Date().toISOString(), valid: true },
-          traderStorefrontPublication: {
-            storefrontId: store,
-            slug: 'thandieats',
-            publicUrl: url,
-            status: 'online',
-            pinProtected: false,
-            hidden: false,
-            availability: 'taking_orders_now',
-          },
-        };
-        localStorage.setItem('tavu-mvp-active-profile-v1', '+27821234567');
-        localStorage.setItem(key, JSON.stringify(record));
-        localStorage.setItem(sessionKey, session);
-      },
-      { key: PROFILE_KEY, sessionKey: sessionStorageKey(OWNER_NUMBER), session: sessionEntry, store: storefrontId, url: `${base}/store/thandieats` },
-    );
-    await phone.page.goto(`${base}/app`);
-    await thread(phone.page).waitFor();
-    return phone;
+    return openOwnerWithStore(browser(), base, storefrontId, sessionEntry);
   }
 
   it('the card, the customer’s page and the sale all say R30.50; an undone sale can be recorded again', async () => {

@@ -46,19 +46,29 @@ create trigger business_protections_owner_number after update of owner_id
   execute function tavu_private.protection_owner_takes_number();
 
 -- A number is freed only when neither a store nor a business protection of its owner uses it.
+create function tavu_private.release_number_unless_used(p_mobile text, p_owner uuid) returns void
+  language plpgsql
+  security definer
+  set search_path = ''
+  as $$
+begin
+  perform pg_advisory_xact_lock(2, hashtext(p_mobile));
+  delete from public.storefront_recovery_numbers n
+   where n.mobile_e164 = p_mobile and n.owner_id = p_owner
+     and not exists (select 1 from public.trader_storefronts s
+                      where s.owner_id = p_owner and s.recovery_mobile_e164 = p_mobile)
+     and not exists (select 1 from public.business_protections p
+                      where p.owner_id = p_owner and p.mobile_e164 = p_mobile);
+end
+$$;
+
 create or replace function tavu_private.store_releases_number() returns trigger
   language plpgsql
   security definer
   set search_path = ''
   as $$
 begin
-  perform pg_advisory_xact_lock(2, hashtext(old.recovery_mobile_e164));
-  delete from public.storefront_recovery_numbers n
-   where n.mobile_e164 = old.recovery_mobile_e164 and n.owner_id = old.owner_id
-     and not exists (select 1 from public.trader_storefronts s
-                      where s.owner_id = old.owner_id and s.recovery_mobile_e164 = old.recovery_mobile_e164)
-     and not exists (select 1 from public.business_protections p
-                      where p.owner_id = old.owner_id and p.mobile_e164 = old.recovery_mobile_e164);
+  perform tavu_private.release_number_unless_used(old.recovery_mobile_e164, old.owner_id);
   return old;
 end
 $$;
@@ -69,13 +79,7 @@ create function tavu_private.protection_releases_number() returns trigger
   set search_path = ''
   as $$
 begin
-  perform pg_advisory_xact_lock(2, hashtext(old.mobile_e164));
-  delete from public.storefront_recovery_numbers n
-   where n.mobile_e164 = old.mobile_e164 and n.owner_id = old.owner_id
-     and not exists (select 1 from public.trader_storefronts s
-                      where s.owner_id = old.owner_id and s.recovery_mobile_e164 = old.mobile_e164)
-     and not exists (select 1 from public.business_protections p
-                      where p.owner_id = old.owner_id and p.mobile_e164 = old.mobile_e164);
+  perform tavu_private.release_number_unless_used(old.mobile_e164, old.owner_id);
   return old;
 end
 $$;
@@ -84,5 +88,6 @@ create trigger business_protections_release_number after delete
   on public.business_protections
   for each row execute function tavu_private.protection_releases_number();
 
-revoke all on function tavu_private.protection_owner_takes_number(), tavu_private.protection_releases_number()
+revoke all on function tavu_private.protection_owner_takes_number(), tavu_private.protection_releases_number(),
+  tavu_private.release_number_unless_used(text, uuid)
   from public, anon, authenticated, service_role;
