@@ -29,6 +29,7 @@ import type { StorefrontOrderAction } from '../orders';
 import type { OrderRuntime } from './orderRuntime';
 import type { BackupStatus, RestoreProgress } from '../backup';
 import type { BackupWork, RestoreAnswer } from './backupWork';
+import { isSessionClosed, RecordSession, RecordSessionClosedError } from './recordSession';
 
 export type Engine = typeof import('./engine');
 
@@ -269,6 +270,8 @@ export class ShellController {
   private orderRuntime?: OrderRuntime;
   private orderRuntimeLoading?: Promise<OrderRuntime>;
   private backupWork?: Promise<BackupWork>;
+  /** The open profile's session: every change of its record goes through it. */
+  private session?: RecordSession;
 
   /** `store` is the profile store, or what opens it (tried again after a failed start-up). */
   constructor(
@@ -340,6 +343,7 @@ export class ShellController {
   /** Stops the background work; answers that arrive later are dropped. */
   close(): void {
     this.closed = true;
+    this.endSession();
     this.stopConnectivity();
     this.orderRuntime?.stop();
     void this.backupWork?.then((work) => work.stop(), () => undefined);
@@ -399,19 +403,52 @@ export class ShellController {
     profile: string | undefined,
     change: (latest: BusinessData) => BusinessData,
   ): Promise<BusinessData | undefined> => {
-    if (this.closed || this.state.mobileProfile?.mobileNumberE164 !== profile) return undefined;
-    const store = await this.storeReady;
-    // Applied to the latest stored record, as the only writer across the app's windows.
-    return store.withLatest(profile, async (changed) => {
-      if (this.closed || this.state.mobileProfile?.mobileNumberE164 !== profile) return undefined;
-      const latest = changed ?? this.state.held ?? emptyBusinessData();
-      const next = change(latest);
-      if (next === latest) return latest;
-      await store.saveBusinessData(next, profile);
-      this.setState({ held: next });
-      return next;
-    });
+    const session = this.session;
+    if (this.closed || !session || session.profileKey !== profile) return undefined;
+    try {
+      return await session.commit(async (latest, write) => {
+        if (this.closed) return undefined;
+        const next = change(latest);
+        if (next === latest) return latest;
+        await write(next);
+        this.showFrom(session, { held: next });
+        return next;
+      });
+    } catch (error) {
+      if (isSessionClosed(error)) return undefined;
+      throw error;
+    }
   };
+
+  // What a commit shows, only while its session is still the open one.
+  private showFrom(session: RecordSession, patch: Partial<ShellState>): void {
+    if (this.session === session && !session.closed) this.setState(patch);
+  }
+
+  /** Opens the session of the profile the shell now holds; the earlier one ends. */
+  private openSession(store: ProfileStore, key: string, record: BusinessData): RecordSession {
+    const current = this.session;
+    if (current && !current.closed && current.profileKey === key) {
+      current.hold(record);
+      return current;
+    }
+    this.endSession();
+    const session = new RecordSession(store, key, record);
+    this.session = session;
+    // Deleted or written anew in another window: the profile is no longer open here.
+    session.onClose(() => {
+      if (this.session !== session) return;
+      this.session = undefined;
+      if (this.state.mobileProfile?.mobileNumberE164 === key) this.setState(clearedState());
+    });
+    return session;
+  }
+
+  private endSession(): void {
+    const session = this.session;
+    this.session = undefined;
+    session?.close();
+  }
 
   // The store screens' operations; each answers even when the store's code cannot be loaded.
   private async withStore<T>(run: (operations: StoreOperations) => Promise<T>, fallback: T): Promise<T> {
@@ -453,22 +490,26 @@ export class ShellController {
       const service = kit.storefrontService;
       if (!service) return { status: 'failed' };
       const { restoreBusiness } = await import('./backupWork');
+      const opened = store;
       const answer = await restoreBusiness(store, service, number, pin, {
         ...hooks,
+        open: async () => this.openSession(opened, number, await opened.selectProfile(number)),
         storeOnly: async (existing, restored) => work.recordWithRecoveredStore(existing, restored.store!, profile),
         withStore: async (record, restored) => work.recordWithRecoveredStore(record, restored.store!, profile),
       });
       selected = true;
       if (answer.status !== 'restored') {
+        this.endSessionOf(number);
         if (!wasActive) store.clearActiveProfile();
         return answer;
       }
-      await this.upToDate(store, answer.record, number, (day) =>
+      await this.upToDate(this.openSession(store, number, answer.record), answer.record, (day) =>
         this.setState({ ...day, mobileProfile: profile, switching: false, backToNumber: false, lastMobileProfile: profile }),
       );
       return answer;
     } catch (error) {
       logError('[Tavu compatibility] Restoring the business failed.', error);
+      this.endSessionOf(number);
       if (selected || !wasActive) {
         try {
           store?.clearActiveProfile();
@@ -479,6 +520,11 @@ export class ShellController {
       return { status: 'failed' };
     }
   };
+
+  // A session opened for a restore that did not open its profile.
+  private endSessionOf(number: string): void {
+    if (this.session?.profileKey === number && this.state.mobileProfile?.mobileNumberE164 !== number) this.endSession();
+  }
 
   // Another window changed the open profile: show the latest record.
   private onStoreEvent = (event: StoreEvent): void => {
@@ -491,7 +537,8 @@ export class ShellController {
       return;
     }
     const profile = this.state.mobileProfile;
-    if (!profile || event.profileKey !== profile.mobileNumberE164 || event.data === this.state.held) return;
+    // A record gone ends its session, which leaves the profile (below, in `openSession`).
+    if (event.type === 'gone' || !profile || event.profileKey !== profile.mobileNumberE164 || event.data === this.state.held) return;
     const loaded = briefingsLoaded();
     const snapshot = loaded ? { briefingSnapshot: loaded.todaysBriefing(event.data, clockNow()) } : {};
     this.setState({ held: event.data, briefingRecord: event.data, ...snapshot });
@@ -593,11 +640,12 @@ export class ShellController {
     const store = await this.storeReady;
     const key = store.activeProfile();
     if (!key) {
+      this.endSession();
       this.setState({ route, ...clearedState(), startFailed: false });
       return;
     }
     const loaded = await store.loadBusinessData(key);
-    await this.upToDate(store, loaded, key, (day) =>
+    await this.upToDate(this.openSession(store, key, loaded), loaded, (day) =>
       this.setState({ route, ...day, mobileProfile: profileFor(key, loaded), startFailed: false }),
     );
   }
@@ -613,12 +661,7 @@ export class ShellController {
    * established business has neither, and needs no engine. A failure here
    * still shows the record.
    */
-  private async upToDate(
-    store: ProfileStore,
-    data: BusinessData,
-    key: string,
-    show: (day: Partial<ShellState>) => void,
-  ): Promise<void> {
+  private async upToDate(session: RecordSession, data: BusinessData, show: (day: Partial<ShellState>) => void): Promise<void> {
     if (!hasValidSession(data)) {
       show({ ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined });
       return;
@@ -637,24 +680,28 @@ export class ShellController {
     let checkIn = runCheckIn(data, { mode: 'app_reentry', now });
     let next = ensureDailyBriefing(ensureSignupBriefing(data), checkIn, now);
     const shown = next;
+    // Shown before its write: the first screen does not wait for it.
+    session.hold(next);
     show(dayOf(next, checkIn));
     if (next === data) return;
     try {
-      await store.withLatest(key, async (changed) => {
-        if (changed) {
-          checkIn = runCheckIn(changed, { mode: 'app_reentry', now });
-          next = ensureDailyBriefing(ensureSignupBriefing(changed), checkIn, now);
-          if (next === changed) return;
+      await session.commit(async (latest, write) => {
+        // Changed since (in another window, or by an update here): the day's briefing goes on top.
+        if (latest !== shown) {
+          checkIn = runCheckIn(latest, { mode: 'app_reentry', now });
+          next = ensureDailyBriefing(ensureSignupBriefing(latest), checkIn, now);
+          if (next === latest) return;
         }
-        await store.saveBusinessData(next, key);
+        await write(next);
       });
     } catch (error) {
+      if (isSessionClosed(error)) return;
       // The briefing is shown all the same and written by the next save.
       logError('[Tavu compatibility] The daily briefing could not be saved yet.', error);
       return;
     }
     // Another window had changed the record: show what was saved, unless an update came first.
-    if (next !== shown && this.state.held === shown) show(dayOf(next, checkIn));
+    if (next !== shown && this.state.held === shown && this.session === session) show(dayOf(next, checkIn));
   }
 
   /** Choosing a profile from the number screen. */
@@ -669,7 +716,7 @@ export class ShellController {
       logError('[Tavu compatibility] The chosen profile could not be stored yet.', error);
       data = await store.loadBusinessData(profile.mobileNumberE164);
     }
-    await this.upToDate(store, data, profile.mobileNumberE164, (day) =>
+    await this.upToDate(this.openSession(store, profile.mobileNumberE164, data), data, (day) =>
       this.setState({
         ...day,
         mobileProfile: profile,
@@ -681,6 +728,7 @@ export class ShellController {
   };
 
   onSwitchProfile = async (): Promise<void> => {
+    this.endSession();
     this.setState({
       switching: true,
       backToNumber: false,
@@ -692,6 +740,7 @@ export class ShellController {
   };
 
   onBackToNumber = (): void => {
+    this.endSession();
     this.setState({
       lastMobileProfile: this.state.lastMobileProfile ?? this.state.mobileProfile,
       backToNumber: true,
@@ -795,9 +844,21 @@ export class ShellController {
 
   /** Saves under the active profile; completes once the write is durable. */
   saveForActiveProfile = async (data: BusinessData): Promise<void> => {
-    const store = await this.storeReady;
-    await store.saveBusinessData(data, this.state.mobileProfile?.mobileNumberE164);
+    await this.openedSession().update(() => data);
   };
+
+  // The session of the open profile; a write without one is refused.
+  private openedSession(): RecordSession {
+    const session = this.session;
+    if (!session) throw new RecordSessionClosedError(this.state.mobileProfile?.mobileNumberE164 ?? '');
+    return session;
+  }
+
+  // An interaction whose session has ended: the executor's own answer for a write that was refused.
+  private async refused(interaction: Interaction, error: unknown): Promise<InteractionResult> {
+    const { executeInteractionAsync } = await loadEngine();
+    return executeInteractionAsync(this.state.held, interaction, () => Promise.reject(error));
+  }
 
   /** The images the record refers to (receipt photos), kept apart from it. */
   readonly receiptImages = {
@@ -813,55 +874,61 @@ export class ShellController {
    * coaching engine does not re-evaluate after an interaction.
    */
   dispatch = async (interaction: Interaction): Promise<InteractionResult> => {
-    const store = await this.storeReady;
+    // Bound now: an update started before the profile changes never lands in another one.
+    const session = this.session;
     const { executeInteractionAsync, runCheckIn, ensureSignupBriefing, todaysBriefing } = await loadEngine();
-    const key = this.state.mobileProfile?.mobileNumberE164;
-    return store.withLatest(key, async (changed) => {
-      const base = changed ?? this.state.held ?? emptyBusinessData();
-      const started = timelineNow();
-      const save = async (data: BusinessData): Promise<void> => {
-        const saving = timelineNow();
-        await store.saveBusinessData(data, key);
-        markSince(SAVE_TIMING, saving);
-      };
-      const result = await executeInteractionAsync(base, interaction, save, {
-        advancedCoachingEnabled: interaction.source === 'demo',
-      });
-      // Execution and the committed write, for measuring on a phone.
-      markSince(UPDATE_TIMING, started);
-      if (result.status !== 'applied') {
-        if (changed) this.setState({ held: changed, briefingRecord: changed });
-        return result;
-      }
-      const now = clockNow();
-      const event = result.event;
-      let held = result.data;
-      // The sample business of the demo establishes a session without the introduction.
-      if (!hasValidSession(base) && hasValidSession(result.data)) {
-        held = ensureSignupBriefing(result.data);
-        if (held !== result.data) {
-          try {
-            await store.saveBusinessData(held, key);
-          } catch (error) {
-            logError('[Tavu compatibility] The welcome briefing could not be saved yet.', error);
+    try {
+      if (!session) throw new RecordSessionClosedError(this.state.mobileProfile?.mobileNumberE164 ?? '');
+      return await session.commit(async (base, write) => {
+        const started = timelineNow();
+        const save = async (data: BusinessData): Promise<void> => {
+          const saving = timelineNow();
+          await write(data);
+          markSince(SAVE_TIMING, saving);
+        };
+        const result = await executeInteractionAsync(base, interaction, save, {
+          advancedCoachingEnabled: interaction.source === 'demo',
+        });
+        // Execution and the committed write, for measuring on a phone.
+        markSince(UPDATE_TIMING, started);
+        if (result.status !== 'applied') {
+          if (base !== this.state.held) this.showFrom(session, { held: base, briefingRecord: base });
+          return result;
+        }
+        const now = clockNow();
+        const event = result.event;
+        let held = result.data;
+        // The sample business of the demo establishes a session without the introduction.
+        if (!hasValidSession(base) && hasValidSession(result.data)) {
+          held = ensureSignupBriefing(result.data);
+          if (held !== result.data) {
+            try {
+              await write(held);
+            } catch (error) {
+              logError('[Tavu compatibility] The welcome briefing could not be saved yet.', error);
+              if (!session.closed) session.hold(held);
+            }
           }
         }
-      }
-      // After a business-activity update the conversation shows the operational
-      // response, so the briefing area and its check-in stay as they were, and
-      // no check-in is worked out for it.
-      if (event !== undefined && businessActivityTypes.has(event.type)) {
-        this.setState({ held, briefingSnapshot: todaysBriefing(held, now) });
+        // After a business-activity update the conversation shows the operational
+        // response, so the briefing area and its check-in stay as they were, and
+        // no check-in is worked out for it.
+        if (event !== undefined && businessActivityTypes.has(event.type)) {
+          this.showFrom(session, { held, briefingSnapshot: todaysBriefing(held, now) });
+          return result;
+        }
+        const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
+        const checkIn = runCheckIn(
+          result.data,
+          afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
+        );
+        this.showFrom(session, { held, briefingSnapshot: todaysBriefing(held, now), briefingRecord: held, checkIn });
         return result;
-      }
-      const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
-      const checkIn = runCheckIn(
-        result.data,
-        afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
-      );
-      this.setState({ held, briefingSnapshot: todaysBriefing(held, now), briefingRecord: held, checkIn });
-      return result;
-    });
+      });
+    } catch (error) {
+      if (isSessionClosed(error)) return this.refused(interaction, error);
+      throw error;
+    }
   };
 
   /** The shell's dispatcher under its own name; screens receive it as `dispatch`. */
@@ -872,31 +939,35 @@ export class ShellController {
 
   /** The business introduction's dispatcher: the welcome briefing is saved with the new business. */
   submitBusiness = async (interaction: Interaction): Promise<InteractionResult> => {
-    const key = this.state.mobileProfile?.mobileNumberE164;
+    const session = this.session;
     // The introduction checks the number with the full phone rules; a failure to
     // load them surfaces as the executor's failure with its reference.
     await loadPhoneNumbers().catch(() => undefined);
-    const store = await this.storeReady;
     const { executeInteractionAsync, ensureSignupBriefing, runCheckIn, todaysBriefing } = await loadEngine();
-    return store.withLatest(key, async (changed) => {
-      const base = changed ?? this.state.held ?? emptyBusinessData();
-      let saved: BusinessData | undefined;
-      const result = await executeInteractionAsync(
-        base,
-        interaction,
-        async (data) => {
-          const welcomed = ensureSignupBriefing(data);
-          await store.saveBusinessData(welcomed, key);
-          saved = welcomed;
-        },
-        { advancedCoachingEnabled: false },
-      );
-      if (result.status !== 'applied' || !saved) return result;
-      const now = clockNow();
-      const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
-      this.setState({ ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
-      return { ...result, data: saved };
-    });
+    try {
+      if (!session) throw new RecordSessionClosedError(this.state.mobileProfile?.mobileNumberE164 ?? '');
+      return await session.commit(async (base, write) => {
+        let saved: BusinessData | undefined;
+        const result = await executeInteractionAsync(
+          base,
+          interaction,
+          async (data) => {
+            const welcomed = ensureSignupBriefing(data);
+            await write(welcomed);
+            saved = welcomed;
+          },
+          { advancedCoachingEnabled: false },
+        );
+        if (result.status !== 'applied' || !saved) return result;
+        const now = clockNow();
+        const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
+        this.showFrom(session, { ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
+        return { ...result, data: saved };
+      });
+    } catch (error) {
+      if (isSessionClosed(error)) return this.refused(interaction, error);
+      throw error;
+    }
   };
 
   /**
@@ -905,25 +976,20 @@ export class ShellController {
    * fails, so no keystroke is lost; the next save writes it.
    */
   updateTraderStorefrontDraft = (change: (draft: StorefrontDraft | undefined) => StorefrontDraft | undefined): void => {
-    const held = this.state.held ?? emptyBusinessData();
-    const next = withDraft(held, change(held.traderStorefrontDraft));
-    if (next === held) return;
-    this.setState({ held: next });
-    const key = this.state.mobileProfile?.mobileNumberE164;
-    void this.storeReady
-      .then((store) =>
-        store.withLatest(key, async (changed) => {
-          if (this.state.mobileProfile?.mobileNumberE164 !== key) return;
-          let latest = this.state.held ?? next;
-          // Another window changed the record meanwhile: the draft change goes on top of it.
-          if (changed) {
-            latest = withDraft(changed, change(changed.traderStorefrontDraft));
-            this.setState({ held: latest });
-          }
-          await store.saveBusinessData(latest, key);
-        }),
-      )
-      .catch((error: unknown) => logError('[Tavu compatibility] The store draft could not be saved yet.', error));
+    const session = this.session;
+    if (!session || session.closed) return;
+    const { shown, written } = session.ahead((data) => withDraft(data, change(data.traderStorefrontDraft)));
+    if (shown === this.state.held) return;
+    this.setState({ held: shown });
+    written.then(
+      // Another window changed the record meanwhile: the draft change went on top of it.
+      (latest) => {
+        if (latest !== this.state.held && latest === session.record) this.showFrom(session, { held: latest });
+      },
+      (error: unknown) => {
+        if (!isSessionClosed(error)) logError('[Tavu compatibility] The store draft could not be saved yet.', error);
+      },
+    );
   };
 
   appendQuestionExchange = (request: QuestionExchangeRequest): Promise<void> =>
@@ -935,19 +1001,24 @@ export class ShellController {
   // Exchanges are shown whether or not the save succeeds: nothing of the
   // owner's business depends on them, and the next save writes them again.
   private async applyExchange(change: (data: BusinessData) => BusinessData): Promise<void> {
-    const store = await this.storeReady;
-    const key = this.state.mobileProfile?.mobileNumberE164;
-    await store.withLatest(key, async (changed) => {
-      const held = changed ?? this.state.held ?? emptyBusinessData();
-      const next = change(held);
-      if (next === held) return;
-      try {
-        await store.saveBusinessData(next, key);
-      } catch {
-        // Kept in memory; the next successful save stores it.
-      }
-      this.setState({ held: next });
-    });
+    const session = this.session;
+    if (!session) return;
+    await session
+      .commit(async (held, write) => {
+        const next = change(held);
+        if (next === held) return;
+        try {
+          await write(next);
+        } catch (error) {
+          if (isSessionClosed(error)) return;
+          // Kept in memory; the next successful save stores it.
+          session.hold(next);
+        }
+        this.showFrom(session, { held: next });
+      })
+      .catch((error: unknown) => {
+        if (!isSessionClosed(error)) throw error;
+      });
   }
 }
 

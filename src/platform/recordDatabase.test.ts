@@ -10,8 +10,8 @@ const base: StoredDocument = { schemaVersion: 9, events: [a, b], user: { name: '
 
 async function opened(): Promise<{ db: RecordDatabase; first: DocumentVersion }> {
   const db = await RecordDatabase.open(new IDBFactory());
-  const { revision } = await db.writeDocument('profile:1', base, undefined);
-  return { db, first: { revision, value: base } };
+  const { revision, generation } = await db.writeDocument('profile:1', base, undefined);
+  return { db, first: { revision, value: base, generation } };
 }
 
 describe('writing only what changed', () => {
@@ -30,7 +30,7 @@ describe('writing only what changed', () => {
     const summary = await db.writeDocument('profile:1', next, first);
     expect(summary.entriesWritten).toBe(written);
     const read = await db.readDocument('profile:1');
-    expect(read).toEqual({ revision: first.revision + 1, value: next });
+    expect(read).toEqual({ revision: first.revision + 1, value: next, generation: first.generation });
     expect(Object.keys(read!.value)).toEqual(Object.keys(next));
     db.close();
   });
@@ -100,8 +100,8 @@ describe('the outbox of a backed-up document', () => {
     let replayed = structuredClone(start!.value);
     for (const [label, change] of steps) {
       const next = change(version.value);
-      const { revision } = await db.writeDocument('profile:1', next, version);
-      version = { revision, value: next };
+      const { revision, generation } = await db.writeDocument('profile:1', next, version);
+      version = { revision, value: next, generation };
       const [entry] = await db.outboxAfter('profile:1', revision - 1);
       expect(entry.revision, label).toBe(revision);
       replayed = applyStoredChanges(replayed, structuredClone(entry.changes));
