@@ -855,9 +855,9 @@ export class ShellController {
   }
 
   // An interaction whose session has ended: the executor's own answer for a write that was refused.
-  private async refused(interaction: Interaction, error: unknown): Promise<InteractionResult> {
+  private async refused(session: RecordSession | undefined, interaction: Interaction, error: unknown): Promise<InteractionResult> {
     const { executeInteractionAsync } = await loadEngine();
-    return executeInteractionAsync(this.state.held, interaction, () => Promise.reject(error));
+    return executeInteractionAsync(session?.record ?? this.state.held, interaction, () => Promise.reject(error));
   }
 
   /** The images the record refers to (receipt photos), kept apart from it. */
@@ -926,7 +926,7 @@ export class ShellController {
         return result;
       });
     } catch (error) {
-      if (isSessionClosed(error)) return this.refused(interaction, error);
+      if (isSessionClosed(error)) return this.refused(session, interaction, error);
       throw error;
     }
   };
@@ -965,7 +965,7 @@ export class ShellController {
         return { ...result, data: saved };
       });
     } catch (error) {
-      if (isSessionClosed(error)) return this.refused(interaction, error);
+      if (isSessionClosed(error)) return this.refused(session, interaction, error);
       throw error;
     }
   };

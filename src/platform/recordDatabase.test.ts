@@ -67,6 +67,23 @@ describe('following writes made elsewhere', () => {
   });
 });
 
+describe('a document deleted and written anew', () => {
+  it('is another document: a version of the old one is refused though the revisions meet again, and is read anew', async () => {
+    const { db, first } = await opened();
+    await db.removeDocument('profile:1');
+    const other = { schemaVersion: 9, events: [c], user: { name: 'Sipho' } };
+    const written = await db.writeDocument('profile:1', other, undefined);
+    expect(written.revision).toBe(first.revision);
+    expect(written.generation).not.toBe(first.generation);
+    await expect(db.writeDocument('profile:1', { ...base, events: [a, b, c] }, first)).rejects.toBeInstanceOf(StaleDocumentError);
+    expect((await db.readDocument('profile:1'))?.value).toEqual(other);
+    // Nothing of the old version is taken for the new document's elements.
+    expect((await db.readChangesSince('profile:1', first))?.value).toEqual(other);
+    expect(await db.identityOf('profile:1')).toEqual({ revision: written.revision, generation: written.generation });
+    db.close();
+  });
+});
+
 describe('values kept aside', () => {
   it('keeps the first value under a key and never overwrites it', async () => {
     const db = await RecordDatabase.open(new IDBFactory());
