@@ -2,7 +2,7 @@
 // routing and profile rules are tested without a DOM.
 import type { BusinessData, DailyBriefing, StorefrontDraft } from '../records';
 import type { CheckIn } from '../coaching';
-import { businessActivityEventTypes, emptyBusinessData } from '../records';
+import { emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
 import {
   browserConnectivity,
@@ -10,10 +10,8 @@ import {
   logError,
   navigateTo,
   now as clockNow,
-  markSince,
   nowIso,
   openExternal,
-  timelineNow,
   whenIdle,
   type Connectivity,
 } from '../platform';
@@ -29,66 +27,11 @@ import type { StorefrontOrderAction } from '../orders';
 import type { OrderRuntime } from './orderRuntime';
 import type { BackupStatus, RestoreProgress } from '../backup';
 import type { BackupWork, RestoreAnswer } from './backupWork';
+import { briefingsLoaded, loadEngine, loadStoreWork, type StoreWork } from './loaders';
 import { isSessionClosed, RecordSession, RecordSessionClosedError } from './recordSession';
+import { dispatchTo, draftAhead, exchangeOn, openDay, submitTo } from './profileWork';
 
-export type Engine = typeof import('./engine');
-
-let engine: Engine | undefined;
-let engineLoading: Promise<Engine> | undefined;
-
-/** The interaction engine, loaded once when a screen first needs it. */
-export function loadEngine(): Promise<Engine> {
-  if (engine) return Promise.resolve(engine);
-  if (!engineLoading) {
-    engineLoading = import('./engine').then(
-      (loaded) => (engine = loaded),
-      (error: unknown) => {
-        engineLoading = undefined;
-        throw error;
-      },
-    );
-  }
-  return engineLoading;
-}
-
-export function engineLoaded(): Engine | undefined {
-  return engine;
-}
-
-export type Briefings = typeof import('./briefings');
-
-let briefings: Briefings | undefined;
-let briefingsLoading: Promise<Briefings> | undefined;
-
-/** The check-in and briefing rules, loaded once when a record is first opened. */
-export function loadBriefings(): Promise<Briefings> {
-  if (briefings) return Promise.resolve(briefings);
-  briefingsLoading ??= import('./briefings').then(
-    (loaded) => (briefings = loaded),
-    (error: unknown) => {
-      briefingsLoading = undefined;
-      throw error;
-    },
-  );
-  return briefingsLoading;
-}
-
-export function briefingsLoaded(): Briefings | undefined {
-  return briefings ?? engine;
-}
-
-type StoreWork = typeof import('./storeWork');
-
-let storeWorkLoading: Promise<StoreWork> | undefined;
-
-/** The online store's code, loaded once when a store is first needed. */
-function loadStoreWork(): Promise<StoreWork> {
-  storeWorkLoading ??= import('./storeWork').catch((error: unknown) => {
-    storeWorkLoading = undefined;
-    throw error;
-  });
-  return storeWorkLoading;
-}
+export { briefingsLoaded, engineLoaded, loadBriefings, loadEngine, type Briefings, type Engine } from './loaders';
 
 export type { MobileProfile, IntroductionDraft };
 
@@ -250,10 +193,7 @@ function storeWorkKeys(state: ShellState) {
 export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
 const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
-/** The timeline entry of the latest update: execution and committed write. */
-export const UPDATE_TIMING = 'tavu:update';
-/** The committed write alone, within it. */
-export const SAVE_TIMING = 'tavu:save';
+export { SAVE_TIMING, UPDATE_TIMING } from './profileWork';
 
 export class ShellController {
   private state: ShellState;
@@ -650,58 +590,9 @@ export class ShellController {
     );
   }
 
-  private holding(data: BusinessData): Pick<ShellState, 'held' | 'briefingRecord'> {
-    return { held: data, briefingRecord: data };
-  }
-
-  /**
-   * The re-entry check-in and the day's briefings for a loaded record, shown
-   * at once and then saved under the profile when the briefings changed it:
-   * the first screen does not wait for the write. A record without an
-   * established business has neither, and needs no engine. A failure here
-   * still shows the record.
-   */
-  private async upToDate(session: RecordSession, data: BusinessData, show: (day: Partial<ShellState>) => void): Promise<void> {
-    if (!hasValidSession(data)) {
-      show({ ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined });
-      return;
-    }
-    let engine: Briefings;
-    try {
-      engine = await loadBriefings();
-    } catch (error) {
-      logError('[Tavu compatibility] The briefing could not be prepared; the record is shown without it.', error);
-      show({ ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined });
-      return;
-    }
-    const { runCheckIn, ensureSignupBriefing, ensureDailyBriefing, todaysBriefing } = engine;
-    const now = clockNow();
-    const dayOf = (record: BusinessData, checkIn: CheckIn) => ({ ...this.holding(record), checkIn, briefingSnapshot: todaysBriefing(record, now) });
-    let checkIn = runCheckIn(data, { mode: 'app_reentry', now });
-    let next = ensureDailyBriefing(ensureSignupBriefing(data), checkIn, now);
-    const shown = next;
-    // Shown before its write: the first screen does not wait for it.
-    session.hold(next);
-    show(dayOf(next, checkIn));
-    if (next === data) return;
-    try {
-      await session.commit(async (latest, write) => {
-        // Changed since (in another window, or by an update here): the day's briefing goes on top.
-        if (latest !== shown) {
-          checkIn = runCheckIn(latest, { mode: 'app_reentry', now });
-          next = ensureDailyBriefing(ensureSignupBriefing(latest), checkIn, now);
-          if (next === latest) return;
-        }
-        await write(next);
-      });
-    } catch (error) {
-      if (isSessionClosed(error)) return;
-      // The briefing is shown all the same and written by the next save.
-      logError('[Tavu compatibility] The daily briefing could not be saved yet.', error);
-      return;
-    }
-    // Another window had changed the record: show what was saved, unless an update came first.
-    if (next !== shown && this.state.held === shown && this.session === session) show(dayOf(next, checkIn));
+  /** The day's check-in and briefings for a loaded record, shown at once and then saved (see `openDay`). */
+  private upToDate(session: RecordSession, data: BusinessData, show: (day: Partial<ShellState>) => void): Promise<void> {
+    return openDay(session, data, show, (shown) => this.state.held === shown && this.session === session);
   }
 
   /** Choosing a profile from the number screen. */
@@ -854,12 +745,6 @@ export class ShellController {
     return session;
   }
 
-  // An interaction whose session has ended: the executor's own answer for a write that was refused.
-  private async refused(session: RecordSession | undefined, interaction: Interaction, error: unknown): Promise<InteractionResult> {
-    const { executeInteractionAsync } = await loadEngine();
-    return executeInteractionAsync(session?.record ?? this.state.held, interaction, () => Promise.reject(error));
-  }
-
   /** The images the record refers to (receipt photos), kept apart from it. */
   readonly receiptImages = {
     save: async (image: Blob): Promise<string> => (await this.storeReady).saveImage(image),
@@ -876,59 +761,7 @@ export class ShellController {
   dispatch = async (interaction: Interaction): Promise<InteractionResult> => {
     // Bound now: an update started before the profile changes never lands in another one.
     const session = this.session;
-    const { executeInteractionAsync, runCheckIn, ensureSignupBriefing, todaysBriefing } = await loadEngine();
-    try {
-      if (!session) throw new RecordSessionClosedError(this.state.mobileProfile?.mobileNumberE164 ?? '');
-      return await session.commit(async (base, write) => {
-        const started = timelineNow();
-        const save = async (data: BusinessData): Promise<void> => {
-          const saving = timelineNow();
-          await write(data);
-          markSince(SAVE_TIMING, saving);
-        };
-        const result = await executeInteractionAsync(base, interaction, save, {
-          advancedCoachingEnabled: interaction.source === 'demo',
-        });
-        // Execution and the committed write, for measuring on a phone.
-        markSince(UPDATE_TIMING, started);
-        if (result.status !== 'applied') {
-          if (base !== this.state.held) this.showFrom(session, { held: base, briefingRecord: base });
-          return result;
-        }
-        const now = clockNow();
-        const event = result.event;
-        let held = result.data;
-        // The sample business of the demo establishes a session without the introduction.
-        if (!hasValidSession(base) && hasValidSession(result.data)) {
-          held = ensureSignupBriefing(result.data);
-          if (held !== result.data) {
-            try {
-              await write(held);
-            } catch (error) {
-              logError('[Tavu compatibility] The welcome briefing could not be saved yet.', error);
-              if (!session.closed) session.hold(held);
-            }
-          }
-        }
-        // After a business-activity update the conversation shows the operational
-        // response, so the briefing area and its check-in stay as they were, and
-        // no check-in is worked out for it.
-        if (event !== undefined && businessActivityTypes.has(event.type)) {
-          this.showFrom(session, { held, briefingSnapshot: todaysBriefing(held, now) });
-          return result;
-        }
-        const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
-        const checkIn = runCheckIn(
-          result.data,
-          afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
-        );
-        this.showFrom(session, { held, briefingSnapshot: todaysBriefing(held, now), briefingRecord: held, checkIn });
-        return result;
-      });
-    } catch (error) {
-      if (isSessionClosed(error)) return this.refused(session, interaction, error);
-      throw error;
-    }
+    return dispatchTo(session, interaction, await loadEngine(), this.shownFrom(session), () => this.state.held);
   };
 
   /** The shell's dispatcher under its own name; screens receive it as `dispatch`. */
@@ -943,31 +776,7 @@ export class ShellController {
     // The introduction checks the number with the full phone rules; a failure to
     // load them surfaces as the executor's failure with its reference.
     await loadPhoneNumbers().catch(() => undefined);
-    const { executeInteractionAsync, ensureSignupBriefing, runCheckIn, todaysBriefing } = await loadEngine();
-    try {
-      if (!session) throw new RecordSessionClosedError(this.state.mobileProfile?.mobileNumberE164 ?? '');
-      return await session.commit(async (base, write) => {
-        let saved: BusinessData | undefined;
-        const result = await executeInteractionAsync(
-          base,
-          interaction,
-          async (data) => {
-            const welcomed = ensureSignupBriefing(data);
-            await write(welcomed);
-            saved = welcomed;
-          },
-          { advancedCoachingEnabled: false },
-        );
-        if (result.status !== 'applied' || !saved) return result;
-        const now = clockNow();
-        const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
-        this.showFrom(session, { ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
-        return { ...result, data: saved };
-      });
-    } catch (error) {
-      if (isSessionClosed(error)) return this.refused(session, interaction, error);
-      throw error;
-    }
+    return submitTo(session, interaction, await loadEngine(), this.shownFrom(session), () => this.state.held);
   };
 
   /**
@@ -978,18 +787,8 @@ export class ShellController {
   updateTraderStorefrontDraft = (change: (draft: StorefrontDraft | undefined) => StorefrontDraft | undefined): void => {
     const session = this.session;
     if (!session || session.closed) return;
-    const { shown, written } = session.ahead((data) => withDraft(data, change(data.traderStorefrontDraft)));
-    if (shown === this.state.held) return;
-    this.setState({ held: shown });
-    written.then(
-      // Another window changed the record meanwhile: the draft change went on top of it.
-      (latest) => {
-        if (latest !== this.state.held && latest === session.record) this.showFrom(session, { held: latest });
-      },
-      (error: unknown) => {
-        if (!isSessionClosed(error)) logError('[Tavu compatibility] The store draft could not be saved yet.', error);
-      },
-    );
+    const shown = draftAhead(session, change, this.shownFrom(session), () => this.state.held);
+    if (shown !== this.state.held) this.setState({ held: shown });
   };
 
   appendQuestionExchange = (request: QuestionExchangeRequest): Promise<void> =>
@@ -998,41 +797,16 @@ export class ShellController {
   appendSummaryExchange = (request: SummaryExchangeRequest): Promise<void> =>
     loadEngine().then((loaded) => this.applyExchange((data) => loaded.appendSummaryExchange(data, request)));
 
-  // Exchanges are shown whether or not the save succeeds: nothing of the
-  // owner's business depends on them, and the next save writes them again.
-  private async applyExchange(change: (data: BusinessData) => BusinessData): Promise<void> {
+  private applyExchange(change: (data: BusinessData) => BusinessData): Promise<void> {
     const session = this.session;
-    if (!session) return;
-    await session
-      .commit(async (held, write) => {
-        const next = change(held);
-        if (next === held) return;
-        try {
-          await write(next);
-        } catch (error) {
-          if (isSessionClosed(error)) return;
-          // Kept in memory; the next successful save stores it.
-          session.hold(next);
-        }
-        this.showFrom(session, { held: next });
-      })
-      .catch((error: unknown) => {
-        if (!isSessionClosed(error)) throw error;
-      });
+    return session ? exchangeOn(session, change, this.shownFrom(session)) : Promise.resolve();
   }
-}
 
-const businessActivityTypes = new Set<string>(businessActivityEventTypes);
-
-// Interactions after which the check-in is the re-entry one rather than about the update.
-const reentryKinds = new Set<string>(['continue', 'pause_question', 'scheduled_review', 'reset_demo']);
-
-function withDraft(data: BusinessData, draft: StorefrontDraft | undefined): BusinessData {
-  if (draft === data.traderStorefrontDraft) return data;
-  const next: BusinessData = { ...data };
-  if (draft === undefined) delete next.traderStorefrontDraft;
-  else next.traderStorefrontDraft = draft;
-  return next;
+  private shownFrom(session: RecordSession | undefined): (patch: Partial<ShellState>) => void {
+    return (patch) => {
+      if (session) this.showFrom(session, patch);
+    };
+  }
 }
 
 const storeFailure: StorefrontActionResult = { status: 'failed', message: 'Your online store was not changed. Please try again.' };
