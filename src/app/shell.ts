@@ -1,7 +1,8 @@
 // The app shell's state and handlers, apart from any screen toolkit, so the
-// routing and profile rules are tested without a DOM.
-import type { BusinessData, DailyBriefing, StorefrontDraft } from '../records';
-import type { CheckIn } from '../coaching';
+// routing and profile rules are tested without a DOM. It composes: the record
+// changes through the open profile's session (./profileWork), the screen
+// choice (./screenChoice), the store's, orders' and backup's work.
+import type { BusinessData, StorefrontDraft } from '../records';
 import { emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
 import {
@@ -21,15 +22,16 @@ import type { StorefrontServiceClient } from '../storefront_service';
 import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountDeletion';
-import type { ProfileStore, StoreEvent, StoreHealth } from './profileStore';
+import type { ProfileStore, StoreEvent } from './profileStore';
 import type { StorefrontOrder } from '../records';
 import type { StorefrontOrderAction } from '../orders';
 import type { OrderRuntime } from './orderRuntime';
-import type { BackupStatus, RestoreProgress } from '../backup';
+import type { RestoreProgress } from '../backup';
 import type { BackupWork, RestoreAnswer } from './backupWork';
 import { briefingsLoaded, loadEngine, loadStoreWork, type StoreWork } from './loaders';
 import { isSessionClosed, RecordSession, RecordSessionClosedError } from './recordSession';
 import { dispatchTo, draftAhead, exchangeOn, openDay, submitTo } from './profileWork';
+import { emptyDraft, initialShellState, type ShellState } from './screenChoice';
 
 export { briefingsLoaded, engineLoaded, loadBriefings, loadEngine, type Briefings, type Engine } from './loaders';
 
@@ -37,116 +39,22 @@ export type { MobileProfile, IntroductionDraft };
 
 export type ProfileStoreLike = ProfileStore;
 
-export interface ShellState {
-  route: string;
-  held?: BusinessData;
-  briefingRecord?: BusinessData;
-  /** The check-in shown; none means one is computed for the record when drawn. */
-  checkIn?: CheckIn;
-  /** Today's daily briefing, shown with the check-in. */
-  briefingSnapshot?: DailyBriefing;
-  mobileProfile?: MobileProfile;
-  switching: boolean;
-  backToNumber: boolean;
-  lastMobileProfile?: MobileProfile;
-  introductionDraft: IntroductionDraft;
-  chosenPin?: string;
-  accountDeleted: boolean;
-  /** What the owner is told about the phone's record store. */
-  storeHealth: StoreHealth;
-  /** The order opened from a notification. */
-  focusedOrderId?: string;
-  /** True when the last start-up failed; the screen offers "Try again". */
-  startFailed?: boolean;
-  /** What the account area says about the backup of the open profile. */
-  backupNote?: string;
-  backupStatus?: BackupStatus;
-}
-
 /** How a restore on the number screen goes: progress, and the question before replacing records. */
 export interface RestoreHooks {
   onProgress?: (progress: RestoreProgress) => void;
   confirmReplace?: (backedUpAt: string | undefined) => Promise<boolean>;
 }
 
-export type ScreenChoice =
-  | { screen: 'none' }
-  | { screen: 'start-failed' }
-  | { screen: 'number'; mode: 'start' | 'switch'; initialProfile?: MobileProfile }
-  | { screen: 'introduction'; profile: MobileProfile }
-  | { screen: 'conversation'; record: BusinessData; briefingRecord: BusinessData }
-  | { screen: 'delete-account'; completed: boolean }
-  | { screen: 'privacy' }
-  | { screen: 'terms' }
-  | { screen: 'security'; pinProtected: boolean; canSetPin: boolean }
-  | { screen: 'statement'; record: BusinessData }
-  | { screen: DemoScreen; record: BusinessData; briefingRecord: BusinessData };
-
-export type DemoScreen = 'evidence' | 'demo' | 'growth' | 'admin' | 'channel';
-
-const demoScreens: ReadonlyMap<string, DemoScreen> = new Map([
-  ['/evidence', 'evidence'],
-  ['/demo', 'demo'],
-  ['/demo/growth', 'growth'],
-  ['/demo/admin', 'admin'],
-  ['/demo/channel', 'channel'],
-]);
-
-export const emptyDraft: IntroductionDraft = Object.freeze({ name: '', category: '', location: '' });
-
-export function initialShellState(route: string): ShellState {
-  return {
-    route,
-    switching: false,
-    backToNumber: false,
-    introductionDraft: emptyDraft,
-    accountDeleted: false,
-    storeHealth: { unreadableKeptAside: false, nearlyFull: false },
-  };
-}
-
-export function hasValidSession(data: BusinessData | undefined): boolean {
-  return data?.session?.valid === true;
-}
-
-const withoutTopBar = new Set(['/privacy', '/terms', '/demo/admin', '/demo/channel']);
-
-export function showsTopBar(state: ShellState): boolean {
-  return !!state.held && !!state.mobileProfile && hasValidSession(state.held) && !withoutTopBar.has(state.route);
-}
-
-const openWithoutProfile = new Set(['/privacy', '/terms']);
-
-/** Which screen the shell shows; a route it does not know shows the conversation. */
-export function chooseScreen(state: ShellState): ScreenChoice {
-  const held = state.held;
-  if (!held) return state.startFailed === true ? { screen: 'start-failed' } : { screen: 'none' };
-  if (state.route === '/app/delete-account') return { screen: 'delete-account', completed: state.accountDeleted };
-  if (!state.mobileProfile && !openWithoutProfile.has(state.route)) {
-    return {
-      screen: 'number',
-      mode: state.switching ? 'switch' : 'start',
-      ...(state.backToNumber && state.lastMobileProfile ? { initialProfile: state.lastMobileProfile } : {}),
-    };
-  }
-  if (state.mobileProfile && !hasValidSession(held)) return { screen: 'introduction', profile: state.mobileProfile };
-  if (state.route === '/privacy') return { screen: 'privacy' };
-  if (state.route === '/terms') return { screen: 'terms' };
-  if (state.route === '/app/security') {
-    const publication = held.traderStorefrontPublication;
-    // With a backend the PIN protects the business itself, store or not.
-    const backedUp = state.backupStatus !== undefined && state.backupStatus.kind !== 'unprotected';
-    return {
-      screen: 'security',
-      pinProtected: publication?.pinProtected === true || backedUp,
-      canSetPin: !!publication?.storefrontId || state.backupStatus !== undefined,
-    };
-  }
-  if (state.route === '/app/statement') return { screen: 'statement', record: held };
-  const demoScreen = demoScreens.get(state.route);
-  if (demoScreen) return { screen: demoScreen, record: held, briefingRecord: state.briefingRecord ?? held };
-  return { screen: 'conversation', record: held, briefingRecord: state.briefingRecord ?? held };
-}
+export {
+  chooseScreen,
+  emptyDraft,
+  hasValidSession,
+  initialShellState,
+  showsTopBar,
+  type DemoScreen,
+  type ScreenChoice,
+  type ShellState,
+} from './screenChoice';
 
 function profileFor(key: string, data: BusinessData): MobileProfile {
   return { mobileNumberE164: key, countryCode: data.user?.countryCode ?? 'ZA' };
