@@ -405,4 +405,34 @@ describe('online orders in the shell', () => {
     expect(stopped).toHaveBeenCalledTimes(1);
     expect(shell.getState().held?.storefrontOrders).toEqual([]);
   });
+
+  it("records an order's sale in its own profile only, when the number is switched while it is claimed", { timeout: 20_000 }, async () => {
+    const { shell, service, phone } = await withStore();
+    await shell.onSwitchProfile();
+    await shell.onContinue(sipho);
+    expect((await shell.submitBusiness(establishing(sipho, 'intro-sipho'))).status).toBe('applied');
+    await shell.onSwitchProfile();
+    await shell.onContinue(thandi);
+    await shell.saveForActiveProfile({
+      ...shell.getState().held!,
+      traderStorefrontPublication: { storefrontId: 'store-1', status: 'online', pinProtected: false, hidden: false, availability: 'taking_orders_now' },
+    });
+    await shell.start();
+    await vi.waitFor(() => expect(shell.getState().held?.storefrontOrders).toHaveLength(1), { timeout: 15_000 });
+    const switched = vi.fn(async () => {
+      await shell.onSwitchProfile();
+      await shell.onContinue(sipho);
+      return true;
+    });
+    Object.assign(service, { claimConversion: switched, completeConversion: vi.fn(async () => undefined), reverseConversion: vi.fn(async () => true) });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await shell.onStorefrontOrderAction(shell.getState().held!.storefrontOrders[0], 'cash_sale');
+    error.mockRestore();
+    expect(switched).toHaveBeenCalled();
+    expect(shell.getState().mobileProfile).toEqual(sipho);
+    const sales = async (profile: string) =>
+      ((await phone.stored(profile))?.businessEvents ?? []).filter((event) => event.type === 'sales.sale_recorded').length;
+    expect(await sales(sipho.mobileNumberE164)).toBe(0);
+    expect(await sales(thandi.mobileNumberE164)).toBeLessThanOrEqual(1);
+  });
 });

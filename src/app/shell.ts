@@ -428,9 +428,10 @@ export class ShellController {
                 () => undefined,
                 (error: unknown) => logError('[Tavu compatibility] Online orders could not be saved yet.', error),
               ),
-            dispatch: async (interaction) => {
-              await loadEngine();
-              return this.dispatch(interaction);
+            // Bound to the session of the order's profile: a sale never lands in another one.
+            dispatch: async (interaction, profile) => {
+              const session = this.session?.profileKey === profile ? this.session : undefined;
+              return dispatchTo(session, interaction, await loadEngine(), this.shownFrom(session), () => this.state.held);
             },
             openLink: (url) => this.openLink(url),
             nowIso,
