@@ -4,15 +4,18 @@
 // ends when the page leaves the profile, or when the record is deleted or
 // replaced by a new one (in any window); a commit to an ended session writes
 // nothing and is refused.
-import { TavuOperationError } from '../interactions';
 import type { StoredDocument } from '../platform';
 import type { BusinessData } from '../records';
 import type { ProfileStore } from './profileStore';
 
-/** A commit refused because its session has ended. */
-export class RecordSessionClosedError extends TavuOperationError {
+/**
+ * A commit refused because its session has ended. (Not the engine's own error
+ * type, so the first screen's code does not carry the engine: the executor
+ * reports any refused save as a persistence failure.)
+ */
+export class RecordSessionClosedError extends Error {
   constructor(readonly profileKey: string) {
-    super('profile_persistence', 'write through an ended record session', new Error(`The session of ${profileKey} has ended; nothing was written.`));
+    super(`The record session of ${profileKey || 'no profile'} has ended; nothing was written.`);
     this.name = 'RecordSessionClosedError';
   }
 }

@@ -628,6 +628,8 @@ export class ShellController {
       }
       const store = await this.storeReady;
       await store.deleteProfile(profile.mobileNumberE164);
+      // Ended here too where the store tells nothing (records in local storage).
+      this.endSession();
     } catch (error) {
       // The service's refusal says why (open orders).
       const message = error instanceof Error ? error.message.trim() : '';
