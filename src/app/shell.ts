@@ -28,10 +28,9 @@ import type { StorefrontOrderAction } from '../orders';
 import type { OrderRuntime } from './orderRuntime';
 import type { RestoreProgress } from '../backup';
 import type { BackupWork, RestoreAnswer } from './backupWork';
-import { briefingsLoaded, loadEngine, loadStoreWork, type StoreWork } from './loaders';
+import { briefingsLoaded, loadBriefings, loadEngine, loadStoreWork, type Briefings, type StoreWork } from './loaders';
 import { isSessionClosed, RecordSession, RecordSessionClosedError } from './recordSession';
-import { dispatchTo, draftAhead, exchangeOn, openDay, submitTo } from './profileWork';
-import { emptyDraft, initialShellState, type ShellState } from './screenChoice';
+import { emptyDraft, hasValidSession, initialShellState, type ShellState } from './screenChoice';
 
 export { briefingsLoaded, engineLoaded, loadBriefings, loadEngine, type Briefings, type Engine } from './loaders';
 
@@ -101,7 +100,7 @@ function storeWorkKeys(state: ShellState) {
 export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
 const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
-export { SAVE_TIMING, UPDATE_TIMING } from './profileWork';
+export { SAVE_TIMING, UPDATE_TIMING } from './timings';
 
 export class ShellController {
   private state: ShellState;
@@ -431,7 +430,7 @@ export class ShellController {
             // Bound to the session of the order's profile: a sale never lands in another one.
             dispatch: async (interaction, profile) => {
               const session = this.session?.profileKey === profile ? this.session : undefined;
-              return dispatchTo(session, interaction, await loadEngine(), this.shownFrom(session), () => this.state.held);
+              return (await loadEngine()).dispatchTo(session, interaction, this.shownFrom(session), () => this.state.held);
             },
             openLink: (url) => this.openLink(url),
             nowIso,
@@ -499,9 +498,22 @@ export class ShellController {
     );
   }
 
-  /** The day's check-in and briefings for a loaded record, shown at once and then saved (see `openDay`). */
-  private upToDate(session: RecordSession, data: BusinessData, show: (day: Partial<ShellState>) => void): Promise<void> {
-    return openDay(session, data, show, (shown) => this.state.held === shown && this.session === session);
+  /**
+   * The day's check-in and briefings for a loaded record, shown at once and
+   * then saved (see `openDay`). A record without an established business has
+   * neither, and needs no engine. A failure here still shows the record.
+   */
+  private async upToDate(session: RecordSession, data: BusinessData, show: (day: Partial<ShellState>) => void): Promise<void> {
+    const plain = { held: data, briefingRecord: data, checkIn: undefined, briefingSnapshot: undefined };
+    if (!hasValidSession(data)) return show(plain);
+    let rules: Briefings;
+    try {
+      rules = await loadBriefings();
+    } catch (error) {
+      logError('[Tavu compatibility] The briefing could not be prepared; the record is shown without it.', error);
+      return show(plain);
+    }
+    await rules.openDay(session, data, show, (shown) => this.state.held === shown && this.session === session);
   }
 
   /** Choosing a profile from the number screen. */
@@ -672,7 +684,7 @@ export class ShellController {
   dispatch = async (interaction: Interaction): Promise<InteractionResult> => {
     // Bound now: an update started before the profile changes never lands in another one.
     const session = this.session;
-    return dispatchTo(session, interaction, await loadEngine(), this.shownFrom(session), () => this.state.held);
+    return (await loadEngine()).dispatchTo(session, interaction, this.shownFrom(session), () => this.state.held);
   };
 
   /** The shell's dispatcher under its own name; screens receive it as `dispatch`. */
@@ -687,7 +699,7 @@ export class ShellController {
     // The introduction checks the number with the full phone rules; a failure to
     // load them surfaces as the executor's failure with its reference.
     await loadPhoneNumbers().catch(() => undefined);
-    return submitTo(session, interaction, await loadEngine(), this.shownFrom(session), () => this.state.held);
+    return (await loadEngine()).submitTo(session, interaction, this.shownFrom(session), () => this.state.held);
   };
 
   /**
@@ -698,8 +710,18 @@ export class ShellController {
   updateTraderStorefrontDraft = (change: (draft: StorefrontDraft | undefined) => StorefrontDraft | undefined): void => {
     const session = this.session;
     if (!session || session.closed) return;
-    const shown = draftAhead(session, change, this.shownFrom(session), () => this.state.held);
+    // The optimistic case: shown at once, then committed (see `RecordSession.ahead`).
+    const { shown, written } = session.ahead((data) => withDraft(data, change(data.traderStorefrontDraft)));
     if (shown !== this.state.held) this.setState({ held: shown });
+    written.then(
+      // Another window changed the record meanwhile: the draft change went on top of it.
+      (latest) => {
+        if (latest !== this.state.held && latest === session.record) this.showFrom(session, { held: latest });
+      },
+      (error: unknown) => {
+        if (!isSessionClosed(error)) logError('[Tavu compatibility] The store draft could not be saved yet.', error);
+      },
+    );
   };
 
   appendQuestionExchange = (request: QuestionExchangeRequest): Promise<void> =>
@@ -710,7 +732,7 @@ export class ShellController {
 
   private applyExchange(change: (data: BusinessData) => BusinessData): Promise<void> {
     const session = this.session;
-    return session ? exchangeOn(session, change, this.shownFrom(session)) : Promise.resolve();
+    return session ? loadEngine().then((engine) => engine.exchangeOn(session, change, this.shownFrom(session))) : Promise.resolve();
   }
 
   private shownFrom(session: RecordSession | undefined): (patch: Partial<ShellState>) => void {
@@ -718,6 +740,14 @@ export class ShellController {
       if (session) this.showFrom(session, patch);
     };
   }
+}
+
+function withDraft(data: BusinessData, draft: StorefrontDraft | undefined): BusinessData {
+  if (draft === data.traderStorefrontDraft) return data;
+  const next: BusinessData = { ...data };
+  if (draft === undefined) delete next.traderStorefrontDraft;
+  else next.traderStorefrontDraft = draft;
+  return next;
 }
 
 const storeFailure: StorefrontActionResult = { status: 'failed', message: 'Your online store was not changed. Please try again.' };
