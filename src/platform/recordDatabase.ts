@@ -208,7 +208,7 @@ export class RecordDatabase {
   async identityOf(id: string): Promise<DocumentIdentity | undefined> {
     const transaction = this.db.transaction(HEADS, 'readonly');
     const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
-    return isHead(head) ? { revision: head.revision, ...(head.generation === undefined ? {} : { generation: head.generation }) } : undefined;
+    return isHead(head) ? { revision: head.revision, ...generationOf(head) } : undefined;
   }
 
   async hasDocument(id: string): Promise<boolean> {
