@@ -17,6 +17,7 @@ import { derivePinSecret, documentVisibility, logError, type Connectivity, type 
 import { addCalendarDays, businessDay, formatBusinessTime, formatLongDate, type BusinessData } from '../records';
 import type { BackupHandover, BackupSegment, RestoredBusiness, StorefrontServiceClient } from '../storefront_service';
 import type { ProfileStore } from './profileStore';
+import { RecordSession } from './recordSession';
 
 export interface BackupWorkHost {
   store: () => Promise<ProfileStore>;
@@ -152,6 +153,8 @@ export interface RestoreSteps {
   storeOnly: (existing: BusinessData, restored: RestoredBusiness) => Promise<BusinessData>;
   /** Lays the restored store (and its orders) over the restored record. */
   withStore: (record: BusinessData, restored: RestoredBusiness) => Promise<BusinessData>;
+  /** Chooses the number's profile and opens its session, through which the restore writes; by default a session of its own. */
+  open?: () => Promise<RecordSession>;
 }
 
 function holdsBusiness(record: BusinessData): boolean {
@@ -171,6 +174,7 @@ export async function restoreBusiness(
   pin: string,
   steps: RestoreSteps,
 ): Promise<RestoreAnswer> {
+  const open = steps.open ?? (async () => new RecordSession(store, number, await store.selectProfile(number)));
   const existing = await store.loadBusinessData(number);
   const ask = holdsBusiness(existing) ? steps.confirmReplace : undefined;
   if (ask) {
@@ -182,8 +186,7 @@ export async function restoreBusiness(
   const backup: BackupHandover | undefined = restored.backup;
   if (!backup) {
     const record = await steps.storeOnly(existing, restored);
-    await store.selectProfile(number);
-    await store.saveBusinessData(record, number);
+    await (await open()).update(() => record);
     return { status: 'restored', record };
   }
   const access = store.backupAccess?.(number);
@@ -202,15 +205,12 @@ export async function restoreBusiness(
     }
     throw error;
   }
-  await store.selectProfile(number);
-  let record = await store.replaceWithRestored(number, document);
+  const session = await open();
+  let record = await session.replaceWithRestored(document);
   await takeOverBackup(access.db, access.documentId, backup, { mobileNumberE164: number, pinSecret: await derivePinSecret(number, pin) });
   if (restored.store) {
     const withStore = await steps.withStore(record, restored);
-    if (withStore !== record) {
-      await store.saveBusinessData(withStore, number);
-      record = withStore;
-    }
+    if (withStore !== record) record = await session.update(() => withStore);
   }
   await cache.clear();
   return { status: 'restored', record };

@@ -3,3 +3,4 @@
 // code that changes records.
 export { runCheckIn } from '../coaching';
 export { ensureDailyBriefing, ensureSignupBriefing, todaysBriefing } from '../coaching';
+export { openDay } from './dayWork';

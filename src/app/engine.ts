@@ -4,3 +4,5 @@ export { executeInteraction, executeInteractionAsync } from '../interactions';
 export { appendQuestionExchange } from '../read_model';
 export { appendSummaryExchange } from '../read_model';
 export { runCheckIn, ensureDailyBriefing, ensureSignupBriefing, todaysBriefing } from './briefings';
+export { dispatchTo, exchangeOn, submitTo } from './profileWork';
+export { openDay } from './dayWork';

@@ -60,7 +60,9 @@ export type StoreEvent =
   | { type: 'record'; profileKey: string | undefined; data: BusinessData }
   | { type: 'health'; health: StoreHealth }
   /** A write of this page committed. */
-  | { type: 'committed'; profileKey: string | undefined };
+  | { type: 'committed'; profileKey: string | undefined }
+  /** The profile's record was deleted (here or in another window), or is another record by now: its sessions end. */
+  | { type: 'gone'; profileKey: string | undefined };
 
 /** Where a profile's record lives in the record database, for its backup. */
 export interface BackupAccess {
@@ -159,6 +161,8 @@ interface OpenProfile {
 interface ChangeNote {
   id: string;
   revision: number;
+  /** The document was deleted. */
+  deleted?: boolean;
 }
 
 /**
@@ -474,13 +478,14 @@ class RecordStore implements ProfileStore {
       );
     }
     let revision: number;
+    let generation: string;
     try {
-      ({ revision } = await this.db.writeDocument(id, data as unknown as StoredDocument, previous, { knownExtension: isKnownExtension }));
+      ({ revision, generation } = await this.db.writeDocument(id, data as unknown as StoredDocument, previous, { knownExtension: isKnownExtension }));
     } catch (error) {
       if (isQuotaError(error)) this.setHealth({ nearlyFull: true });
       throw new TavuOperationError('profile_persistence', 'write business record to the record database', error);
     }
-    this.open = { id, profileKey, version: { revision, value: data as unknown as StoredDocument }, data };
+    this.open = { id, profileKey, version: { revision, value: data as unknown as StoredDocument, generation }, data };
     this.readyNextUpdate(data);
     this.channel.post({ id, revision });
     this.emit({ type: 'committed', profileKey });
@@ -515,8 +520,19 @@ class RecordStore implements ProfileStore {
   private async refresh(id: string): Promise<BusinessData | undefined> {
     const open = this.open;
     if (!open || open.id !== id || this.unreadable.has(id)) return undefined;
-    const revision = await this.db.revisionOf(id).catch(() => undefined);
-    if (revision === undefined || revision === (open.version?.revision ?? 0)) return undefined;
+    let identity;
+    try {
+      identity = await this.db.identityOf(id);
+    } catch {
+      return undefined;
+    }
+    const known = open.version;
+    // The record this page read was deleted, or deleted and written anew: what it holds belongs to no record.
+    if (known && (identity === undefined || identity.revision < known.revision || (known.generation !== undefined && identity.generation !== known.generation))) {
+      this.forget(open);
+      return undefined;
+    }
+    if (identity === undefined || identity.revision === (known?.revision ?? 0)) return undefined;
     const version = open.version ? await this.db.readChangesSince(id, open.version) : await this.db.readDocument(id);
     if (!version) return undefined;
     const data = await this.workingRecord(id, version);
@@ -526,9 +542,21 @@ class RecordStore implements ProfileStore {
     return data;
   }
 
+  // The open record is no longer stored as this page read it: it is let go, and its sessions end.
+  private forget(open: OpenProfile): void {
+    if (this.open !== open) return;
+    this.open = { id: open.id, profileKey: open.profileKey, version: undefined, data: emptyBusinessData() };
+    this.emit({ type: 'gone', profileKey: open.profileKey });
+  }
+
   private async followElsewhere(note: ChangeNote): Promise<void> {
     const open = this.open;
-    if (!open || open.id !== note.id || note.revision <= (open.version?.revision ?? 0)) return;
+    if (!open || open.id !== note.id) return;
+    if (note.deleted === true) {
+      this.forget(open);
+      return;
+    }
+    if (note.revision <= (open.version?.revision ?? 0)) return;
     try {
       await withExclusiveLock(`tavu-record:${note.id}`, () => this.refresh(note.id));
     } catch (error) {
@@ -577,12 +605,13 @@ class RecordStore implements ProfileStore {
     this.storage.remove(SINGLE_PROFILE_STORAGE_KEY);
     this.storage.remove(ACTIVE_PROFILE_STORAGE_KEY);
     this.storage.set(deletedProfileMarkerKey(profileKey), '1');
-    if (this.open?.id === id) this.open = { id, profileKey, version: undefined, data: emptyBusinessData() };
+    if (this.open?.id === id) this.forget(this.open);
+    else this.emit({ type: 'gone', profileKey });
     for (const receipt of Array.isArray(removed?.evidence) ? removed.evidence : []) {
       const ref: unknown = (receipt as { imageRef?: unknown } | null)?.imageRef;
       if (typeof ref === 'string') await this.db.deleteBlob(ref).catch(() => undefined);
     }
-    this.channel.post({ id, revision: 0 });
+    this.channel.post({ id, revision: 0, deleted: true });
   }
 
   backupAccess(profileKey: string): BackupAccess {

@@ -221,6 +221,45 @@ describe('two windows on one profile', () => {
   });
 });
 
+describe('an update and the profile it was started in', () => {
+  const salesOf = (data: BusinessData | undefined) => (data?.businessEvents ?? []).filter((event) => event.type === 'sales.sale_recorded').length;
+
+  it('refuses a sale started before the number is switched; it lands in no profile', async () => {
+    const { phone, shell } = await established();
+    await shell.onSwitchProfile();
+    await shell.onContinue(sipho);
+    expect((await shell.submitBusiness(establishing(sipho, 'intro-sipho'))).status).toBe('applied');
+    await shell.onSwitchProfile();
+    await shell.onContinue(thandi);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sale = shell.dispatch(cashSale('sale-before-switch'));
+    await shell.onSwitchProfile();
+    await shell.onContinue(sipho);
+    const result = await sale;
+    error.mockRestore();
+    expect(result.status).toBe('persistence_failed');
+    expect(salesOf(shell.getState().held)).toBe(0);
+    expect(salesOf(await phone.stored(sipho.mobileNumberE164))).toBe(0);
+    expect(salesOf(await phone.stored(thandi.mobileNumberE164))).toBe(0);
+    expect(await phone.stored()).toBeUndefined();
+    // The profile now open takes its own sales.
+    expect((await shell.dispatch(cashSale('sale-after-switch'))).status).toBe('applied');
+    expect(salesOf(await phone.stored(sipho.mobileNumberE164))).toBe(1);
+  });
+
+  it('leaves a profile deleted in another window, whose updates are then refused', async () => {
+    const { phone, shell: first } = await established();
+    const second = new ShellController('/app/delete-account', phone.openStore());
+    await second.start();
+    expect((await second.onDelete()).ok).toBe(true);
+    await vi.waitFor(() => expect(chooseScreen(first.getState()).screen).toBe('number'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect((await first.dispatch(cashSale('sale-after-delete'))).status).not.toBe('applied');
+    error.mockRestore();
+    expect(await phone.stored(thandi.mobileNumberE164)).toBeUndefined();
+  });
+});
+
 describe('check-ins and daily briefings in the shell', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -365,5 +404,35 @@ describe('online orders in the shell', () => {
     await shell.onSwitchProfile();
     expect(stopped).toHaveBeenCalledTimes(1);
     expect(shell.getState().held?.storefrontOrders).toEqual([]);
+  });
+
+  it("records an order's sale in its own profile only, when the number is switched while it is claimed", { timeout: 20_000 }, async () => {
+    const { shell, service, phone } = await withStore();
+    await shell.onSwitchProfile();
+    await shell.onContinue(sipho);
+    expect((await shell.submitBusiness(establishing(sipho, 'intro-sipho'))).status).toBe('applied');
+    await shell.onSwitchProfile();
+    await shell.onContinue(thandi);
+    await shell.saveForActiveProfile({
+      ...shell.getState().held!,
+      traderStorefrontPublication: { storefrontId: 'store-1', status: 'online', pinProtected: false, hidden: false, availability: 'taking_orders_now' },
+    });
+    await shell.start();
+    await vi.waitFor(() => expect(shell.getState().held?.storefrontOrders).toHaveLength(1), { timeout: 15_000 });
+    const switched = vi.fn(async () => {
+      await shell.onSwitchProfile();
+      await shell.onContinue(sipho);
+      return true;
+    });
+    Object.assign(service, { claimConversion: switched, completeConversion: vi.fn(async () => undefined), reverseConversion: vi.fn(async () => true) });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await shell.onStorefrontOrderAction(shell.getState().held!.storefrontOrders[0], 'cash_sale');
+    error.mockRestore();
+    expect(switched).toHaveBeenCalled();
+    expect(shell.getState().mobileProfile).toEqual(sipho);
+    const sales = async (profile: string) =>
+      ((await phone.stored(profile))?.businessEvents ?? []).filter((event) => event.type === 'sales.sale_recorded').length;
+    expect(await sales(sipho.mobileNumberE164)).toBe(0);
+    expect(await sales(thandi.mobileNumberE164)).toBeLessThanOrEqual(1);
   });
 });

@@ -1,8 +1,9 @@
 // The app shell's state and handlers, apart from any screen toolkit, so the
-// routing and profile rules are tested without a DOM.
-import type { BusinessData, DailyBriefing, StorefrontDraft } from '../records';
-import type { CheckIn } from '../coaching';
-import { businessActivityEventTypes, emptyBusinessData } from '../records';
+// routing and profile rules are tested without a DOM. It composes: the record
+// changes through the open profile's session (./profileWork), the screen
+// choice (./screenChoice), the store's, orders' and backup's work.
+import type { BusinessData, StorefrontDraft } from '../records';
+import { emptyBusinessData } from '../records';
 import type { Interaction, InteractionResult } from '../interactions';
 import {
   browserConnectivity,
@@ -10,10 +11,8 @@ import {
   logError,
   navigateTo,
   now as clockNow,
-  markSince,
   nowIso,
   openExternal,
-  timelineNow,
   whenIdle,
   type Connectivity,
 } from '../platform';
@@ -23,101 +22,21 @@ import type { StorefrontServiceClient } from '../storefront_service';
 import type { StoreKit } from './storeWork';
 import type { QuestionExchangeRequest, SummaryExchangeRequest } from '../read_model';
 import { DELETE_ACCOUNT_FAILURE_MESSAGE, type AccountDeletionResult } from './accountDeletion';
-import type { ProfileStore, StoreEvent, StoreHealth } from './profileStore';
+import type { ProfileStore, StoreEvent } from './profileStore';
 import type { StorefrontOrder } from '../records';
 import type { StorefrontOrderAction } from '../orders';
 import type { OrderRuntime } from './orderRuntime';
-import type { BackupStatus, RestoreProgress } from '../backup';
+import type { RestoreProgress } from '../backup';
 import type { BackupWork, RestoreAnswer } from './backupWork';
+import { briefingsLoaded, loadBriefings, loadEngine, loadStoreWork, type Briefings, type StoreWork } from './loaders';
+import { isSessionClosed, RecordSession, RecordSessionClosedError } from './recordSession';
+import { emptyDraft, hasValidSession, initialShellState, type ShellState } from './screenChoice';
 
-export type Engine = typeof import('./engine');
-
-let engine: Engine | undefined;
-let engineLoading: Promise<Engine> | undefined;
-
-/** The interaction engine, loaded once when a screen first needs it. */
-export function loadEngine(): Promise<Engine> {
-  if (engine) return Promise.resolve(engine);
-  if (!engineLoading) {
-    engineLoading = import('./engine').then(
-      (loaded) => (engine = loaded),
-      (error: unknown) => {
-        engineLoading = undefined;
-        throw error;
-      },
-    );
-  }
-  return engineLoading;
-}
-
-export function engineLoaded(): Engine | undefined {
-  return engine;
-}
-
-export type Briefings = typeof import('./briefings');
-
-let briefings: Briefings | undefined;
-let briefingsLoading: Promise<Briefings> | undefined;
-
-/** The check-in and briefing rules, loaded once when a record is first opened. */
-export function loadBriefings(): Promise<Briefings> {
-  if (briefings) return Promise.resolve(briefings);
-  briefingsLoading ??= import('./briefings').then(
-    (loaded) => (briefings = loaded),
-    (error: unknown) => {
-      briefingsLoading = undefined;
-      throw error;
-    },
-  );
-  return briefingsLoading;
-}
-
-export function briefingsLoaded(): Briefings | undefined {
-  return briefings ?? engine;
-}
-
-type StoreWork = typeof import('./storeWork');
-
-let storeWorkLoading: Promise<StoreWork> | undefined;
-
-/** The online store's code, loaded once when a store is first needed. */
-function loadStoreWork(): Promise<StoreWork> {
-  storeWorkLoading ??= import('./storeWork').catch((error: unknown) => {
-    storeWorkLoading = undefined;
-    throw error;
-  });
-  return storeWorkLoading;
-}
+export { briefingsLoaded, engineLoaded, loadBriefings, loadEngine, type Briefings, type Engine } from './loaders';
 
 export type { MobileProfile, IntroductionDraft };
 
 export type ProfileStoreLike = ProfileStore;
-
-export interface ShellState {
-  route: string;
-  held?: BusinessData;
-  briefingRecord?: BusinessData;
-  /** The check-in shown; none means one is computed for the record when drawn. */
-  checkIn?: CheckIn;
-  /** Today's daily briefing, shown with the check-in. */
-  briefingSnapshot?: DailyBriefing;
-  mobileProfile?: MobileProfile;
-  switching: boolean;
-  backToNumber: boolean;
-  lastMobileProfile?: MobileProfile;
-  introductionDraft: IntroductionDraft;
-  chosenPin?: string;
-  accountDeleted: boolean;
-  /** What the owner is told about the phone's record store. */
-  storeHealth: StoreHealth;
-  /** The order opened from a notification. */
-  focusedOrderId?: string;
-  /** True when the last start-up failed; the screen offers "Try again". */
-  startFailed?: boolean;
-  /** What the account area says about the backup of the open profile. */
-  backupNote?: string;
-  backupStatus?: BackupStatus;
-}
 
 /** How a restore on the number screen goes: progress, and the question before replacing records. */
 export interface RestoreHooks {
@@ -125,84 +44,16 @@ export interface RestoreHooks {
   confirmReplace?: (backedUpAt: string | undefined) => Promise<boolean>;
 }
 
-export type ScreenChoice =
-  | { screen: 'none' }
-  | { screen: 'start-failed' }
-  | { screen: 'number'; mode: 'start' | 'switch'; initialProfile?: MobileProfile }
-  | { screen: 'introduction'; profile: MobileProfile }
-  | { screen: 'conversation'; record: BusinessData; briefingRecord: BusinessData }
-  | { screen: 'delete-account'; completed: boolean }
-  | { screen: 'privacy' }
-  | { screen: 'terms' }
-  | { screen: 'security'; pinProtected: boolean; canSetPin: boolean }
-  | { screen: 'statement'; record: BusinessData }
-  | { screen: DemoScreen; record: BusinessData; briefingRecord: BusinessData };
-
-export type DemoScreen = 'evidence' | 'demo' | 'growth' | 'admin' | 'channel';
-
-const demoScreens: ReadonlyMap<string, DemoScreen> = new Map([
-  ['/evidence', 'evidence'],
-  ['/demo', 'demo'],
-  ['/demo/growth', 'growth'],
-  ['/demo/admin', 'admin'],
-  ['/demo/channel', 'channel'],
-]);
-
-export const emptyDraft: IntroductionDraft = Object.freeze({ name: '', category: '', location: '' });
-
-export function initialShellState(route: string): ShellState {
-  return {
-    route,
-    switching: false,
-    backToNumber: false,
-    introductionDraft: emptyDraft,
-    accountDeleted: false,
-    storeHealth: { unreadableKeptAside: false, nearlyFull: false },
-  };
-}
-
-export function hasValidSession(data: BusinessData | undefined): boolean {
-  return data?.session?.valid === true;
-}
-
-const withoutTopBar = new Set(['/privacy', '/terms', '/demo/admin', '/demo/channel']);
-
-export function showsTopBar(state: ShellState): boolean {
-  return !!state.held && !!state.mobileProfile && hasValidSession(state.held) && !withoutTopBar.has(state.route);
-}
-
-const openWithoutProfile = new Set(['/privacy', '/terms']);
-
-/** Which screen the shell shows; a route it does not know shows the conversation. */
-export function chooseScreen(state: ShellState): ScreenChoice {
-  const held = state.held;
-  if (!held) return state.startFailed === true ? { screen: 'start-failed' } : { screen: 'none' };
-  if (state.route === '/app/delete-account') return { screen: 'delete-account', completed: state.accountDeleted };
-  if (!state.mobileProfile && !openWithoutProfile.has(state.route)) {
-    return {
-      screen: 'number',
-      mode: state.switching ? 'switch' : 'start',
-      ...(state.backToNumber && state.lastMobileProfile ? { initialProfile: state.lastMobileProfile } : {}),
-    };
-  }
-  if (state.mobileProfile && !hasValidSession(held)) return { screen: 'introduction', profile: state.mobileProfile };
-  if (state.route === '/privacy') return { screen: 'privacy' };
-  if (state.route === '/terms') return { screen: 'terms' };
-  if (state.route === '/app/security') {
-    const publication = held.traderStorefrontPublication;
-    // With a backend the PIN protects the business itself, store or not.
-    const backedUp = state.backupStatus !== undefined && state.backupStatus.kind !== 'unprotected';
-    return {
-      screen: 'security',
-      pinProtected: publication?.pinProtected === true || backedUp,
-      canSetPin: !!publication?.storefrontId || state.backupStatus !== undefined,
-    };
-  }
-  if (state.route === '/app/statement') return { screen: 'statement', record: held };
-  const demoScreen = demoScreens.get(state.route);
-  if (demoScreen) return { screen: demoScreen, record: held, briefingRecord: state.briefingRecord ?? held };
-  return { screen: 'conversation', record: held, briefingRecord: state.briefingRecord ?? held };
-}
+export {
+  chooseScreen,
+  emptyDraft,
+  hasValidSession,
+  initialShellState,
+  showsTopBar,
+  type DemoScreen,
+  type ScreenChoice,
+  type ShellState,
+} from './screenChoice';
 
 function profileFor(key: string, data: BusinessData): MobileProfile {
   return { mobileNumberE164: key, countryCode: data.user?.countryCode ?? 'ZA' };
@@ -249,10 +100,7 @@ function storeWorkKeys(state: ShellState) {
 export const START_FAILURE_MESSAGE = 'Tavu could not open your business. Your records are kept on this phone.';
 const START_FAILURE_LOG = '[Tavu start-up] The app could not start.';
 
-/** The timeline entry of the latest update: execution and committed write. */
-export const UPDATE_TIMING = 'tavu:update';
-/** The committed write alone, within it. */
-export const SAVE_TIMING = 'tavu:save';
+export { SAVE_TIMING, UPDATE_TIMING } from './timings';
 
 export class ShellController {
   private state: ShellState;
@@ -269,6 +117,8 @@ export class ShellController {
   private orderRuntime?: OrderRuntime;
   private orderRuntimeLoading?: Promise<OrderRuntime>;
   private backupWork?: Promise<BackupWork>;
+  /** The open profile's session: every change of its record goes through it. */
+  private session?: RecordSession;
 
   /** `store` is the profile store, or what opens it (tried again after a failed start-up). */
   constructor(
@@ -340,6 +190,7 @@ export class ShellController {
   /** Stops the background work; answers that arrive later are dropped. */
   close(): void {
     this.closed = true;
+    this.endSession();
     this.stopConnectivity();
     this.orderRuntime?.stop();
     void this.backupWork?.then((work) => work.stop(), () => undefined);
@@ -399,19 +250,52 @@ export class ShellController {
     profile: string | undefined,
     change: (latest: BusinessData) => BusinessData,
   ): Promise<BusinessData | undefined> => {
-    if (this.closed || this.state.mobileProfile?.mobileNumberE164 !== profile) return undefined;
-    const store = await this.storeReady;
-    // Applied to the latest stored record, as the only writer across the app's windows.
-    return store.withLatest(profile, async (changed) => {
-      if (this.closed || this.state.mobileProfile?.mobileNumberE164 !== profile) return undefined;
-      const latest = changed ?? this.state.held ?? emptyBusinessData();
-      const next = change(latest);
-      if (next === latest) return latest;
-      await store.saveBusinessData(next, profile);
-      this.setState({ held: next });
-      return next;
-    });
+    const session = this.session;
+    if (this.closed || !session || session.profileKey !== profile) return undefined;
+    try {
+      return await session.commit(async (latest, write) => {
+        if (this.closed) return undefined;
+        const next = change(latest);
+        if (next === latest) return latest;
+        await write(next);
+        this.showFrom(session, { held: next });
+        return next;
+      });
+    } catch (error) {
+      if (isSessionClosed(error)) return undefined;
+      throw error;
+    }
   };
+
+  // What a commit shows, only while its session is still the open one.
+  private showFrom(session: RecordSession, patch: Partial<ShellState>): void {
+    if (this.session === session && !session.closed) this.setState(patch);
+  }
+
+  /** Opens the session of the profile the shell now holds; the earlier one ends. */
+  private openSession(store: ProfileStore, key: string, record: BusinessData): RecordSession {
+    const current = this.session;
+    if (current && !current.closed && current.profileKey === key) {
+      current.hold(record);
+      return current;
+    }
+    this.endSession();
+    const session = new RecordSession(store, key, record);
+    this.session = session;
+    // Deleted or written anew in another window: the profile is no longer open here.
+    session.onClose(() => {
+      if (this.session !== session) return;
+      this.session = undefined;
+      if (this.state.mobileProfile?.mobileNumberE164 === key) this.setState(clearedState());
+    });
+    return session;
+  }
+
+  private endSession(): void {
+    const session = this.session;
+    this.session = undefined;
+    session?.close();
+  }
 
   // The store screens' operations; each answers even when the store's code cannot be loaded.
   private async withStore<T>(run: (operations: StoreOperations) => Promise<T>, fallback: T): Promise<T> {
@@ -453,22 +337,26 @@ export class ShellController {
       const service = kit.storefrontService;
       if (!service) return { status: 'failed' };
       const { restoreBusiness } = await import('./backupWork');
+      const opened = store;
       const answer = await restoreBusiness(store, service, number, pin, {
         ...hooks,
+        open: async () => this.openSession(opened, number, await opened.selectProfile(number)),
         storeOnly: async (existing, restored) => work.recordWithRecoveredStore(existing, restored.store!, profile),
         withStore: async (record, restored) => work.recordWithRecoveredStore(record, restored.store!, profile),
       });
       selected = true;
       if (answer.status !== 'restored') {
+        this.endSessionOf(number);
         if (!wasActive) store.clearActiveProfile();
         return answer;
       }
-      await this.upToDate(store, answer.record, number, (day) =>
+      await this.upToDate(this.openSession(store, number, answer.record), answer.record, (day) =>
         this.setState({ ...day, mobileProfile: profile, switching: false, backToNumber: false, lastMobileProfile: profile }),
       );
       return answer;
     } catch (error) {
       logError('[Tavu compatibility] Restoring the business failed.', error);
+      this.endSessionOf(number);
       if (selected || !wasActive) {
         try {
           store?.clearActiveProfile();
@@ -479,6 +367,11 @@ export class ShellController {
       return { status: 'failed' };
     }
   };
+
+  // A session opened for a restore that did not open its profile.
+  private endSessionOf(number: string): void {
+    if (this.session?.profileKey === number && this.state.mobileProfile?.mobileNumberE164 !== number) this.endSession();
+  }
 
   // Another window changed the open profile: show the latest record.
   private onStoreEvent = (event: StoreEvent): void => {
@@ -491,7 +384,8 @@ export class ShellController {
       return;
     }
     const profile = this.state.mobileProfile;
-    if (!profile || event.profileKey !== profile.mobileNumberE164 || event.data === this.state.held) return;
+    // A record gone ends its session, which leaves the profile (below, in `openSession`).
+    if (event.type === 'gone' || !profile || event.profileKey !== profile.mobileNumberE164 || event.data === this.state.held) return;
     const loaded = briefingsLoaded();
     const snapshot = loaded ? { briefingSnapshot: loaded.todaysBriefing(event.data, clockNow()) } : {};
     this.setState({ held: event.data, briefingRecord: event.data, ...snapshot });
@@ -533,9 +427,10 @@ export class ShellController {
                 () => undefined,
                 (error: unknown) => logError('[Tavu compatibility] Online orders could not be saved yet.', error),
               ),
-            dispatch: async (interaction) => {
-              await loadEngine();
-              return this.dispatch(interaction);
+            // Bound to the session of the order's profile: a sale never lands in another one.
+            dispatch: async (interaction, profile) => {
+              const session = this.session?.profileKey === profile ? this.session : undefined;
+              return (await loadEngine()).dispatchTo(session, interaction, this.shownFrom(session), () => this.state.held);
             },
             openLink: (url) => this.openLink(url),
             nowIso,
@@ -593,68 +488,32 @@ export class ShellController {
     const store = await this.storeReady;
     const key = store.activeProfile();
     if (!key) {
+      this.endSession();
       this.setState({ route, ...clearedState(), startFailed: false });
       return;
     }
     const loaded = await store.loadBusinessData(key);
-    await this.upToDate(store, loaded, key, (day) =>
+    await this.upToDate(this.openSession(store, key, loaded), loaded, (day) =>
       this.setState({ route, ...day, mobileProfile: profileFor(key, loaded), startFailed: false }),
     );
   }
 
-  private holding(data: BusinessData): Pick<ShellState, 'held' | 'briefingRecord'> {
-    return { held: data, briefingRecord: data };
-  }
-
   /**
-   * The re-entry check-in and the day's briefings for a loaded record, shown
-   * at once and then saved under the profile when the briefings changed it:
-   * the first screen does not wait for the write. A record without an
-   * established business has neither, and needs no engine. A failure here
-   * still shows the record.
+   * The day's check-in and briefings for a loaded record, shown at once and
+   * then saved (see `openDay`). A record without an established business has
+   * neither, and needs no engine. A failure here still shows the record.
    */
-  private async upToDate(
-    store: ProfileStore,
-    data: BusinessData,
-    key: string,
-    show: (day: Partial<ShellState>) => void,
-  ): Promise<void> {
-    if (!hasValidSession(data)) {
-      show({ ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined });
-      return;
-    }
-    let engine: Briefings;
+  private async upToDate(session: RecordSession, data: BusinessData, show: (day: Partial<ShellState>) => void): Promise<void> {
+    const plain = { held: data, briefingRecord: data, checkIn: undefined, briefingSnapshot: undefined };
+    if (!hasValidSession(data)) return show(plain);
+    let rules: Briefings;
     try {
-      engine = await loadBriefings();
+      rules = await loadBriefings();
     } catch (error) {
       logError('[Tavu compatibility] The briefing could not be prepared; the record is shown without it.', error);
-      show({ ...this.holding(data), checkIn: undefined, briefingSnapshot: undefined });
-      return;
+      return show(plain);
     }
-    const { runCheckIn, ensureSignupBriefing, ensureDailyBriefing, todaysBriefing } = engine;
-    const now = clockNow();
-    const dayOf = (record: BusinessData, checkIn: CheckIn) => ({ ...this.holding(record), checkIn, briefingSnapshot: todaysBriefing(record, now) });
-    let checkIn = runCheckIn(data, { mode: 'app_reentry', now });
-    let next = ensureDailyBriefing(ensureSignupBriefing(data), checkIn, now);
-    const shown = next;
-    show(dayOf(next, checkIn));
-    if (next === data) return;
-    try {
-      await store.withLatest(key, async (changed) => {
-        if (changed) {
-          checkIn = runCheckIn(changed, { mode: 'app_reentry', now });
-          next = ensureDailyBriefing(ensureSignupBriefing(changed), checkIn, now);
-          if (next === changed) return;
-        }
-        await store.saveBusinessData(next, key);
-      });
-    } catch (error) {
-      // The briefing is shown all the same and written by the next save.
-      logError('[Tavu compatibility] The daily briefing could not be saved yet.', error);
-      return;
-    }
-    // Another window had changed the record: show what was saved, unless an update came first.
-    if (next !== shown && this.state.held === shown) show(dayOf(next, checkIn));
+    await rules.openDay(session, data, show, (shown) => this.state.held === shown && this.session === session);
   }
 
   /** Choosing a profile from the number screen. */
@@ -669,7 +528,7 @@ export class ShellController {
       logError('[Tavu compatibility] The chosen profile could not be stored yet.', error);
       data = await store.loadBusinessData(profile.mobileNumberE164);
     }
-    await this.upToDate(store, data, profile.mobileNumberE164, (day) =>
+    await this.upToDate(this.openSession(store, profile.mobileNumberE164, data), data, (day) =>
       this.setState({
         ...day,
         mobileProfile: profile,
@@ -681,6 +540,7 @@ export class ShellController {
   };
 
   onSwitchProfile = async (): Promise<void> => {
+    this.endSession();
     this.setState({
       switching: true,
       backToNumber: false,
@@ -692,6 +552,7 @@ export class ShellController {
   };
 
   onBackToNumber = (): void => {
+    this.endSession();
     this.setState({
       lastMobileProfile: this.state.lastMobileProfile ?? this.state.mobileProfile,
       backToNumber: true,
@@ -779,6 +640,8 @@ export class ShellController {
       }
       const store = await this.storeReady;
       await store.deleteProfile(profile.mobileNumberE164);
+      // Ended here too where the store tells nothing (records in local storage).
+      this.endSession();
     } catch (error) {
       // The service's refusal says why (open orders).
       const message = error instanceof Error ? error.message.trim() : '';
@@ -795,9 +658,15 @@ export class ShellController {
 
   /** Saves under the active profile; completes once the write is durable. */
   saveForActiveProfile = async (data: BusinessData): Promise<void> => {
-    const store = await this.storeReady;
-    await store.saveBusinessData(data, this.state.mobileProfile?.mobileNumberE164);
+    await this.openedSession().update(() => data);
   };
+
+  // The session of the open profile; a write without one is refused.
+  private openedSession(): RecordSession {
+    const session = this.session;
+    if (!session) throw new RecordSessionClosedError(this.state.mobileProfile?.mobileNumberE164 ?? '');
+    return session;
+  }
 
   /** The images the record refers to (receipt photos), kept apart from it. */
   readonly receiptImages = {
@@ -813,55 +682,9 @@ export class ShellController {
    * coaching engine does not re-evaluate after an interaction.
    */
   dispatch = async (interaction: Interaction): Promise<InteractionResult> => {
-    const store = await this.storeReady;
-    const { executeInteractionAsync, runCheckIn, ensureSignupBriefing, todaysBriefing } = await loadEngine();
-    const key = this.state.mobileProfile?.mobileNumberE164;
-    return store.withLatest(key, async (changed) => {
-      const base = changed ?? this.state.held ?? emptyBusinessData();
-      const started = timelineNow();
-      const save = async (data: BusinessData): Promise<void> => {
-        const saving = timelineNow();
-        await store.saveBusinessData(data, key);
-        markSince(SAVE_TIMING, saving);
-      };
-      const result = await executeInteractionAsync(base, interaction, save, {
-        advancedCoachingEnabled: interaction.source === 'demo',
-      });
-      // Execution and the committed write, for measuring on a phone.
-      markSince(UPDATE_TIMING, started);
-      if (result.status !== 'applied') {
-        if (changed) this.setState({ held: changed, briefingRecord: changed });
-        return result;
-      }
-      const now = clockNow();
-      const event = result.event;
-      let held = result.data;
-      // The sample business of the demo establishes a session without the introduction.
-      if (!hasValidSession(base) && hasValidSession(result.data)) {
-        held = ensureSignupBriefing(result.data);
-        if (held !== result.data) {
-          try {
-            await store.saveBusinessData(held, key);
-          } catch (error) {
-            logError('[Tavu compatibility] The welcome briefing could not be saved yet.', error);
-          }
-        }
-      }
-      // After a business-activity update the conversation shows the operational
-      // response, so the briefing area and its check-in stay as they were, and
-      // no check-in is worked out for it.
-      if (event !== undefined && businessActivityTypes.has(event.type)) {
-        this.setState({ held, briefingSnapshot: todaysBriefing(held, now) });
-        return result;
-      }
-      const afterUpdate = event !== undefined && !reentryKinds.has(interaction.kind);
-      const checkIn = runCheckIn(
-        result.data,
-        afterUpdate ? { mode: 'after_update', sourceEventId: event.id, now } : { mode: 'app_reentry', now },
-      );
-      this.setState({ held, briefingSnapshot: todaysBriefing(held, now), briefingRecord: held, checkIn });
-      return result;
-    });
+    // Bound now: an update started before the profile changes never lands in another one.
+    const session = this.session;
+    return (await loadEngine()).dispatchTo(session, interaction, this.shownFrom(session), () => this.state.held);
   };
 
   /** The shell's dispatcher under its own name; screens receive it as `dispatch`. */
@@ -872,31 +695,11 @@ export class ShellController {
 
   /** The business introduction's dispatcher: the welcome briefing is saved with the new business. */
   submitBusiness = async (interaction: Interaction): Promise<InteractionResult> => {
-    const key = this.state.mobileProfile?.mobileNumberE164;
+    const session = this.session;
     // The introduction checks the number with the full phone rules; a failure to
     // load them surfaces as the executor's failure with its reference.
     await loadPhoneNumbers().catch(() => undefined);
-    const store = await this.storeReady;
-    const { executeInteractionAsync, ensureSignupBriefing, runCheckIn, todaysBriefing } = await loadEngine();
-    return store.withLatest(key, async (changed) => {
-      const base = changed ?? this.state.held ?? emptyBusinessData();
-      let saved: BusinessData | undefined;
-      const result = await executeInteractionAsync(
-        base,
-        interaction,
-        async (data) => {
-          const welcomed = ensureSignupBriefing(data);
-          await store.saveBusinessData(welcomed, key);
-          saved = welcomed;
-        },
-        { advancedCoachingEnabled: false },
-      );
-      if (result.status !== 'applied' || !saved) return result;
-      const now = clockNow();
-      const checkIn = runCheckIn(saved, { mode: 'after_update', sourceEventId: result.event?.id, now });
-      this.setState({ ...this.holding(saved), checkIn, briefingSnapshot: todaysBriefing(saved, now) });
-      return { ...result, data: saved };
-    });
+    return (await loadEngine()).submitTo(session, interaction, this.shownFrom(session), () => this.state.held);
   };
 
   /**
@@ -905,25 +708,20 @@ export class ShellController {
    * fails, so no keystroke is lost; the next save writes it.
    */
   updateTraderStorefrontDraft = (change: (draft: StorefrontDraft | undefined) => StorefrontDraft | undefined): void => {
-    const held = this.state.held ?? emptyBusinessData();
-    const next = withDraft(held, change(held.traderStorefrontDraft));
-    if (next === held) return;
-    this.setState({ held: next });
-    const key = this.state.mobileProfile?.mobileNumberE164;
-    void this.storeReady
-      .then((store) =>
-        store.withLatest(key, async (changed) => {
-          if (this.state.mobileProfile?.mobileNumberE164 !== key) return;
-          let latest = this.state.held ?? next;
-          // Another window changed the record meanwhile: the draft change goes on top of it.
-          if (changed) {
-            latest = withDraft(changed, change(changed.traderStorefrontDraft));
-            this.setState({ held: latest });
-          }
-          await store.saveBusinessData(latest, key);
-        }),
-      )
-      .catch((error: unknown) => logError('[Tavu compatibility] The store draft could not be saved yet.', error));
+    const session = this.session;
+    if (!session || session.closed) return;
+    // The optimistic case: shown at once, then committed (see `RecordSession.ahead`).
+    const { shown, written } = session.ahead((data) => withDraft(data, change(data.traderStorefrontDraft)));
+    if (shown !== this.state.held) this.setState({ held: shown });
+    written.then(
+      // Another window changed the record meanwhile: the draft change went on top of it.
+      (latest) => {
+        if (latest !== this.state.held && latest === session.record) this.showFrom(session, { held: latest });
+      },
+      (error: unknown) => {
+        if (!isSessionClosed(error)) logError('[Tavu compatibility] The store draft could not be saved yet.', error);
+      },
+    );
   };
 
   appendQuestionExchange = (request: QuestionExchangeRequest): Promise<void> =>
@@ -932,29 +730,17 @@ export class ShellController {
   appendSummaryExchange = (request: SummaryExchangeRequest): Promise<void> =>
     loadEngine().then((loaded) => this.applyExchange((data) => loaded.appendSummaryExchange(data, request)));
 
-  // Exchanges are shown whether or not the save succeeds: nothing of the
-  // owner's business depends on them, and the next save writes them again.
-  private async applyExchange(change: (data: BusinessData) => BusinessData): Promise<void> {
-    const store = await this.storeReady;
-    const key = this.state.mobileProfile?.mobileNumberE164;
-    await store.withLatest(key, async (changed) => {
-      const held = changed ?? this.state.held ?? emptyBusinessData();
-      const next = change(held);
-      if (next === held) return;
-      try {
-        await store.saveBusinessData(next, key);
-      } catch {
-        // Kept in memory; the next successful save stores it.
-      }
-      this.setState({ held: next });
-    });
+  private applyExchange(change: (data: BusinessData) => BusinessData): Promise<void> {
+    const session = this.session;
+    return session ? loadEngine().then((engine) => engine.exchangeOn(session, change, this.shownFrom(session))) : Promise.resolve();
+  }
+
+  private shownFrom(session: RecordSession | undefined): (patch: Partial<ShellState>) => void {
+    return (patch) => {
+      if (session) this.showFrom(session, patch);
+    };
   }
 }
-
-const businessActivityTypes = new Set<string>(businessActivityEventTypes);
-
-// Interactions after which the check-in is the re-entry one rather than about the update.
-const reentryKinds = new Set<string>(['continue', 'pause_question', 'scheduled_review', 'reset_demo']);
 
 function withDraft(data: BusinessData, draft: StorefrontDraft | undefined): BusinessData {
   if (draft === data.traderStorefrontDraft) return data;

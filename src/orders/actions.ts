@@ -19,8 +19,8 @@ export interface OrderActionHost {
    * longer open gets nothing.
    */
   updateRecord(profile: string, change: (data: BusinessData) => BusinessData): void | Promise<void>;
-  /** The shell's dispatcher (the interaction engine and a durable save). */
-  dispatch(interaction: Interaction): InteractionResult | Promise<InteractionResult>;
+  /** The shell's dispatcher (the interaction engine and a durable save), into the record of that profile only. */
+  dispatch(interaction: Interaction, profile: string): InteractionResult | Promise<InteractionResult>;
   openLink(url: string): void;
   nowIso(): string;
 }
@@ -122,7 +122,7 @@ async function convert(host: OrderActionHost, service: StorefrontServiceClient, 
   // The sale belongs to the record of the profile that claimed it.
   if (host.profile() !== profile) return;
   const interaction = orderSaleInteraction(order, action, key);
-  const result = await host.dispatch(interaction);
+  const result = await host.dispatch(interaction, profile);
   const saleEventId = saleEventIdOf(result, key);
   if (saleEventId === undefined) return;
   const paymentStatus: StorefrontPaymentStatus = interaction.paymentMethod === 'credit' ? 'credit' : 'settled';

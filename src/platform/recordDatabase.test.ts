@@ -10,8 +10,8 @@ const base: StoredDocument = { schemaVersion: 9, events: [a, b], user: { name: '
 
 async function opened(): Promise<{ db: RecordDatabase; first: DocumentVersion }> {
   const db = await RecordDatabase.open(new IDBFactory());
-  const { revision } = await db.writeDocument('profile:1', base, undefined);
-  return { db, first: { revision, value: base } };
+  const { revision, generation } = await db.writeDocument('profile:1', base, undefined);
+  return { db, first: { revision, value: base, generation } };
 }
 
 describe('writing only what changed', () => {
@@ -30,7 +30,7 @@ describe('writing only what changed', () => {
     const summary = await db.writeDocument('profile:1', next, first);
     expect(summary.entriesWritten).toBe(written);
     const read = await db.readDocument('profile:1');
-    expect(read).toEqual({ revision: first.revision + 1, value: next });
+    expect(read).toEqual({ revision: first.revision + 1, value: next, generation: first.generation });
     expect(Object.keys(read!.value)).toEqual(Object.keys(next));
     db.close();
   });
@@ -63,6 +63,23 @@ describe('following writes made elsewhere', () => {
     const followed = await db.readChangesSince('profile:1', first);
     expect(followed?.value).toEqual(next);
     expect(followed?.revision).toBe(first.revision + 1);
+    db.close();
+  });
+});
+
+describe('a document deleted and written anew', () => {
+  it('is another document: a version of the old one is refused though the revisions meet again, and is read anew', async () => {
+    const { db, first } = await opened();
+    await db.removeDocument('profile:1');
+    const other = { schemaVersion: 9, events: [c], user: { name: 'Sipho' } };
+    const written = await db.writeDocument('profile:1', other, undefined);
+    expect(written.revision).toBe(first.revision);
+    expect(written.generation).not.toBe(first.generation);
+    await expect(db.writeDocument('profile:1', { ...base, events: [a, b, c] }, first)).rejects.toBeInstanceOf(StaleDocumentError);
+    expect((await db.readDocument('profile:1'))?.value).toEqual(other);
+    // Nothing of the old version is taken for the new document's elements.
+    expect((await db.readChangesSince('profile:1', first))?.value).toEqual(other);
+    expect(await db.identityOf('profile:1')).toEqual({ revision: written.revision, generation: written.generation });
     db.close();
   });
 });
@@ -100,8 +117,8 @@ describe('the outbox of a backed-up document', () => {
     let replayed = structuredClone(start!.value);
     for (const [label, change] of steps) {
       const next = change(version.value);
-      const { revision } = await db.writeDocument('profile:1', next, version);
-      version = { revision, value: next };
+      const { revision, generation } = await db.writeDocument('profile:1', next, version);
+      version = { revision, value: next, generation };
       const [entry] = await db.outboxAfter('profile:1', revision - 1);
       expect(entry.revision, label).toBe(revision);
       replayed = applyStoredChanges(replayed, structuredClone(entry.changes));

@@ -5,6 +5,8 @@
 // last read or written, by identity, and stores only what differs, in one
 // transaction: all of it or none of it.
 
+import { randomFraction, randomUuidGenerator } from './random';
+
 export const RECORD_DATABASE_NAME = 'tavu-records-v1';
 const DATABASE_VERSION = 2;
 const HEADS = 'heads';
@@ -31,6 +33,12 @@ interface DocumentHead {
   lists: Record<string, ListHead>;
   /** Every write of the document also joins the outbox. */
   outbox?: boolean;
+  /**
+   * Made when the document is first written and kept by every later write: a
+   * document deleted and written anew has another one, though its revisions
+   * start again from 1.
+   */
+  generation?: string;
 }
 
 /**
@@ -55,6 +63,14 @@ export interface OutboxEntry {
 export interface DocumentVersion {
   revision: number;
   value: StoredDocument;
+  /** Which document this is a version of (see DocumentHead); none for heads of earlier versions. */
+  generation?: string;
+}
+
+/** The revision and generation a document has in the database. */
+export interface DocumentIdentity {
+  revision: number;
+  generation?: string;
 }
 
 /** What a write changed, so that other pages can read only that. */
@@ -69,6 +85,7 @@ export interface WriteOptions {
 export interface WriteSummary {
   revision: number;
   entriesWritten: number;
+  generation: string;
 }
 
 export interface QuarantineEntry {
@@ -82,7 +99,7 @@ export interface QuarantineEntry {
   keptAt: string;
 }
 
-/** Raised when the document changed in the database since it was read. */
+/** Raised when the document changed in the database since it was read, or is another document by now. */
 export class StaleDocumentError extends Error {
   constructor(readonly documentId: string) {
     super(`The record ${documentId} changed since it was read.`);
@@ -114,8 +131,16 @@ function listRange(id: string, list: string, from = 0): IDBKeyRange {
   return IDBKeyRange.bound([id, list, from], [id, list, Infinity]);
 }
 
+function generationOf(head: DocumentHead): { generation?: string } {
+  return head.generation === undefined ? {} : { generation: head.generation };
+}
+
 function isHead(value: unknown): value is DocumentHead {
   return typeof value === 'object' && value !== null && typeof (value as DocumentHead).revision === 'number';
+}
+
+function newGeneration(): string {
+  return randomUuidGenerator()?.() ?? `${Date.now().toString(36)}-${randomFraction().toString(36).slice(2)}`;
 }
 
 function assemble(head: DocumentHead, sections: Map<string, unknown>, lists: Map<string, unknown[]>): StoredDocument {
@@ -179,6 +204,13 @@ export class RecordDatabase {
     return isHead(head) ? head.revision : 0;
   }
 
+  /** The revision and generation of a document, or undefined when there is none. */
+  async identityOf(id: string): Promise<DocumentIdentity | undefined> {
+    const transaction = this.db.transaction(HEADS, 'readonly');
+    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
+    return isHead(head) ? { revision: head.revision, ...generationOf(head) } : undefined;
+  }
+
   async hasDocument(id: string): Promise<boolean> {
     return (await this.revisionOf(id)) > 0;
   }
@@ -196,7 +228,7 @@ export class RecordDatabase {
         lists.set(list, elements);
       }),
     );
-    return { revision: head.revision, value: assemble(head, sections, lists) };
+    return { revision: head.revision, value: assemble(head, sections, lists), ...generationOf(head) };
   }
 
   /**
@@ -207,6 +239,8 @@ export class RecordDatabase {
     const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readonly');
     const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
     if (!isHead(head)) return undefined;
+    // A document written anew since shares nothing with the known one.
+    if (head.generation !== known.generation) return this.readDocument(id);
     if (head.revision === known.revision) return known;
     const sections = await sectionsOf(transaction, id);
     const lists = new Map<string, unknown[]>();
@@ -225,14 +259,15 @@ export class RecordDatabase {
         }
       }),
     );
-    return { revision: head.revision, value: assemble(head, sections, lists) };
+    return { revision: head.revision, value: assemble(head, sections, lists), ...generationOf(head) };
   }
 
   /**
    * Stores `next` as the new content of the document, writing only the
    * sections and list elements that are not identical to those of `previous`
    * (the version last read or written). Fails with StaleDocumentError when
-   * the stored revision is not the previous one.
+   * the stored revision is not the previous one's, or its generation is not
+   * the one the previous version names.
    */
   writeDocument(
     id: string,
@@ -254,7 +289,9 @@ export class RecordDatabase {
       try {
         const stored: unknown = headRequest.result;
         const storedRevision = isHead(stored) ? stored.revision : 0;
-        if (storedRevision !== expected) {
+        // A version that names its generation is refused on another document of the same revision.
+        const otherDocument = previous?.generation !== undefined && isHead(stored) && stored.generation !== previous.generation;
+        if (storedRevision !== expected || otherDocument) {
           failure = new StaleDocumentError(id);
           transaction.abort();
           return;
@@ -323,7 +360,8 @@ export class RecordDatabase {
           else sections.delete([id, field]);
           changes?.push(['d', field]);
         }
-        const head: DocumentHead = { revision, fieldOrder: Object.keys(next), lists: listHeads };
+        const generation = oldHead.generation ?? newGeneration();
+        const head: DocumentHead = { revision, fieldOrder: Object.keys(next), lists: listHeads, generation };
         if (changes) {
           head.outbox = true;
           const lengths: Record<string, number> = {};
@@ -335,7 +373,7 @@ export class RecordDatabase {
           transaction.objectStore(OUTBOX).put({ revision, changes } satisfies OutboxEntry, [id, revision]);
         }
         heads.put(head, id);
-        summary = { revision, entriesWritten: written };
+        summary = { revision, entriesWritten: written, generation };
       } catch (error) {
         // A value the database cannot store (for example a function) abandons the whole write.
         failure = error;
@@ -388,7 +426,7 @@ export class RecordDatabase {
       for (const list of Object.keys(head.lists)) {
         lists.set(list, await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list))));
       }
-      result = { revision: head.revision, value: assemble(head, sections, lists) };
+      result = { revision: head.revision, value: assemble(head, sections, lists), ...generationOf(head) };
     })();
     return Promise.all([read, done]).then(() => result);
   }
