@@ -30,10 +30,10 @@ export type CommitWrite = (next: BusinessData) => Promise<void>;
 export class RecordSession {
   private ended = false;
   private held: BusinessData;
-  /** Counts the records read from other windows, so a change held ahead knows it was replaced. */
-  private readsElsewhere = 0;
   private readonly stopListening: () => void;
   private readonly endListeners = new Set<() => void>();
+  /** Changes shown ahead of their write, oldest first; made again on any record read from elsewhere. */
+  private pending: Array<(latest: BusinessData) => BusinessData> = [];
 
   /** `record` is the profile's record as the page read it when it opened. */
   constructor(
@@ -72,10 +72,14 @@ export class RecordSession {
     this.endListeners.clear();
   }
 
+  /** `record` as read from the store, with the changes still shown ahead of their write made on top. */
+  withHeld(record: BusinessData): BusinessData {
+    return this.pending.reduce((next, change) => change(next), record);
+  }
+
   private readElsewhere(record: BusinessData): void {
     if (record === this.held) return;
-    this.held = record;
-    this.readsElsewhere += 1;
+    this.held = this.withHeld(record);
   }
 
   private refuseIfEnded(): void {
@@ -95,17 +99,21 @@ export class RecordSession {
     return this.commitOn((latest, write) => work(latest, write));
   }
 
-  private async commitOn<T>(work: (latest: BusinessData, write: CommitWrite, readsElsewhere: number) => Promise<T>): Promise<T> {
+  private async commitOn<T>(work: (latest: BusinessData, write: CommitWrite) => Promise<T>): Promise<T> {
     this.refuseIfEnded();
     return this.store.withLatest(this.profileKey, async (changed) => {
       this.refuseIfEnded();
       if (changed) this.readElsewhere(changed);
       const write: CommitWrite = async (next) => {
         this.refuseIfEnded();
+        // What is written comes from the held record, which has every change shown ahead so far.
+        const included = new Set(this.pending);
         await this.store.saveBusinessData(next, this.profileKey);
-        this.held = next;
+        this.pending = this.pending.filter((change) => !included.has(change));
+        // Keystrokes shown while the write was on its way stay shown.
+        this.held = this.withHeld(next);
       };
-      return work(this.held, write, this.readsElsewhere);
+      return work(this.held, write);
     });
   }
 
@@ -131,12 +139,12 @@ export class RecordSession {
     const shown = change(before);
     if (shown === before) return { shown, written: Promise.resolve(shown) };
     this.held = shown;
-    const reads = this.readsElsewhere;
-    const written = this.commitOn(async (latest, write, readsNow) => {
-      // Unchanged elsewhere, what is held already has this change (and any typed since).
-      const next = readsNow !== reads ? change(latest) : latest;
-      await write(next);
-      return next;
+    this.pending.push(change);
+    const written = this.commitOn(async (latest, write) => {
+      // What is held has this change (and any typed since), also over a record read from elsewhere.
+      if (!this.pending.includes(change)) return latest;
+      await write(latest);
+      return latest;
     });
     return { shown, written };
   }

@@ -386,9 +386,12 @@ export class ShellController {
     const profile = this.state.mobileProfile;
     // A record gone ends its session, which leaves the profile (below, in `openSession`).
     if (event.type === 'gone' || !profile || event.profileKey !== profile.mobileNumberE164 || event.data === this.state.held) return;
+    // Keystrokes shown ahead of their write stay shown over a record read from elsewhere.
+    const session = this.session;
+    const data = session && !session.closed && session.profileKey === event.profileKey ? session.withHeld(event.data) : event.data;
     const loaded = briefingsLoaded();
-    const snapshot = loaded ? { briefingSnapshot: loaded.todaysBriefing(event.data, clockNow()) } : {};
-    this.setState({ held: event.data, briefingRecord: event.data, ...snapshot });
+    const snapshot = loaded ? { briefingSnapshot: loaded.todaysBriefing(data, clockNow()) } : {};
+    this.setState({ held: data, briefingRecord: data, ...snapshot });
   };
 
   /** The owner has read the note about records that could not be read. */
