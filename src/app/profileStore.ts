@@ -6,6 +6,7 @@ import { TavuOperationError } from '../interactions';
 import {
   browserIndexedDb,
   browserKeyValueStorage,
+  DamagedDocumentError,
   dataUrlToBlob,
   isImageDataUrl,
   logError,
@@ -54,6 +55,11 @@ export interface StoreHealth {
   unreadableKeptAside: boolean;
   /** The phone's storage for the app is nearly full. */
   nearlyFull: boolean;
+  /**
+   * The open profile's stored record could not be made sense of: it is kept
+   * as stored (and a copy aside) and no save may replace it.
+   */
+  readOnly?: boolean;
 }
 
 export type StoreEvent =
@@ -177,6 +183,8 @@ export async function createProfileStore(options: ProfileStoreOptions = {}): Pro
   const store = new RecordStore(db, storage);
   await store.migrate();
   void requestPersistentStorage();
+  // A phone that is already nearly full is said at start, not at the first save.
+  void store.checkSpace();
   return store;
 }
 
@@ -184,7 +192,7 @@ class RecordStore implements ProfileStore {
   private open: OpenProfile | undefined;
   private readonly listeners = new Set<(event: StoreEvent) => void>();
   private readonly channel: ChangeChannel<ChangeNote>;
-  private state: StoreHealth = { unreadableKeptAside: false, nearlyFull: false };
+  private state: StoreHealth = { unreadableKeptAside: false, nearlyFull: false, readOnly: false };
   private lastHealthCheck = 0;
   /** Documents whose stored value could not be read at all: no save may replace them. */
   private readonly unreadable = new Set<string>();
@@ -216,7 +224,13 @@ class RecordStore implements ProfileStore {
 
   private setHealth(patch: Partial<StoreHealth>): void {
     const next = { ...this.state, ...patch };
-    if (next.unreadableKeptAside === this.state.unreadableKeptAside && next.nearlyFull === this.state.nearlyFull) return;
+    if (
+      next.unreadableKeptAside === this.state.unreadableKeptAside &&
+      next.nearlyFull === this.state.nearlyFull &&
+      next.readOnly === this.state.readOnly
+    ) {
+      return;
+    }
     this.state = next;
     this.emit({ type: 'health', health: next });
   }
@@ -255,7 +269,15 @@ class RecordStore implements ProfileStore {
   private async migrateKey(key: string): Promise<void> {
     const text = this.storage.get(key);
     if (!isPresent(text)) return;
-    const id = key === SINGLE_PROFILE_STORAGE_KEY ? documentIdOf(undefined) : documentIdOf(decodeURIComponent(key.slice(PROFILE_KEY_PREFIX.length)));
+    let id: string;
+    try {
+      id = key === SINGLE_PROFILE_STORAGE_KEY ? documentIdOf(undefined) : documentIdOf(decodeURIComponent(key.slice(PROFILE_KEY_PREFIX.length)));
+    } catch {
+      // No profile can be named by this key: kept aside once, not tried again at every start.
+      await this.keepTextAside(`local-storage:${key}`, key, text, 'a key that names no number');
+      this.storage.remove(key);
+      return;
+    }
     const stored = await this.db.readDocument(id);
     if (stored) {
       // Copied before; what an older page wrote since is kept aside, not lost.
@@ -300,6 +322,7 @@ class RecordStore implements ProfileStore {
     const kept = await this.db.keptAside(entryKey);
     if (kept?.value !== text) throw new Error(`The text of ${key} was not kept aside.`);
     logError(`[Tavu compatibility] The record under ${key} could not be read (${reason}); it is kept aside on this phone.`);
+    this.setHealth({ unreadableKeptAside: true });
   }
 
   // -------------------------------------------------------------------------
@@ -332,6 +355,11 @@ class RecordStore implements ProfileStore {
       // Nothing may be written over a record this page could not read.
       this.unreadable.add(id);
       logError(`[Tavu compatibility] The record ${id} could not be read; it stays as stored.`, error);
+      if (error instanceof DamagedDocumentError) {
+        await this.db.keepDocumentAside(id, error.problem, nowIso()).catch((keepError: unknown) => {
+          logError(`[Tavu compatibility] A copy of the record ${id} could not be kept aside; the record stays as stored.`, keepError);
+        });
+      }
       this.setHealth({ unreadableKeptAside: true });
       return this.hold(id, profileKey, undefined, emptyBusinessData());
     }
@@ -372,6 +400,7 @@ class RecordStore implements ProfileStore {
 
   private hold(id: string, profileKey: string | undefined, version: DocumentVersion | undefined, data: BusinessData): BusinessData {
     this.open = { id, profileKey, version, data };
+    this.setHealth({ readOnly: this.unreadable.has(id) });
     this.readyNextUpdate(data);
     return data;
   }
@@ -457,7 +486,7 @@ class RecordStore implements ProfileStore {
       throw new TavuOperationError(
         'profile_persistence',
         'write business record over one that could not be read',
-        new Error(`The record ${id} could not be read, so it is not replaced.`),
+        new Error(`The record ${id} could not be read, so it is kept as stored and nothing is saved over it.`),
       );
     }
     let previous: DocumentVersion | undefined;
@@ -495,7 +524,7 @@ class RecordStore implements ProfileStore {
     void this.checkSpace();
   }
 
-  private async checkSpace(): Promise<void> {
+  async checkSpace(): Promise<void> {
     const now = Date.now();
     if (now - this.lastHealthCheck < HEALTH_CHECK_INTERVAL_MS) return;
     this.lastHealthCheck = now;
@@ -517,7 +546,18 @@ class RecordStore implements ProfileStore {
     if (!open || open.id !== id || this.unreadable.has(id)) return undefined;
     const revision = await this.db.revisionOf(id).catch(() => undefined);
     if (revision === undefined || revision === (open.version?.revision ?? 0)) return undefined;
-    const version = open.version ? await this.db.readChangesSince(id, open.version) : await this.db.readDocument(id);
+    let version: DocumentVersion | undefined;
+    try {
+      version = open.version ? await this.db.readChangesSince(id, open.version) : await this.db.readDocument(id);
+    } catch (error) {
+      if (!(error instanceof DamagedDocumentError)) throw error;
+      // Damaged since this page read it: kept as stored from now on, and said.
+      this.unreadable.add(id);
+      await this.db.keepDocumentAside(id, error.problem, nowIso()).catch(() => undefined);
+      logError(`[Tavu compatibility] The record ${id} could not be read; it stays as stored.`, error);
+      this.setHealth({ unreadableKeptAside: true, readOnly: this.open?.id === id });
+      return undefined;
+    }
     if (!version) return undefined;
     const data = await this.workingRecord(id, version);
     if (this.open !== open) return undefined;
@@ -550,7 +590,7 @@ class RecordStore implements ProfileStore {
     const data = await this.loadBusinessData(profileKey);
     // A new, unknown or deleted profile exists in storage at once; a deleted
     // marker stays because the record has no user.
-    if (!hasUser(data) && !this.open?.version) await this.saveBusinessData(data, profileKey);
+    if (!hasUser(data) && !this.open?.version && !this.unreadable.has(documentIdOf(profileKey))) await this.saveBusinessData(data, profileKey);
     return data;
   }
 
