@@ -110,6 +110,13 @@ export function Shell({ controller }: { controller: ShellController }) {
           </Button>
         </div>
       ) : null}
+      {choice.screen === 'read-only' ? (
+        <div className="screen-failure">
+          <Button variant="primary" onClick={() => void controller.onSwitchProfile()}>
+            Use another number
+          </Button>
+        </div>
+      ) : null}
       {choice.screen === 'number' ? (
         <MobileNumberScreen
           key={`number-${choice.mode}`}

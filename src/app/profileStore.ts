@@ -49,6 +49,9 @@ const HEALTH_CHECK_INTERVAL_MS = 30_000;
 const CHANNEL_NAME = 'tavu-records-v1';
 const MIGRATION_LOCK = 'tavu-records-migration';
 const RECEIPT_IMAGE_PREFIX = 'receipt-image:';
+/** The active profile is also kept with the records: the browser may write local storage late, or not at all before a kill. */
+const DEVICE_NOTES = 'tavu-device';
+const ACTIVE_PROFILE_NOTE = 'active-profile';
 
 export interface StoreHealth {
   /** Something stored for the open profile could not be read; it is kept aside. */
@@ -182,6 +185,7 @@ export async function createProfileStore(options: ProfileStoreOptions = {}): Pro
   }
   const store = new RecordStore(db, storage);
   await store.migrate();
+  await store.readActiveNote();
   void requestPersistentStorage();
   // A phone that is already nearly full is said at start, not at the first save.
   void store.checkSpace();
@@ -196,6 +200,8 @@ class RecordStore implements ProfileStore {
   private lastHealthCheck = 0;
   /** Documents whose stored value could not be read at all: no save may replace them. */
   private readonly unreadable = new Set<string>();
+  /** The active profile as last committed to the database; undefined when none is kept there. */
+  private activeNote: string | undefined;
 
   constructor(
     private readonly db: RecordDatabase,
@@ -329,13 +335,31 @@ class RecordStore implements ProfileStore {
   // Reading
   // -------------------------------------------------------------------------
 
+  async readActiveNote(): Promise<void> {
+    try {
+      const note = await this.db.note<unknown>(DEVICE_NOTES, ACTIVE_PROFILE_NOTE);
+      this.activeNote = typeof note === 'string' && note !== '' ? note : undefined;
+    } catch (error) {
+      logError('[Tavu compatibility] The active profile could not be read from the record database.', error);
+    }
+  }
+
   activeProfile(): string | undefined {
+    // The database's copy was committed before the choice was confirmed; local storage may lag behind it.
+    if (this.activeNote !== undefined) return this.activeNote;
     try {
       const key = this.storage.get(ACTIVE_PROFILE_STORAGE_KEY);
       return isPresent(key) ? key : undefined;
     } catch {
       return undefined;
     }
+  }
+
+  private keepActiveNote(profileKey: string | undefined): Promise<void> {
+    this.activeNote = profileKey;
+    return this.db.setNote(DEVICE_NOTES, ACTIVE_PROFILE_NOTE, profileKey).catch((error: unknown) => {
+      logError('[Tavu compatibility] The active profile could not be kept in the record database.', error);
+    });
   }
 
   private isMarkedDeleted(profileKey: string): boolean {
@@ -450,7 +474,32 @@ class RecordStore implements ProfileStore {
       this.setHealth({ unreadableKeptAside: true });
       return emptyBusinessData();
     }
-    return this.withImagesApart(data);
+    return this.withImagesApart(await this.withSession(id, version, data));
+  }
+
+  // A business whose session section is missing or damaged is still that
+  // business: the section is kept aside and made again, so the introduction
+  // (which starts a record afresh) is not shown over it.
+  private async withSession(id: string, version: DocumentVersion, data: BusinessData): Promise<BusinessData> {
+    const session: unknown = data.session;
+    if (isRecord(session) && session.valid === true && typeof session.id === 'string') return data;
+    if (!isRecord(data.user) && !isRecord(data.business) && data.businessEvents.length === 0) return data;
+    if (session !== undefined) {
+      await this.db.keepAside(`${id}|r${version.revision}|session`, {
+        documentId: id,
+        source: 'stored-record',
+        list: 'session',
+        value: session,
+        reason: 'a session that cannot be read',
+        keptAt: nowIso(),
+      });
+    }
+    logError(`[Tavu compatibility] The record ${id} had no readable session; it is made again and the stored one kept aside.`);
+    this.setHealth({ unreadableKeptAside: true });
+    const storedStart = isRecord(session) ? session.establishedAt : undefined;
+    const firstEvent = data.businessEvents[0]?.occurredAt;
+    const establishedAt = [storedStart, firstEvent].find((time): time is string => typeof time === 'string' && Number.isFinite(Date.parse(time))) ?? nowIso();
+    return { ...data, session: { id: prefixedId('session'), establishedAt, valid: true } };
   }
 
   // Receipt photos of earlier versions sit in the record as data URLs; they
@@ -587,6 +636,7 @@ class RecordStore implements ProfileStore {
       // The chosen profile still works for this page; only a restart forgets it.
       logError('[Tavu compatibility] Active profile could not be stored; continuing without it.', error);
     }
+    await this.keepActiveNote(profileKey);
     const data = await this.loadBusinessData(profileKey);
     // A new, unknown or deleted profile exists in storage at once; a deleted
     // marker stays because the record has no user.
@@ -596,6 +646,7 @@ class RecordStore implements ProfileStore {
 
   clearActiveProfile(): void {
     this.storage.remove(ACTIVE_PROFILE_STORAGE_KEY);
+    void this.keepActiveNote(undefined);
   }
 
   async deleteProfile(profileKey: string): Promise<void> {
@@ -616,6 +667,7 @@ class RecordStore implements ProfileStore {
     }
     this.storage.remove(SINGLE_PROFILE_STORAGE_KEY);
     this.storage.remove(ACTIVE_PROFILE_STORAGE_KEY);
+    await this.keepActiveNote(undefined);
     this.storage.set(deletedProfileMarkerKey(profileKey), '1');
     if (this.open?.id === id) this.open = { id, profileKey, version: undefined, data: emptyBusinessData() };
     for (const receipt of Array.isArray(removed?.evidence) ? removed.evidence : []) {
