@@ -42,7 +42,7 @@ export function StoreNotices({
           {READ_ONLY_NOTICE}
         </p>
       ) : null}
-      {health.unreadableKeptAside ? (
+      {health.unreadableKeptAside && health.readOnly !== true ? (
         <div className="store-notice" role="status">
           <p className="store-notice__text">{UNREADABLE_RECORDS_NOTICE}</p>
           <Button variant="quiet" className="store-notice__dismiss" onClick={onDismissUnreadable}>
