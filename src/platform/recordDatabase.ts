@@ -188,15 +188,18 @@ async function sectionsOf(transaction: IDBTransaction, id: string): Promise<Map<
   return sections;
 }
 
-// The elements of a list from `from` on, which must be stored at exactly the keys up to its length.
+// The elements of a list from `from` on, which must be stored at exactly the
+// keys up to its length: as many as it has from `from` on, and all of them
+// below the length (counted, so a long list's keys are not fetched).
 async function listElements(transaction: IDBTransaction, id: string, list: string, from: number, length: number): Promise<unknown[]> {
   const store = transaction.objectStore(ELEMENTS);
-  const range = listRange(id, list, from);
-  const [keys, values] = await Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]);
-  if (keys.length !== Math.max(0, length - from)) throw new DamagedDocumentError(id, `the list ${list} does not have the length its head gives`);
-  keys.forEach((key, index) => {
-    if ((key as [string, string, number])[2] !== from + index) throw new DamagedDocumentError(id, `the list ${list} has a gap`);
-  });
+  const expected = Math.max(0, length - from);
+  const [values, inside] = await Promise.all([
+    requestResult(store.getAll(listRange(id, list, from))),
+    expected === 0 ? Promise.resolve(0) : requestResult(store.count(IDBKeyRange.bound([id, list, from], [id, list, length - 1]))),
+  ]);
+  if (values.length !== expected) throw new DamagedDocumentError(id, `the list ${list} does not have the length its head gives`);
+  if (inside !== expected) throw new DamagedDocumentError(id, `the list ${list} has a gap`);
   return values;
 }
 
@@ -496,17 +499,26 @@ export class RecordDatabase {
     const done = transactionDone(transaction);
     let result: DocumentVersion | undefined;
     const read = (async () => {
-      const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
-      if (!isHead(head)) return;
+      const head = trustedHead(id, await requestResult(transaction.objectStore(HEADS).get(id)));
+      if (!head) return;
       transaction.objectStore(OUTBOX).delete(documentRange(id));
       transaction.objectStore(HEADS).put({ ...head, outbox: true } satisfies DocumentHead, id);
       const sections = await sectionsOf(transaction, id);
+      await checkEntries(transaction, id, head, sections);
       const lists = new Map<string, unknown[]>();
-      for (const list of Object.keys(head.lists)) {
-        lists.set(list, await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list))));
+      for (const [list, listHead] of Object.entries(head.lists)) {
+        lists.set(list, await listElements(transaction, id, list, 0, listHead.length));
       }
       result = { revision: head.revision, value: assemble(head, sections, lists) };
     })();
+    // A document that does not read whole starts no outbox.
+    read.catch(() => {
+      try {
+        transaction.abort();
+      } catch {
+        // Already finished or abandoned.
+      }
+    });
     return Promise.all([read, done]).then(() => result);
   }
 
