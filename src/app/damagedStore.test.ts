@@ -227,6 +227,21 @@ describe('a damaged record store loses nothing', () => {
     expect(copy.head).toEqual(expect.objectContaining({ revision: '3' }));
     expect(copy.elements.filter(([key]) => (key as unknown[])[1] === 'businessEvents')).toHaveLength(ownerRecord().businessEvents.length);
   });
+
+  it('lets the owner restore the business over a read-only record, whose entries stay aside', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const phone = await savedPhone();
+    await damage(phone, ({ elements }) => void elements.delete([ID, 'businessEvents', 1]));
+    const before = (await everything(phone)).stored;
+    const store = await phone.openStore();
+    await store.selectProfile(THANDI);
+    const restored = ownerRecord();
+    const data = await store.replaceWithRestored!(THANDI, restored as unknown as Record<string, unknown>);
+    expect(data.businessEvents).toHaveLength(restored.businessEvents.length);
+    expect(store.health().readOnly).toBe(false);
+    expect(await ownerCarriesOn(store, data)).toBe('applied');
+    expect(lost(before, await everything(phone), new Set())).toEqual([]);
+  });
 });
 
 describe('the earlier local-storage records and the phone’s own state', () => {

@@ -593,7 +593,8 @@ class RecordStore implements ProfileStore {
   private async refresh(id: string): Promise<BusinessData | undefined> {
     const open = this.open;
     if (!open || open.id !== id || this.unreadable.has(id)) return undefined;
-    const revision = await this.db.revisionOf(id).catch(() => undefined);
+    // A head damaged since it was read answers no revision: read on, to find and report what is wrong.
+    const revision = await this.db.revisionOf(id).catch((error: unknown) => (error instanceof DamagedDocumentError ? Number.NaN : undefined));
     if (revision === undefined || revision === (open.version?.revision ?? 0)) return undefined;
     let version: DocumentVersion | undefined;
     try {
@@ -684,7 +685,15 @@ class RecordStore implements ProfileStore {
   async replaceWithRestored(profileKey: string, document: StoredDocument): Promise<BusinessData> {
     const id = documentIdOf(profileKey);
     return withExclusiveLock(`tavu-record:${id}`, async () => {
-      const before = await this.db.readDocument(id);
+      let before: DocumentVersion | undefined;
+      try {
+        before = await this.db.readDocument(id);
+      } catch (error) {
+        if (!(error instanceof DamagedDocumentError)) throw error;
+        // The owner brings the business back over entries that do not make a record: they stay aside, whole.
+        await this.db.keepDocumentAside(id, error.problem, nowIso());
+        await this.db.clearDocumentEntries(id);
+      }
       await this.db.writeDocument(id, document, before);
       const readBack = await this.db.readDocument(id);
       if (!readBack || JSON.stringify(readBack.value) !== JSON.stringify(document)) {

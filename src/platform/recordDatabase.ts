@@ -477,6 +477,16 @@ export class RecordDatabase {
     );
   }
 
+  /** Removes what is stored of a document's record (head, sections, elements), leaving its outbox and notes. */
+  async clearDocumentEntries(id: string): Promise<void> {
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readwrite');
+    const done = transactionDone(transaction);
+    transaction.objectStore(HEADS).delete(id);
+    transaction.objectStore(SECTIONS).delete(documentRange(id));
+    transaction.objectStore(ELEMENTS).delete(documentRange(id));
+    await done;
+  }
+
   async removeDocument(id: string): Promise<void> {
     const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS, OUTBOX, NOTES], 'readwrite');
     const done = transactionDone(transaction);
