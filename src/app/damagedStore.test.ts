@@ -228,6 +228,18 @@ describe('a damaged record store loses nothing', () => {
     expect(copy.elements.filter(([key]) => (key as unknown[])[1] === 'businessEvents')).toHaveLength(ownerRecord().businessEvents.length);
   });
 
+  it('finds a head damaged while the record is open, at the next save, and saves nothing over it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const phone = await savedPhone();
+    const store = await phone.openStore();
+    const loaded = await store.selectProfile(THANDI);
+    await editHead(phone, (head) => ({ ...head, revision: '3' }));
+    const before = (await everything(phone)).stored;
+    expect(await ownerCarriesOn(store, loaded)).toBe('persistence_failed');
+    expect(store.health()).toEqual(expect.objectContaining({ unreadableKeptAside: true, readOnly: true }));
+    expect(lost(before, await everything(phone), new Set())).toEqual([]);
+  });
+
   it('lets the owner restore the business over a read-only record, whose entries stay aside', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const phone = await savedPhone();
