@@ -483,7 +483,8 @@ class RecordStore implements ProfileStore {
   private async withSession(id: string, version: DocumentVersion, data: BusinessData): Promise<BusinessData> {
     const session: unknown = data.session;
     if (isRecord(session) && session.valid === true && typeof session.id === 'string') return data;
-    if (!isRecord(data.user) && !isRecord(data.business) && data.businessEvents.length === 0) return data;
+    // Only an introduced business: a record of events alone is what a demo reset leaves, to be introduced anew.
+    if (!isRecord(data.user) && !isRecord(data.business)) return data;
     if (session !== undefined) {
       await this.db.keepAside(`${id}|r${version.revision}|session`, {
         documentId: id,
