@@ -189,17 +189,16 @@ async function sectionsOf(transaction: IDBTransaction, id: string): Promise<Map<
 }
 
 // The elements of a list from `from` on, which must be stored at exactly the
-// keys up to its length: as many as it has from `from` on, and all of them
-// below the length (counted, so a long list's keys are not fetched).
+// keys up to its length: as many as it has from `from` on, and none at or past
+// the length (so every one is below it; a long list's keys are not fetched).
 async function listElements(transaction: IDBTransaction, id: string, list: string, from: number, length: number): Promise<unknown[]> {
   const store = transaction.objectStore(ELEMENTS);
-  const expected = Math.max(0, length - from);
-  const [values, inside] = await Promise.all([
+  const [values, beyond] = await Promise.all([
     requestResult(store.getAll(listRange(id, list, from))),
-    expected === 0 ? Promise.resolve(0) : requestResult(store.count(IDBKeyRange.bound([id, list, from], [id, list, length - 1]))),
+    requestResult(store.getKey(listRange(id, list, Math.max(from, length)))),
   ]);
-  if (values.length !== expected) throw new DamagedDocumentError(id, `the list ${list} does not have the length its head gives`);
-  if (inside !== expected) throw new DamagedDocumentError(id, `the list ${list} has a gap`);
+  if (beyond !== undefined) throw new DamagedDocumentError(id, `the list ${list} has an element past its length`);
+  if (values.length !== Math.max(0, length - from)) throw new DamagedDocumentError(id, `the list ${list} has a gap`);
   return values;
 }
 
