@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PROFILE_KEY, baseUrl, phonePage, sharedBrowser } from './browser';
-import { addBasketLine, introducedPhone, menuButton, recordCashSale, thread, waitForLine } from './conversationSteps';
+import { addBasketLine, introducedPhone, menuButton, recordCashSale, screenshots, thread, waitForLine } from './conversationSteps';
 import { storedRecord } from './recordStore';
 import { applyInteraction } from '../src/interactions/executor';
 import type { BusinessData } from '../src/records/types';
@@ -107,6 +107,67 @@ describe('the record of an earlier version', () => {
     expect(kept).toEqual(expect.arrayContaining([['observations', null], ['businessEvents', null]]));
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText(/Some earlier records could not be read/).count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('a record store that cannot be made sense of', () => {
+  it.each<[string, 'revision' | 'gap']>([
+    ['a head whose revision is a text', 'revision'],
+    ['a gap in a list', 'gap'],
+  ])('with %s, opens read-only with the notice, never as a new business, and keeps every entry', async (_label, damage) => {
+    const { context, page } = await phonePage(browser());
+    await openWith(page, JSON.stringify(earlierRecord()));
+    await menuButton(page, 'I made a sale').waitFor();
+    const entries = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('tavu-records-v1');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const transaction = db.transaction(['sections', 'elements']);
+        const range = IDBKeyRange.bound(['profile:+27821234567'], ['profile:+27821234567', []]);
+        const all = (name: string) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            const request = transaction.objectStore(name).getAll(range);
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const found = JSON.stringify([await all('sections'), await all('elements')]);
+        db.close();
+        return found;
+      });
+    await page.evaluate(async (damage) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('tavu-records-v1');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const transaction = db.transaction(['heads', 'elements'], 'readwrite');
+      const heads = transaction.objectStore('heads');
+      const request = heads.get('profile:+27821234567');
+      request.onsuccess = () => {
+        if (damage === 'gap') transaction.objectStore('elements').delete(['profile:+27821234567', 'businessEvents', 1]);
+        else heads.put({ ...(request.result as object), revision: '3' }, 'profile:+27821234567');
+      };
+      await new Promise<void>((resolve) => (transaction.oncomplete = () => resolve()));
+      db.close();
+    }, damage);
+    const before = await entries();
+    await page.reload();
+    await page.getByText('Tavu cannot open this business’s records as they are stored on this phone. It keeps them exactly as they are and saves nothing over them.').waitFor();
+    await page.getByRole('button', { name: 'Use another number' }).waitFor();
+    await screenshots(`read-only-${damage}`)(page, 'opened');
+    // The owner is not told that everything else works as before.
+    expect(await page.getByText(/Some earlier records could not be read/).count()).toBe(0);
+    expect(await page.getByRole('textbox').count()).toBe(0);
+    await page.reload();
+    await page.getByRole('button', { name: 'Use another number' }).waitFor();
+    expect(await entries()).toBe(before);
+    await page.getByRole('button', { name: 'Use another number' }).click();
+    await page.getByRole('button', { name: /Continue/ }).first().waitFor();
+    expect(await page.getByText(/Tavu cannot open this business/).count()).toBe(0);
     await context.close();
   });
 });

@@ -96,7 +96,8 @@ export function Shell({ controller }: { controller: ShellController }) {
       {showsTopBar(state) ? <TopBar /> : null}
       {choice.screen !== 'none' && choice.screen !== 'start-failed' ? (
         <StoreNotices
-          health={state.storeHealth}
+          // The number screen is about no business yet: the read-only notice belongs to the one left.
+          health={choice.screen === 'number' ? { ...state.storeHealth, readOnly: false } : state.storeHealth}
           onDismissUnreadable={controller.dismissUnreadableNotice}
           handedOver={state.backupStatus?.kind === 'handed-over'}
         />
@@ -107,6 +108,14 @@ export function Shell({ controller }: { controller: ShellController }) {
           <p role="alert">{START_FAILURE_MESSAGE}</p>
           <Button variant="primary" onClick={() => void controller.retryStart()}>
             Try again
+          </Button>
+        </div>
+      ) : null}
+      {choice.screen === 'read-only' ? (
+        <div className="screen-failure screen-failure--below-notices">
+          <TakesOverFirstScreen />
+          <Button variant="primary" onClick={() => void controller.onSwitchProfile()}>
+            Use another number
           </Button>
         </div>
       ) : null}

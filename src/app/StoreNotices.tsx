@@ -8,6 +8,9 @@ export const UNREADABLE_RECORDS_NOTICE =
 export const NEARLY_FULL_NOTICE =
   'This phone is almost out of space for Tavu. Free up some space soon so that your new updates can still be saved.';
 
+export const READ_ONLY_NOTICE =
+  'Tavu cannot open this business’s records as they are stored on this phone. It keeps them exactly as they are and saves nothing over them.';
+
 export const HANDED_OVER_NOTICE =
   'Another phone now holds this business. This phone no longer backs it up or receives its online orders; your records stay on it.';
 
@@ -21,7 +24,7 @@ export function StoreNotices({
   /** Another phone restored the business and holds it now. */
   handedOver?: boolean;
 }) {
-  if (!health.unreadableKeptAside && !health.nearlyFull && !handedOver) return null;
+  if (!health.unreadableKeptAside && !health.nearlyFull && !handedOver && health.readOnly !== true) return null;
   return (
     <div className="store-notices">
       {handedOver ? (
@@ -34,7 +37,12 @@ export function StoreNotices({
           {NEARLY_FULL_NOTICE}
         </p>
       ) : null}
-      {health.unreadableKeptAside ? (
+      {health.readOnly === true ? (
+        <p className="store-notice" role="status">
+          {READ_ONLY_NOTICE}
+        </p>
+      ) : null}
+      {health.unreadableKeptAside && health.readOnly !== true ? (
         <div className="store-notice" role="status">
           <p className="store-notice__text">{UNREADABLE_RECORDS_NOTICE}</p>
           <Button variant="quiet" className="store-notice__dismiss" onClick={onDismissUnreadable}>

@@ -6,6 +6,7 @@ import { TavuOperationError } from '../interactions';
 import {
   browserIndexedDb,
   browserKeyValueStorage,
+  DamagedDocumentError,
   dataUrlToBlob,
   isImageDataUrl,
   logError,
@@ -48,12 +49,20 @@ const HEALTH_CHECK_INTERVAL_MS = 30_000;
 const CHANNEL_NAME = 'tavu-records-v1';
 const MIGRATION_LOCK = 'tavu-records-migration';
 const RECEIPT_IMAGE_PREFIX = 'receipt-image:';
+/** The active profile is also kept with the records: the browser may write local storage late, or not at all before a kill. */
+const DEVICE_NOTES = 'tavu-device';
+const ACTIVE_PROFILE_NOTE = 'active-profile';
 
 export interface StoreHealth {
   /** Something stored for the open profile could not be read; it is kept aside. */
   unreadableKeptAside: boolean;
   /** The phone's storage for the app is nearly full. */
   nearlyFull: boolean;
+  /**
+   * The open profile's stored record could not be made sense of: it is kept
+   * as stored (and a copy aside) and no save may replace it.
+   */
+  readOnly?: boolean;
 }
 
 export type StoreEvent =
@@ -180,7 +189,10 @@ export async function createProfileStore(options: ProfileStoreOptions = {}): Pro
   }
   const store = new RecordStore(db, storage);
   await store.migrate();
+  await store.readActiveNote();
   void requestPersistentStorage();
+  // A phone that is already nearly full is said at start, not at the first save.
+  void store.checkSpace();
   return store;
 }
 
@@ -188,10 +200,12 @@ class RecordStore implements ProfileStore {
   private open: OpenProfile | undefined;
   private readonly listeners = new Set<(event: StoreEvent) => void>();
   private readonly channel: ChangeChannel<ChangeNote>;
-  private state: StoreHealth = { unreadableKeptAside: false, nearlyFull: false };
+  private state: StoreHealth = { unreadableKeptAside: false, nearlyFull: false, readOnly: false };
   private lastHealthCheck = 0;
   /** Documents whose stored value could not be read at all: no save may replace them. */
   private readonly unreadable = new Set<string>();
+  /** The active profile as last committed to the database; undefined when none is kept there. */
+  private activeNote: string | undefined;
 
   constructor(
     private readonly db: RecordDatabase,
@@ -220,7 +234,13 @@ class RecordStore implements ProfileStore {
 
   private setHealth(patch: Partial<StoreHealth>): void {
     const next = { ...this.state, ...patch };
-    if (next.unreadableKeptAside === this.state.unreadableKeptAside && next.nearlyFull === this.state.nearlyFull) return;
+    if (
+      next.unreadableKeptAside === this.state.unreadableKeptAside &&
+      next.nearlyFull === this.state.nearlyFull &&
+      next.readOnly === this.state.readOnly
+    ) {
+      return;
+    }
     this.state = next;
     this.emit({ type: 'health', health: next });
   }
@@ -259,7 +279,15 @@ class RecordStore implements ProfileStore {
   private async migrateKey(key: string): Promise<void> {
     const text = this.storage.get(key);
     if (!isPresent(text)) return;
-    const id = key === SINGLE_PROFILE_STORAGE_KEY ? documentIdOf(undefined) : documentIdOf(decodeURIComponent(key.slice(PROFILE_KEY_PREFIX.length)));
+    let id: string;
+    try {
+      id = key === SINGLE_PROFILE_STORAGE_KEY ? documentIdOf(undefined) : documentIdOf(decodeURIComponent(key.slice(PROFILE_KEY_PREFIX.length)));
+    } catch {
+      // No profile can be named by this key: kept aside once, not tried again at every start.
+      await this.keepTextAside(`local-storage:${key}`, key, text, 'a key that names no number');
+      this.storage.remove(key);
+      return;
+    }
     const stored = await this.db.readDocument(id);
     if (stored) {
       // Copied before; what an older page wrote since is kept aside, not lost.
@@ -304,19 +332,38 @@ class RecordStore implements ProfileStore {
     const kept = await this.db.keptAside(entryKey);
     if (kept?.value !== text) throw new Error(`The text of ${key} was not kept aside.`);
     logError(`[Tavu compatibility] The record under ${key} could not be read (${reason}); it is kept aside on this phone.`);
+    this.setHealth({ unreadableKeptAside: true });
   }
 
   // -------------------------------------------------------------------------
   // Reading
   // -------------------------------------------------------------------------
 
+  async readActiveNote(): Promise<void> {
+    try {
+      const note = await this.db.note<unknown>(DEVICE_NOTES, ACTIVE_PROFILE_NOTE);
+      this.activeNote = typeof note === 'string' && note !== '' ? note : undefined;
+    } catch (error) {
+      logError('[Tavu compatibility] The active profile could not be read from the record database.', error);
+    }
+  }
+
   activeProfile(): string | undefined {
+    // The database's copy was committed before the choice was confirmed; local storage may lag behind it.
+    if (this.activeNote !== undefined) return this.activeNote;
     try {
       const key = this.storage.get(ACTIVE_PROFILE_STORAGE_KEY);
       return isPresent(key) ? key : undefined;
     } catch {
       return undefined;
     }
+  }
+
+  private keepActiveNote(profileKey: string | undefined): Promise<void> {
+    this.activeNote = profileKey;
+    return this.db.setNote(DEVICE_NOTES, ACTIVE_PROFILE_NOTE, profileKey).catch((error: unknown) => {
+      logError('[Tavu compatibility] The active profile could not be kept in the record database.', error);
+    });
   }
 
   private isMarkedDeleted(profileKey: string): boolean {
@@ -336,6 +383,11 @@ class RecordStore implements ProfileStore {
       // Nothing may be written over a record this page could not read.
       this.unreadable.add(id);
       logError(`[Tavu compatibility] The record ${id} could not be read; it stays as stored.`, error);
+      if (error instanceof DamagedDocumentError) {
+        await this.db.keepDocumentAside(id, error.problem, nowIso()).catch((keepError: unknown) => {
+          logError(`[Tavu compatibility] A copy of the record ${id} could not be kept aside; the record stays as stored.`, keepError);
+        });
+      }
       this.setHealth({ unreadableKeptAside: true });
       return this.hold(id, profileKey, undefined, emptyBusinessData());
     }
@@ -376,6 +428,7 @@ class RecordStore implements ProfileStore {
 
   private hold(id: string, profileKey: string | undefined, version: DocumentVersion | undefined, data: BusinessData): BusinessData {
     this.open = { id, profileKey, version, data };
+    this.setHealth({ readOnly: this.unreadable.has(id) });
     this.readyNextUpdate(data);
     return data;
   }
@@ -425,7 +478,33 @@ class RecordStore implements ProfileStore {
       this.setHealth({ unreadableKeptAside: true });
       return emptyBusinessData();
     }
-    return this.withImagesApart(data);
+    return this.withImagesApart(await this.withSession(id, version, data));
+  }
+
+  // A business whose session section is missing or damaged is still that
+  // business: the section is kept aside and made again, so the introduction
+  // (which starts a record afresh) is not shown over it.
+  private async withSession(id: string, version: DocumentVersion, data: BusinessData): Promise<BusinessData> {
+    const session: unknown = data.session;
+    if (isRecord(session) && session.valid === true && typeof session.id === 'string') return data;
+    // Only an introduced business: a record of events alone is what a demo reset leaves, to be introduced anew.
+    if (!isRecord(data.user) && !isRecord(data.business)) return data;
+    if (session !== undefined) {
+      await this.db.keepAside(`${id}|r${version.revision}|session`, {
+        documentId: id,
+        source: 'stored-record',
+        list: 'session',
+        value: session,
+        reason: 'a session that cannot be read',
+        keptAt: nowIso(),
+      });
+    }
+    logError(`[Tavu compatibility] The record ${id} had no readable session; it is made again and the stored one kept aside.`);
+    this.setHealth({ unreadableKeptAside: true });
+    const storedStart = isRecord(session) ? session.establishedAt : undefined;
+    const firstEvent = data.businessEvents[0]?.occurredAt;
+    const establishedAt = [storedStart, firstEvent].find((time): time is string => typeof time === 'string' && Number.isFinite(Date.parse(time))) ?? nowIso();
+    return { ...data, session: { id: prefixedId('session'), establishedAt, valid: true } };
   }
 
   // Receipt photos of earlier versions sit in the record as data URLs; they
@@ -461,7 +540,7 @@ class RecordStore implements ProfileStore {
       throw new TavuOperationError(
         'profile_persistence',
         'write business record over one that could not be read',
-        new Error(`The record ${id} could not be read, so it is not replaced.`),
+        new Error(`The record ${id} could not be read, so it is kept as stored and nothing is saved over it.`),
       );
     }
     let previous: DocumentVersion | undefined;
@@ -500,7 +579,7 @@ class RecordStore implements ProfileStore {
     void this.checkSpace();
   }
 
-  private async checkSpace(): Promise<void> {
+  async checkSpace(): Promise<void> {
     const now = Date.now();
     if (now - this.lastHealthCheck < HEALTH_CHECK_INTERVAL_MS) return;
     this.lastHealthCheck = now;
@@ -520,20 +599,36 @@ class RecordStore implements ProfileStore {
   private async refresh(id: string): Promise<BusinessData | undefined> {
     const open = this.open;
     if (!open || open.id !== id || this.unreadable.has(id)) return undefined;
-    let identity;
+    let identity: { revision: number; generation?: string } | undefined;
+    let damaged = false;
     try {
       identity = await this.db.identityOf(id);
-    } catch {
-      return undefined;
+    } catch (error) {
+      // A head damaged since it was read answers no revision: read on, to find and report what is wrong.
+      if (!(error instanceof DamagedDocumentError)) return undefined;
+      damaged = true;
     }
     const known = open.version;
-    // The record this page read was deleted, or deleted and written anew: what it holds belongs to no record.
-    if (known && (identity === undefined || identity.revision < known.revision || (known.generation !== undefined && identity.generation !== known.generation))) {
-      this.forget(open);
+    if (!damaged) {
+      // The record this page read was deleted, or deleted and written anew: what it holds belongs to no record.
+      if (known && (identity === undefined || identity.revision < known.revision || (known.generation !== undefined && identity.generation !== known.generation))) {
+        this.forget(open);
+        return undefined;
+      }
+      if (identity === undefined || identity.revision === (known?.revision ?? 0)) return undefined;
+    }
+    let version: DocumentVersion | undefined;
+    try {
+      version = known ? await this.db.readChangesSince(id, known) : await this.db.readDocument(id);
+    } catch (error) {
+      if (!(error instanceof DamagedDocumentError)) throw error;
+      // Damaged since this page read it: kept as stored from now on, and said.
+      this.unreadable.add(id);
+      await this.db.keepDocumentAside(id, error.problem, nowIso()).catch(() => undefined);
+      logError(`[Tavu compatibility] The record ${id} could not be read; it stays as stored.`, error);
+      this.setHealth({ unreadableKeptAside: true, readOnly: this.open?.id === id });
       return undefined;
     }
-    if (identity === undefined || identity.revision === (known?.revision ?? 0)) return undefined;
-    const version = open.version ? await this.db.readChangesSince(id, open.version) : await this.db.readDocument(id);
     if (!version) return undefined;
     const data = await this.workingRecord(id, version);
     if (this.open !== open) return undefined;
@@ -575,15 +670,17 @@ class RecordStore implements ProfileStore {
       // The chosen profile still works for this page; only a restart forgets it.
       logError('[Tavu compatibility] Active profile could not be stored; continuing without it.', error);
     }
+    await this.keepActiveNote(profileKey);
     const data = await this.loadBusinessData(profileKey);
     // A new, unknown or deleted profile exists in storage at once; a deleted
     // marker stays because the record has no user.
-    if (!hasUser(data) && !this.open?.version) await this.saveBusinessData(data, profileKey);
+    if (!hasUser(data) && !this.open?.version && !this.unreadable.has(documentIdOf(profileKey))) await this.saveBusinessData(data, profileKey);
     return data;
   }
 
   clearActiveProfile(): void {
     this.storage.remove(ACTIVE_PROFILE_STORAGE_KEY);
+    void this.keepActiveNote(undefined);
   }
 
   async deleteProfile(profileKey: string): Promise<void> {
@@ -604,6 +701,7 @@ class RecordStore implements ProfileStore {
     }
     this.storage.remove(SINGLE_PROFILE_STORAGE_KEY);
     this.storage.remove(ACTIVE_PROFILE_STORAGE_KEY);
+    await this.keepActiveNote(undefined);
     this.storage.set(deletedProfileMarkerKey(profileKey), '1');
     if (this.open?.id === id) this.forget(this.open);
     else this.emit({ type: 'gone', profileKey });
@@ -621,7 +719,15 @@ class RecordStore implements ProfileStore {
   async replaceWithRestored(profileKey: string, document: StoredDocument): Promise<BusinessData> {
     const id = documentIdOf(profileKey);
     return withExclusiveLock(`tavu-record:${id}`, async () => {
-      const before = await this.db.readDocument(id);
+      let before: DocumentVersion | undefined;
+      try {
+        before = await this.db.readDocument(id);
+      } catch (error) {
+        if (!(error instanceof DamagedDocumentError)) throw error;
+        // The owner brings the business back over entries that do not make a record: they stay aside, whole.
+        await this.db.keepDocumentAside(id, error.problem, nowIso());
+        await this.db.clearDocumentEntries(id);
+      }
       await this.db.writeDocument(id, document, before);
       const readBack = await this.db.readDocument(id);
       if (!readBack || JSON.stringify(readBack.value) !== JSON.stringify(document)) {

@@ -37,6 +37,8 @@ export type ScreenChoice =
   | { screen: 'start-failed' }
   | { screen: 'number'; mode: 'start' | 'switch'; initialProfile?: MobileProfile }
   | { screen: 'introduction'; profile: MobileProfile }
+  /** The profile's stored record cannot be made sense of: kept as it is, never opened as a new business. */
+  | { screen: 'read-only' }
   | { screen: 'conversation'; record: BusinessData; briefingRecord: BusinessData }
   | { screen: 'delete-account'; completed: boolean }
   | { screen: 'privacy' }
@@ -92,7 +94,9 @@ export function chooseScreen(state: ShellState): ScreenChoice {
       ...(state.backToNumber && state.lastMobileProfile ? { initialProfile: state.lastMobileProfile } : {}),
     };
   }
-  if (state.mobileProfile && !hasValidSession(held)) return { screen: 'introduction', profile: state.mobileProfile };
+  if (state.mobileProfile && !hasValidSession(held)) {
+    return state.storeHealth.readOnly === true ? { screen: 'read-only' } : { screen: 'introduction', profile: state.mobileProfile };
+  }
   if (state.route === '/privacy') return { screen: 'privacy' };
   if (state.route === '/terms') return { screen: 'terms' };
   if (state.route === '/app/security') {

@@ -11,7 +11,7 @@ export type { DrawingSurface, ModuleGrid } from './drawing';
 export { dataUrlToBlob, IMAGE_FILE_ACCEPT, isImageDataUrl, objectUrlFor, readFileAsDataUrl, releaseObjectUrl } from './files';
 export { openChangeChannel } from './coordination';
 export type { ChangeChannel } from './coordination';
-export { applyStoredChanges, browserIndexedDb, ChangeMismatchError, RECORD_DATABASE_NAME, RecordDatabase, StaleDocumentError } from './recordDatabase';
+export { applyStoredChanges, browserIndexedDb, ChangeMismatchError, DamagedDocumentError, RECORD_DATABASE_NAME, RecordDatabase, StaleDocumentError } from './recordDatabase';
 export type { DocumentVersion, OutboxEntry, QuarantineEntry, StoredChange, StoredDocument, WriteOptions, WriteSummary } from './recordDatabase';
 export { requestPersistentStorage, storageUse } from './storageHealth';
 export type { StorageUse } from './storageHealth';

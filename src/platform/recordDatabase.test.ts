@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { applyStoredChanges, ChangeMismatchError, RecordDatabase, StaleDocumentError, type DocumentVersion, type StoredDocument } from './recordDatabase';
+import { applyStoredChanges, ChangeMismatchError, DamagedDocumentError, RecordDatabase, StaleDocumentError, type DocumentVersion, type StoredDocument } from './recordDatabase';
 
 const a = { id: 'a' };
 const b = { id: 'b' };
@@ -154,5 +154,44 @@ describe('the outbox of a backed-up document', () => {
   it('refuses changes that do not fit the document', () => {
     expect(() => applyStoredChanges({ events: [a] }, [['e', 'events', 3, c]])).toThrow(ChangeMismatchError);
     expect(() => applyStoredChanges({ events: [a] }, [['h', ['events'], { events: 2 }]])).toThrow(ChangeMismatchError);
+  });
+});
+
+describe('a document whose entries do not make a whole', () => {
+  // Raw access beside the store, as a damaged disk would leave things.
+  async function damaged(change: (stores: { heads: IDBObjectStore; elements: IDBObjectStore }) => void) {
+    const factory = new IDBFactory();
+    const db = await RecordDatabase.open(factory);
+    const { revision } = await db.writeDocument('profile:1', base, undefined);
+    const raw = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('tavu-records-v1');
+      request.onsuccess = () => resolve(request.result);
+    });
+    const transaction = raw.transaction(['heads', 'elements'], 'readwrite');
+    change({ heads: transaction.objectStore('heads'), elements: transaction.objectStore('elements') });
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    raw.close();
+    return { db, known: { revision, value: base } };
+  }
+
+  // A write from a version read before the damage is refused only where the head itself is damaged: the lists are checked as they are read.
+  it.each<[string, (stores: { heads: IDBObjectStore; elements: IDBObjectStore }) => void, boolean]>([
+    ['a gap', ({ elements }) => void elements.delete(['profile:1', 'events', 0]), false],
+    ['an element past the length', ({ elements }) => void elements.put(c, ['profile:1', 'events', 2]), false],
+    ['a head that is null', ({ heads }) => void heads.put(null, 'profile:1'), true],
+    ['a head whose revision is NaN', ({ heads }) => void heads.put({ revision: Number.NaN, fieldOrder: ['events'], lists: {} }, 'profile:1'), true],
+    ['no head', ({ heads }) => void heads.delete('profile:1'), true],
+  ])('with %s is neither read, nor started anew, nor backed up', async (_label, change, headDamaged) => {
+    const { db, known } = await damaged(change);
+    await expect(db.readDocument('profile:1')).rejects.toBeInstanceOf(DamagedDocumentError);
+    await expect(db.writeDocument('profile:1', { fresh: true }, undefined)).rejects.toBeInstanceOf(Error);
+    if (headDamaged) await expect(db.writeDocument('profile:1', { ...base, events: [a, b, c] }, known)).rejects.toBeInstanceOf(Error);
+    // No outbox starts on it: a full copy of it would not be the record.
+    await db.startOutbox('profile:1').then(
+      (copy) => expect(copy).toBeUndefined(),
+      (error: unknown) => expect(error).toBeInstanceOf(DamagedDocumentError),
+    );
+    expect(await db.outboxActive('profile:1').catch(() => false)).toBe(false);
+    db.close();
   });
 });

@@ -135,8 +135,50 @@ function generationOf(head: DocumentHead): { generation?: string } {
   return head.generation === undefined ? {} : { generation: head.generation };
 }
 
+/** Raised when what is stored for a document does not make a whole document; nothing of it may be written over. */
+export class DamagedDocumentError extends Error {
+  constructor(
+    readonly documentId: string,
+    readonly problem: string,
+  ) {
+    super(`The record ${documentId} is damaged (${problem}).`);
+    this.name = 'DamagedDocumentError';
+  }
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** Why a stored head cannot be trusted, or undefined when it can. */
+function headProblem(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'the head is not a record';
+  const head = value as Partial<DocumentHead>;
+  if (!isCount(head.revision) || head.revision === 0) return 'the head has no revision';
+  const order = head.fieldOrder;
+  if (!Array.isArray(order) || order.length === 0 || order.some((field) => typeof field !== 'string')) return 'the head has no field order';
+  if (new Set(order).size !== order.length) return 'the field order repeats a field';
+  const lists = head.lists;
+  if (typeof lists !== 'object' || lists === null || Array.isArray(lists)) return 'the head has no list lengths';
+  for (const [list, listHead] of Object.entries(lists)) {
+    if (!order.includes(list)) return `the field order lacks the list ${list}`;
+    if (typeof listHead !== 'object' || listHead === null || !isCount(listHead.length) || !isCount(listHead.rewrittenAt)) {
+      return `the list ${list} has no length`;
+    }
+  }
+  return undefined;
+}
+
 function isHead(value: unknown): value is DocumentHead {
-  return typeof value === 'object' && value !== null && typeof (value as DocumentHead).revision === 'number';
+  return headProblem(value) === undefined;
+}
+
+/** The head stored for a document: undefined when there is none, else trusted or a DamagedDocumentError. */
+function trustedHead(id: string, stored: unknown): DocumentHead | undefined {
+  if (stored === undefined) return undefined;
+  const problem = headProblem(stored);
+  if (problem !== undefined) throw new DamagedDocumentError(id, problem);
+  return stored as DocumentHead;
 }
 
 function newGeneration(): string {
@@ -171,6 +213,60 @@ async function sectionsOf(transaction: IDBTransaction, id: string): Promise<Map<
   return sections;
 }
 
+// The elements of a list from `from` on, which must be stored at exactly the
+// keys up to its length: as many as it has from `from` on, and none at or past
+// the length (so every one is below it; a long list's keys are not fetched).
+async function listElements(transaction: IDBTransaction, id: string, list: string, from: number, length: number): Promise<unknown[]> {
+  const store = transaction.objectStore(ELEMENTS);
+  const [values, beyond] = await Promise.all([
+    requestResult(store.getAll(listRange(id, list, from))),
+    requestResult(store.getKey(listRange(id, list, Math.max(from, length)))),
+  ]);
+  if (beyond !== undefined) throw new DamagedDocumentError(id, `the list ${list} has an element past its length`);
+  if (values.length !== Math.max(0, length - from)) throw new DamagedDocumentError(id, `the list ${list} has a gap`);
+  return values;
+}
+
+// The names of the lists that have elements stored, stepping from list to list.
+function storedListNames(transaction: IDBTransaction, id: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const names: string[] = [];
+    const request = transaction.objectStore(ELEMENTS).openKeyCursor(documentRange(id));
+    request.onerror = () => reject(request.error ?? new Error('The record database refused a request.'));
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) {
+        resolve(names);
+        return;
+      }
+      const list = (cursor.key as [string, string, number])[1];
+      names.push(list);
+      cursor.continue([id, list, []]);
+    };
+  });
+}
+
+// Every stored section and list must be one the head names, as what the head names.
+async function checkEntries(transaction: IDBTransaction, id: string, head: DocumentHead, sections: Map<string, unknown>): Promise<void> {
+  for (const field of sections.keys()) {
+    if (!head.fieldOrder.includes(field) || Object.prototype.hasOwnProperty.call(head.lists, field)) {
+      throw new DamagedDocumentError(id, `the section ${field} is not in the head`);
+    }
+  }
+  for (const list of await storedListNames(transaction, id)) {
+    if (!Object.prototype.hasOwnProperty.call(head.lists, list)) throw new DamagedDocumentError(id, `the list ${list} is not in the head`);
+  }
+}
+
+// Entries stored for a document that has no head: the remains of a record, not nothing.
+async function headlessEntries(transaction: IDBTransaction, id: string): Promise<number> {
+  const [sections, elements] = await Promise.all([
+    requestResult(transaction.objectStore(SECTIONS).count(documentRange(id))),
+    requestResult(transaction.objectStore(ELEMENTS).count(documentRange(id))),
+  ]);
+  return sections + elements;
+}
+
 export class RecordDatabase {
   private constructor(private readonly db: IDBDatabase) {}
 
@@ -197,35 +293,42 @@ export class RecordDatabase {
     this.db.close();
   }
 
-  /** The revision stored for a document, or 0 when there is none. */
+  /** The revision stored for a document, or 0 when there is none; a damaged head raises DamagedDocumentError. */
   async revisionOf(id: string): Promise<number> {
     const transaction = this.db.transaction(HEADS, 'readonly');
-    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
-    return isHead(head) ? head.revision : 0;
+    const head = trustedHead(id, await requestResult(transaction.objectStore(HEADS).get(id)));
+    return head?.revision ?? 0;
   }
 
-  /** The revision and generation of a document, or undefined when there is none. */
+  /** The revision and generation of a document, or undefined when there is none; a damaged head raises DamagedDocumentError. */
   async identityOf(id: string): Promise<DocumentIdentity | undefined> {
     const transaction = this.db.transaction(HEADS, 'readonly');
-    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
-    return isHead(head) ? { revision: head.revision, ...generationOf(head) } : undefined;
+    const head = trustedHead(id, await requestResult(transaction.objectStore(HEADS).get(id)));
+    return head ? { revision: head.revision, ...generationOf(head) } : undefined;
   }
 
   async hasDocument(id: string): Promise<boolean> {
     return (await this.revisionOf(id)) > 0;
   }
 
-  /** The whole document, read in one transaction so it is never a mixture of two writes. */
+  /**
+   * The whole document, read in one transaction so it is never a mixture of
+   * two writes; undefined when nothing is stored for it. Entries that do not
+   * make a whole document with their head raise DamagedDocumentError.
+   */
   async readDocument(id: string): Promise<DocumentVersion | undefined> {
     const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readonly');
-    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
-    if (!isHead(head)) return undefined;
+    const head = trustedHead(id, await requestResult(transaction.objectStore(HEADS).get(id)));
+    if (!head) {
+      if ((await headlessEntries(transaction, id)) > 0) throw new DamagedDocumentError(id, 'entries are stored without a head');
+      return undefined;
+    }
     const sections = await sectionsOf(transaction, id);
+    await checkEntries(transaction, id, head, sections);
     const lists = new Map<string, unknown[]>();
     await Promise.all(
-      Object.keys(head.lists).map(async (list) => {
-        const elements = await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list)));
-        lists.set(list, elements);
+      Object.entries(head.lists).map(async ([list, listHead]) => {
+        lists.set(list, await listElements(transaction, id, list, 0, listHead.length));
       }),
     );
     return { revision: head.revision, value: assemble(head, sections, lists), ...generationOf(head) };
@@ -237,25 +340,26 @@ export class RecordDatabase {
    */
   async readChangesSince(id: string, known: DocumentVersion): Promise<DocumentVersion | undefined> {
     const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readonly');
-    const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
-    if (!isHead(head)) return undefined;
+    const head = trustedHead(id, await requestResult(transaction.objectStore(HEADS).get(id)));
+    if (!head) return undefined;
     // A document written anew since shares nothing with the known one.
     if (head.generation !== known.generation) return this.readDocument(id);
     if (head.revision === known.revision) return known;
     const sections = await sectionsOf(transaction, id);
+    await checkEntries(transaction, id, head, sections);
     const lists = new Map<string, unknown[]>();
     await Promise.all(
       Object.entries(head.lists).map(async ([list, listHead]) => {
         const before = known.value[list];
         const appendOnly = Array.isArray(before) && listHead.rewrittenAt <= known.revision && listHead.length >= before.length;
         if (appendOnly) {
-          const added = await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list, before.length)));
+          const added = await listElements(transaction, id, list, before.length, listHead.length);
           // Not concat: it takes a slow path on a frozen list, which the working record's are.
           const grown = Array.from(before as unknown[]);
           for (const element of added) grown.push(element);
           lists.set(list, added.length === 0 ? before : grown);
         } else {
-          lists.set(list, await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list))));
+          lists.set(list, await listElements(transaction, id, list, 0, listHead.length));
         }
       }),
     );
@@ -284,20 +388,40 @@ export class RecordDatabase {
     const expected = previous?.revision ?? 0;
     let summary: WriteSummary | undefined;
     let failure: unknown;
+    const refuse = (error: unknown) => {
+      failure = error;
+      try {
+        transaction.abort();
+      } catch {
+        // Already abandoned by the database itself.
+      }
+    };
     const headRequest = heads.get(id);
     headRequest.onsuccess = () => {
+      const stored: unknown = headRequest.result;
+      if (stored !== undefined) {
+        if (isHead(stored)) write(stored);
+        else refuse(new DamagedDocumentError(id, headProblem(stored) ?? 'the head is damaged'));
+        return;
+      }
+      // No head: a write may start the document only where nothing of one is left.
+      headlessEntries(transaction, id).then(
+        (count) => (count > 0 ? refuse(new DamagedDocumentError(id, 'entries are stored without a head')) : write(undefined)),
+        refuse,
+      );
+    };
+    const write = (stored: DocumentHead | undefined) => {
       try {
-        const stored: unknown = headRequest.result;
-        const storedRevision = isHead(stored) ? stored.revision : 0;
+        const storedRevision = stored?.revision ?? 0;
         // A version that names its generation is refused on another document of the same revision.
-        const otherDocument = previous?.generation !== undefined && isHead(stored) && stored.generation !== previous.generation;
+        const otherDocument = previous?.generation !== undefined && stored !== undefined && stored.generation !== previous.generation;
         if (storedRevision !== expected || otherDocument) {
           failure = new StaleDocumentError(id);
           transaction.abort();
           return;
         }
         const before = previous?.value ?? {};
-        const oldHead: DocumentHead = isHead(stored) ? stored : { revision: 0, fieldOrder: [], lists: {} };
+        const oldHead: DocumentHead = stored ?? { revision: 0, fieldOrder: [], lists: {} };
         const revision = storedRevision + 1;
         const listHeads: Record<string, ListHead> = {};
         let written = 0;
@@ -376,12 +500,7 @@ export class RecordDatabase {
         summary = { revision, entriesWritten: written, generation };
       } catch (error) {
         // A value the database cannot store (for example a function) abandons the whole write.
-        failure = error;
-        try {
-          transaction.abort();
-        } catch {
-          // Already abandoned by the database itself.
-        }
+        refuse(error);
       }
     };
     return done.then(
@@ -393,6 +512,16 @@ export class RecordDatabase {
         throw failure ?? error;
       },
     );
+  }
+
+  /** Removes what is stored of a document's record (head, sections, elements), leaving its outbox and notes. */
+  async clearDocumentEntries(id: string): Promise<void> {
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS], 'readwrite');
+    const done = transactionDone(transaction);
+    transaction.objectStore(HEADS).delete(id);
+    transaction.objectStore(SECTIONS).delete(documentRange(id));
+    transaction.objectStore(ELEMENTS).delete(documentRange(id));
+    await done;
   }
 
   async removeDocument(id: string): Promise<void> {
@@ -417,17 +546,26 @@ export class RecordDatabase {
     const done = transactionDone(transaction);
     let result: DocumentVersion | undefined;
     const read = (async () => {
-      const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
-      if (!isHead(head)) return;
+      const head = trustedHead(id, await requestResult(transaction.objectStore(HEADS).get(id)));
+      if (!head) return;
       transaction.objectStore(OUTBOX).delete(documentRange(id));
       transaction.objectStore(HEADS).put({ ...head, outbox: true } satisfies DocumentHead, id);
       const sections = await sectionsOf(transaction, id);
+      await checkEntries(transaction, id, head, sections);
       const lists = new Map<string, unknown[]>();
-      for (const list of Object.keys(head.lists)) {
-        lists.set(list, await requestResult(transaction.objectStore(ELEMENTS).getAll(listRange(id, list))));
+      for (const [list, listHead] of Object.entries(head.lists)) {
+        lists.set(list, await listElements(transaction, id, list, 0, listHead.length));
       }
       result = { revision: head.revision, value: assemble(head, sections, lists), ...generationOf(head) };
     })();
+    // A document that does not read whole starts no outbox.
+    read.catch(() => {
+      try {
+        transaction.abort();
+      } catch {
+        // Already finished or abandoned.
+      }
+    });
     return Promise.all([read, done]).then(() => result);
   }
 
@@ -513,6 +651,39 @@ export class RecordDatabase {
       if (existing.result === undefined) store.add(entry, key);
     };
     await done;
+  }
+
+  /**
+   * Keeps aside a copy of every entry stored for a document, as stored (head,
+   * sections, list elements by key), under a key made of the document, its
+   * head and the reason; answers that key.
+   */
+  keepDocumentAside(id: string, reason: string, keptAt: string): Promise<string> {
+    const transaction = this.db.transaction([HEADS, SECTIONS, ELEMENTS, QUARANTINE], 'readwrite');
+    const done = transactionDone(transaction);
+    let headText = 'none';
+    const copy = (async () => {
+      const head: unknown = await requestResult(transaction.objectStore(HEADS).get(id));
+      const entries = async (name: string) => {
+        const store = transaction.objectStore(name);
+        const [keys, values] = await Promise.all([requestResult(store.getAllKeys(documentRange(id))), requestResult(store.getAll(documentRange(id)))]);
+        return keys.map((key, index) => [key, values[index]]);
+      };
+      const sections = await entries(SECTIONS);
+      const elements = await entries(ELEMENTS);
+      try {
+        headText = JSON.stringify(head) ?? String(head);
+      } catch {
+        headText = String(head);
+      }
+      const key = `${id}|document|${reason}|${headText}|${sections.length}|${elements.length}`;
+      const quarantine = transaction.objectStore(QUARANTINE);
+      if ((await requestResult(quarantine.getKey(key))) === undefined) {
+        quarantine.add({ documentId: id, source: 'stored-document', value: { head, sections, elements }, reason, keptAt } satisfies QuarantineEntry, key);
+      }
+      return key;
+    })();
+    return Promise.all([copy, done]).then(([key]) => key);
   }
 
   async keptAside(key: string): Promise<QuarantineEntry | undefined> {

@@ -31,6 +31,33 @@ function withIdAndType(element: unknown): string | undefined {
   return text((element as StoredRecord).type) ? undefined : 'no type';
 }
 
+/** The largest amount a stored entry may hold: R1 000 000 000, far beyond any small business's entry. */
+export const LARGEST_STORED_AMOUNT_MINOR = 100_000_000_000;
+
+function isTime(value: unknown): boolean {
+  return typeof value === 'string' && value !== '' && Number.isFinite(Date.parse(value));
+}
+
+// An event is summed into totals by its payload's amounts and placed in a day
+// by its time: one that cannot be is set aside, not silently left out.
+function businessEvent(element: unknown): string | undefined {
+  const problem = withIdAndType(element);
+  if (problem) return problem;
+  const event = element as StoredRecord;
+  const payload = event.payload;
+  if (payload !== undefined && !isRecord(payload)) return 'no payload';
+  for (const time of [event.occurredAt, event.recordedAt]) {
+    if (time !== undefined && time !== '' && !isTime(time)) return 'a time that cannot be read';
+  }
+  for (const [field, amount] of Object.entries(payload ?? {})) {
+    if (!field.endsWith('Minor') || amount === undefined) continue;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0 || amount > LARGEST_STORED_AMOUNT_MINOR) {
+      return `an amount that cannot be (${field})`;
+    }
+  }
+  return undefined;
+}
+
 function withType(element: unknown): string | undefined {
   if (!isRecord(element)) return NOT_A_RECORD;
   return text(element.type) ? undefined : 'no type';
@@ -55,7 +82,7 @@ export const elementChecks: Readonly<Record<string, ElementCheck>> = Object.free
   paymentAllocations: withId,
   followUpCandidates: withId,
   reminders: record,
-  businessEvents: withIdAndType,
+  businessEvents: businessEvent,
   operationalQuestionHistory: record,
   operationalSummaryHistory: record,
   dailyBriefingHistory: record,
@@ -116,10 +143,25 @@ export function screenStoredRecord(value: unknown): ScreenedRecord {
   let changed = false;
   for (const list of Object.keys(elementChecks)) {
     const stored = value[list];
-    if (!Array.isArray(stored)) continue;
+    if (!Array.isArray(stored)) {
+      // A list stored as something else is kept, not dropped; the record goes on with none.
+      if (stored !== undefined && stored !== null && list !== 'processedInteractionKeys') {
+        setAside.push({ list, value: stored, reason: 'not a list' });
+        delete result[list];
+        changed = true;
+      }
+      continue;
+    }
     let kept: unknown[] | undefined;
+    // An id stands for one entry: a second element with it would be counted twice.
+    const ids = elementChecks[list] === withId || elementChecks[list] === businessEvent ? new Set<string>() : undefined;
     stored.forEach((element: unknown, index) => {
-      const reason = checkElement(list, element);
+      let reason = checkElement(list, element);
+      if (reason === undefined && ids) {
+        const id = (element as StoredRecord).id as string;
+        if (ids.has(id)) reason = 'an id already used';
+        else ids.add(id);
+      }
       let next = element;
       if (reason === undefined && list === 'customerReceivables') next = repairReceivable(element as StoredRecord);
       if (reason !== undefined || next !== element) {
