@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gatewayFromEnvironment } from '../backend/gateway/environment';
 import type { Gateway } from '../backend/gateway/server';
 import { phonePage, sharedBrowser } from './browser';
-import { menuButton, recordCashSale, recordCreditSale, threadLines, waitForLine } from './conversationSteps';
+import { menuButton, recordCashSale, recordCreditSale, screenshots, threadLines, waitForLine } from './conversationSteps';
 // @ts-expect-error plain JS module without types
 import { startServer } from '../scripts/server.mjs';
 
@@ -36,10 +36,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const SCREENSHOTS = process.env.TAVU_SCREENSHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, `backup-${name}.png`) });
-}
+const shot = screenshots('backup');
 
 async function openNumber(page: Page, number: string): Promise<void> {
   await page.goto(pagesUrl + '/app');
