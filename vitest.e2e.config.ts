@@ -11,7 +11,7 @@ export default defineConfig({
     // Each file runs its own browser, pages server and backend on free ports
     // with its own data folder, so files run side by side.
     fileParallelism: true,
-    maxWorkers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
     env: { TZ: 'Africa/Johannesburg' },
   },
 });
