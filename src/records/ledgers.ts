@@ -337,6 +337,14 @@ function retireFollowUpsOf(data: BusinessData, obligationId: string, at: string)
   );
 }
 
+function rescheduleRemindersOf(data: BusinessData, obligationId: string, retiredAt: string): void {
+  data.reminders = data.reminders.map((reminder) => {
+    if (reminder.obligationId !== obligationId || reminder.status !== 'retired' || reminder.retiredAt !== retiredAt) return reminder;
+    const { retiredAt: _retired, ...scheduled } = reminder;
+    return { ...scheduled, status: 'scheduled' };
+  });
+}
+
 function applySupplierPayment(data: BusinessData, event: BusinessEvent<'payables.supplier_payment_recorded'>): EntityReference[] {
   // Checked before the open test, so a replay after the payment closed the
   // obligation still reports what it touched.
@@ -483,6 +491,8 @@ function reverseLedgerRecords(data: BusinessData, reversal: BusinessEvent<'corre
         paymentEventIds: owed.paymentEventIds.filter((id) => id !== targetId),
         paymentAllocationIds: owed.paymentAllocationIds.filter((id) => id !== allocation.id),
       };
+      // The payment that paid it off retired its due-date reminders; owed again, they are due again.
+      if (owed.status === 'closed' && owed.closedAt !== undefined) rescheduleRemindersOf(data, owed.id, owed.closedAt);
       refs.push(ref('business_obligation', owed.id));
     }
     data.paymentAllocations = data.paymentAllocations.filter((a) => a !== allocation);

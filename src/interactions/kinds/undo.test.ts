@@ -182,6 +182,20 @@ describe('debts and balances follow an undone or corrected entry', () => {
     expect(next.paymentAllocations).toEqual([]);
   });
 
+  it('undoing the payment that paid a supplier off brings its due-date reminder back', () => {
+    const { data: owing } = recorded({ kind: 'record_supplier_obligation', supplierName: 'Makro', amountMinor: 20999 });
+    // The reminder its due-date answer scheduled.
+    const scheduled = [{ id: 'reminder-1', kind: 'supplier_payable_due' as const, obligationId: owing.obligations[0].id, dueDate: '2026-03-22', status: 'scheduled' }];
+    const data: BusinessData = { ...owing, reminders: scheduled };
+    const paid = applied(data, { kind: 'record_supplier_payment', obligationId: data.obligations[0].id, amountMinor: 20999 });
+    expect(paid.data.reminders.filter((reminder) => reminder.status === 'scheduled')).toEqual([]);
+    const next = applied(paid.data, undo(paid.event.id)).data;
+    expect(next.obligations[0]).toMatchObject({ status: 'open', outstandingAmountMinor: 20999 });
+    expect(next.reminders.filter((reminder) => reminder.status === 'scheduled')).toEqual([
+      expect.objectContaining({ id: scheduled[0].id, obligationId: data.obligations[0].id }),
+    ]);
+  });
+
   it('a correction of an old customer payment reverses it and records the right amount', () => {
     const { data } = recorded(CREDIT_SALE);
     const receivableId = data.customerReceivables[0].id;
