@@ -343,12 +343,13 @@ export function CaptureFlowView({
     );
   };
 
-  const supplierName = () => (
-    <TavuSays text={CAPTURE_OPENINGS.supplierObligation.firstQuestion}>
+  // The supplier's name, asked by the supplier flow and by a stock purchase on credit.
+  const supplierEntry = (question: string, submit: typeof submitSupplierName) => (
+    <TavuSays text={question}>
       <InlineEntry
         value={state.nameText}
         onChange={(nameText) => edit({ nameText }, false)}
-        onSubmit={() => setState(submitSupplierName(state, state.nameText, record))}
+        onSubmit={() => setState(submit(state, state.nameText, record))}
         placeholder="Supplier name"
         label="Supplier name"
         takesFocus
@@ -362,24 +363,9 @@ export function CaptureFlowView({
     </TavuSays>
   );
 
-  const stockSupplier = () => (
-    <TavuSays text={CAPTURE_TEXTS.stockSupplier}>
-      <InlineEntry
-        value={state.nameText}
-        onChange={(nameText) => edit({ nameText }, false)}
-        onSubmit={() => setState(submitStockSupplier(state, state.nameText, record))}
-        placeholder="Supplier name"
-        label="Supplier name"
-        takesFocus
-        problem={nameLengthProblem(state.nameText)}
-      />
-      <NameSuggestions
-        label="Matching suppliers"
-        names={matchingNames(knownSupplierNames(record), state.nameText)}
-        onPick={(nameText) => edit({ nameText }, false)}
-      />
-    </TavuSays>
-  );
+  const supplierName = () => supplierEntry(CAPTURE_OPENINGS.supplierObligation.firstQuestion, submitSupplierName);
+
+  const stockSupplier = () => supplierEntry(CAPTURE_TEXTS.stockSupplier, submitStockSupplier);
 
   const stockDue = () => (
     <>
