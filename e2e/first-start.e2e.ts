@@ -8,6 +8,7 @@ import jsQR from 'jsqr';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PROFILE_KEY, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
 import { screenshots } from './conversationSteps';
+import { publishableStoreDraft } from './storeDrafts';
 
 const browser = sharedBrowser();
 let started: ChildProcess | undefined;
@@ -50,29 +51,14 @@ it('promotes a store put online on a fresh start with a QR code that opens it', 
   const { context, page } = await phonePage(browser());
   try {
     await seedEstablishedOwner(page, base);
-    await page.evaluate((key) => {
-      const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-      record.traderStorefrontDraft = {
-        schemaVersion: 2,
-        status: 'in_progress',
-        active: true,
-        view: 'products',
-        products: [{ id: 'storefront-product-1', name: 'Amagwinya', displayedUnitPriceMinor: 600 }],
-        galleryImages: [],
-        businessName: 'First Start Kitchen',
-        publicSlug: 'firststartkitchen',
-        whatsappNumberE164: '+27821234567',
-        collectionLocation: {
-          formattedAddress: '3 Church Street, Tembisa',
-          latitude: -25.9964,
-          longitude: 28.2268,
-          mapLink: 'https://www.google.com/maps/search/?api=1&query=-25.9964%2C28.2268',
-        },
-        updatedAt: new Date().toISOString(),
-        qrShown: false,
-      };
-      localStorage.setItem(key, JSON.stringify(record));
-    }, PROFILE_KEY);
+    await page.evaluate(
+      ({ key, draft }) => {
+        const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+        record.traderStorefrontDraft = draft;
+        localStorage.setItem(key, JSON.stringify(record));
+      },
+      { key: PROFILE_KEY, draft: publishableStoreDraft('First Start Kitchen', 'firststartkitchen') },
+    );
     await page.goto(base + '/app');
     await page.getByRole('button', { name: 'Put my store online' }).click();
     await page.getByText('Your store is live. Share your store so customers can start ordering.').waitFor();

@@ -14,7 +14,7 @@ import { startGateway, type Gateway } from '../backend/gateway/server';
 import { startServer } from '../scripts/server.mjs';
 import { PROFILE_KEY, phone, phonePage, seedEstablishedOwner, sharedBrowser } from './browser';
 import { storedRecord as storedRecordOf } from './recordStore';
-import { readyStoreDraft } from './storeDrafts';
+import { publishableStoreDraft, readyStoreDraft } from './storeDrafts';
 
 const browser = sharedBrowser();
 const STORE_DOMAIN = 'tavu.store.test';
@@ -436,29 +436,14 @@ describe('setting up the online store', () => {
     const { context, page } = await phonePage(browser());
     try {
       await seedEstablishedOwner(page, base);
-      await page.evaluate((key) => {
-        const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-        record.traderStorefrontDraft = {
-          schemaVersion: 2,
-          status: 'in_progress',
-          active: true,
-          view: 'products',
-          products: [{ id: 'storefront-product-1', name: 'Amagwinya', displayedUnitPriceMinor: 600 }],
-          galleryImages: [],
-          businessName: 'Offline Kitchen',
-          publicSlug: 'offlinekitchen',
-          whatsappNumberE164: '+27821234567',
-          collectionLocation: {
-            formattedAddress: '3 Church Street, Tembisa',
-            latitude: -25.9964,
-            longitude: 28.2268,
-            mapLink: 'https://www.google.com/maps/search/?api=1&query=-25.9964%2C28.2268',
-          },
-          updatedAt: new Date().toISOString(),
-          qrShown: false,
-        };
-        localStorage.setItem(key, JSON.stringify(record));
-      }, PROFILE_KEY);
+      await page.evaluate(
+        ({ key, draft }) => {
+          const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+          record.traderStorefrontDraft = draft;
+          localStorage.setItem(key, JSON.stringify(record));
+        },
+        { key: PROFILE_KEY, draft: publishableStoreDraft('Offline Kitchen', 'offlinekitchen') },
+      );
       await page.goto(base + '/app');
       await page.getByRole('region', { name: 'Change my products' }).waitFor();
       await context.setOffline(true);

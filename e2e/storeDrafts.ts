@@ -23,3 +23,26 @@ export function readyStoreDraft(at: string = new Date().toISOString()): Record<s
     qrShown: false,
   };
 }
+
+/** A store draft at its last setup step, ready to be put online: one product, a number and a location. */
+export function publishableStoreDraft(businessName: string, publicSlug: string, at: string = new Date().toISOString()): Record<string, unknown> {
+  return {
+    schemaVersion: 2,
+    status: 'in_progress',
+    active: true,
+    view: 'products',
+    products: [{ id: 'storefront-product-1', name: 'Amagwinya', displayedUnitPriceMinor: 600 }],
+    galleryImages: [],
+    businessName,
+    publicSlug,
+    whatsappNumberE164: '+27821234567',
+    collectionLocation: {
+      formattedAddress: '3 Church Street, Tembisa',
+      latitude: -25.9964,
+      longitude: 28.2268,
+      mapLink: 'https://www.google.com/maps/search/?api=1&query=-25.9964%2C28.2268',
+    },
+    updatedAt: at,
+    qrShown: false,
+  };
+}
