@@ -95,11 +95,7 @@ export class RecordSession {
    * its writes are durable; rejects with RecordSessionClosedError, nothing
    * run or written, when the session has ended.
    */
-  commit<T>(work: (latest: BusinessData, write: CommitWrite) => Promise<T>): Promise<T> {
-    return this.commitOn((latest, write) => work(latest, write));
-  }
-
-  private async commitOn<T>(work: (latest: BusinessData, write: CommitWrite) => Promise<T>): Promise<T> {
+  async commit<T>(work: (latest: BusinessData, write: CommitWrite) => Promise<T>): Promise<T> {
     this.refuseIfEnded();
     return this.store.withLatest(this.profileKey, async (changed) => {
       this.refuseIfEnded();
@@ -140,7 +136,7 @@ export class RecordSession {
     if (shown === before) return { shown, written: Promise.resolve(shown) };
     this.held = shown;
     this.pending.push(change);
-    const written = this.commitOn(async (latest, write) => {
+    const written = this.commit(async (latest, write) => {
       // What is held has this change (and any typed since), also over a record read from elsewhere.
       if (!this.pending.includes(change)) return latest;
       await write(latest);
