@@ -1,13 +1,11 @@
 // The owner's actions on an order card: WhatsApp links, status changes sent to
 // the backend, and turning an order into a recorded sale at most once.
 import type { Interaction, InteractionResult, RecordSaleInteraction, SaleItemInput } from '../interactions';
-import { activeEventIndex, OWNER_ORDER_TARGETS, plainList } from '../records';
+import { activeEventIndex, OWNER_ORDER_TARGETS, plainList, whatsappLink } from '../records';
 import type { BusinessData, StorefrontOrder, StorefrontPaymentStatus } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
 import type { StorefrontOrderAction } from './card';
 import { withMergedOrders, withOrderReplaced } from './merge';
-
-export const WHATSAPP_CHAT_ORIGIN = 'https://wa.me';
 
 /** What the actions need from the shell. */
 export interface OrderActionHost {
@@ -66,12 +64,6 @@ export async function releaseUndoneSale(service: StorefrontServiceClient, profil
   return service.reverseConversion(profile, order.id, undone);
 }
 
-/** The WhatsApp chat with the customer, optionally with a first message. */
-export function whatsappLink(mobile: string | undefined, message?: string): string {
-  const digits = (mobile ?? '').replace(/\D/g, '');
-  const query = message === undefined ? '' : `?text=${encodeURIComponent(message)}`;
-  return `${WHATSAPP_CHAT_ORIGIN}/${digits}${query}`;
-}
 
 export function paymentConfirmationMessage(order: StorefrontOrder): string {
   return `Payment confirmed for order ${order.orderReference ?? ''}. We are preparing your order.`;

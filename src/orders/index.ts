@@ -13,7 +13,5 @@ export {
   paymentConfirmationMessage,
   releaseUndoneSale,
   saleEventIdOf,
-  whatsappLink,
-  WHATSAPP_CHAT_ORIGIN,
 } from './actions';
 export type { OrderActionHost } from './actions';

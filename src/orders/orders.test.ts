@@ -3,7 +3,8 @@ import { applyInteraction, type Interaction, type InteractionResult } from '../i
 import { establishedRecord } from '../interactions/testing';
 import { formatRandCents, normaliseBusinessData, normaliseStoredOrders, orderBeforeSale, type BusinessData, type StorefrontOrder } from '../records';
 import type { StorefrontServiceClient } from '../storefront_service';
-import { conversionKey, createOrderActionHandler, orderSaleInteraction, whatsappLink, type OrderActionHost } from './actions';
+import { conversionKey, createOrderActionHandler, orderSaleInteraction, type OrderActionHost } from './actions';
+import { whatsappLink } from '../records';
 import { orderActions, orderCardView, orderPaymentText, orderStatusText, type StorefrontOrderAction } from './card';
 import { startOrderFeed } from './feed';
 import { mergeStorefrontOrders } from './merge';

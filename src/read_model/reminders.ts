@@ -1,6 +1,6 @@
 // Reminders to customers who owe: who owes and since when, the number saved
 // for them, and the WhatsApp message the owner sends from their own phone.
-import { activeBusinessEvents, businessDay, formatLongDate, formatRandCents, isText, payloadOf } from '../records';
+import { activeBusinessEvents, businessDay, formatLongDate, formatRandCents, isText, payloadOf, whatsappLink } from '../records';
 import type { BusinessData, CalendarDateText, Instant } from '../records';
 
 export const REMINDER_TEXTS = Object.freeze({
@@ -117,12 +117,9 @@ export function reminderMessage({ customerName, businessName, owedMinor, owedSin
   return `Hi ${customerName}, this is ${businessName}. A friendly reminder that you owe ${formatRandCents(owedMinor)}${since}. Thank you!`;
 }
 
-const WHATSAPP_ORIGIN = 'https://wa.me';
-
 /** The WhatsApp link: to the customer's chat with a known number, else to the contact picker. */
 export function whatsAppReminderLink(text: string, mobileNumberE164?: string): string {
-  const digits = mobileNumberE164 === undefined ? '' : mobileNumberE164.replace(/\D/g, '');
-  return `${WHATSAPP_ORIGIN}/${digits}?text=${encodeURIComponent(text)}`;
+  return whatsappLink(mobileNumberE164, text);
 }
 
 /** The name the customer knows the business by: its store's name, else the business's. */

@@ -93,6 +93,7 @@ export {
   supplierPayablesPosition,
 } from './ledgers';
 export { formatRandCents, parseRandAmount } from './money';
+export { WHATSAPP_CHAT_ORIGIN, whatsappLink } from './whatsapp';
 export { normaliseBusinessData } from './normalise';
 export { checkElement, elementChecks, screenStoredRecord } from './elementChecks';
 export type { ElementCheck, ScreenedRecord, SetAsideValue } from './elementChecks';

@@ -1,5 +1,6 @@
 // What the order page says about paying and collecting: the payment line that
 // fits where the order stands, where to collect it, and a way to reach the store.
+import { whatsappLink } from '../records';
 import type { CustomerOrder } from './requests';
 import type { StoreLocation } from './storeView';
 
@@ -33,5 +34,5 @@ export function collectionPlace(order: Pick<CustomerOrder, 'status'>, location: 
 export function storeWhatsAppLink(whatsappNumber: string | undefined, orderReference: string): string | undefined {
   if (!whatsappNumber || !/^[1-9]\d{7,14}$/.test(whatsappNumber)) return undefined;
   const about = orderReference ? `Hi, this is about my order ${orderReference}.` : 'Hi, this is about my order.';
-  return `https://wa.me/${whatsappNumber}?text=${encodeURIComponent(about)}`;
+  return whatsappLink(whatsappNumber, about);
 }
