@@ -107,7 +107,8 @@ export class BackupWork {
     });
     this.agent = agent;
     this.stopStatus = agent.onStatus((status) => this.host.onStatus(backupNoteText(status), status));
-    this.host.onStatus(backupNoteText(await agent.status()), await agent.status());
+    const status = await agent.status();
+    this.host.onStatus(backupNoteText(status), status);
     void agent.run().catch((error: unknown) => logError('[Tavu compatibility] The backup waits for its next chance.', error));
   }
 
